@@ -1,0 +1,86 @@
+import { backendUrl } from './config';
+import { ApiException } from './api_exception';
+import { createHttpClient, TransportError, type HttpClient, type HttpResponse } from './http';
+import { SecureStorage } from './secure_storage';
+
+export type JsonObject = Record<string, unknown>;
+
+export const transportMessages = {
+  timeout: 'The connection timed out. Please check your internet and try again.',
+  connection: 'Could not reach the server. Please check your internet connection.',
+  other: 'Something went wrong. Please try again.',
+} as const;
+
+export const genericMessage = transportMessages.other;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Envelope rules: 2xx with "success" exactly true yields "data"; anything else is an ApiException. */
+export function unwrapEnvelope(response: Pick<HttpResponse, 'status' | 'data'>): JsonObject {
+  const body = isJsonObject(response.data) ? response.data : {};
+  if (response.status >= 200 && response.status <= 299 && body.success === true) {
+    const data = body.data;
+    // A "data" that is not an object is as unusable to callers as a malformed answer.
+    if (data === undefined || data === null) return {};
+    if (!isJsonObject(data)) throw new ApiException(genericMessage);
+    return data;
+  }
+  const error = body.error;
+  throw new ApiException(typeof error === 'string' && error !== '' ? error : genericMessage);
+}
+
+export class ApiClient {
+  private static shared: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    ApiClient.shared ??= new ApiClient();
+    return ApiClient.shared;
+  }
+
+  readonly httpClient: HttpClient;
+
+  private constructor() {
+    this.httpClient = createHttpClient({
+      baseUrl: backendUrl(),
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+      defaultHeaders: { 'Content-Type': 'application/json' },
+      beforeRequest: async (headers) => {
+        const token = await SecureStorage.readToken();
+        if (token !== null && token !== undefined) headers.Authorization = 'Bearer ' + token;
+      },
+    });
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.request(() => this.httpClient.request({ method: 'GET', url: path + '.php' }));
+  }
+
+  post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+    return this.request(() =>
+      this.httpClient.request({
+        method: 'POST',
+        url: path + '.php',
+        body: options.body === undefined ? '' : JSON.stringify(options.body),
+      }),
+    );
+  }
+
+  private async request(call: () => Promise<HttpResponse>): Promise<JsonObject> {
+    let response: HttpResponse;
+    try {
+      response = await call();
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiException(transportMessages[error.kind]);
+      throw error;
+    }
+    return unwrapEnvelope(response);
+  }
+
+  /** Test hook: the next `instance` is built afresh from the current settings. */
+  static resetForTests(): void {
+    ApiClient.shared = undefined;
+  }
+}

@@ -1,0 +1,25 @@
+import type { ContentItem } from '../models/content_item';
+import type { WatchTarget } from '../models/watch_target';
+
+/** Pages of the one stack above the gate. Which of them exist depends on the session status. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Register: undefined;
+  ForgotPassword: undefined;
+  ResetPassword: { email: string };
+  Shell: undefined;
+  Search: undefined;
+  ShowDetail: { show: ContentItem };
+  AnimeDetail: { anime: ContentItem };
+  Player: { target: WatchTarget };
+};
+
+/** The five tabs of the home shell, in order. */
+export type ShellTabParamList = {
+  Home: undefined;
+  Movies: undefined;
+  Series: undefined;
+  Anime: undefined;
+  Profile: undefined;
+};

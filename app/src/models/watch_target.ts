@@ -1,0 +1,18 @@
+import type { ContentId, ContentType } from './content_item';
+
+/** What the player is asked to play. */
+export interface WatchTarget {
+  readonly contentId: ContentId;
+  readonly type: ContentType;
+  readonly title: string;
+  readonly imdbId: string | null;
+  readonly season: number | null;
+  readonly episode: number | null;
+  readonly episodeTitle: string | null;
+}
+
+export function makeWatchTarget(
+  fields: Pick<WatchTarget, 'contentId' | 'type' | 'title'> & Partial<WatchTarget>,
+): WatchTarget {
+  return Object.freeze({ imdbId: null, season: null, episode: null, episodeTitle: null, ...fields });
+}

@@ -1,0 +1,4 @@
+import type { ServiceHandler } from '../types';
+
+// Placeholder: answers nothing until its routes are written.
+export const jikanHandler: ServiceHandler = () => null;
