@@ -1,0 +1,123 @@
+// Latency and failure injection, shared by the in-process API and the HTTP control endpoint.
+
+export interface Rule {
+  /** Path prefix at a segment boundary ("/" matches everything); an optional "?k=v" part must match too. */
+  route: string;
+  latencyMs?: number;
+  /** Answer this status with a JSON error body. */
+  status?: number;
+  /** Never answer. */
+  hang?: boolean;
+  /** A JSON content type with a body that does not parse. */
+  malformed?: boolean;
+  /** Apply to the next n matching requests only. */
+  times?: number;
+}
+
+export type Outcome = { kind: 'status'; status: number } | { kind: 'hang' } | { kind: 'malformed' };
+
+export interface Plan {
+  latencyMs: number;
+  outcome: Outcome | null;
+}
+
+interface StoredRule extends Rule {
+  remaining: number;
+}
+
+export class RuleError extends Error {}
+
+function isNonNegativeInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/** Checks a rule that came over the wire; throws RuleError with a short reason. */
+export function parseRule(value: unknown): Rule {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new RuleError('rule must be an object');
+  const o = value as Record<string, unknown>;
+  if (typeof o.route !== 'string' || !o.route.startsWith('/')) throw new RuleError('"route" must be a path');
+  const rule: Rule = { route: o.route };
+  if (o.latencyMs !== undefined) {
+    if (!isNonNegativeInteger(o.latencyMs)) throw new RuleError('"latencyMs" must be a non-negative integer');
+    rule.latencyMs = o.latencyMs;
+  }
+  if (o.status !== undefined) {
+    if (!isNonNegativeInteger(o.status) || o.status < 100 || o.status > 599)
+      throw new RuleError('"status" must be an HTTP status');
+    rule.status = o.status;
+  }
+  if (o.hang !== undefined) {
+    if (typeof o.hang !== 'boolean') throw new RuleError('"hang" must be a boolean');
+    rule.hang = o.hang;
+  }
+  if (o.malformed !== undefined) {
+    if (typeof o.malformed !== 'boolean') throw new RuleError('"malformed" must be a boolean');
+    rule.malformed = o.malformed;
+  }
+  if (o.times !== undefined) {
+    if (!isNonNegativeInteger(o.times) || o.times < 1) throw new RuleError('"times" must be a positive integer');
+    rule.times = o.times;
+  }
+  return rule;
+}
+
+function outcomeOf(rule: Rule): Outcome | null {
+  if (rule.hang) return { kind: 'hang' };
+  if (rule.malformed) return { kind: 'malformed' };
+  if (rule.status !== undefined) return { kind: 'status', status: rule.status };
+  return null;
+}
+
+function routeMatches(route: string, path: string, query: URLSearchParams): boolean {
+  const [routePath = '/', routeQuery] = route.split('?', 2);
+  const prefix = routePath.replace(/\/+$/, '');
+  if (prefix !== '' && path !== prefix && !path.startsWith(prefix + '/')) return false;
+  if (routeQuery) {
+    for (const [key, value] of new URLSearchParams(routeQuery)) {
+      if (query.get(key) !== value) return false;
+    }
+  }
+  return true;
+}
+
+export class RuleBook {
+  private rules: StoredRule[] = [];
+
+  add(rule: Rule): void {
+    this.rules.push({ ...rule, remaining: rule.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): Rule[] {
+    return this.rules.map(({ remaining: _remaining, ...rule }) => rule);
+  }
+
+  /**
+   * The latest matching rule with an outcome decides the answer; the latest matching rule with
+   * a latency decides the delay, so a global latency combines with a per-route failure.
+   * Every rule used counts one of its "times".
+   */
+  plan(path: string, query: URLSearchParams): Plan {
+    let latencyRule: StoredRule | undefined;
+    let outcomeRule: StoredRule | undefined;
+    for (let i = this.rules.length - 1; i >= 0; i--) {
+      const rule = this.rules[i]!;
+      if (!routeMatches(rule.route, path, query)) continue;
+      if (!latencyRule && rule.latencyMs !== undefined) latencyRule = rule;
+      if (!outcomeRule && outcomeOf(rule)) outcomeRule = rule;
+      if (latencyRule && outcomeRule) break;
+    }
+    for (const used of new Set([latencyRule, outcomeRule])) {
+      if (used) used.remaining--;
+    }
+    this.rules = this.rules.filter((rule) => rule.remaining > 0);
+    return {
+      latencyMs: latencyRule?.latencyMs ?? 0,
+      outcome: outcomeRule ? outcomeOf(outcomeRule) : null,
+    };
+  }
+}

@@ -1,0 +1,228 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { parseRule, RuleError, type Rule } from './control';
+import { imageFor, rewriteImages } from './images';
+import { createCinemetaHandler, createCinemetaMetaHandler } from './services/cinemeta';
+import { createLatestHandler } from './services/latest';
+import { createTvmazeHandler } from './services/tvmaze';
+import { anilistHandler } from './services/anilist';
+import { embedHandler } from './services/embed';
+import { jikanHandler } from './services/jikan';
+import { createState, latestShapes, type LatestShape } from './state';
+import type { ServiceHandler, StandinResponse } from './types';
+
+export { standinsEnv } from './env';
+export type { Rule } from './control';
+export type { LatestShape } from './state';
+
+export interface Standins {
+  url: string;
+  close(): Promise<void>;
+  setRule(rule: Rule): void;
+  clearRules(): void;
+  setCatalogSize(n: number | null): void;
+  setLatestShape(shape: LatestShape): void;
+}
+
+export interface StandinsOptions {
+  port?: number;
+  host?: string;
+  /** Point outside image URLs in JSON answers at "/images" (default true). */
+  localImages?: boolean;
+}
+
+const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+const jsonType = 'application/json; charset=utf-8';
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, status: number, body: string | Buffer, contentType: string, extra = {}): void {
+  if (response.destroyed || response.headersSent) return;
+  response.writeHead(status, { ...corsHeaders, 'Content-Type': contentType, 'Cache-Control': 'no-store', ...extra });
+  response.end(body);
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  send(response, status, JSON.stringify(value), jsonType);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startStandins(options: StandinsOptions = {}): Promise<Standins> {
+  const state = createState();
+  const localImages = options.localImages ?? true;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const sockets = new Set<Socket>();
+  let closing = false;
+
+  // Longest prefix first: "/cinemeta/top" must win over "/cinemeta".
+  const routes: [string, ServiceHandler][] = [
+    ['/cinemeta/top', createCinemetaHandler(state)],
+    ['/cinemeta', createCinemetaMetaHandler(state)],
+    ['/jikan/v4', jikanHandler],
+    ['/anilist', anilistHandler],
+    ['/tvmaze', createTvmazeHandler()],
+    ['/latest', createLatestHandler(state)],
+    ['/embed', embedHandler],
+  ];
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
+
+  function control(method: string, path: string, body: string, response: ServerResponse): void {
+    const value = parseJson(body);
+    if (path === '/__control' && method === 'GET') return sendJson(response, 200, { rules: state.rules.list() });
+    if (path === '/__control' && method === 'DELETE') {
+      state.rules.clear();
+      return sendJson(response, 200, { ok: true });
+    }
+    if (path === '/__control' && method === 'POST') {
+      try {
+        state.rules.add(parseRule(value));
+      } catch (error) {
+        if (error instanceof RuleError) return sendJson(response, 400, { error: error.message });
+        throw error;
+      }
+      return sendJson(response, 200, { ok: true });
+    }
+    if (path === '/__control/catalog' && method === 'POST') {
+      const size = (value as { size?: unknown } | undefined)?.size;
+      if (size !== null && !(typeof size === 'number' && Number.isInteger(size) && size >= 0)) {
+        return sendJson(response, 400, { error: '"size" must be a non-negative integer or null' });
+      }
+      state.catalogSize = size;
+      return sendJson(response, 200, { ok: true });
+    }
+    if (path === '/__control/latest' && method === 'POST') {
+      const shape = (value as { shape?: unknown } | undefined)?.shape;
+      if (!latestShapes.includes(shape as LatestShape)) {
+        return sendJson(response, 400, { error: '"shape" must be "array", "result" or "data"' });
+      }
+      state.latestShape = shape as LatestShape;
+      return sendJson(response, 200, { ok: true });
+    }
+    sendJson(response, 404, { error: 'Not found' });
+  }
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      response.writeHead(204, corsHeaders);
+      response.end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://standins');
+    const path = url.pathname;
+    const body = await readBody(request);
+    if (path === '/__control' || path.startsWith('/__control/')) return control(method, path, body, response);
+
+    const plan = state.rules.plan(path, url.searchParams);
+    if (plan.latencyMs > 0) await wait(plan.latencyMs);
+    if (closing) return;
+    const outcome = plan.outcome;
+    if (outcome?.kind === 'hang') return;
+    if (outcome?.kind === 'malformed') return send(response, 200, '{"malformed": [1, 2', jsonType);
+    if (outcome?.kind === 'status') {
+      return sendJson(response, outcome.status, { error: `Injected status ${outcome.status}`, status: outcome.status });
+    }
+
+    if (path === '/images' || path.startsWith('/images/')) {
+      return send(response, 200, imageFor(path), 'image/png', { 'Cache-Control': 'public, max-age=86400' });
+    }
+    const route = routes.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+    if (!route) {
+      if (path === '/') return sendJson(response, 200, { services: routes.map(([prefix]) => prefix) });
+      return sendJson(response, 404, { error: 'Not found' });
+    }
+    const [prefix, handler] = route;
+    const origin = `http://${request.headers.host ?? 'localhost'}`;
+    const result: StandinResponse | null = await handler({
+      method,
+      path: path.slice(prefix.length) || '/',
+      query: url.searchParams,
+      body,
+      origin,
+    });
+    if (result === null) return sendJson(response, 404, { error: 'Not found' });
+    if (result.hang) return;
+    if (typeof result.body === 'string' || Buffer.isBuffer(result.body)) {
+      return send(
+        response,
+        result.status,
+        result.body,
+        result.contentType ?? 'text/plain; charset=utf-8',
+        result.headers,
+      );
+    }
+    const value = localImages ? rewriteImages(result.body, origin) : result.body;
+    send(response, result.status, JSON.stringify(value), result.contentType ?? jsonType, result.headers);
+  }
+
+  const server = createServer((request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      sendJson(response, 500, { error: error instanceof Error ? error.message : 'Internal error' });
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${address.port}`,
+    setRule: (rule) => state.rules.add(parseRule(rule)),
+    clearRules: () => state.rules.clear(),
+    setCatalogSize: (n) => {
+      state.catalogSize = n;
+    },
+    setLatestShape: (shape) => {
+      state.latestShape = shape;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        closing = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        // Hanging answers and idle keep-alive connections would hold the server open.
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

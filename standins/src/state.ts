@@ -1,0 +1,16 @@
+import { RuleBook } from './control';
+
+export type LatestShape = 'array' | 'result' | 'data';
+export const latestShapes: readonly LatestShape[] = ['array', 'result', 'data'];
+
+/** What one running stand-in server can be told to change. */
+export interface StandinsState {
+  rules: RuleBook;
+  /** When set, the Cinemeta catalog is a synthetic one of this many movies. */
+  catalogSize: number | null;
+  latestShape: LatestShape;
+}
+
+export function createState(): StandinsState {
+  return { rules: new RuleBook(), catalogSize: null, latestShape: 'result' };
+}
