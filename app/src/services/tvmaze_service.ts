@@ -1,0 +1,201 @@
+import { tvmazeUrl } from '../core/config';
+import { publicClient } from '../core/public_http';
+import { stripHtml } from '../core/text_utils';
+import {
+  ContentType,
+  makeContentItem,
+  makeEpisodeInfo,
+  type ContentItem,
+  type EpisodeInfo,
+} from '../models/content_item';
+
+// TVMaze: series and their episodes. Every operation answers an empty list or null instead of failing.
+
+type Json = Record<string, unknown>;
+
+class TvmazeFormatError extends Error {
+  constructor(what: string) {
+    super(`TVMaze answer has an unusable ${what}.`);
+    this.name = 'TvmazeFormatError';
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asObject(value: unknown, what: string): Json {
+  if (!isObject(value)) throw new TvmazeFormatError(what);
+  return value;
+}
+
+function asArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TvmazeFormatError(what);
+  return value;
+}
+
+/** An object, or null when absent or null; any other kind fails. */
+function optObject(o: Json, key: string): Json | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return asObject(value, `"${key}"`);
+}
+
+function optText(o: Json, key: string): string | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TvmazeFormatError(`"${key}"`);
+  return value;
+}
+
+function optNumber(o: Json, key: string): number | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TvmazeFormatError(`"${key}"`);
+  return value;
+}
+
+function requiredInteger(o: Json, key: string): number {
+  const value = o[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TvmazeFormatError(`"${key}"`);
+  return value;
+}
+
+function posterFromImage(image: Json | null): string | null {
+  if (image === null) return null;
+  return optText(image, 'original') ?? optText(image, 'medium');
+}
+
+function yearOf(premiered: string | null): number | null {
+  if (premiered === null || premiered.length < 4) return null;
+  const head = premiered.slice(0, 4);
+  return /^\d{4}$/.test(head) ? Number(head) : null;
+}
+
+function genresOf(o: Json): string[] {
+  const value = o.genres;
+  if (value === undefined || value === null) return [];
+  return asArray(value, '"genres"').map((genre) => {
+    if (typeof genre !== 'string') throw new TvmazeFormatError('genre');
+    return genre;
+  });
+}
+
+function nameOf(channel: Json | null): string | null {
+  return channel === null ? null : optText(channel, 'name');
+}
+
+/** One TVMaze show object as a series item. */
+export function mapShow(json: unknown): ContentItem {
+  const show = asObject(json, 'show');
+  const id = show.id;
+  // A series is addressed by its TVMaze integer everywhere downstream.
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TvmazeFormatError('show "id"');
+  const image = optObject(show, 'image');
+  const poster = posterFromImage(image);
+  const rating = optObject(show, 'rating');
+  const externals = optObject(show, 'externals');
+  const network = optObject(show, 'network');
+  const webChannel = optObject(show, 'webChannel');
+  return makeContentItem({
+    id,
+    type: ContentType.tv,
+    title: optText(show, 'name') ?? 'Untitled',
+    posterUrl: poster,
+    backdropUrl: poster,
+    year: yearOf(optText(show, 'premiered')),
+    rating: rating === null ? null : optNumber(rating, 'average'),
+    description: stripHtml(optText(show, 'summary')),
+    genres: Object.freeze(genresOf(show)),
+    imdbId: externals === null ? null : optText(externals, 'imdb'),
+    status: optText(show, 'status') ?? '',
+    network: nameOf(network) ?? nameOf(webChannel),
+  });
+}
+
+/** One TVMaze episode object; its "id", "season" and "number" must be integers. */
+export function mapEpisode(json: unknown): EpisodeInfo {
+  const episode = asObject(json, 'episode');
+  requiredInteger(episode, 'id');
+  const season = requiredInteger(episode, 'season');
+  const number = requiredInteger(episode, 'number');
+  return makeEpisodeInfo({
+    season,
+    number,
+    title: optText(episode, 'name') ?? `Episode ${number}`,
+    airDate: optText(episode, 'airdate'),
+  });
+}
+
+/** The player addresses a series by its IMDb id, so only shows with one can be listed. */
+export function isPlayable(item: ContentItem): boolean {
+  return item.imdbId !== null && item.imdbId !== '';
+}
+
+function get(path: string, query?: Record<string, string>): Promise<unknown> {
+  return publicClient.get(tvmazeUrl() + path, { query });
+}
+
+/** The device's local calendar date as YYYY-MM-DD. */
+export function localDateText(now: Date = new Date()): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
+}
+
+async function listOrEmpty<T>(load: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await load();
+  } catch {
+    return [];
+  }
+}
+
+async function oneOrNull<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    return null;
+  }
+}
+
+export function searchShows(query: string): Promise<ContentItem[]> {
+  return listOrEmpty(async () => {
+    const entries = asArray(await get('/search/shows', { q: query }), 'search answer');
+    return entries.map((entry) => mapShow(asObject(asObject(entry, 'search entry').show, 'search "show"')));
+  }).then((items) => items.filter(isPlayable));
+}
+
+export function getPopularShows(page: number): Promise<ContentItem[]> {
+  return listOrEmpty(async () => {
+    const shows = asArray(await get('/shows', { page: String(page) }), 'show index');
+    return shows.map(mapShow);
+  }).then((items) => items.filter(isPlayable));
+}
+
+export function getTodaySchedule(): Promise<ContentItem[]> {
+  return listOrEmpty(async () => {
+    const entries = asArray(await get('/schedule', { country: 'US', date: localDateText() }), 'schedule');
+    const taken = new Set<number>();
+    const shows: ContentItem[] = [];
+    for (const entry of entries) {
+      const show = mapShow(asObject(asObject(entry, 'schedule entry').show, 'schedule "show"'));
+      const id = show.id as number;
+      if (taken.has(id) || !isPlayable(show)) continue;
+      taken.add(id);
+      shows.push(show);
+    }
+    return shows;
+  });
+}
+
+export function lookupByImdb(imdbId: string): Promise<ContentItem | null> {
+  return oneOrNull(async () => mapShow(await get('/lookup/shows', { imdb: imdbId })));
+}
+
+export function getShowById(id: number): Promise<ContentItem | null> {
+  return oneOrNull(async () => mapShow(await get(`/shows/${id}`, { embed: 'episodes' })));
+}
+
+export function getShowEpisodes(id: number): Promise<EpisodeInfo[]> {
+  return listOrEmpty(async () => asArray(await get(`/shows/${id}/episodes`), 'episode list').map(mapEpisode));
+}
