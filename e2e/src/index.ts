@@ -1,0 +1,14 @@
+export { launchBrowser, screenshot, chromiumPath, outDir } from './browser';
+export { startSystem, serveWebBuildFromDisk, freePort, type System, type StandinsControl } from './system';
+export {
+  uniqueEmail,
+  registerUser,
+  signIn,
+  fillSignIn,
+  field,
+  button,
+  expectShell,
+  expectSignIn,
+  openApp,
+  type Credentials,
+} from './helpers';

@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoRoot, 'app');
+const cacheDir = path.join(appDir, 'dist');
+
+// Folders that are outputs or caches, not sources; tests don't end up in the bundle either.
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage']);
+const SKIPPED_FILE = /\.test\.tsx?$/;
+
+async function listSources(dir: string, out: string[]): Promise<void> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_DIRS.has(entry.name)) await listSources(full, out);
+    } else if (entry.isFile() && !SKIPPED_FILE.test(entry.name)) {
+      out.push(full);
+    }
+  }
+}
+
+/** Hash of the build settings, the app's sources and the locked dependency versions. */
+export async function webBuildKey(env: Record<string, string>): Promise<string> {
+  const hash = createHash('sha256');
+  for (const key of Object.keys(env).sort()) hash.update(`env ${key}=${env[key]}\n`);
+  const files: string[] = [];
+  await listSources(appDir, files);
+  files.push(path.join(repoRoot, 'package-lock.json'));
+  files.sort();
+  for (const file of files) {
+    hash.update(`file ${path.relative(repoRoot, file)}\n`);
+    hash.update(await readFile(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const result: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('EXPO_PUBLIC_')) result[key] = value;
+  }
+  for (const [key, value] of Object.entries(env)) {
+    if (!key.startsWith('EXPO_PUBLIC_')) throw new Error(`web build setting ${key} is not an EXPO_PUBLIC_ variable`);
+    result[key] = value;
+  }
+  // No prompts, no telemetry: the export runs unattended.
+  result.CI = '1';
+  result.EXPO_NO_TELEMETRY = '1';
+  return result;
+}
+
+function runExport(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: appDir,
+      env: buildEnv(env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+const pending = new Map<string, Promise<string>>();
+
+/**
+ * Builds the web app with exactly the given EXPO_PUBLIC_* settings (inherited ones are dropped) and
+ * returns the folder holding index.html. Builds are cached under app/dist/<key>, so the same
+ * settings and sources are built once.
+ */
+export function ensureWebBuild(env: Record<string, string>): Promise<string> {
+  return webBuildKey(env).then((key) => {
+    let build = pending.get(key);
+    if (!build) {
+      build = buildOnce(key, env);
+      pending.set(key, build);
+      build.catch(() => pending.delete(key));
+    }
+    return build;
+  });
+}
+
+async function buildOnce(key: string, env: Record<string, string>): Promise<string> {
+  const target = path.join(cacheDir, key);
+  if (existsSync(path.join(target, 'index.html'))) return target;
+  await mkdir(cacheDir, { recursive: true });
+  // Build beside the target and move it in whole, so a cut-short build never counts as cached.
+  const scratch = path.join(cacheDir, `.${key}-${process.pid}-${Date.now()}`);
+  try {
+    await runExport(scratch, env);
+    if (!existsSync(path.join(scratch, 'index.html'))) throw new Error('expo export wrote no index.html');
+    try {
+      await rename(scratch, target);
+    } catch (error) {
+      // Another process finished the same build first.
+      if (!existsSync(path.join(target, 'index.html'))) throw error;
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  return target;
+}
