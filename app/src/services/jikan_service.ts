@@ -1,0 +1,220 @@
+import { jikanUrl } from '../core/config';
+import type { QueryValue } from '../core/http';
+import { publicClient } from '../core/public_http';
+import { parseIsoDate, stripHtml } from '../core/text_utils';
+import {
+  ContentType,
+  makeContentItem,
+  makeEpisodeInfo,
+  type ContentItem,
+  type EpisodeInfo,
+} from '../models/content_item';
+
+// Jikan (MyAnimeList) anime source. Jikan throttles hard, so every request of the app goes
+// through one queue, one at a time, with a fixed pause before each.
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+// Absent and null read as null; any other kind than the expected one throws, and the operation's
+// catch-all turns the whole answer into nothing.
+function wrongKind(key: string, kind: string): never {
+  throw new TypeError(`Jikan: "${key}" is not ${kind}`);
+}
+
+function optObject(o: JsonObject, key: string): JsonObject | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return isObject(value) ? value : wrongKind(key, 'an object');
+}
+
+function optArray(o: JsonObject, key: string): unknown[] | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return Array.isArray(value) ? value : wrongKind(key, 'an array');
+}
+
+function optString(o: JsonObject, key: string): string | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : wrongKind(key, 'a string');
+}
+
+function optNumber(o: JsonObject, key: string): number | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' ? value : wrongKind(key, 'a number');
+}
+
+function optInteger(o: JsonObject, key: string): number | null {
+  const value = o[key];
+  if (value === undefined || value === null) return null;
+  return isInteger(value) ? value : wrongKind(key, 'an integer');
+}
+
+function requireInteger(o: JsonObject, key: string): number {
+  const value = o[key];
+  return isInteger(value) ? value : wrongKind(key, 'an integer');
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  return isObject(value) ? value : wrongKind(what, 'an object');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs operations one at a time in call order, each after a pause of `interval` ms. */
+export class RateLimiter {
+  /** Settles when the last queued operation has ended; never rejects, so one failure does not stop the chain. */
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(readonly interval: number) {}
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.tail = this.tail.then(async () => {
+        // The pause comes after the previous operation has ended, however long that took.
+        await delay(this.interval);
+        try {
+          resolve(await operation());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+}
+
+export const jikanIntervalMs = 350;
+
+let limiter: RateLimiter | undefined;
+
+/** The one queue for every Jikan request of the app, made on first use. */
+export function jikanLimiter(): RateLimiter {
+  limiter ??= new RateLimiter(jikanIntervalMs);
+  return limiter;
+}
+
+/** One GET through the queue; the answer must be a JSON object. */
+export function jikanGet(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
+  return jikanLimiter().run(async () => {
+    const answer = await publicClient.get(jikanUrl() + path, query ? { query } : undefined);
+    return requireObject(answer, 'answer');
+  });
+}
+
+/** Largest JPEG, else the JPEG, else the large WebP. */
+export function jikanPoster(images: unknown): string | null {
+  if (images === undefined || images === null) return null;
+  const o = requireObject(images, 'images');
+  const jpg = optObject(o, 'jpg');
+  const webp = optObject(o, 'webp');
+  return (
+    (jpg && optString(jpg, 'large_image_url')) ??
+    (jpg && optString(jpg, 'image_url')) ??
+    (webp && optString(webp, 'large_image_url')) ??
+    null
+  );
+}
+
+function yearOf(o: JsonObject): number | null {
+  if (isInteger(o.year)) return o.year;
+  const aired = o.aired;
+  if (!isObject(aired) || typeof aired.from !== 'string') return null;
+  return parseIsoDate(aired.from)?.year ?? null;
+}
+
+function genreNames(o: JsonObject): string[] {
+  return (optArray(o, 'genres') ?? []).map((genre) => {
+    const name = requireObject(genre, 'genre').name;
+    return typeof name === 'string' ? name : wrongKind('genres.name', 'a string');
+  });
+}
+
+function firstStudio(o: JsonObject): string | null {
+  const studios = optArray(o, 'studios');
+  if (!studios || studios.length === 0) return null;
+  return optString(requireObject(studios[0], 'studio'), 'name');
+}
+
+/** One Jikan anime object as a content item; throws when it has no integer "mal_id". */
+export function mapAnime(anime: unknown): ContentItem {
+  const o = requireObject(anime, 'anime');
+  const malId = requireInteger(o, 'mal_id');
+  return makeContentItem({
+    id: malId,
+    type: ContentType.anime,
+    title: optString(o, 'title_english') ?? optString(o, 'title') ?? 'Untitled',
+    posterUrl: jikanPoster(o.images),
+    year: yearOf(o),
+    rating: optNumber(o, 'score'),
+    description: stripHtml(optString(o, 'synopsis')),
+    genres: Object.freeze(genreNames(o)),
+    malId,
+    episodeCount: optInteger(o, 'episodes'),
+    airingStatus: optString(o, 'status') ?? 'Unknown',
+    studio: firstStudio(o),
+  });
+}
+
+function mapEpisode(episode: unknown): EpisodeInfo {
+  const o = requireObject(episode, 'episode');
+  const number = requireInteger(o, 'mal_id');
+  return makeEpisodeInfo({
+    season: 1,
+    number,
+    title: optString(o, 'title') ?? `Episode ${number}`,
+    airDate: optString(o, 'aired'),
+  });
+}
+
+function dataArray(answer: JsonObject): unknown[] {
+  return Array.isArray(answer.data) ? answer.data : wrongKind('data', 'an array');
+}
+
+async function animeList(path: string, query: Record<string, QueryValue>): Promise<ContentItem[]> {
+  try {
+    return dataArray(await jikanGet(path, query)).map(mapAnime);
+  } catch {
+    return [];
+  }
+}
+
+export function searchAnime(query: string): Promise<ContentItem[]> {
+  return animeList('/anime', { q: query, limit: 12, sfw: true });
+}
+
+/** `page` counts from 1. */
+export function getTopAnime(page: number): Promise<ContentItem[]> {
+  return animeList('/top/anime', { limit: 24, page });
+}
+
+export function getSeasonalAnime(): Promise<ContentItem[]> {
+  return animeList('/seasons/now', { limit: 20 });
+}
+
+export async function getAnimeById(malId: number): Promise<ContentItem | null> {
+  try {
+    return mapAnime((await jikanGet(`/anime/${malId}`)).data);
+  } catch {
+    return null;
+  }
+}
+
+/** First page only. */
+export async function getAnimeEpisodes(malId: number): Promise<EpisodeInfo[]> {
+  try {
+    return dataArray(await jikanGet(`/anime/${malId}/episodes`, { page: 1 })).map(mapEpisode);
+  } catch {
+    return [];
+  }
+}
