@@ -10,11 +10,17 @@ export interface Rule {
   hang?: boolean;
   /** A JSON content type with a body that does not parse. */
   malformed?: boolean;
+  /** Answer this JSON value instead of the service (with `status`, default 200). */
+  body?: unknown;
   /** Apply to the next n matching requests only. */
   times?: number;
 }
 
-export type Outcome = { kind: 'status'; status: number } | { kind: 'hang' } | { kind: 'malformed' };
+export type Outcome =
+  | { kind: 'status'; status: number }
+  | { kind: 'hang' }
+  | { kind: 'malformed' }
+  | { kind: 'body'; status: number; body: unknown };
 
 export interface Plan {
   latencyMs: number;
@@ -55,6 +61,7 @@ export function parseRule(value: unknown): Rule {
     if (typeof o.malformed !== 'boolean') throw new RuleError('"malformed" must be a boolean');
     rule.malformed = o.malformed;
   }
+  if (o.body !== undefined) rule.body = o.body;
   if (o.times !== undefined) {
     if (!isNonNegativeInteger(o.times) || o.times < 1) throw new RuleError('"times" must be a positive integer');
     rule.times = o.times;
@@ -65,6 +72,7 @@ export function parseRule(value: unknown): Rule {
 function outcomeOf(rule: Rule): Outcome | null {
   if (rule.hang) return { kind: 'hang' };
   if (rule.malformed) return { kind: 'malformed' };
+  if (rule.body !== undefined) return { kind: 'body', status: rule.status ?? 200, body: rule.body };
   if (rule.status !== undefined) return { kind: 'status', status: rule.status };
   return null;
 }

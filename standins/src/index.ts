@@ -15,8 +15,20 @@ export { standinsEnv } from './env';
 export type { Rule } from './control';
 export type { LatestShape } from './state';
 
+/** One request as the server saw it (control requests are not kept). */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  /** The query part without "?", as sent. */
+  search: string;
+  body: string;
+}
+
 export interface Standins {
   url: string;
+  /** Requests since start or the last `clearRequests`, oldest first (the last 1000). */
+  requests(): SeenRequest[];
+  clearRequests(): void;
   close(): Promise<void>;
   setRule(rule: Rule): void;
   clearRules(): void;
@@ -73,6 +85,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   let closing = false;
+  let seen: SeenRequest[] = [];
 
   // Longest prefix first: "/cinemeta/top" must win over "/cinemeta".
   const routes: [string, ServiceHandler][] = [
@@ -98,6 +111,11 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
   function control(method: string, path: string, body: string, response: ServerResponse): void {
     const value = parseJson(body);
     if (path === '/__control' && method === 'GET') return sendJson(response, 200, { rules: state.rules.list() });
+    if (path === '/__control/requests' && method === 'GET') return sendJson(response, 200, { requests: seen });
+    if (path === '/__control/requests' && method === 'DELETE') {
+      seen = [];
+      return sendJson(response, 200, { ok: true });
+    }
     if (path === '/__control' && method === 'DELETE') {
       state.rules.clear();
       return sendJson(response, 200, { ok: true });
@@ -141,6 +159,8 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
     const path = url.pathname;
     const body = await readBody(request);
     if (path === '/__control' || path.startsWith('/__control/')) return control(method, path, body, response);
+    seen.push({ method, path, search: url.search.replace(/^\?/, ''), body });
+    if (seen.length > 1000) seen = seen.slice(-1000);
 
     const plan = state.rules.plan(path, url.searchParams);
     if (plan.latencyMs > 0) await wait(plan.latencyMs);
@@ -151,6 +171,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
     if (outcome?.kind === 'status') {
       return sendJson(response, outcome.status, { error: `Injected status ${outcome.status}`, status: outcome.status });
     }
+    if (outcome?.kind === 'body') return sendJson(response, outcome.status, outcome.body);
 
     if (path === '/images' || path.startsWith('/images/')) {
       return send(response, 200, imageFor(path), 'image/png', { 'Cache-Control': 'public, max-age=86400' });
@@ -207,6 +228,10 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
 
   return {
     url: `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${address.port}`,
+    requests: () => seen.map((request) => ({ ...request })),
+    clearRequests: () => {
+      seen = [];
+    },
     setRule: (rule) => state.rules.add(parseRule(rule)),
     clearRules: () => state.rules.clear(),
     setCatalogSize: (n) => {
