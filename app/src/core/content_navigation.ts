@@ -1,0 +1,89 @@
+import { makeContentItem, type ContentItem } from '../models/content_item';
+import type { FeaturedItem } from '../models/featured_item';
+import { makeWatchTarget } from '../models/watch_target';
+import { lookupByImdb } from '../services/tvmaze_service';
+import type { RootStackParamList } from './navigation';
+
+type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail';
+type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
+
+/** The part of a stack navigator content navigation needs: every page goes on top of the current one. */
+export interface ContentNavigator {
+  push(...args: ContentPush): void;
+}
+
+export const featuredLoadFailedMessage = 'Could not load this title right now.';
+const featuredSnackBarMs = 4000;
+
+/** Where a featured title is opened from, and what it needs besides the navigator. */
+export interface FeaturedOrigin {
+  navigation: ContentNavigator;
+  /** False once the screen that asked has gone; nothing is touched then. */
+  isShown: () => boolean;
+  showSnackBar: (message: string, durationMs?: number) => void;
+  lookup?: (imdbId: string) => Promise<ContentItem | null>;
+}
+
+export function openContentItem(navigation: ContentNavigator, item: ContentItem): void {
+  switch (item.type) {
+    case 'movie':
+      navigation.push('Player', {
+        target: makeWatchTarget({ type: 'movie', contentId: item.imdbId ?? item.id, title: item.title }),
+      });
+      return;
+    case 'tv':
+      navigation.push('ShowDetail', { show: item });
+      return;
+    case 'anime':
+      navigation.push('AnimeDetail', { anime: item });
+      return;
+  }
+}
+
+/** MyAnimeList ids are written in plain decimal digits; anything else is not an id. */
+export function parseMalId(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const id = Number(trimmed);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export function featuredAnimeItem(item: FeaturedItem, malId: number): ContentItem {
+  return makeContentItem({
+    id: malId,
+    malId,
+    type: 'anime',
+    title: item.title,
+    posterUrl: item.posterUrl,
+    backdropUrl: item.backdropUrl,
+    description: item.overview,
+    genres: [],
+  });
+}
+
+export async function openFeaturedItem(origin: FeaturedOrigin, item: FeaturedItem): Promise<void> {
+  const { navigation } = origin;
+  switch (item.type) {
+    case 'movie':
+      navigation.push('Player', {
+        target: makeWatchTarget({ type: 'movie', contentId: item.externalId, title: item.title }),
+      });
+      return;
+    case 'tv': {
+      const show = await (origin.lookup ?? lookupByImdb)(item.externalId);
+      if (!origin.isShown()) return;
+      if (show == null) {
+        origin.showSnackBar(featuredLoadFailedMessage, featuredSnackBarMs);
+        return;
+      }
+      navigation.push('ShowDetail', { show });
+      return;
+    }
+    case 'anime': {
+      const malId = parseMalId(item.externalId);
+      if (malId == null) return;
+      navigation.push('AnimeDetail', { anime: featuredAnimeItem(item, malId) });
+      return;
+    }
+  }
+}
