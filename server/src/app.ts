@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openStorage } from './db/database.js';
+import { ApiError, messages, sendFail } from './envelope.js';
+import { createMailer } from './mail.js';
+import { RateLimiter } from './rate_limit.js';
+import { authRoutes } from './routes/auth.js';
+import { featuredRoutes, providerRoutes } from './routes/catalog.js';
+import { eventRoutes } from './routes/events.js';
+import { streamRoutes } from './routes/stream.js';
+import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
+
+export const API_PREFIX = '/backend/api';
+
+/** Log paths whose values never reach the log, whatever a future log call passes in. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'req.body',
+  'body',
+  'password',
+  'new_password',
+  'code',
+  'token',
+  '*.password',
+  '*.new_password',
+  '*.code',
+  '*.token',
+];
+
+const statusTexts: Record<number, string> = {
+  400: messages.invalidJson,
+  404: messages.notFound,
+  405: messages.methodNotAllowed,
+  413: messages.tooLarge,
+  415: messages.unsupportedType,
+  429: messages.tooManyAttempts,
+};
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const storage = openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(storage);
+    await seedOnFirstStart(storage.db, () =>
+      config.standinsUrl !== undefined
+        ? Promise.resolve(offlineSeed(config.standinsUrl))
+        : readSeedFile(DEFAULT_SEED_FILE),
+    );
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    forceCloseConnections: true,
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream !== undefined ? { stream: config.logStream } : {}),
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      serializers: {
+        // Only what helps to follow a request; no headers, no query string.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: pathOf(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    // A malformed URL (bad percent-encoding) names no resource.
+    frameworkErrors: (_error, _request, reply) => {
+      sendFail(reply, 400, messages.notFound);
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify({ success: false, error: messages.generic });
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    dataDir: config.dataDir,
+    log: app.log,
+  });
+  const ctx: AppContext = { config, db: storage.db, mailer, limiter: new RateLimiter() };
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await storage.close();
+  });
+
+  // Only JSON bodies; an empty one (logout) counts as {}.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, messages.invalidJson), undefined);
+    }
+  });
+
+  const knownRoutes = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const known = knownRoutes.get(route.url) ?? new Set<string>();
+    for (const method of methods) known.add(method);
+    knownRoutes.set(route.url, known);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return sendFail(reply, error.statusCode, error.message);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own rejections (size, content type, bad framing). Their messages can quote the body: not logged.
+      request.log.info({ code: error.code, statusCode: status }, 'request rejected');
+      return sendFail(reply, status, statusTexts[status] ?? messages.invalidJson);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendFail(reply, 500, messages.generic);
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await featuredRoutes(api, ctx);
+      await providerRoutes(api, ctx);
+      await eventRoutes(api, ctx);
+      await streamRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = config.webRoot;
+  const hasWebIndex = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
+  if (webRoot !== undefined) {
+    if (!hasWebIndex) app.log.warn({ webRoot }, 'WEB_ROOT has no index.html; the web build is not served');
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      allowedPath: (pathName) => !pathName.startsWith('/backend/'),
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = pathOf(request.url);
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (hasWebIndex && isRead && !urlPath.startsWith('/backend/')) {
+      // The web app routes by URL itself: every unknown page is its index.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const allowed = knownRoutes.get(urlPath);
+    if (allowed !== undefined && allowed.size > 0) {
+      return sendFail(reply.header('allow', [...allowed].join(', ')), 405, messages.methodNotAllowed);
+    }
+    return sendFail(reply, 404, messages.notFound);
+  });
+
+  return app;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const app = await buildServer(config);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host;
+  return { url: `http://${shownHost}:${address.port}`, app, close: () => app.close() };
+}

@@ -1,0 +1,151 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, FeaturedTable, ProvidersTable } from './db/schema.js';
+
+// Featured titles and playback providers: read by the public lists, written only by the admin command and
+// the first-start seed. Both keep an explicit order ("position", then id).
+
+export const CONTENT_TYPES = ['movie', 'tv', 'anime'] as const;
+export type ContentTypeName = (typeof CONTENT_TYPES)[number];
+
+export interface FeaturedInput {
+  content_type: ContentTypeName;
+  external_id: string;
+  title: string;
+  overview?: string;
+  poster_url?: string | null;
+  backdrop_url?: string | null;
+}
+
+export interface ProviderInput {
+  name: string;
+  movie_template: string;
+  tv_template: string;
+  anime_template: string;
+}
+
+export type FeaturedRow = Selectable<FeaturedTable>;
+export type ProviderRow = Selectable<ProvidersTable>;
+
+/** Problems with an entry, in words for the operator; empty when it is fine. */
+export function checkFeatured(input: FeaturedInput): string[] {
+  const problems: string[] = [];
+  if (!(CONTENT_TYPES as readonly string[]).includes(input.content_type)) {
+    problems.push(`content type must be one of ${CONTENT_TYPES.join(', ')}`);
+  }
+  if (typeof input.external_id !== 'string' || input.external_id.trim() === '') {
+    problems.push('external id is required');
+  } else if (input.content_type === 'anime' && !/^\d+$/.test(input.external_id)) {
+    problems.push('an anime is named by its MyAnimeList id (digits)');
+  } else if (input.content_type !== 'anime' && !input.external_id.startsWith('tt')) {
+    problems.push('a movie or series is named by its IMDb id (tt…)');
+  }
+  if (typeof input.title !== 'string' || input.title.trim() === '') problems.push('title is required');
+  for (const key of ['poster_url', 'backdrop_url'] as const) {
+    const value = input[key];
+    if (value !== undefined && value !== null && !isHttpUrl(value)) problems.push(`${key} must be an http(s) URL`);
+  }
+  return problems;
+}
+
+export function checkProvider(input: ProviderInput): string[] {
+  const problems: string[] = [];
+  if (typeof input.name !== 'string' || input.name.trim() === '') problems.push('name is required');
+  for (const key of ['movie_template', 'tv_template', 'anime_template'] as const) {
+    const value = input[key];
+    if (typeof value !== 'string' || !isHttpUrl(value.replace(/\{(id|season|episode)\}/g, '0'))) {
+      problems.push(`${key} must be an http(s) URL`);
+    } else if (!value.includes('{id}')) {
+      problems.push(`${key} must contain {id}`);
+    }
+  }
+  return problems;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function listFeatured(db: Kysely<Database>): Promise<FeaturedRow[]> {
+  return db.selectFrom('featured').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+export function listProviders(db: Kysely<Database>): Promise<ProviderRow[]> {
+  return db.selectFrom('providers').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+async function nextPosition(db: Kysely<Database>, table: 'featured' | 'providers'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('position').as('last'))
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export async function addFeatured(db: Kysely<Database>, input: FeaturedInput): Promise<FeaturedRow> {
+  const problems = checkFeatured(input);
+  if (problems.length > 0) throw new Error(problems.join('; '));
+  return db
+    .insertInto('featured')
+    .values({
+      position: await nextPosition(db, 'featured'),
+      content_type: input.content_type,
+      external_id: input.external_id.trim(),
+      title: input.title.trim(),
+      overview: input.overview ?? '',
+      poster_url: input.poster_url ?? null,
+      backdrop_url: input.backdrop_url ?? null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function addProvider(db: Kysely<Database>, input: ProviderInput): Promise<ProviderRow> {
+  const problems = checkProvider(input);
+  if (problems.length > 0) throw new Error(problems.join('; '));
+  return db
+    .insertInto('providers')
+    .values({
+      position: await nextPosition(db, 'providers'),
+      name: input.name.trim(),
+      movie_template: input.movie_template,
+      tv_template: input.tv_template,
+      anime_template: input.anime_template,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** True when a row was removed. */
+export async function removeEntry(db: Kysely<Database>, table: 'featured' | 'providers', id: number): Promise<boolean> {
+  const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Moves an entry to a 1-based place in the order, shifting the others; false when the id is unknown. */
+export async function moveEntry(
+  db: Kysely<Database>,
+  table: 'featured' | 'providers',
+  id: number,
+  place: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom(table).select('id').orderBy('position').orderBy('id').execute();
+    const index = rows.findIndex((row) => row.id === id);
+    if (index < 0) return false;
+    const [moved] = rows.splice(index, 1);
+    rows.splice(Math.min(Math.max(place, 1), rows.length + 1) - 1, 0, moved);
+    for (const [i, row] of rows.entries()) {
+      await trx
+        .updateTable(table)
+        .set({ position: i + 1 })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    return true;
+  });
+}

@@ -1,0 +1,130 @@
+import path from 'node:path';
+
+export interface RateLimitRule {
+  /** Most attempts allowed per window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: RateLimitRule;
+  loginPerClient: RateLimitRule;
+  registerPerAddress: RateLimitRule;
+  registerPerClient: RateLimitRule;
+  forgotPerAddress: RateLimitRule;
+  forgotPerClient: RateLimitRule;
+  resetPerAddress: RateLimitRule;
+  resetPerClient: RateLimitRule;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and the mail outbox. */
+  dataDir: string;
+  /** A postgres:// URL switches storage to PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl?: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  corsOrigins: string[];
+  webRoot?: string;
+  trustProxy: boolean | string;
+  tokenLifetimeMs: number;
+  logLevel: string;
+  /** When set, the first-start seed points at the local stand-in services. */
+  standinsUrl?: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  rateLimits: RateLimits;
+  /** Where log lines go; tests capture them. Defaults to stdout. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export function defaultRateLimits(multiplier = 1): RateLimits {
+  const rule = (max: number, windowMs: number): RateLimitRule => ({
+    max: Math.max(1, Math.round(max * multiplier)),
+    windowMs,
+  });
+  return {
+    loginPerAddress: rule(10, 15 * MINUTE),
+    loginPerClient: rule(50, 15 * MINUTE),
+    registerPerAddress: rule(5, HOUR),
+    registerPerClient: rule(20, HOUR),
+    forgotPerAddress: rule(5, 15 * MINUTE),
+    forgotPerClient: rule(20, 15 * MINUTE),
+    resetPerAddress: rule(10, 15 * MINUTE),
+    resetPerClient: rule(50, 15 * MINUTE),
+  };
+}
+
+function positiveNumber(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return parsed;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, got "${value}"`);
+  return port;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value.trim() === '' || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  // Anything else is handed to Fastify as a list of trusted addresses or subnets.
+  return value;
+}
+
+/**
+ * Settings, all read from the environment:
+ *
+ * - PORT (8080): port to listen on; 0 picks a free one.
+ * - HOST (127.0.0.1): interface to listen on; 0.0.0.0 for all.
+ * - VISTREL_DATA (./data): folder holding the SQLite file (vistrel.sqlite) and the mail outbox (outbox/).
+ * - DATABASE_URL: a postgres:// or postgresql:// URL switches storage to PostgreSQL.
+ * - SMTP_URL: e.g. smtps://user:pass@mail.example.org:465; without it mails are written to VISTREL_DATA/outbox/.
+ * - MAIL_FROM ("Vistrel <no-reply@localhost>"): sender of the reset mails.
+ * - CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (e.g. http://localhost:8081
+ *   for the Expo dev server). Empty: no cross-origin access; the web build is served from the same origin.
+ * - WEB_ROOT: folder with the web build, served at "/" with index.html for any other GET outside /backend/.
+ * - TRUST_PROXY (false): "true" when behind a reverse proxy, or a list of trusted proxy addresses; decides
+ *   which address counts as the client for rate limits.
+ * - TOKEN_LIFETIME_DAYS (30): how long a session token stays valid after sign-in.
+ * - LOG_LEVEL (info): fatal, error, warn, info, debug, trace or silent.
+ * - VISTREL_STANDINS_URL: base URL of the stand-in services; when set, the first-start seed is the offline one.
+ * - BODY_LIMIT_BYTES (65536): largest accepted request body.
+ * - RATE_LIMIT_MULTIPLIER (1): scales every rate limit, e.g. 100 for load tests on one machine.
+ */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.VISTREL_DATA?.trim() || './data'),
+    databaseUrl,
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || 'Vistrel <no-reply@localhost>',
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT.trim()) : undefined,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    tokenLifetimeMs: positiveNumber(env.TOKEN_LIFETIME_DAYS, 'TOKEN_LIFETIME_DAYS', 30) * DAY,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    standinsUrl: env.VISTREL_STANDINS_URL?.trim().replace(/\/+$/, '') || undefined,
+    bodyLimit: Math.floor(positiveNumber(env.BODY_LIMIT_BYTES, 'BODY_LIMIT_BYTES', 64 * 1024)),
+    rateLimits: defaultRateLimits(positiveNumber(env.RATE_LIMIT_MULTIPLIER, 'RATE_LIMIT_MULTIPLIER', 1)),
+  };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}

@@ -1,0 +1,115 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+// Migrations are append-only: a released one is never edited, a change gets a new entry.
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnyDb = Kysely<any>;
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const withId = (db: AnyDb, table: string) =>
+    db.schema.createTable(table).addColumn('id', idType, (col) => {
+      const key = col.primaryKey();
+      return dialect === 'sqlite' ? key.autoIncrement() : key;
+    });
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await withId(db, 'users')
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('email_key', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('username', 'text')
+          .addColumn('avatar_url', 'text')
+          .addColumn('bio', 'text')
+          .addColumn('subscription_tier', 'text', (col) => col.notNull().defaultTo('free'))
+          .addColumn('is_admin', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+
+        await withId(db, 'session_tokens')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('session_tokens_user').on('session_tokens').column('user_id').execute();
+
+        await withId(db, 'password_resets')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('code_salt', 'text', (col) => col.notNull())
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+        await withId(db, 'featured')
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('external_id', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('overview', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('poster_url', 'text')
+          .addColumn('backdrop_url', 'text')
+          .execute();
+
+        await withId(db, 'providers')
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('movie_template', 'text', (col) => col.notNull())
+          .addColumn('tv_template', 'text', (col) => col.notNull())
+          .addColumn('anime_template', 'text', (col) => col.notNull())
+          .execute();
+
+        // Reports keep their provider id even after the provider is removed, so no foreign key there.
+        await withId(db, 'provider_events')
+          .addColumn('provider_id', 'integer', (col) => col.notNull())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('event', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+
+        await withId(db, 'stream_sessions')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'text', (col) => col.notNull())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('device_type', 'text', (col) => col.notNull())
+          .addColumn('started_at', 'text', (col) => col.notNull())
+          .addColumn('last_ping_at', 'text')
+          .addColumn('ping_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('stream_sessions_user').on('stream_sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('app_state')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of [
+          'app_state',
+          'stream_sessions',
+          'provider_events',
+          'providers',
+          'featured',
+          'password_resets',
+          'session_tokens',
+          'users',
+        ]) {
+          await sql`drop table if exists ${sql.table(table)}`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

@@ -1,0 +1,44 @@
+import type { FastifyReply } from 'fastify';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A failure meant for the user: its message is shown in the app as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  generic: 'Something went wrong. Please try again.',
+  notFound: 'This address does not exist.',
+  methodNotAllowed: 'This request method is not allowed here.',
+  invalidJson: 'The request could not be read. Please try again.',
+  notAnObject: 'The request must be a JSON object.',
+  tooLarge: 'The request is too large.',
+  unsupportedType: 'The request must be sent as JSON.',
+  signInRequired: 'Please sign in to continue.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+  invalidEmail: 'Please enter a valid email address.',
+  passwordRequired: 'Please enter your password.',
+  passwordTooShort: 'Password must be at least 8 characters.',
+  usernameLength: 'Username must be between 3 and 30 characters.',
+  incorrectCredentials: 'Incorrect email or password.',
+  emailTaken: 'An account with this email already exists.',
+  invalidCode: 'That code is invalid or has expired.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
+  unknownProvider: 'That server is not known.',
+  unknownStream: 'That viewing session was not found.',
+} as const;
+
+export function sendOk(reply: FastifyReply, data: JsonObject = {}, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ success: true, data });
+}
+
+export function sendFail(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ success: false, error });
+}

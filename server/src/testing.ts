@@ -1,0 +1,123 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { startServer, type RunningServer } from './app.js';
+import { defaultRateLimits, type ServerConfig } from './config.js';
+import { latestOutboxCode } from './outbox.js';
+
+// Helpers for tests, here and in the end-to-end suite: a server on a random port with its own data folder and,
+// when TEST_DATABASE_URL names a PostgreSQL server, its own schema there.
+
+export interface TestServer {
+  url: string;
+  /** The API base, url + "/backend/api". */
+  apiUrl: string;
+  dataDir: string;
+  /** The DATABASE_URL this server uses (undefined: SQLite in dataDir). */
+  databaseUrl?: string;
+  app: RunningServer['app'];
+  /** Stops the server and deletes its data folder and database schema. */
+  close(): Promise<void>;
+  /** The code of the newest reset mail to the address; waits briefly for it to arrive. */
+  readOutboxCode(email: string): Promise<string | null>;
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+let schemaCounter = 0;
+
+/** A fresh, empty schema on the PostgreSQL server of baseUrl, and a URL whose search_path points at it. */
+export async function createTestSchema(baseUrl: string): Promise<TestDatabase> {
+  schemaCounter += 1;
+  const schema = `test_${process.pid}_${Date.now().toString(36)}_${schemaCounter}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create schema "${schema}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** A temporary data folder and, with TEST_DATABASE_URL set, a fresh PostgreSQL schema. */
+export async function createTestStorage(): Promise<{
+  dataDir: string;
+  databaseUrl?: string;
+  cleanup(): Promise<void>;
+}> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-server-'));
+  const base = process.env.TEST_DATABASE_URL?.trim();
+  const database = base ? await createTestSchema(base) : undefined;
+  return {
+    dataDir,
+    databaseUrl: database?.url,
+    async cleanup() {
+      await database?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const storage = await createTestStorage();
+  const config: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: storage.dataDir,
+    databaseUrl: storage.databaseUrl,
+    mailFrom: 'Vistrel <no-reply@localhost>',
+    corsOrigins: [],
+    trustProxy: false,
+    tokenLifetimeMs: 30 * 24 * 3600_000,
+    logLevel: 'silent',
+    bodyLimit: 64 * 1024,
+    // Generous, so whole-flow tests from one address don't trip them; rate-limit tests pass their own.
+    rateLimits: defaultRateLimits(100),
+    ...overrides,
+  };
+  let server: RunningServer;
+  try {
+    server = await startServer(config);
+  } catch (error) {
+    await storage.cleanup();
+    throw error;
+  }
+  const dataDir = config.dataDir;
+  return {
+    url: server.url,
+    apiUrl: `${server.url}/backend/api`,
+    dataDir,
+    databaseUrl: config.databaseUrl,
+    app: server.app,
+    async close() {
+      await server.close();
+      await storage.cleanup();
+    },
+    async readOutboxCode(email: string) {
+      const deadline = Date.now() + 2000;
+      for (;;) {
+        const code = await latestOutboxCode(dataDir, email);
+        if (code !== null || Date.now() > deadline) return code;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import { ApiError, messages, type JsonObject } from './envelope.js';
+
+// The same address rule as the app's account screens, applied to the trimmed text.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 8;
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 30;
+
+export function asBody(body: unknown): JsonObject {
+  // An empty body (logout, GETs that carry a JSON content type) counts as {}.
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, messages.notAnObject);
+  return body as JsonObject;
+}
+
+function missing(key: string): ApiError {
+  return new ApiError(400, `The field "${key}" is missing.`);
+}
+
+function wrongType(key: string, kind: string): ApiError {
+  return new ApiError(400, `The field "${key}" must be ${kind}.`);
+}
+
+export function requireString(body: JsonObject, key: string, maxLength = 1024): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'string') throw wrongType(key, 'text');
+  if (value.length > maxLength) throw new ApiError(422, `The field "${key}" is too long.`);
+  // PostgreSQL text can't hold NUL, and no field has a use for it.
+  if (value.includes('\u0000')) throw new ApiError(422, `The field "${key}" contains characters that are not allowed.`);
+  return value;
+}
+
+export function optionalString(body: JsonObject, key: string, maxLength = 1024): string | undefined {
+  if (body[key] === undefined || body[key] === null) return undefined;
+  return requireString(body, key, maxLength);
+}
+
+export function requireInteger(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'a whole number');
+  return value;
+}
+
+/** Reads a row id; false-looking values (zero, negative, beyond the id column's range) are returned as null. */
+export function requireId(body: JsonObject, key: string): number | null {
+  const value = requireInteger(body, key);
+  return value >= 1 && value <= 2_147_483_647 ? value : null;
+}
+
+export function requireOneOf<T extends string>(body: JsonObject, key: string, allowed: readonly T[]): T {
+  const value = requireString(body, key);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new ApiError(422, `The field "${key}" must be one of: ${allowed.join(', ')}.`);
+  }
+  return value as T;
+}
+
+/** Reads "email", trimmed and checked against the address rule. */
+export function requireEmail(body: JsonObject): string {
+  const email = requireString(body, 'email').trim();
+  if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new ApiError(422, messages.invalidEmail);
+  return email;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Reads a new password: never trimmed, at least PASSWORD_MIN characters. */
+export function requireNewPassword(body: JsonObject, key: string): string {
+  const password = requireString(body, key);
+  if (password.length < PASSWORD_MIN) throw new ApiError(422, messages.passwordTooShort);
+  return password;
+}
+
+/** Reads the optional user name: trimmed; empty means none. */
+export function optionalUsername(body: JsonObject): string | null {
+  const username = optionalString(body, 'username')?.trim() ?? '';
+  if (username === '') return null;
+  if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) {
+    throw new ApiError(422, messages.usernameLength);
+  }
+  return username;
+}
