@@ -339,14 +339,15 @@ function draw(scale: number): Buffer {
 
   // Name: Bebas Neue capitals, a little tracking, centred under the emblem.
   const require = createRequire(import.meta.url);
-  const font = new Font(readFileSync(require.resolve('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf')));
+  const font = new Font(
+    readFileSync(require.resolve('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf')),
+  );
   const capHeight = 44 * scale;
   const unitsToPx = capHeight / (font.unitsPerEm * 0.7);
   const tracking = 4 * scale;
   const word = 'VISTREL';
   const glyphs = [...word].map((c) => font.glyphIndex(c));
-  const wordWidth =
-    glyphs.reduce((sum, g) => sum + font.advance(g) * unitsToPx, 0) + tracking * (glyphs.length - 1);
+  const wordWidth = glyphs.reduce((sum, g) => sum + font.advance(g) * unitsToPx, 0) + tracking * (glyphs.length - 1);
   let penX = (width - wordWidth) / 2;
   const baseline = height - 4 * scale;
   const outlines: Polygon[] = [];

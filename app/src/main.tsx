@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { AppHttpOverrides } from './core/app_http_overrides';
 import { loadRemoteProviders } from './core/vidsrc_urls';
-import { VistrelApp } from './vistrel_app';
 
 export function main(): void {
   AppHttpOverrides.install();
-  registerRootComponent(VistrelApp);
+  // Loaded only now, so that no module can make an HTTP client before the settings are in place.
+  const { VistrelApp } = require('./vistrel_app') as typeof import('./vistrel_app');
+  registerRootComponent(() => <VistrelApp />);
   void loadRemoteProviders();
 }

@@ -1,9 +1,108 @@
-import { Text, View } from 'react-native';
+import { BebasNeue_400Regular } from '@expo-google-fonts/bebas-neue/400Regular';
+import { DMSans_300Light } from '@expo-google-fonts/dm-sans/300Light';
+import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
+import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
+import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
+import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
+import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SnackBarHost } from './components/snack_bar';
+import { AppTheme, dmSans, fonts, palette } from './core/app_theme';
+import { AuthControllerProvider } from './core/auth_context';
+import { AuthGate, linking } from './screens/auth_gate';
+import { AuthController } from './state/auth_controller';
 
-export function VistrelApp() {
+// DM Sans for every Text that names no family of its own. Texts nested in another text
+// inherit from it instead, so they are left alone.
+const InsideText = createContext(false);
+
+function withDefaultFont(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+  const flat = StyleSheet.flatten(style) ?? {};
+  if (flat.fontFamily) return style;
+  return [style, dmSans(flat.fontWeight ?? '400')];
+}
+
+interface TextLikeProps {
+  style?: StyleProp<TextStyle>;
+  children?: ReactNode;
+}
+
+function installDefaultTextFont(): void {
+  const reactNative = require('react-native') as Record<string, unknown>;
+  const text = reactNative.Text as { render?: (props: TextLikeProps, ref: unknown) => ReactNode } | undefined;
+  if (!text || (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont) return;
+  const adjust = (props: TextLikeProps, nested: boolean): TextLikeProps => ({
+    ...props,
+    style: nested ? props.style : withDefaultFont(props.style),
+    children: createElement(InsideText.Provider, { value: true }, props.children),
+  });
+  if (typeof text === 'object' && typeof text.render === 'function') {
+    // react-native-web: a forwardRef object whose render can be wrapped in place.
+    const render = text.render;
+    text.render = function (this: unknown, props: TextLikeProps, ref: unknown) {
+      return render.call(this, adjust(props, useContext(InsideText)), ref);
+    };
+    (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont = true;
+    return;
+  }
+  const descriptor = Object.getOwnPropertyDescriptor(reactNative, 'Text');
+  if (typeof text === 'function' && descriptor?.configurable) {
+    // React Native: Text is read through a getter on each use, so the getter can hand out a wrapper.
+    const Original = text as unknown as (props: TextLikeProps) => ReactNode;
+    const Wrapped = (props: TextLikeProps) => createElement(Original, adjust(props, useContext(InsideText)));
+    Wrapped.vistrelDefaultFont = true;
+    Object.defineProperty(reactNative, 'Text', { configurable: true, enumerable: true, get: () => Wrapped });
+  }
+}
+
+installDefaultTextFont();
+
+const fontFiles = {
+  [fonts.light]: DMSans_300Light,
+  [fonts.regular]: DMSans_400Regular,
+  [fonts.medium]: DMSans_500Medium,
+  [fonts.semiBold]: DMSans_600SemiBold,
+  [fonts.bold]: DMSans_700Bold,
+  [fonts.extraBold]: DMSans_800ExtraBold,
+  [fonts.display]: BebasNeue_400Regular,
+  ...Ionicons.font,
+  ...MaterialCommunityIcons.font,
+};
+
+// One theme for light and dark alike: the app is always dark.
+const theme = AppTheme.dark();
+
+export function VistrelApp({ authController }: { authController?: AuthController } = {}) {
+  // Made on first use and kept for the app's lifetime.
+  const [controller] = useState(() => authController ?? new AuthController());
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  // Browsers draw in a fallback family until the files arrive; native platforms load the
+  // bundled files within a frame or two, and an unloaded family there is an error.
+  const ready = fontsLoaded || fontError !== null || Platform.OS === 'web';
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#07080F', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#EEF0F8' }}>Vistrel</Text>
-    </View>
+    <SafeAreaProvider style={styles.root}>
+      <StatusBar style="light" />
+      {ready ? (
+        <AuthControllerProvider controller={controller}>
+          <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
+            <AuthGate />
+          </NavigationContainer>
+          <SnackBarHost />
+        </AuthControllerProvider>
+      ) : (
+        <View style={styles.root} />
+      )}
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+});

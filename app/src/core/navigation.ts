@@ -1,3 +1,4 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ContentItem } from '../models/content_item';
 import type { WatchTarget } from '../models/watch_target';
 
@@ -8,7 +9,7 @@ export type RootStackParamList = {
   Register: undefined;
   ForgotPassword: undefined;
   ResetPassword: { email: string };
-  Shell: undefined;
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
   Search: undefined;
   ShowDetail: { show: ContentItem };
   AnimeDetail: { anime: ContentItem };

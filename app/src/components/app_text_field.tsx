@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { dmSans, fieldStyle, palette } from '../core/app_theme';
+
+export type AutofillHint = 'email' | 'password' | 'newPassword' | 'newUsername' | 'username';
+export type FieldKeyboard = 'text' | 'email' | 'number';
+
+export interface AppTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  obscure?: boolean;
+  keyboardType?: FieldKeyboard;
+  autofillHints?: readonly AutofillHint[];
+  helperText?: string;
+  testID?: string;
+  onSubmitEditing?: () => void;
+}
+
+type AutoComplete = TextInputProps['autoComplete'];
+type ContentType = TextInputProps['textContentType'];
+
+const autofill: Record<AutofillHint, { autoComplete: AutoComplete; textContentType: ContentType }> = {
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  password: { autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { autoComplete: 'new-password', textContentType: 'newPassword' },
+  // "username-new" is Android's word; browsers and iOS know plain "username".
+  newUsername: {
+    autoComplete: Platform.OS === 'android' ? 'username-new' : 'username',
+    textContentType: 'username',
+  },
+  username: { autoComplete: 'username', textContentType: 'username' },
+};
+
+const inputModes: Record<FieldKeyboard, TextInputProps['inputMode']> = {
+  text: 'text',
+  email: 'email',
+  number: 'numeric',
+};
+
+/** A labelled single-line field: the label in small capitals above, optional helper text below. */
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  obscure = false,
+  keyboardType = 'text',
+  autofillHints,
+  helperText,
+  testID,
+  onSubmitEditing,
+}: AppTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const hint = autofillHints?.[0];
+  const fill = hint ? autofill[hint] : { autoComplete: 'off' as AutoComplete, textContentType: 'none' as ContentType };
+
+  return (
+    <View style={styles.container}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmitEditing}
+        secureTextEntry={obscure}
+        inputMode={inputModes[keyboardType]}
+        autoComplete={fill.autoComplete}
+        textContentType={fill.textContentType}
+        autoCapitalize="none"
+        // Secure fields get no smart punctuation; other fields keep word suggestions.
+        autoCorrect={!obscure && keyboardType === 'text'}
+        spellCheck={!obscure && keyboardType === 'text'}
+        selectionColor={palette.accent}
+        placeholderTextColor={palette.muted}
+        style={[styles.input, focused && styles.focused]}
+      />
+      {helperText ? <Text style={styles.helper}>{helperText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignSelf: 'stretch' },
+  label: {
+    ...dmSans('700'),
+    color: palette.label,
+    fontSize: 11,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    marginBottom: 6,
+  },
+  input: {
+    ...dmSans('400'),
+    color: palette.text,
+    fontSize: 15,
+    backgroundColor: fieldStyle.backgroundColor,
+    borderRadius: fieldStyle.borderRadius,
+    borderWidth: fieldStyle.borderWidth,
+    borderColor: fieldStyle.borderColor,
+    paddingHorizontal: fieldStyle.paddingHorizontal,
+    paddingVertical: fieldStyle.paddingVertical,
+    // The browser's own focus ring would sit on top of the themed border.
+    outlineWidth: 0,
+  },
+  focused: {
+    borderWidth: fieldStyle.focusedBorderWidth,
+    borderColor: fieldStyle.focusedBorderColor,
+    paddingHorizontal: fieldStyle.paddingHorizontal - 0.5,
+    paddingVertical: fieldStyle.paddingVertical - 0.5,
+  },
+  helper: { ...dmSans('400'), color: palette.muted, fontSize: 12, marginTop: 6 },
+});

@@ -1,0 +1,52 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dmSans, filledButtonStyle } from '../core/app_theme';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPressed: () => void;
+  loading?: boolean;
+  testID?: string;
+}
+
+/** The main action of a form, as wide as its container; a spinner replaces the label while busy. */
+export function PrimaryButton({ label, onPressed, loading = false, testID }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={loading ? undefined : onPressed}
+      style={({ pressed }) => [styles.button, pressed && !loading && styles.pressed]}
+    >
+      <View style={styles.content}>
+        {loading ? (
+          <ActivityIndicator testID="primary-button-spinner" color="#FFFFFF" style={styles.spinner} />
+        ) : (
+          <Text style={styles.label}>{label}</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: filledButtonStyle.backgroundColor,
+    borderRadius: filledButtonStyle.borderRadius,
+    paddingVertical: filledButtonStyle.paddingVertical,
+    paddingHorizontal: 24,
+  },
+  pressed: { opacity: 0.85 },
+  // Same height with label or spinner, so the button does not jump.
+  content: { minHeight: 20, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 20, height: 20 },
+  label: {
+    ...dmSans(filledButtonStyle.labelWeight),
+    color: filledButtonStyle.labelColor,
+    fontSize: filledButtonStyle.labelSize,
+    lineHeight: 20,
+  },
+});

@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
+import { ApiException } from '../../core/api_exception';
+import { dmSans, palette, withOpacity } from '../../core/app_theme';
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return emailPattern.test(email.trim());
+}
+
+/** A rule's message when broken, or null. */
+export type Rule = () => string | null;
+
+export interface AuthForm {
+  loading: boolean;
+  errorText: string | null;
+  /** Runs the rules, then `call`; a second submission while one runs is ignored. */
+  submit(rules: readonly Rule[], call: () => Promise<void>, onSuccess?: () => void): Promise<void>;
+}
+
+/** The shared submit sequence of the account screens. */
+export function useAuthForm(): AuthForm {
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // A ref, not the state: two taps in one frame both see the state before the redraw.
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(async (rules: readonly Rule[], call: () => Promise<void>, onSuccess?: () => void) => {
+    if (running.current) return;
+    setErrorText(null);
+    for (const rule of rules) {
+      const message = rule();
+      if (message !== null) {
+        setErrorText(message);
+        return;
+      }
+    }
+    running.current = true;
+    setLoading(true);
+    let succeeded = false;
+    try {
+      await call();
+      succeeded = true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) setErrorText(error.message);
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+    if (succeeded && mounted.current) onSuccess?.();
+  }, []);
+
+  return { loading, errorText, submit };
+}
+
+export function Logo({ height }: { height: number }) {
+  return (
+    <Image
+      source={vistrelLogo}
+      accessibilityRole="image"
+      accessibilityLabel="Vistrel"
+      resizeMode="contain"
+      style={{ height, width: height * vistrelLogoAspectRatio, alignSelf: 'center' }}
+    />
+  );
+}
+
+/** The red message of a failed submission, boxed on the sign-in and registration screens. */
+export function ErrorMessage({ text, boxed }: { text: string | null; boxed: boolean }) {
+  if (text === null) return null;
+  return (
+    <View accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+/** Scrolling form body, centred and limited in width on tablets and the web. */
+export function FormScroll({ children, topInset = false }: { children: ReactNode; topInset?: boolean }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: (topInset ? insets.top : 0) + 24, paddingBottom: insets.bottom + 24 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>{children}</View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function TextButton({
+  label,
+  onPress,
+  align = 'center',
+}: {
+  label: string;
+  onPress: () => void;
+  align?: 'center' | 'right';
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [
+        textButtonStyles.textButton,
+        align === 'right' && textButtonStyles.right,
+        pressed && textButtonStyles.pressed,
+      ]}
+    >
+      <Text style={textButtonStyles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  intro: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, backgroundColor: palette.background },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  errorBox: {
+    backgroundColor: withOpacity(palette.error, 0.1),
+    borderColor: withOpacity(palette.error, 0.3),
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+  },
+  errorText: { ...dmSans('400'), color: palette.error, fontSize: 13 },
+});
+
+const textButtonStyles = StyleSheet.create({
+  textButton: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
+  right: { alignSelf: 'flex-end' },
+  pressed: { opacity: 0.6 },
+  textButtonLabel: { ...dmSans('600'), color: palette.accent, fontSize: 14 },
+});

@@ -1,0 +1,50 @@
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { AppTextField } from '../../components/app_text_field';
+import { PrimaryButton } from '../../components/primary_button';
+import { useAuthController } from '../../core/auth_context';
+import type { RootStackParamList } from '../../core/navigation';
+import { ErrorMessage, FormScroll, formStyles, isValidEmail, useAuthForm } from './auth_form';
+
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const auth = useAuthController();
+  const form = useAuthForm();
+  const [email, setEmail] = useState('');
+
+  const submit = () => {
+    const address = email.trim();
+    return form.submit(
+      [() => (isValidEmail(email) ? null : 'Please enter a valid email address.')],
+      () => auth.forgotPassword(address),
+      // Replaced, so going back from the code screen returns to sign-in.
+      () => navigation.dispatch(StackActions.replace('ResetPassword', { email: address })),
+    );
+  };
+
+  return (
+    <FormScroll>
+      <Text style={formStyles.intro}>
+        Enter your email and we&apos;ll send you a 6-digit code to reset your password.
+      </Text>
+      <View style={formStyles.gap24} />
+      <AppTextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email"
+        autofillHints={['email']}
+        onSubmitEditing={() => void submit()}
+      />
+      <View style={formStyles.gap16} />
+      {form.errorText !== null ? (
+        <>
+          <ErrorMessage text={form.errorText} boxed={false} />
+          <View style={formStyles.gap16} />
+        </>
+      ) : null}
+      <PrimaryButton label="Send Reset Code" loading={form.loading} onPressed={() => void submit()} />
+    </FormScroll>
+  );
+}

@@ -1,0 +1,76 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppTextField } from '../../components/app_text_field';
+import { PrimaryButton } from '../../components/primary_button';
+import { useAuthController } from '../../core/auth_context';
+import { dmSans, palette } from '../../core/app_theme';
+import type { RootStackParamList } from '../../core/navigation';
+import { ErrorMessage, FormScroll, Logo, TextButton, formStyles, isValidEmail, useAuthForm } from './auth_form';
+
+export function LoginScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const auth = useAuthController();
+  const form = useAuthForm();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const submit = () =>
+    form.submit(
+      [
+        () => (isValidEmail(email) ? null : 'Please enter a valid email address.'),
+        () => (password.length >= 6 ? null : 'Password must be at least 6 characters.'),
+      ],
+      // On success the gate puts the shell in this screen's place.
+      () => auth.login(email.trim(), password),
+    );
+
+  return (
+    <FormScroll topInset>
+      <View style={styles.top}>
+        <Logo height={110} />
+        <View style={formStyles.gap12} />
+        <Text style={styles.tagline}>Sign in to continue watching</Text>
+      </View>
+      <View style={formStyles.gap32} />
+      <AppTextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email"
+        autofillHints={['email']}
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        obscure
+        autofillHints={['password']}
+        onSubmitEditing={() => void submit()}
+      />
+      <View style={formStyles.gap8} />
+      <TextButton label="Forgot password?" align="right" onPress={() => navigation.navigate('ForgotPassword')} />
+      <View style={formStyles.gap16} />
+      {form.errorText !== null ? (
+        <>
+          <ErrorMessage text={form.errorText} boxed />
+          <View style={formStyles.gap16} />
+        </>
+      ) : null}
+      <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
+      <View style={formStyles.gap24} />
+      <View style={styles.row}>
+        <Text style={styles.quiet}>Don&apos;t have an account?</Text>
+        <TextButton label="Create one" onPress={() => navigation.navigate('Register')} />
+      </View>
+    </FormScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { alignItems: 'center', paddingTop: 32 },
+  tagline: { ...dmSans('400'), color: palette.label, fontSize: 14, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
+  quiet: { ...dmSans('400'), color: palette.label, fontSize: 14 },
+});

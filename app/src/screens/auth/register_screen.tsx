@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { AppTextField } from '../../components/app_text_field';
+import { PrimaryButton } from '../../components/primary_button';
+import { useAuthController } from '../../core/auth_context';
+import { ErrorMessage, FormScroll, Logo, formStyles, isValidEmail, useAuthForm } from './auth_form';
+
+export function RegisterScreen() {
+  const auth = useAuthController();
+  const form = useAuthForm();
+  const [email, setEmail] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  const submit = () => {
+    const name = username.trim();
+    return form.submit(
+      [
+        () => (isValidEmail(email) ? null : 'Please enter a valid email address.'),
+        () =>
+          name.length === 0 || (name.length >= 3 && name.length <= 30)
+            ? null
+            : 'Username must be between 3 and 30 characters.',
+        () => (password.length >= 8 ? null : 'Password must be at least 8 characters.'),
+        () => (confirmation === password ? null : "Passwords don't match."),
+      ],
+      // On success the gate replaces the whole account stack with the shell.
+      () => auth.register(email.trim(), password, name.length === 0 ? null : name),
+    );
+  };
+
+  return (
+    <FormScroll>
+      <Logo height={80} />
+      <View style={formStyles.gap32} />
+      <AppTextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email"
+        autofillHints={['email']}
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Username (optional)"
+        value={username}
+        onChangeText={setUsername}
+        autofillHints={['newUsername']}
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        obscure
+        autofillHints={['newPassword']}
+        helperText="Minimum 8 characters"
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Confirm Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        obscure
+        autofillHints={['newPassword']}
+        onSubmitEditing={() => void submit()}
+      />
+      <View style={formStyles.gap24} />
+      {form.errorText !== null ? (
+        <>
+          <ErrorMessage text={form.errorText} boxed />
+          <View style={formStyles.gap16} />
+        </>
+      ) : null}
+      <PrimaryButton label="Create Account" loading={form.loading} onPressed={() => void submit()} />
+    </FormScroll>
+  );
+}

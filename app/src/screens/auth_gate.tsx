@@ -1,0 +1,141 @@
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+import { useAuthController, useAuthState } from '../core/auth_context';
+import { fonts, palette } from '../core/app_theme';
+import type { RootStackParamList } from '../core/navigation';
+import { AuthStatus } from '../state/auth_controller';
+import { AnimeDetailScreen } from './anime/anime_detail_screen';
+import { ForgotPasswordScreen } from './auth/forgot_password_screen';
+import { LoginScreen } from './auth/login_screen';
+import { RegisterScreen } from './auth/register_screen';
+import { ResetPasswordScreen } from './auth/reset_password_screen';
+import { HomeShell } from './home/home_shell';
+import { PlayerScreen } from './player/player_screen';
+import { SearchScreen } from './search/search_screen';
+import { ShowDetailScreen } from './series/show_detail_screen';
+import { SplashScreen } from './splash_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const accountPage = (title: string): NativeStackNavigationOptions => ({
+  headerShown: true,
+  title,
+  headerBackTitle: 'Back',
+});
+
+// Status switches replace the whole stack; they show no page transition.
+const switched: NativeStackNavigationOptions = { headerShown: false, animation: 'none' };
+
+/** Chooses splash, sign-in or the shell from the session status, and redraws when it changes. */
+export function AuthGate() {
+  const auth = useAuthController();
+  const { status } = useAuthState();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void auth.bootstrap();
+  }, [auth]);
+
+  return (
+    <Stack.Navigator
+      screenOptions={{
+        headerShown: false,
+        headerStyle: { backgroundColor: palette.background },
+        headerShadowVisible: false,
+        headerTintColor: palette.text,
+        headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
+        contentStyle: { backgroundColor: palette.background },
+      }}
+    >
+      {status === AuthStatus.unknown ? (
+        <Stack.Screen name="Splash" component={SplashScreen} options={switched} />
+      ) : status === AuthStatus.authenticated ? (
+        <>
+          <Stack.Screen name="Shell" component={HomeShell} options={switched} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
+          <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
+          <Stack.Screen name="Player" component={PlayerScreen} />
+        </>
+      ) : (
+        <>
+          <Stack.Screen name="Login" component={LoginScreen} options={switched} />
+          <Stack.Screen name="Register" component={RegisterScreen} options={accountPage('Create Account')} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordScreen}
+            options={accountPage('Reset Password')}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordScreen}
+            options={accountPage('Enter Reset Code')}
+          />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}
+
+// Pages whose params are objects (or an address) that a URL can't or shouldn't carry: their URLs
+// have no params, and a reload of one lands on the page below it.
+const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail', 'Player']);
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function withoutParamPages(state: AnyState): AnyState | undefined {
+  const routes = state.routes
+    .filter((route) => !paramPages.has(route.name))
+    .map((route) => (route.state ? { ...route, state: withoutParamPages(route.state) } : route));
+  if (routes.length === 0) return undefined;
+  return { ...state, routes, index: Math.min(state.index ?? routes.length - 1, routes.length - 1) } as AnyState;
+}
+
+function withoutParams(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: paramPages.has(route.name) ? undefined : route.params,
+      state: route.state ? withoutParams(route.state) : undefined,
+    })),
+  } as AnyState;
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: ['vistrel://'],
+  config: {
+    screens: {
+      Login: 'login',
+      Register: 'register',
+      ForgotPassword: 'forgot-password',
+      ResetPassword: 'reset-password',
+      Shell: {
+        path: '',
+        screens: { Home: '', Movies: 'movies', Series: 'series', Anime: 'anime', Profile: 'profile' },
+      },
+      Search: 'search',
+      ShowDetail: 'show',
+      AnimeDetail: 'anime-detail',
+      Player: 'watch',
+    },
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    return state ? (withoutParamPages(state) as ReturnType<typeof getStateFromPath>) : undefined;
+  },
+  getPathFromState(state, options) {
+    return getPathFromState(withoutParams(state) as Parameters<typeof getPathFromState>[0], options);
+  },
+};

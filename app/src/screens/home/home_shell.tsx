@@ -1,0 +1,74 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { fonts, palette } from '../../core/app_theme';
+import type { ShellTabParamList } from '../../core/navigation';
+import { AnimeScreen } from '../anime/anime_screen';
+import { MoviesScreen } from '../movies/movies_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { SeriesScreen } from '../series/series_screen';
+import { HomeTab } from './home_tab';
+
+const Tabs = createBottomTabNavigator<ShellTabParamList>();
+
+type TabIcon = (props: { focused: boolean; color: string; size: number }) => React.ReactNode;
+
+const ionicon =
+  (filled: 'home' | 'film' | 'tv' | 'person'): TabIcon =>
+  ({ focused, color, size }) => <Ionicons name={focused ? filled : `${filled}-outline`} color={color} size={size} />;
+
+const animationIcon: TabIcon = ({ focused, color, size }) => (
+  <MaterialCommunityIcons name={focused ? 'animation' : 'animation-outline'} color={color} size={size} />
+);
+
+/**
+ * The five tabs. All are mounted together when the shell appears and stay mounted, so each
+ * starts its loads at once and keeps its data, scroll position and inputs across switches.
+ */
+export function HomeShell() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        freezeOnBlur: false,
+        animation: 'none',
+        tabBarActiveTintColor: palette.accent,
+        tabBarInactiveTintColor: palette.muted,
+        tabBarShowLabel: true,
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.line, borderTopWidth: 1 },
+        tabBarItemStyle: { flex: 1 },
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11 },
+        sceneStyle: { backgroundColor: palette.background },
+      }}
+    >
+      <Tabs.Screen
+        name="Home"
+        component={HomeTab}
+        options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
+      />
+      <Tabs.Screen
+        name="Movies"
+        component={MoviesScreen}
+        options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
+      />
+      <Tabs.Screen
+        name="Series"
+        component={SeriesScreen}
+        options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
+      />
+      <Tabs.Screen
+        name="Anime"
+        component={AnimeScreen}
+        options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
+      />
+      <Tabs.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
+      />
+    </Tabs.Navigator>
+  );
+}
