@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { ApiClient } from '../core/api_client';
+import { SecureStorage } from '../core/secure_storage';
+import { getPlaybackProviders, reportProviderEvent } from './provider_service';
+
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+  authorization: string | undefined;
+}
+
+let seen: Seen[] = [];
+let answer: { status: number; body: string } = { status: 200, body: '{"success":true,"data":{}}' };
+let server: Server;
+
+before(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ method: request.method!, url: request.url!, body, authorization: request.headers.authorization });
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
+  ApiClient.resetForTests();
+});
+after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  seen = [];
+});
+
+const entry = (id: number) => ({
+  id,
+  name: `P${id}`,
+  movie_template: 'https://p/m/{id}',
+  tv_template: 'https://p/t/{id}/{season}/{episode}',
+  anime_template: 'https://p/a/{id}/{episode}',
+});
+
+describe('getPlaybackProviders', () => {
+  test('GETs "/providers/list.php" and keeps the backend order', async () => {
+    answer = { status: 200, body: JSON.stringify({ success: true, data: { providers: [entry(4), entry(2)] } }) };
+    const list = await getPlaybackProviders();
+    assert.deepEqual(
+      list.map((p) => [p.id, p.name]),
+      [
+        [4, 'P4'],
+        [2, 'P2'],
+      ],
+    );
+    assert.equal(seen[0]!.method, 'GET');
+    assert.equal(seen[0]!.url, '/backend/api/providers/list.php');
+  });
+
+  const empties: [string, { status: number; body: string }][] = [
+    ['a body that is not JSON', { status: 200, body: '{"success":true,' }],
+    ['"providers" a text', { status: 200, body: '{"success":true,"data":{"providers":"[]"}}' }],
+    [
+      'one entry without a name',
+      {
+        status: 200,
+        body: JSON.stringify({ success: true, data: { providers: [entry(1), { ...entry(2), name: undefined }] } }),
+      },
+    ],
+    ['a 401 envelope', { status: 401, body: '{"success":false,"error":"Unauthorized"}' }],
+  ];
+  for (const [label, body] of empties) {
+    test(`${label} gives an empty list`, async () => {
+      answer = body;
+      assert.deepEqual(await getPlaybackProviders(), []);
+    });
+  }
+});
+
+describe('reportProviderEvent', () => {
+  test('POSTs the provider id as an integer and the event, carrying the stored token', async () => {
+    answer = { status: 200, body: '{"success":true,"data":{}}' };
+    await SecureStorage.saveToken('tok-1');
+    try {
+      await reportProviderEvent(12, 'failure');
+    } finally {
+      await SecureStorage.clearToken();
+    }
+    assert.equal(seen.length, 1);
+    assert.equal(seen[0]!.method, 'POST');
+    assert.equal(seen[0]!.url, '/backend/api/provider-events/report.php');
+    assert.equal(seen[0]!.body, '{"provider_id":12,"event":"failure"}');
+    assert.equal(seen[0]!.authorization, 'Bearer tok-1');
+  });
+
+  test('an envelope error or an unreachable backend is swallowed', async () => {
+    answer = { status: 500, body: '{"success":false,"error":"Down"}' };
+    await reportProviderEvent(1, 'success');
+    const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/backend/api';
+    ApiClient.resetForTests();
+    try {
+      await reportProviderEvent(1, 'success');
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+      ApiClient.resetForTests();
+    }
+  });
+});

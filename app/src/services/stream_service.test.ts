@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { ApiClient } from '../core/api_client';
+import { DeviceSession } from '../core/device_session';
+import { ContentType } from '../models/content_item';
+import { makeWatchTarget } from '../models/watch_target';
+import { deviceTypeOf, StreamService } from './stream_service';
+
+let seen: { url: string; body: string }[] = [];
+let startAnswer: { status: number; body: string } = { status: 200, body: '{"success":true,"data":{"id":1}}' };
+let server: Server;
+
+before(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ url: request.url!, body });
+      const reply =
+        request.url === '/backend/api/stream/start.php' ? startAnswer : { status: 200, body: '{"success":true}' };
+      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
+  ApiClient.resetForTests();
+});
+after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  seen = [];
+  startAnswer = { status: 200, body: '{"success":true,"data":{"id":1}}' };
+});
+
+const phone = { width: 390, height: 844 };
+
+describe('StreamService.start', () => {
+  test('sends the five keys in order and answers the stream session id', async () => {
+    startAnswer = { status: 200, body: '{"success":true,"data":{"id":4711}}' };
+    const episode = makeWatchTarget({
+      contentId: 82,
+      type: ContentType.tv,
+      title: 'Game "of" Thrones',
+      imdbId: 'tt0944947',
+      season: 1,
+      episode: 2,
+    });
+    assert.equal(await StreamService.start(episode, phone), 4711);
+    assert.equal(seen[0]!.url, '/backend/api/stream/start.php');
+    assert.equal(
+      seen[0]!.body,
+      JSON.stringify({
+        session_id: DeviceSession.id,
+        content_type: 'tv',
+        content_id: '82',
+        title: 'Game "of" Thrones',
+        device_type: 'mobile',
+      }),
+    );
+  });
+
+  test('movies and anime send their type word and their id as text', async () => {
+    await StreamService.start(makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'M' }), phone);
+    await StreamService.start(
+      makeWatchTarget({ contentId: 21, type: ContentType.anime, title: 'A', episode: 3 }),
+      phone,
+    );
+    const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
+    assert.deepEqual(
+      bodies.map((b) => [b.content_type, b.content_id]),
+      [
+        ['movie', 'tt0111161'],
+        ['anime', '21'],
+      ],
+    );
+  });
+
+  test('two starts in one run share the device session id', async () => {
+    const target = makeWatchTarget({ contentId: 1, type: ContentType.movie, title: 'M' });
+    startAnswer = { status: 200, body: '{"success":true,"data":{"id":1}}' };
+    const first = await StreamService.start(target, phone);
+    startAnswer = { status: 200, body: '{"success":true,"data":{"id":2}}' };
+    const second = await StreamService.start(target, phone);
+    assert.deepEqual([first, second], [1, 2]);
+    const ids = seen.map((s) => (JSON.parse(s.body) as { session_id: string }).session_id);
+    assert.equal(ids[0], ids[1]);
+    assert.match(ids[0]!, /^[0-9a-f]{32}$/);
+  });
+
+  const nones: [string, { status: number; body: string }][] = [
+    ['no "id"', { status: 200, body: '{"success":true,"data":{}}' }],
+    ['an "id" as text', { status: 200, body: '{"success":true,"data":{"id":"5"}}' }],
+    ['a fractional "id"', { status: 200, body: '{"success":true,"data":{"id":5.5}}' }],
+    ['an envelope error', { status: 200, body: '{"success":false,"error":"No"}' }],
+    ['a server error', { status: 503, body: 'down' }],
+  ];
+  for (const [label, answer] of nones) {
+    test(`${label} gives none`, async () => {
+      startAnswer = answer;
+      assert.equal(
+        await StreamService.start(makeWatchTarget({ contentId: 1, type: ContentType.movie, title: 'M' }), phone),
+        null,
+      );
+    });
+  }
+});
+
+describe('StreamService.ping', () => {
+  test('POSTs the stream session id as a JSON integer', async () => {
+    await StreamService.ping(4711);
+    assert.deepEqual(seen, [{ url: '/backend/api/stream/ping.php', body: '{"id":4711}' }]);
+  });
+
+  test('an unreachable backend is swallowed', async () => {
+    const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/backend/api';
+    ApiClient.resetForTests();
+    try {
+      await StreamService.ping(1);
+      assert.equal(
+        await StreamService.start(makeWatchTarget({ contentId: 1, type: ContentType.movie, title: 'M' }), phone),
+        null,
+      );
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+      ApiClient.resetForTests();
+    }
+  });
+});
+
+describe('device type', () => {
+  const cases: [number, number, 'tablet' | 'mobile'][] = [
+    [600, 1000, 'tablet'],
+    [1000, 600, 'tablet'],
+    [599, 1000, 'mobile'],
+    [599.9, 1000, 'mobile'],
+    [1000, 599.9, 'mobile'],
+    [390, 844, 'mobile'],
+    [844, 390, 'mobile'],
+    [1024, 1366, 'tablet'],
+  ];
+  for (const [width, height, word] of cases) {
+    test(`${width}×${height} is ${word}`, () => assert.equal(deviceTypeOf({ width, height }), word));
+  }
+
+  test('a tablet window is reported as "tablet"', async () => {
+    await StreamService.start(makeWatchTarget({ contentId: 1, type: ContentType.movie, title: 'M' }), {
+      width: 600,
+      height: 1000,
+    });
+    assert.equal((JSON.parse(seen[0]!.body) as { device_type: string }).device_type, 'tablet');
+  });
+});

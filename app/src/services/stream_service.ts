@@ -1,0 +1,47 @@
+import { ApiClient } from '../core/api_client';
+import { DeviceSession } from '../core/device_session';
+import { idText } from '../models/content_item';
+import type { WatchTarget } from '../models/watch_target';
+
+/** The calling screen's window, in logical pixels. */
+export interface DisplayContext {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type DeviceType = 'tablet' | 'mobile';
+
+/** The shortest side decides, so turning a device sideways keeps its word. */
+export function deviceTypeOf(display: DisplayContext): DeviceType {
+  return Math.min(display.width, display.height) >= 600 ? 'tablet' : 'mobile';
+}
+
+export const StreamService = {
+  /** Opens a viewing session; its id, or null on any failure. */
+  async start(target: WatchTarget, display: DisplayContext): Promise<number | null> {
+    try {
+      const data = await ApiClient.instance.post('/stream/start', {
+        body: {
+          session_id: DeviceSession.id,
+          content_type: target.type,
+          content_id: idText(target.contentId),
+          title: target.title,
+          device_type: deviceTypeOf(display),
+        },
+      });
+      const id = data.id;
+      return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Keeps a viewing session alive; failures are swallowed and nothing is retried. */
+  async ping(streamId: number): Promise<void> {
+    try {
+      await ApiClient.instance.post('/stream/ping', { body: { id: streamId } });
+    } catch {
+      // Swallowed on purpose.
+    }
+  },
+};
