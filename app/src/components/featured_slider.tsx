@@ -207,7 +207,7 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
 const styles = StyleSheet.create({
   box: { width: '100%', overflow: 'hidden', backgroundColor: palette.surface },
   slide: { flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
-  darkFill: { ...StyleSheet.absoluteFillObject, backgroundColor: palette.surface },
+  darkFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.surface },
   caption: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
   title: { color: '#FFFFFF', fontSize: 24, lineHeight: 29, fontFamily: fonts.extraBold },
   overview: { marginTop: 6, color: 'rgba(255,255,255,0.8)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
