@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { openStorage, type Storage } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
+import type { TestServer } from '../src/testing.js';
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface CallOptions {
+  /** A value sent as JSON; a string is sent as it stands. */
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  server: { apiUrl: string },
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.body !== undefined) body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const response = await fetch(`${server.apiUrl}${path}.php`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {}
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    headers: response.headers,
+    body: parsed,
+  };
+}
+
+export const post = (server: { apiUrl: string }, path: string, body?: unknown, token?: string) =>
+  call(server, 'POST', path, { body, token });
+export const get = (server: { apiUrl: string }, path: string, token?: string) => call(server, 'GET', path, { token });
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomBytes(5).toString('hex')}@example.org`;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  user: any;
+}
+
+export async function registerUser(
+  server: TestServer,
+  email = uniqueEmail(),
+  password = 'correct horse',
+): Promise<Account> {
+  const answer = await post(server, '/auth/register', { email, password });
+  if (answer.status >= 300) throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { email, password, token: answer.body.data.token, user: answer.body.data.user };
+}
+
+/** A second connection to the server's database, for looking behind the API. */
+export function openServerDb(server: Pick<TestServer, 'dataDir' | 'databaseUrl'>): Storage {
+  return openStorage({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+}
+
+const TABLES: (keyof Database)[] = [
+  'users',
+  'session_tokens',
+  'password_resets',
+  'featured',
+  'providers',
+  'provider_events',
+  'stream_sessions',
+];
+
+/** Row counts of every table, to show that a request stored nothing. */
+export async function rowCounts(storage: Storage): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = await storage.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
+}
+
+export function assertFailure(answer: Answer, status: number): void {
+  if (answer.status !== status || answer.body?.success !== false || typeof answer.body?.error !== 'string') {
+    throw new Error(`expected a ${status} failure envelope, got ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  if (!answer.contentType.startsWith('application/json')) throw new Error(`content type ${answer.contentType}`);
+  if (answer.body.error.trim() === '') throw new Error('empty error text');
+}
