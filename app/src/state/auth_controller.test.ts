@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { JsonObject } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
+import { AuthController, AuthStatus, type AuthApi, type TokenStore } from './auth_controller';
+
+const generic = 'Something went wrong. Please try again.';
+const offline = 'Could not reach the server. Please check your internet connection.';
+
+class MemoryStore implements TokenStore {
+  constructor(public token: string | null = null) {}
+  failRead = false;
+  failClear = false;
+  async readToken() {
+    if (this.failRead) throw new Error('store unreadable');
+    return this.token;
+  }
+  async saveToken(token: string) {
+    this.token = token;
+  }
+  async clearToken() {
+    if (this.failClear) throw new Error('store locked');
+    this.token = null;
+  }
+}
+
+type Handler = (body: JsonObject | undefined) => JsonObject | Promise<JsonObject>;
+
+/** Answers by "METHOD path"; records each call with the token stored when it was made. */
+class FakeApi implements AuthApi {
+  readonly calls: { call: string; body?: JsonObject; token: string | null }[] = [];
+  constructor(
+    private readonly store: MemoryStore,
+    private readonly handlers: Record<string, Handler>,
+  ) {}
+  private async run(call: string, body?: JsonObject): Promise<JsonObject> {
+    this.calls.push({ call, body, token: this.store.token });
+    const handler = this.handlers[call];
+    if (!handler) throw new Error(`unexpected ${call}`);
+    return handler(body);
+  }
+  get(path: string) {
+    return this.run('GET ' + path);
+  }
+  post(path: string, options: { body?: JsonObject } = {}) {
+    return this.run('POST ' + path, options.body);
+  }
+}
+
+const fails = (message: string) => () => {
+  throw new ApiException(message);
+};
+const userJson = (extra: JsonObject = {}) => ({ id: 3, email: 'ada@example.com', username: 'ada', ...extra });
+
+function setup(handlers: Record<string, Handler>, token: string | null = null) {
+  const store = new MemoryStore(token);
+  const api = new FakeApi(store, handlers);
+  const auth = new AuthController({ api, store });
+  let notified = 0;
+  auth.subscribe(() => notified++);
+  return { store, api, auth, notified: () => notified };
+}
+
+describe('bootstrap', () => {
+  test('no stored token: unauthenticated, nothing sent, one notification', async () => {
+    const s = setup({});
+    assert.equal(s.auth.status, AuthStatus.unknown);
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.api.calls.length, 0);
+    assert.equal(s.notified(), 1);
+  });
+
+  test('a valid token: authenticated with the user from /auth/me', async () => {
+    const s = setup({ 'GET /auth/me': () => ({ user: userJson() }) }, 'tok');
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.auth.user?.email, 'ada@example.com');
+    assert.equal(s.store.token, 'tok');
+    assert.equal(s.notified(), 1);
+  });
+
+  test('status stays unknown while /auth/me is in flight', async () => {
+    let answer!: (value: JsonObject) => void;
+    const s = setup({ 'GET /auth/me': () => new Promise((resolve) => (answer = resolve)) }, 'tok');
+    const running = s.auth.bootstrap();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(s.auth.status, AuthStatus.unknown);
+    assert.equal(s.notified(), 0);
+    answer({ user: userJson() });
+    await running;
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+  });
+
+  const failures: [string, Handler][] = [
+    ['401', fails('Unauthorized')],
+    ['a time-out', fails('The connection timed out. Please check your internet and try again.')],
+    ['no network', fails(offline)],
+    ['a rejected user object', () => ({ user: { id: 3 } })],
+    ['no user at all', () => ({})],
+    ['an unexpected error', () => Promise.reject(new TypeError('boom'))],
+  ];
+  for (const [name, handler] of failures) {
+    test(`/auth/me failing with ${name}: token deleted, unauthenticated, one notification`, async () => {
+      const s = setup({ 'GET /auth/me': handler }, 'stale');
+      await s.auth.bootstrap();
+      assert.equal(s.auth.status, AuthStatus.unauthenticated);
+      assert.equal(s.auth.user, null);
+      assert.equal(s.store.token, null);
+      assert.equal(s.notified(), 1);
+    });
+  }
+
+  test('an unreadable token store ends in unauthenticated instead of hanging on unknown', async () => {
+    const s = setup({});
+    s.store.failRead = true;
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.api.calls.length, 0);
+    assert.equal(s.notified(), 1);
+  });
+
+  test('a store that cannot delete the rejected token still ends in unauthenticated', async () => {
+    const s = setup({ 'GET /auth/me': fails('Unauthorized') }, 'stale');
+    s.store.failClear = true;
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.notified(), 1);
+  });
+});
+
+describe('login and register', () => {
+  test('login posts the credentials, stores the token and sets the user; one notification', async () => {
+    const s = setup({ 'POST /auth/login': () => ({ token: 'new', user: userJson() }) });
+    await s.auth.login('ada@example.com', ' pass word ');
+    assert.deepEqual(s.api.calls[0]!.body, { email: 'ada@example.com', password: ' pass word ' });
+    assert.equal(s.store.token, 'new');
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.auth.user?.displayName, 'ada');
+    assert.equal(s.notified(), 1);
+  });
+
+  test('register sends "username" only when one is given', async () => {
+    const s = setup({ 'POST /auth/register': () => ({ token: 't', user: userJson() }) });
+    await s.auth.register('a@b.co', 'password1', 'ada');
+    await s.auth.register('a@b.co', 'password1', '');
+    await s.auth.register('a@b.co', 'password1', null);
+    await s.auth.register('a@b.co', 'password1');
+    assert.deepEqual(s.api.calls[0]!.body, { email: 'a@b.co', password: 'password1', username: 'ada' });
+    for (const call of s.api.calls.slice(1)) {
+      assert.deepEqual(call.body, { email: 'a@b.co', password: 'password1' });
+      assert.equal('username' in call.body!, false);
+    }
+    assert.equal(s.notified(), 4);
+  });
+
+  test('a failed login changes nothing, notifies nobody and passes the ApiException on', async () => {
+    const s = setup(
+      {
+        'GET /auth/me': () => ({ user: userJson() }),
+        'POST /auth/login': fails('Invalid email or password.'),
+      },
+      'old',
+    );
+    await s.auth.bootstrap();
+    const before = s.auth.user;
+    await assert.rejects(s.auth.login('x@y.z', 'secret1'), { message: 'Invalid email or password.' });
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.auth.user, before);
+    assert.equal(s.store.token, 'old');
+    assert.equal(s.notified(), 1);
+  });
+
+  const malformed: [string, JsonObject, string | null][] = [
+    ['no token', { user: userJson() }, null],
+    ['a token that is not text', { token: 42, user: userJson() }, null],
+    // The token was already stored when the user object turned out unusable; it stays.
+    ['no user', { token: 'kept' }, 'kept'],
+    ['a user without email', { token: 'kept', user: { id: 1 } }, 'kept'],
+  ];
+  for (const [name, data, stored] of malformed) {
+    test(`a success answer with ${name} is a generic ApiException and changes no state`, async () => {
+      const s = setup({ 'POST /auth/login': () => data });
+      await assert.rejects(s.auth.login('a@b.co', 'secret1'), (error) => {
+        assert.ok(error instanceof ApiException);
+        assert.equal(error.message, generic);
+        return true;
+      });
+      assert.equal(s.auth.status, AuthStatus.unknown);
+      assert.equal(s.auth.user, null);
+      assert.equal(s.store.token, stored);
+      assert.equal(s.notified(), 0);
+    });
+  }
+});
+
+describe('forgotPassword and resetPassword', () => {
+  test('forgotPassword posts the address and changes nothing', async () => {
+    const s = setup({ 'POST /auth/forgot_password': () => ({ sent: true }) });
+    await s.auth.forgotPassword('a@b.co');
+    assert.deepEqual(s.api.calls, [{ call: 'POST /auth/forgot_password', body: { email: 'a@b.co' }, token: null }]);
+    assert.equal(s.auth.status, AuthStatus.unknown);
+    assert.equal(s.notified(), 0);
+    const failing = setup({ 'POST /auth/forgot_password': fails('Too many requests.') });
+    await assert.rejects(failing.auth.forgotPassword('a@b.co'), { message: 'Too many requests.' });
+    assert.equal(failing.notified(), 0);
+  });
+
+  test('resetPassword stores the token, then takes the user from /auth/me sent with it', async () => {
+    const s = setup({
+      'POST /auth/reset_password': () => ({ token: 'fresh', user: userJson({ username: 'from-reset' }) }),
+      'GET /auth/me': () => ({ user: userJson({ username: 'from-me' }) }),
+    });
+    await s.auth.resetPassword('123456', 'ada@example.com', 'newpass12');
+    assert.deepEqual(s.api.calls[0]!.body, { email: 'ada@example.com', code: '123456', new_password: 'newpass12' });
+    assert.equal(s.api.calls[1]!.call, 'GET /auth/me');
+    assert.equal(s.api.calls[1]!.token, 'fresh');
+    assert.equal(s.auth.user?.username, 'from-me');
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.notified(), 1);
+  });
+
+  test('a wrong code: the error passes on, nothing is stored', async () => {
+    const s = setup({ 'POST /auth/reset_password': fails('Invalid or expired code.') });
+    await assert.rejects(s.auth.resetPassword('000000', 'a@b.co', 'newpass12'), {
+      message: 'Invalid or expired code.',
+    });
+    assert.equal(s.store.token, null);
+    assert.equal(s.api.calls.length, 1);
+    assert.equal(s.notified(), 0);
+  });
+
+  test('/auth/me failing after a successful reset keeps the new token and the old state', async () => {
+    const s = setup({
+      'POST /auth/reset_password': () => ({ token: 'fresh' }),
+      'GET /auth/me': fails(offline),
+    });
+    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), { message: offline });
+    assert.equal(s.store.token, 'fresh');
+    assert.equal(s.auth.status, AuthStatus.unknown);
+    assert.equal(s.notified(), 0);
+  });
+
+  test('a reset answer without a text token fails generically before /auth/me', async () => {
+    const s = setup({ 'POST /auth/reset_password': () => ({}) });
+    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), { message: generic });
+    assert.equal(s.api.calls.length, 1);
+  });
+});
+
+describe('logout', () => {
+  const outcomes: [string, Handler][] = [
+    ['succeeds', () => ({})],
+    ['fails with no network', fails(offline)],
+    ['fails unexpectedly', () => Promise.reject(new Error('socket hang up'))],
+  ];
+  for (const [name, handler] of outcomes) {
+    test(`when the backend call ${name}: token deleted, signed out, one notification`, async () => {
+      const s = setup({ 'POST /auth/login': () => ({ token: 'tok', user: userJson() }), 'POST /auth/logout': handler });
+      await s.auth.login('a@b.co', 'secret1');
+      await s.auth.logout();
+      const logoutCall = s.api.calls.find((c) => c.call === 'POST /auth/logout')!;
+      assert.equal(logoutCall.token, 'tok');
+      assert.equal(logoutCall.body, undefined);
+      assert.equal(s.store.token, null);
+      assert.equal(s.auth.status, AuthStatus.unauthenticated);
+      assert.equal(s.auth.user, null);
+      assert.equal(s.notified(), 2);
+    });
+  }
+
+  test('a store that cannot delete the token fails logout before the state changes', async () => {
+    const s = setup({
+      'POST /auth/login': () => ({ token: 'tok', user: userJson() }),
+      'POST /auth/logout': () => ({}),
+    });
+    await s.auth.login('a@b.co', 'secret1');
+    s.store.failClear = true;
+    await assert.rejects(s.auth.logout(), { message: 'store locked' });
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.notified(), 1);
+  });
+});
+
+describe('listeners', () => {
+  test('run in the same turn as the change, see the new state, and stop after unsubscribing', async () => {
+    const s = setup({ 'POST /auth/login': () => ({ token: 't', user: userJson() }), 'POST /auth/logout': () => ({}) });
+    const seen: string[] = [];
+    const unsubscribe = s.auth.subscribe(() => seen.push(`${s.auth.status}:${s.auth.user?.email ?? '-'}`));
+    const snapshot = s.auth.snapshot;
+    await s.auth.login('a@b.co', 'secret1');
+    assert.notEqual(s.auth.snapshot, snapshot);
+    unsubscribe();
+    await s.auth.logout();
+    assert.deepEqual(seen, ['authenticated:ada@example.com']);
+  });
+});
