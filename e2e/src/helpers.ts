@@ -12,13 +12,25 @@ export interface Credentials {
   username?: string;
 }
 
+// Screens under the top one stay in the page, hidden; every lookup skips them.
+
 /** A text field by its label; exact, so "Password" never matches "New Password". */
 export function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 export function button(page: Page, label: string): Locator {
-  return page.getByRole('button', { name: label, exact: true });
+  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+}
+
+/** Shown text, exactly as given (a pattern matches within it). */
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
+}
+
+/** A tab of the shell's tab bar. */
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name }).or(page.getByRole('link', { name })).filter({ visible: true }).first();
 }
 
 /** The signed-in shell: its tab bar shows the five tabs. */
@@ -47,7 +59,7 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
 export async function registerUser(page: Page, baseUrl: string, user: Credentials): Promise<void> {
   await openApp(page, baseUrl);
   await expectSignIn(page);
-  await page.getByText('Create one', { exact: true }).click();
+  await text(page, 'Create one').click();
   await field(page, 'Email').waitFor();
   await field(page, 'Email').fill(user.email);
   if (user.username) await field(page, 'Username (optional)').fill(user.username);

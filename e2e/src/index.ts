@@ -7,6 +7,8 @@ export {
   fillSignIn,
   field,
   button,
+  text,
+  tab,
   expectShell,
   expectSignIn,
   openApp,

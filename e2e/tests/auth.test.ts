@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  button,
+  expectShell,
+  expectSignIn,
+  field,
+  fillSignIn,
+  launchBrowser,
+  openApp,
+  registerUser,
+  screenshot,
+  serveWebBuildFromDisk,
+  signIn,
+  startSystem,
+  tab,
+  text,
+  uniqueEmail,
+  type System,
+} from '../src/index';
+
+const TIMEOUT = 120_000;
+
+let system: System;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** What the backend itself answers, so the test checks the app shows it unchanged. */
+async function backendError(path: string, body: unknown): Promise<string> {
+  const response = await fetch(`${system.baseUrl}/backend/api${path}.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { success: boolean; error?: string };
+  assert.equal(answer.success, false);
+  assert.ok(answer.error, 'the backend names the failure');
+  return answer.error;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await tab(page, 'Profile').click();
+  await button(page, 'Sign Out').or(text(page, 'Sign Out')).first().click();
+  await expectSignIn(page);
+}
+
+before(async () => {
+  system = await startSystem({ offline: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('accounts in the browser', { timeout: TIMEOUT }, () => {
+  test('the web app loads and shows the sign-in screen', async () => {
+    const page = await freshPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp(page, system.baseUrl);
+    await expectSignIn(page);
+    await text(page, 'Sign in to continue watching').waitFor();
+    await screenshot(page, 'sign-in');
+    assert.deepEqual(errors, []);
+  });
+
+  test('register lands in the shell; sign out; sign in again', async () => {
+    const page = await freshPage();
+    const user = { email: uniqueEmail('reg'), password: 'correct horse 1', username: 'e2e_viewer' };
+
+    await openApp(page, system.baseUrl);
+    await expectSignIn(page);
+    await text(page, 'Create one').click();
+    await field(page, 'Confirm Password').waitFor();
+    await screenshot(page, 'register');
+
+    await registerUser(page, system.baseUrl, user);
+    assert.ok(await page.evaluate(() => localStorage.getItem('auth_token')), 'the token is stored');
+
+    await tab(page, 'Profile').click();
+    await text(page, user.username).waitFor();
+    await text(page, user.email).waitFor();
+    await screenshot(page, 'profile');
+
+    await signOut(page);
+    assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null, 'sign-out drops the token');
+
+    await signIn(page, system.baseUrl, user);
+  });
+
+  test('a wrong password shows the backend error text and keeps the typed text', async () => {
+    const page = await freshPage();
+    const user = { email: uniqueEmail('wrong'), password: 'right password 1' };
+    await registerUser(page, system.baseUrl, user);
+    await signOut(page);
+
+    const wrong = { email: user.email, password: 'not the password' };
+    const expected = await backendError('/auth/login', wrong);
+    await fillSignIn(page, wrong);
+    await text(page, expected).waitFor();
+    assert.equal(await field(page, 'Password').inputValue(), wrong.password);
+    assert.equal(await field(page, 'Email').inputValue(), wrong.email);
+    await button(page, 'Sign In').waitFor();
+    await screenshot(page, 'sign-in-error');
+
+    // The error goes once a correct sign-in goes through.
+    await field(page, 'Password').fill(user.password);
+    await button(page, 'Sign In').click();
+    await expectShell(page);
+  });
+
+  test('forgot password: the mailed code resets it and opens the shell', async () => {
+    const page = await freshPage();
+    const user = { email: uniqueEmail('reset'), password: 'old password 1' };
+    await registerUser(page, system.baseUrl, user);
+    await signOut(page);
+
+    await text(page, 'Forgot password?').click();
+    await field(page, 'Email').fill(`  ${user.email}  `);
+    await button(page, 'Send Reset Code').click();
+    await field(page, 'Reset Code').waitFor();
+    await text(page, `We sent a 6-digit code to ${user.email}.`).waitFor();
+
+    const code = await waitFor(() => system.server.readOutboxCode(user.email));
+    assert.match(code, /^\d{6}$/);
+
+    // A wrong code first: the backend's text shows and the form stays usable.
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    const wrongCodeError = await backendError('/auth/reset_password', {
+      email: user.email,
+      code: wrongCode,
+      new_password: 'new password 1',
+    });
+    await field(page, 'Reset Code').fill(wrongCode);
+    await field(page, 'New Password').fill('new password 1');
+    await button(page, 'Reset Password').click();
+    await text(page, wrongCodeError).waitFor();
+    await field(page, 'Reset Code').fill(` ${code} `);
+    await button(page, 'Reset Password').click();
+    await expectShell(page);
+
+    // The new password works from a fresh page, the old one no longer does.
+    const other = await freshPage();
+    const oldError = await backendError('/auth/login', { email: user.email, password: user.password });
+    await openApp(other, system.baseUrl);
+    await expectSignIn(other);
+    await fillSignIn(other, user);
+    await text(other, oldError).waitFor();
+    await field(other, 'Password').fill('new password 1');
+    await button(other, 'Sign In').click();
+    await expectShell(other);
+  });
+
+  test('a reload keeps the session; with the backend down it ends on the sign-in screen', async () => {
+    const page = await freshPage();
+    const user = { email: uniqueEmail('reload'), password: 'reload password 1' };
+    await registerUser(page, system.baseUrl, user);
+
+    await page.reload();
+    await expectShell(page);
+
+    // The page itself still loads (from disk); every backend call meets a closed port.
+    await serveWebBuildFromDisk(page, system);
+    await system.stopServer();
+    await page.reload();
+    await expectSignIn(page, 30_000);
+    assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null, 'a failed check drops the token');
+  });
+});
+
+async function waitFor<T>(read: () => Promise<T | null | undefined> | T | null | undefined, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      const value = await read();
+      if (value !== null && value !== undefined) return value;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
