@@ -1,0 +1,272 @@
+import { webOrigin } from '../../core/config';
+import * as urls from '../../core/vidsrc_urls';
+import { ContentType } from '../../models/content_item';
+import type { PlaybackProvider } from '../../models/playback_provider';
+import type { WatchTarget } from '../../models/watch_target';
+import * as providerService from '../../services/provider_service';
+import { playerShellHtml, shellMessages } from './player_shell';
+
+export const autoSwitchDelayMs = 10_000;
+export const bannerDurationMs = 4_000;
+export const pingIntervalMs = 60_000;
+
+/** What the player needs from the rest of the app; tests swap any of it. */
+export interface PlayerDeps {
+  providers(): readonly PlaybackProvider[];
+  providerAt(index: number): PlaybackProvider;
+  buildEmbedUrl(target: WatchTarget, index: number): string;
+  reportProviderEvent(providerId: number, event: string): Promise<void>;
+  /** Stream start with the screen's display context already bound; the session id or null. */
+  startStream(target: WatchTarget): Promise<number | null>;
+  ping(streamId: number): Promise<void>;
+  /** Root of the app's own web origin: the shell's base URL. */
+  baseUrl(): string;
+}
+
+export const defaultPlayerDeps: Omit<PlayerDeps, 'startStream' | 'ping'> = {
+  providers: urls.providers,
+  providerAt: urls.providerAt,
+  buildEmbedUrl: urls.buildEmbedUrl,
+  reportProviderEvent: providerService.reportProviderEvent,
+  baseUrl: () => webOrigin() + '/',
+};
+
+/** One shell load: the view shows `html` (or builds its own document from `embedUrl`). */
+export interface ShellLoad {
+  readonly attempt: number;
+  readonly embedUrl: string;
+  readonly html: string;
+  readonly baseUrl: string;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+export function isUnplayable(target: WatchTarget): boolean {
+  return target.type === ContentType.tv && !urls.hasPlayableImdbId(target.imdbId);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function subtitleOf(target: WatchTarget): string | null {
+  if (target.type === ContentType.movie) return null;
+  if (target.season !== null && target.episode !== null) {
+    const code = `S${pad2(target.season)}E${pad2(target.episode)}`;
+    return target.episodeTitle !== null ? `${code} · ${target.episodeTitle}` : code;
+  }
+  if (target.episode !== null) return `Episode ${target.episode}`;
+  return null;
+}
+
+/**
+ * State and operations of one player screen. The view draws from the fields and calls back in;
+ * every timer lives here so that closing the screen (`dispose`) ends all of them.
+ */
+export class PlayerController {
+  readonly unplayable: boolean;
+
+  currentIndex = 0;
+  readonly triedProviders = new Set<number>();
+  allFailed = false;
+  loading = true;
+  banner: string | null = null;
+  attemptSettled = false;
+  pickerOpen = false;
+  shell: ShellLoad | null = null;
+
+  private autoSwitchTimer: Timer | null = null;
+  private bannerTimer: Timer | null = null;
+  private pingTimer: Interval | null = null;
+  private shown = false;
+  private opened = false;
+  private trackingStarted = false;
+  private attempts = 0;
+
+  constructor(
+    readonly target: WatchTarget,
+    private readonly deps: PlayerDeps,
+    private readonly redraw: () => void = () => {},
+  ) {
+    this.unplayable = isUnplayable(target);
+  }
+
+  /** The screen was first shown: an unplayable title stays on its message and does nothing else. */
+  open(): void {
+    if (this.opened) {
+      // Shown again after a dispose (a development remount): restart the attempt in progress.
+      if (this.shown) return;
+      this.shown = true;
+      if (!this.unplayable && !this.allFailed) this.loadProvider(this.currentIndex);
+      return;
+    }
+    this.opened = true;
+    this.shown = true;
+    if (this.unplayable) return;
+    this.loadProvider(0);
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The provider list in force, for the picker and the all-failed count. */
+  get providers(): readonly PlaybackProvider[] {
+    return this.deps.providers();
+  }
+
+  loadProvider(position: number): void {
+    this.cancelAutoSwitchTimer();
+    this.currentIndex = position;
+    this.allFailed = false;
+    this.loading = true;
+    this.redraw();
+    this.attemptSettled = false;
+    this.triedProviders.add(position);
+    const embedUrl = this.deps.buildEmbedUrl(this.target, position);
+    this.attempts += 1;
+    this.shell = { attempt: this.attempts, embedUrl, html: playerShellHtml(embedUrl), baseUrl: this.deps.baseUrl() };
+    this.redraw();
+    this.autoSwitchTimer = setTimeout(() => {
+      this.autoSwitchTimer = null;
+      this.handleFailure();
+    }, autoSwitchDelayMs);
+  }
+
+  /** A text from the shell's channel. Anything but the two known texts is ignored. */
+  onStatusMessage(message: string): void {
+    if (!this.shown) return;
+    if (message === shellMessages.loaded) this.handleSuccess();
+    else if (message === shellMessages.error) this.handleFailure();
+  }
+
+  /** Any resource-loading error the web view reports, for any resource. */
+  onResourceError(): void {
+    if (!this.shown) return;
+    this.handleFailure();
+  }
+
+  handleSuccess(): void {
+    if (this.attemptSettled || !this.shown) return;
+    this.attemptSettled = true;
+    this.reportProviderEvent('success');
+    this.cancelAutoSwitchTimer();
+    if (this.shown) {
+      this.loading = false;
+      this.redraw();
+    }
+  }
+
+  handleFailure(): void {
+    if (this.attemptSettled || !this.shown) return;
+    this.attemptSettled = true;
+    this.reportProviderEvent('failure');
+    this.tryNext();
+  }
+
+  tryNext(): void {
+    this.triedProviders.add(this.currentIndex);
+    const n = this.deps.providers().length;
+    let next: number | null = null;
+    for (let k = 1; k <= n; k++) {
+      const position = (this.currentIndex + k) % n;
+      if (!this.triedProviders.has(position)) {
+        next = position;
+        break;
+      }
+    }
+    if (next !== null) {
+      const failed = this.deps.providerAt(this.currentIndex).name;
+      const trying = this.deps.providerAt(next).name;
+      this.showBanner(`${failed} failed · trying ${trying}`);
+      this.loadProvider(next);
+      return;
+    }
+    if (this.shown) {
+      this.allFailed = true;
+      this.redraw();
+    }
+  }
+
+  showBanner(text: string): void {
+    this.banner = text;
+    this.redraw();
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
+      if (!this.shown) return;
+      this.banner = null;
+      this.redraw();
+    }, bannerDurationMs);
+  }
+
+  /** Built-in providers (id 0 or less) are never reported. */
+  reportProviderEvent(event: 'success' | 'failure'): void {
+    const provider = this.deps.providerAt(this.currentIndex);
+    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event);
+  }
+
+  cancelAutoSwitchTimer(): void {
+    if (this.autoSwitchTimer !== null) clearTimeout(this.autoSwitchTimer);
+    this.autoSwitchTimer = null;
+  }
+
+  retryFromStart(): void {
+    this.triedProviders.clear();
+    this.loadProvider(0);
+  }
+
+  openServerPicker(): void {
+    if (this.unplayable || !this.shown) return;
+    this.pickerOpen = true;
+    this.redraw();
+  }
+
+  /** Dismissed without a choice: a tap outside, a drag down or the back gesture. */
+  closeServerPicker(): void {
+    if (!this.pickerOpen) return;
+    this.pickerOpen = false;
+    this.redraw();
+  }
+
+  pickServer(position: number): void {
+    this.closeServerPicker();
+    if (!this.shown) return;
+    if (position !== this.currentIndex) this.loadProvider(position);
+  }
+
+  /** Runs once, after the first frame. Measures the time the player is open, loaded or not. */
+  async startTracking(): Promise<void> {
+    if (this.unplayable || this.trackingStarted || !this.shown) return;
+    this.trackingStarted = true;
+    const streamId = await this.deps.startStream(this.target);
+    if (!this.shown || streamId === null) return;
+    this.pingTimer = setInterval(() => {
+      void this.deps.ping(streamId);
+    }, pingIntervalMs);
+  }
+
+  subtitle(): string | null {
+    return subtitleOf(this.target);
+  }
+
+  /** The screen was closed: every timer goes, and nothing more is sent or drawn. */
+  dispose(): void {
+    this.shown = false;
+    this.cancelAutoSwitchTimer();
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** For tests: which timers are alive. */
+  get activeTimers(): { autoSwitch: boolean; banner: boolean; ping: boolean } {
+    return {
+      autoSwitch: this.autoSwitchTimer !== null,
+      banner: this.bannerTimer !== null,
+      ping: this.pingTimer !== null,
+    };
+  }
+}

@@ -1,0 +1,68 @@
+// The player shell: a black page whose only content is one frame holding the embed page, and a
+// script that relays the frame's first load or error event through the channel, once.
+
+export const channelName = 'VistrelPlayer';
+
+export const shellMessages = { loaded: 'loaded', error: 'error' } as const;
+
+/** The shell document for one embed URL. Only double quotes are escaped, as "%22". */
+export function playerShellHtml(embedUrl: string): string {
+  const src = embedUrl.replaceAll('"', '%22');
+  const lines = [
+    '<!DOCTYPE html>',
+    '<html>',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
+    '<style>',
+    '  html, body { margin:0; padding:0; background:#000; height:100%; overflow:hidden; }',
+    '  iframe { position:fixed; top:0; left:0; width:100%; height:100%; border:0; }',
+    '</style>',
+    '</head>',
+    '<body>',
+    `  <iframe id="player" src="${src}"`,
+    '    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"',
+    '    allowfullscreen></iframe>',
+    '  <script>',
+    '    (function () {',
+    "      var frame = document.getElementById('player');",
+    '      var done = false;',
+    "      frame.addEventListener('load', function () {",
+    '        if (done) return;',
+    '        done = true;',
+    `        ${channelName}.postMessage('loaded');`,
+    '      });',
+    "      frame.addEventListener('error', function () {",
+    '        if (done) return;',
+    '        done = true;',
+    `        ${channelName}.postMessage('error');`,
+    '      });',
+    '    })();',
+    '  </script>',
+    '</body>',
+    '</html>',
+  ];
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * Native web views: defines the channel before the shell's own script runs, forwarding to the
+ * web view's bridge, so the shell text stays as written.
+ */
+export const nativeBridgeScript =
+  `window.${channelName} = { postMessage: function (text) { ` +
+  `window.ReactNativeWebView.postMessage(String(text)); } }; true;`;
+
+/** Marker that tells the web view's own messages apart from anything else posted to the page. */
+export const webBridgeMarker = 'vistrel-player-shell';
+
+/**
+ * Web: the shell runs in a sandboxed frame with an opaque origin, so the channel is defined by a
+ * script placed right after "<head>", posting to the parent with the marker.
+ */
+export function webShellHtml(embedUrl: string): string {
+  const bridge =
+    `<script>window.${channelName} = { postMessage: function (text) { ` +
+    `window.parent.postMessage({ source: '${webBridgeMarker}', message: String(text) }, '*'); } };</script>\n`;
+  return playerShellHtml(embedUrl).replace('<head>\n', '<head>\n' + bridge);
+}

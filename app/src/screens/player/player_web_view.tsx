@@ -1,0 +1,55 @@
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { nativeBridgeScript } from './player_shell';
+import type { PlayerWebViewProps } from './player_web_view_types';
+
+/**
+ * The navigation rule: the shell must stay the top-level document, so every top-frame navigation
+ * a page starts is refused. Frames navigate freely. The one exception is the shell's own load
+ * (iOS asks about it, with the base URL), allowed once per shell.
+ */
+export function allowNavigation(
+  request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame'>,
+  shellPending: boolean,
+  baseUrl: string,
+): boolean {
+  if (request.isTopFrame === false) return true;
+  return shellPending && (request.url === baseUrl || request.url === 'about:blank');
+}
+
+function ShellWebView({ shell, onMessage, onResourceError }: PlayerWebViewProps) {
+  const shellPending = useRef(true);
+  return (
+    <WebView
+      style={styles.view}
+      containerStyle={styles.view}
+      source={{ html: shell.html, baseUrl: shell.baseUrl }}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      injectedJavaScriptBeforeContentLoaded={nativeBridgeScript}
+      onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
+      onShouldStartLoadWithRequest={(request) => {
+        const allowed = allowNavigation(request, shellPending.current, shell.baseUrl);
+        if (request.isTopFrame !== false) shellPending.current = false;
+        return allowed;
+      }}
+      onError={() => onResourceError()}
+      // Pop-ups of the framed page go nowhere: no new windows, no external browser.
+      onOpenWindow={() => {}}
+      allowsInlineMediaPlayback
+      allowsFullscreenVideo
+      mediaPlaybackRequiresUserAction={false}
+    />
+  );
+}
+
+/** iOS and Android: the shell in react-native-webview, one fresh load per attempt. */
+export function PlayerWebView(props: PlayerWebViewProps) {
+  return <ShellWebView key={props.shell.attempt} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1, backgroundColor: '#000' },
+});

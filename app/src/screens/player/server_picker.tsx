@@ -1,0 +1,109 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useRef } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fonts, palette } from '../../core/app_theme';
+
+export interface ServerPickerProps {
+  visible: boolean;
+  names: readonly string[];
+  currentIndex: number;
+  onPick: (position: number) => void;
+  onDismiss: () => void;
+}
+
+const dismissDistance = 80;
+
+/** A bottom sheet listing the providers in force; the current one carries the check mark. */
+export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }: ServerPickerProps) {
+  const insets = useSafeAreaInsets();
+  const drag = useRef(new Animated.Value(0)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > dismissDistance || g.vy > 0.8) {
+            dismiss.current();
+            drag.setValue(0);
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [drag],
+  );
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" testID="picker-backdrop" />
+        <Animated.View
+          {...pan.panHandlers}
+          testID="server-picker"
+          style={[
+            styles.sheet,
+            {
+              paddingBottom: 12 + insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              transform: [{ translateY: drag }],
+            },
+          ]}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Choose a server
+          </Text>
+          {names.map((name, position) => (
+            <Pressable
+              key={position}
+              accessibilityRole="button"
+              accessibilityState={{ selected: position === currentIndex }}
+              onPress={() => onPick(position)}
+              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+            >
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              {position === currentIndex ? (
+                <MaterialIcons name="check" size={22} color={palette.accent} testID="current-server-check" />
+              ) : null}
+            </Pressable>
+          ))}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.line,
+    marginBottom: 12,
+  },
+  heading: { fontFamily: fonts.bold, fontSize: 17, color: palette.text, paddingHorizontal: 20, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14, minHeight: 48 },
+  rowPressed: { backgroundColor: palette.field },
+  name: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+});
