@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { makeContentItem, type ContentItem } from '../../models/content_item';
+import type { FeaturedItem } from '../../models/featured_item';
+import { getMovieCatalog } from '../../services/cinemeta_service';
+import { getFeaturedTitles } from '../../services/featured_service';
+import { getSeasonalAnime } from '../../services/jikan_service';
+import { getPopularShows } from '../../services/tvmaze_service';
+import { getLatestMovies } from '../../services/vidsrc_service';
+import { fallbackHero, HomeController, HomeTab } from './home_tab';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../../services/tvmaze_service', () => ({ getPopularShows: jest.fn(), lookupByImdb: jest.fn() }));
+jest.mock('../../services/jikan_service', () => ({ getSeasonalAnime: jest.fn() }));
+jest.mock('../../services/cinemeta_service', () => ({ getMovieCatalog: jest.fn() }));
+jest.mock('../../services/vidsrc_service', () => ({ getLatestMovies: jest.fn() }));
+jest.mock('../../services/featured_service', () => ({ getFeaturedTitles: jest.fn() }));
+const mockPush = jest.fn();
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ push: mockPush, navigate: mockNavigate }),
+}));
+
+const sources = {
+  shows: jest.mocked(getPopularShows),
+  anime: jest.mocked(getSeasonalAnime),
+  movies: jest.mocked(getMovieCatalog),
+  latest: jest.mocked(getLatestMovies),
+  featured: jest.mocked(getFeaturedTitles),
+};
+
+const show = (id: number, title: string, backdropUrl: string | null = null) =>
+  makeContentItem({ id, type: 'tv', title, backdropUrl, posterUrl: backdropUrl });
+
+const featuredItem: FeaturedItem = {
+  id: 1,
+  type: 'tv',
+  externalId: 'tt2575988',
+  title: 'Featured Series',
+  overview: '',
+  posterUrl: null,
+  backdropUrl: null,
+};
+
+interface Lists {
+  shows?: ContentItem[];
+  anime?: ContentItem[];
+  movies?: ContentItem[];
+  latest?: ContentItem[];
+  featured?: FeaturedItem[];
+}
+
+function answer(lists: Lists) {
+  sources.shows.mockResolvedValueOnce(lists.shows ?? []);
+  sources.anime.mockResolvedValueOnce(lists.anime ?? []);
+  sources.movies.mockResolvedValueOnce(lists.movies ?? []);
+  sources.latest.mockResolvedValueOnce(lists.latest ?? []);
+  sources.featured.mockResolvedValueOnce(lists.featured ?? []);
+}
+
+async function renderHome(lists: Lists) {
+  answer(lists);
+  render(<HomeTab />);
+  expect(screen.getByTestId('home-loading')).toBeTruthy();
+  await act(async () => {});
+}
+
+const rowTitles = () =>
+  ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added'].filter(
+    (title) => screen.queryByTestId(`content-row-${title}`) != null,
+  );
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  for (const mock of Object.values(sources)) mock.mockReset();
+  mockPush.mockReset();
+  mockNavigate.mockReset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('fallbackHero', () => {
+  test.each<[string, ContentItem[], string | null]>([
+    ['no shows: no hero', [], null],
+    ['the first show with a backdrop', [show(1, 'Plain'), show(2, 'Wide', 'https://img.test/2.jpg')], 'Wide'],
+    ['the first show when none has one', [show(1, 'First'), show(2, 'Second')], 'First'],
+  ])('%s', (_, shows, expected) => {
+    expect(fallbackHero(shows)?.title ?? null).toBe(expected);
+  });
+});
+
+describe('HomeTab', () => {
+  test('loads the five lists together: first TVMaze page and catalog page 0', async () => {
+    await renderHome({});
+    expect(sources.shows).toHaveBeenCalledWith(0);
+    expect(sources.movies).toHaveBeenCalledWith({ skip: 0 });
+    for (const mock of [sources.anime, sources.latest, sources.featured]) expect(mock).toHaveBeenCalledTimes(1);
+  });
+
+  test('with featured titles the hero is the slider, even without TVMaze shows', async () => {
+    await renderHome({ featured: [featuredItem] });
+    expect(screen.getByTestId('featured-slider')).toBeTruthy();
+    expect(screen.getByText('Featured Series')).toBeTruthy();
+    expect(screen.queryByTestId('hero-banner')).toBeNull();
+  });
+
+  test('without featured titles the hero is the first show with an image, and Watch Now opens its page', async () => {
+    const wide = show(2, 'Wide Show', 'https://img.test/2.jpg');
+    await renderHome({ shows: [show(1, 'Plain Show'), wide] });
+    expect(screen.queryByTestId('featured-slider')).toBeNull();
+    const banner = screen.getByTestId('hero-banner');
+    expect(within(banner).getByText('Wide Show')).toBeTruthy();
+    fireEvent.press(within(banner).getByText('Watch Now'));
+    expect(mockPush).toHaveBeenCalledWith('ShowDetail', { show: wide });
+  });
+
+  test('with no featured titles and no shows there is no hero', async () => {
+    await renderHome({ anime: [makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })] });
+    expect(screen.queryByTestId('hero-banner')).toBeNull();
+    expect(screen.queryByTestId('featured-slider')).toBeNull();
+    expect(rowTitles()).toEqual(['Seasonal Anime']);
+  });
+
+  test('the four rows come in order, and an empty list removes only its own row', async () => {
+    const movie = makeContentItem({ id: 'tt1', type: 'movie', title: 'A Movie' });
+    await renderHome({
+      shows: [show(1, 'A Show')],
+      anime: [makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })],
+      movies: [movie],
+      latest: [makeContentItem({ id: 'tt2', type: 'movie', title: 'New Movie' })],
+    });
+    expect(rowTitles()).toEqual(['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added']);
+    const order = screen
+      .getAllByText(/^(Trending Series|Seasonal Anime|Popular Movies|Recently Added)$/)
+      .map((t) => t.props.children);
+    expect(order).toEqual(['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added']);
+
+    fireEvent.press(screen.getByText('A Movie'));
+    expect(mockPush).toHaveBeenCalledWith('Player', {
+      target: expect.objectContaining({ type: 'movie', contentId: 'tt1' }),
+    });
+
+    answer({ shows: [show(1, 'A Show')], latest: [makeContentItem({ id: 'tt2', type: 'movie', title: 'New' })] });
+    await act(async () => {
+      screen.getByTestId('home-list').props.refreshControl.props.onRefresh();
+    });
+    expect(rowTitles()).toEqual(['Trending Series', 'Recently Added']);
+  });
+
+  test('the search button opens the search page', async () => {
+    await renderHome({});
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(mockNavigate).toHaveBeenCalledWith('Search');
+  });
+
+  test('a load that ends after the tab has closed changes nothing', async () => {
+    let finish!: (items: ContentItem[]) => void;
+    const controller = new HomeController({
+      getPopularShows: () => new Promise((r) => (finish = r)),
+      getSeasonalAnime: async () => [],
+      getMovieCatalog: async () => [],
+      getLatestMovies: async () => [],
+      getFeaturedTitles: async () => [],
+    });
+    const loading = controller.load();
+    controller.dispose();
+    finish([show(1, 'Late')]);
+    await loading;
+    expect(controller.getState()).toMatchObject({ loading: true, popularShows: [] });
+  });
+});
