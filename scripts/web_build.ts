@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,10 +26,16 @@ async function listSources(dir: string, out: string[]): Promise<void> {
   }
 }
 
+function envKey(env: Record<string, string>): string {
+  const hash = createHash('sha256');
+  for (const key of Object.keys(env).sort()) hash.update(`env ${key}=${env[key]}\n`);
+  return hash.digest('hex').slice(0, 16);
+}
+
 /** Hash of the build settings, the app's sources and the locked dependency versions. */
 export async function webBuildKey(env: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
-  for (const key of Object.keys(env).sort()) hash.update(`env ${key}=${env[key]}\n`);
+  hash.update(envKey(env));
   const files: string[] = [];
   await listSources(appDir, files);
   files.push(path.join(repoRoot, 'package-lock.json'));
@@ -49,17 +56,22 @@ function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
     if (!key.startsWith('EXPO_PUBLIC_')) throw new Error(`web build setting ${key} is not an EXPO_PUBLIC_ variable`);
     result[key] = value;
   }
+  // Metro's transform cache does not notice changed EXPO_PUBLIC_* values and would hand back code
+  // inlined with old ones, so each set of settings gets a cache of its own.
+  result.TMPDIR = path.join(os.tmpdir(), `vistrel-web-build-${envKey(env)}`);
   // No prompts, no telemetry: the export runs unattended.
   result.CI = '1';
   result.EXPO_NO_TELEMETRY = '1';
   return result;
 }
 
-function runExport(outDir: string, env: Record<string, string>): Promise<void> {
+async function runExport(outDir: string, env: Record<string, string>): Promise<void> {
+  const childEnv = buildEnv(env);
+  await mkdir(childEnv.TMPDIR!, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: appDir,
-      env: buildEnv(env),
+      env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -113,5 +125,25 @@ async function buildOnce(key: string, env: Record<string, string>): Promise<stri
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
+  await pruneBuilds(target);
   return target;
+}
+
+const KEPT_BUILDS = 8;
+
+/** Drops all but the newest builds; each source change leaves one behind. */
+async function pruneBuilds(keep: string): Promise<void> {
+  const entries = await readdir(cacheDir, { withFileTypes: true });
+  const builds = await Promise.all(
+    entries
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+      .map(async (entry) => {
+        const full = path.join(cacheDir, entry.name);
+        return { full, mtime: (await stat(full)).mtimeMs };
+      }),
+  );
+  builds.sort((a, b) => b.mtime - a.mtime);
+  for (const build of builds.slice(KEPT_BUILDS)) {
+    if (build.full !== keep) await rm(build.full, { recursive: true, force: true });
+  }
 }
