@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../core/app_theme';
+
+/** `color` at 15 % opacity, for a badge's background. Accepts #RGB and #RRGGBB. */
+export function badgeBackground(color: string): string {
+  const hex = color.replace('#', '');
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex.slice(0, 6);
+  if (!/^[0-9a-fA-F]{6}$/.test(full)) return 'transparent';
+  const n = parseInt(full, 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.15)`;
+}
+
+export function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: badgeBackground(color) }]} testID="badge">
+      <Text style={[styles.text, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  text: { fontSize: 11, fontFamily: fonts.semiBold },
+});

@@ -1,0 +1,139 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fonts, palette } from '../core/app_theme';
+import { formatDate } from '../core/text_utils';
+import type { EpisodeInfo } from '../models/content_item';
+
+/** Seasons in order of first appearance; episodes within a season in list order. */
+export function bySeason(episodes: readonly EpisodeInfo[]): Map<number, EpisodeInfo[]> {
+  const groups = new Map<number, EpisodeInfo[]>();
+  for (const episode of episodes) {
+    const group = groups.get(episode.season);
+    if (group) group.push(episode);
+    else groups.set(episode.season, [episode]);
+  }
+  return groups;
+}
+
+/** Season numbers ascending, and the one shown: the user's choice, else the lowest. */
+export function seasonChoice(
+  groups: Map<number, EpisodeInfo[]>,
+  selectedSeason: number | null,
+): { seasons: number[]; current: number } {
+  const seasons = [...groups.keys()].sort((a, b) => a - b);
+  const current = selectedSeason != null && groups.has(selectedSeason) ? selectedSeason : seasons[0];
+  return { seasons, current };
+}
+
+export interface EpisodeListViewProps {
+  episodes: readonly EpisodeInfo[];
+  loading: boolean;
+  onWatch: (season: number, episode: number, title: string) => void;
+}
+
+export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewProps) {
+  const [selectedSeason, setSelectedSeason] = useState<number | null>(null);
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator color={palette.accent} testID="episodes-loading" />
+      </View>
+    );
+  }
+  if (episodes.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.empty}>No episodes available.</Text>
+      </View>
+    );
+  }
+
+  const groups = bySeason(episodes);
+  const { seasons, current } = seasonChoice(groups, selectedSeason);
+
+  return (
+    <View>
+      {seasons.length >= 2 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chips}
+          contentContainerStyle={styles.chipsContent}
+        >
+          {seasons.map((season) => {
+            const selected = season === current;
+            return (
+              <Pressable
+                key={season}
+                onPress={() => setSelectedSeason(season)}
+                accessibilityRole="button"
+                accessibilityLabel={`Season ${season}`}
+                accessibilityState={{ selected }}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+              >
+                <Text style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>
+                  {`Season ${season}`}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      {(groups.get(current) ?? []).map((episode, index) => (
+        <EpisodeTile
+          key={`${episode.season}:${episode.number}:${index}`}
+          episode={episode}
+          onTap={() => onWatch(episode.season, episode.number, episode.title)}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: () => void }) {
+  const hasDate = episode.airDate != null && episode.airDate !== '';
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`Episode ${episode.number}: ${episode.title}`}
+      android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
+      <Text style={styles.number}>{String(episode.number)}</Text>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={2}>
+          {episode.title}
+        </Text>
+        {hasDate ? <Text style={styles.date}>{formatDate(episode.airDate)}</Text> : null}
+      </View>
+      <Ionicons name="play-circle" size={24} color={palette.accent} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.muted, fontSize: 14, fontFamily: fonts.regular, textAlign: 'center' },
+  chips: { height: 36, flexGrow: 0, marginBottom: 8 },
+  chipsContent: { columnGap: 8, alignItems: 'center' },
+  chip: { height: 32, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', borderWidth: 1 },
+  chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
+  chipIdle: { backgroundColor: palette.surface, borderColor: palette.line },
+  chipLabel: { fontSize: 13, fontFamily: fonts.semiBold },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingRight: 8,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  tilePressed: { backgroundColor: palette.surface },
+  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: 14, fontFamily: fonts.semiBold },
+  texts: { flex: 1, marginLeft: 14, marginRight: 10 },
+  title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
+  date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
+});

@@ -1,0 +1,144 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type RefreshControlProps,
+  type ListRenderItem,
+} from 'react-native';
+import { idText, type ContentItem } from '../models/content_item';
+import { chunkRows, contentCardHeight, gridCardWidth } from './card_layout';
+import { ContentCard } from './content_card';
+
+export { gridCardWidth };
+
+export interface GridPadding {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+export interface ResponsiveContentGridProps {
+  items: readonly ContentItem[];
+  onTap: (item: ContentItem) => void;
+  columns?: number;
+  padding?: GridPadding;
+  crossSpacing?: number;
+  mainSpacing?: number;
+  /** Takes the height of its content and leaves scrolling to the screen around it. */
+  shrinkWrap?: boolean;
+  /** Responds to drags even when its content is shorter than its box. */
+  scrolls?: boolean;
+  ListHeaderComponent?: ReactElement | null;
+  ListFooterComponent?: ReactElement | null;
+  onScroll?: FlatListProps<ContentItem[]>['onScroll'];
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+}
+
+const NO_PADDING: GridPadding = {};
+
+export function ResponsiveContentGrid({
+  items,
+  onTap,
+  columns = 3,
+  padding = NO_PADDING,
+  crossSpacing = 12,
+  mainSpacing = 14,
+  shrinkWrap = false,
+  scrolls = false,
+  ListHeaderComponent,
+  ListFooterComponent,
+  onScroll,
+  refreshControl,
+  testID,
+}: ResponsiveContentGridProps) {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const available = measured ?? window.width;
+  const cardWidth = gridCardWidth(available, padding, columns, crossSpacing);
+  const rowHeight = contentCardHeight(cardWidth);
+  const rows = useMemo(() => chunkRows(items, columns), [items, columns]);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const width = e.nativeEvent.layout.width;
+    setMeasured((old) => (old === width ? old : width));
+  }, []);
+
+  const renderRow: ListRenderItem<ContentItem[]> = ({ item: row, index }) => (
+    <View
+      testID={`grid-row-${index}`}
+      style={[
+        styles.row,
+        { height: rowHeight, columnGap: crossSpacing, marginTop: index === 0 ? 0 : mainSpacing },
+        { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 },
+      ]}
+    >
+      {row.map((item, i) => (
+        <ContentCard key={`${idText(item.id)}:${i}`} item={item} width={cardWidth} onTap={() => onTap(item)} />
+      ))}
+    </View>
+  );
+
+  const keyOfRow = (row: ContentItem[], index: number) => `${index}:${row.map((i) => idText(i.id)).join(',')}`;
+
+  // Every grid row has the same height, so without a header the list can place rows without measuring them.
+  const getItemLayout = (_: ArrayLike<ContentItem[]> | null | undefined, index: number) => ({
+    length: rowHeight + (index === 0 ? 0 : mainSpacing),
+    offset: index === 0 ? 0 : index * (rowHeight + mainSpacing),
+    index,
+  });
+
+  const contentPadding = { paddingTop: padding.top ?? 0, paddingBottom: padding.bottom ?? 0 };
+
+  if (shrinkWrap) {
+    // No scrolling of its own: nested in a screen's list, the rows are still built as they come into view.
+    return (
+      <View onLayout={onLayout} testID={testID}>
+        {ListHeaderComponent}
+        <FlatList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={keyOfRow}
+          scrollEnabled={false}
+          initialNumToRender={4}
+          contentContainerStyle={contentPadding}
+          extraData={cardWidth}
+        />
+        {ListFooterComponent}
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.fill}
+      onLayout={onLayout}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={keyOfRow}
+      getItemLayout={ListHeaderComponent || padding.top ? undefined : getItemLayout}
+      extraData={cardWidth}
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={7}
+      alwaysBounceVertical={scrolls}
+      ListHeaderComponent={ListHeaderComponent}
+      ListFooterComponent={ListFooterComponent}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      contentContainerStyle={contentPadding}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+});
