@@ -76,8 +76,15 @@ export async function createTestStorage(): Promise<{
   };
 }
 
+/**
+ * Starts a server on a random port. Without a dataDir override it gets a fresh data folder (and schema), which
+ * close() deletes; with one, the given folder and database are used and left in place.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const storage = await createTestStorage();
+  const storage =
+    overrides.dataDir === undefined
+      ? await createTestStorage()
+      : { dataDir: overrides.dataDir, databaseUrl: overrides.databaseUrl, cleanup: async () => {} };
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',

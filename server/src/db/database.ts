@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
@@ -39,7 +39,15 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
 }
 
 export async function migrateToLatest(storage: Storage): Promise<void> {
-  const migrator = new Migrator({ db: storage.db, provider: migrationProvider(storage.dialect) });
+  // On PostgreSQL the bookkeeping tables go into the schema in use: Kysely would otherwise take a same-named table
+  // in any other schema of the database for its own.
+  let migrationTableSchema: string | undefined;
+  if (storage.dialect === 'postgres') {
+    const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(storage.db);
+    migrationTableSchema = result.rows[0]?.schema;
+    if (migrationTableSchema === undefined) throw new Error('The database connection has no current schema');
+  }
+  const migrator = new Migrator({ db: storage.db, provider: migrationProvider(storage.dialect), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

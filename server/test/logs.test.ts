@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { startTestServer } from '../src/testing.js';
+import { call, get, post, uniqueEmail } from './helpers.js';
+
+describe('logs', () => {
+  it('never contain passwords, tokens, reset codes or the Authorization header', async () => {
+    let output = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        output += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ logLevel: 'trace', logStream });
+    const secrets: string[] = [];
+    try {
+      const email = uniqueEmail('logged');
+      const password = 'pw-Register-7f3a91';
+      secrets.push(password);
+      const registered = await post(server, '/auth/register', { email, password });
+      secrets.push(registered.body.data.token);
+      const login = await post(server, '/auth/login', { email, password });
+      secrets.push(login.body.data.token);
+      await post(server, '/auth/login', { email, password: 'pw-Wrong-c0ffee99' });
+      secrets.push('pw-Wrong-c0ffee99');
+      await get(server, '/auth/me', login.body.data.token);
+      // A body that fails to parse must not be echoed either.
+      await call(server, 'POST', '/auth/login', { body: `{"email": "${email}", "password": "pw-Broken-d00d1e"` });
+      secrets.push('pw-Broken-d00d1e');
+      await call(server, 'POST', '/auth/login', {
+        body: { email, password: 'pw-Oversize-5ca1e' + 'x'.repeat(70_000) },
+      });
+      secrets.push('pw-Oversize-5ca1e');
+
+      await post(server, '/auth/forgot_password', { email });
+      const code = await server.readOutboxCode(email);
+      assert.ok(code !== null);
+      secrets.push(code);
+      const reset = await post(server, '/auth/reset_password', { email, code, new_password: 'pw-Reset-1badc0de' });
+      secrets.push('pw-Reset-1badc0de', reset.body.data.token);
+      await post(server, '/auth/logout', undefined, reset.body.data.token);
+      await call(server, 'GET', '/auth/me', { headers: { authorization: 'Bearer tok-Forged-0ddba11' } });
+      secrets.push('tok-Forged-0ddba11');
+    } finally {
+      await server.close();
+    }
+    assert.ok(output.includes('"url":"/backend/api/auth/login.php"'), 'requests are logged');
+    for (const secret of secrets) {
+      // Digits next to the match would be part of a timestamp or id, not the code.
+      const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      assert.ok(!new RegExp(`(?<!\\d)${escaped}(?!\\d)`).test(output), `the log shows ${secret.slice(0, 12)}…`);
+    }
+    assert.ok(!/bearer/i.test(output), 'no Authorization header value in the log');
+  });
+});
