@@ -148,7 +148,7 @@ export class PlayerController {
   }
 
   handleSuccess(): void {
-    if (this.attemptSettled || !this.shown) return;
+    if (this.attemptSettled || !this.shown || this.unplayable) return;
     this.attemptSettled = true;
     this.reportProviderEvent('success');
     this.cancelAutoSwitchTimer();
@@ -159,7 +159,7 @@ export class PlayerController {
   }
 
   handleFailure(): void {
-    if (this.attemptSettled || !this.shown) return;
+    if (this.attemptSettled || !this.shown || this.unplayable) return;
     this.attemptSettled = true;
     this.reportProviderEvent('failure');
     this.tryNext();
@@ -213,6 +213,7 @@ export class PlayerController {
   }
 
   retryFromStart(): void {
+    if (!this.shown || this.unplayable) return;
     this.triedProviders.clear();
     this.loadProvider(0);
   }
@@ -232,7 +233,7 @@ export class PlayerController {
 
   pickServer(position: number): void {
     this.closeServerPicker();
-    if (!this.shown) return;
+    if (!this.shown || this.unplayable) return;
     if (position !== this.currentIndex) this.loadProvider(position);
   }
 

@@ -1,0 +1,424 @@
+import { ContentType } from '../../models/content_item';
+import { PlaybackProvider } from '../../models/playback_provider';
+import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { PlayerController, subtitleOf, type PlayerDeps } from './player_controller';
+
+const movie = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
+
+function provider(id: number, name: string): PlaybackProvider {
+  return new PlaybackProvider(
+    id,
+    name,
+    `https://${name}.test/m/{id}`,
+    `https://${name}.test/t/{id}/{season}/{episode}`,
+    `https://${name}.test/a/{id}/{episode}`,
+  );
+}
+
+/** Five providers named A..E; ids chosen per test (negative ones are never reported). */
+function makeList(ids = [1, 2, 3, 4, 5]): PlaybackProvider[] {
+  return ids.map((id, i) => provider(id, 'ABCDE'[i]!));
+}
+
+interface Harness {
+  c: PlayerController;
+  deps: PlayerDeps;
+  list: { current: PlaybackProvider[] };
+  reports: [number, string][];
+  pings: number[];
+  starts: WatchTarget[];
+  redraws: () => number;
+  /** Resolve the pending stream start with this id (or null). */
+  answerStart: (id: number | null) => Promise<void>;
+  /** Host part of the embed URL in the current shell. */
+  loadedName: () => string;
+}
+
+function harness(target: WatchTarget = movie, ids?: number[]): Harness {
+  const list = { current: makeList(ids) };
+  const reports: [number, string][] = [];
+  const pings: number[] = [];
+  const starts: WatchTarget[] = [];
+  let resolveStart: (id: number | null) => void = () => {};
+  let redraws = 0;
+  const at = (i: number) => list.current[((i % list.current.length) + list.current.length) % list.current.length]!;
+  const deps: PlayerDeps = {
+    providers: () => list.current,
+    providerAt: at,
+    buildEmbedUrl: (t, i) => at(i).buildMovieUrl(t.contentId),
+    reportProviderEvent: async (id, event) => {
+      reports.push([id, event]);
+    },
+    startStream: (t) => {
+      starts.push(t);
+      return new Promise((resolve) => (resolveStart = resolve));
+    },
+    ping: async (id) => {
+      pings.push(id);
+    },
+    baseUrl: () => 'https://app.test/',
+  };
+  const c = new PlayerController(target, deps, () => redraws++);
+  return {
+    c,
+    deps,
+    list,
+    reports,
+    pings,
+    starts,
+    redraws: () => redraws,
+    answerStart: async (id) => {
+      resolveStart(id);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+    loadedName: () => /^https:\/\/([^.]+)\.test/.exec(c.shell!.embedUrl)![1]!,
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('opening', () => {
+  test('a playable title loads the first provider under the cover, with the base URL', () => {
+    const h = harness();
+    h.c.open();
+    expect(h.c.loading).toBe(true);
+    expect(h.c.currentIndex).toBe(0);
+    expect(h.loadedName()).toBe('A');
+    expect(h.c.shell).toMatchObject({
+      attempt: 1,
+      baseUrl: 'https://app.test/',
+      embedUrl: 'https://A.test/m/tt0111161',
+    });
+    expect(h.c.shell!.html).toContain('src="https://A.test/m/tt0111161"');
+    expect(h.c.activeTimers.autoSwitch).toBe(true);
+  });
+
+  const unplayable: [string, WatchTarget][] = [
+    ['without an IMDb id', makeWatchTarget({ contentId: 82, type: ContentType.tv, title: 'S', season: 1, episode: 1 })],
+    ['with an empty IMDb id', makeWatchTarget({ contentId: 82, type: ContentType.tv, title: 'S', imdbId: '' })],
+    [
+      'with an upper-case IMDb id',
+      makeWatchTarget({ contentId: 82, type: ContentType.tv, title: 'S', imdbId: 'TT0944947' }),
+    ],
+    ['with a TVMaze id only', makeWatchTarget({ contentId: 82, type: ContentType.tv, title: 'S', imdbId: '82' })],
+  ];
+  for (const [label, target] of unplayable) {
+    test(`a series ${label} is unplayable and does nothing at all`, async () => {
+      const h = harness(target);
+      h.c.open();
+      await h.c.startTracking();
+      h.c.onStatusMessage('error');
+      h.c.onResourceError();
+      h.c.pickServer(2);
+      h.c.retryFromStart();
+      jest.advanceTimersByTime(120_000);
+      expect(h.c.unplayable).toBe(true);
+      expect(h.c.shell).toBeNull();
+      expect(h.starts).toEqual([]);
+      expect(h.reports).toEqual([]);
+      expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+    });
+  }
+
+  test('movies and anime are never unplayable, whatever their ids', () => {
+    const targets = [
+      makeWatchTarget({ contentId: 603, type: ContentType.movie, title: 'M' }),
+      makeWatchTarget({ contentId: 'TT1', type: ContentType.movie, title: 'M', imdbId: null }),
+      makeWatchTarget({ contentId: 21, type: ContentType.anime, title: 'A', imdbId: 'nope' }),
+    ];
+    for (const target of targets) expect(new PlayerController(target, harness().deps).unplayable).toBe(false);
+  });
+});
+
+describe('an attempt ends once', () => {
+  test('"loaded" shows the page and reports success once; later signals change nothing', () => {
+    const h = harness();
+    h.c.open();
+    h.c.onStatusMessage('loaded');
+    h.c.onStatusMessage('loaded');
+    h.c.onStatusMessage('error');
+    h.c.onResourceError();
+    h.c.onResourceError();
+    jest.advanceTimersByTime(30_000);
+    expect(h.c.loading).toBe(false);
+    expect(h.c.currentIndex).toBe(0);
+    expect(h.c.banner).toBeNull();
+    expect(h.reports).toEqual([[1, 'success']]);
+  });
+
+  test('other channel texts are ignored', () => {
+    const h = harness();
+    h.c.open();
+    for (const text of ['LOADED', 'loaded ', '', 'ready', 'error!']) h.c.onStatusMessage(text);
+    expect(h.c.loading).toBe(true);
+    expect(h.c.attemptSettled).toBe(false);
+    expect(h.reports).toEqual([]);
+  });
+
+  test('the 10-second limit fails the attempt exactly at 10 s', () => {
+    const h = harness();
+    h.c.open();
+    jest.advanceTimersByTime(9_999);
+    expect(h.c.currentIndex).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(h.c.currentIndex).toBe(1);
+    expect(h.reports).toEqual([[1, 'failure']]);
+  });
+
+  test('"error" and a resource error in the same attempt count once', () => {
+    const h = harness();
+    h.c.open();
+    h.c.onStatusMessage('error');
+    expect(h.c.currentIndex).toBe(1);
+    // The new attempt is fresh: its own first signal counts.
+    h.c.onResourceError();
+    expect(h.c.currentIndex).toBe(2);
+    expect(h.reports).toEqual([
+      [1, 'failure'],
+      [2, 'failure'],
+    ]);
+  });
+});
+
+describe('failover', () => {
+  test('each failure moves to the next provider with a banner naming both, then all failed', () => {
+    const h = harness();
+    h.c.open();
+    const banners: (string | null)[] = [];
+    const signals = [
+      () => h.c.onStatusMessage('error'),
+      () => h.c.onResourceError(),
+      () => jest.advanceTimersByTime(10_000),
+      () => h.c.onStatusMessage('error'),
+    ];
+    for (const signal of signals) {
+      signal();
+      banners.push(h.c.banner);
+    }
+    expect(banners).toEqual([
+      'A failed · trying B',
+      'B failed · trying C',
+      'C failed · trying D',
+      'D failed · trying E',
+    ]);
+    expect(h.loadedName()).toBe('E');
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    expect(h.c.banner).toBe('D failed · trying E');
+    expect(h.reports.map(([id]) => id)).toEqual([1, 2, 3, 4, 5]);
+    expect(h.reports.every(([, event]) => event === 'failure')).toBe(true);
+    // The last attempt's limit still runs out later; the attempt is settled, so nothing happens.
+    jest.advanceTimersByTime(10_000);
+    expect(h.c.allFailed).toBe(true);
+    expect(h.reports).toHaveLength(5);
+  });
+
+  test('a hand-picked provider fails over to the positions not yet tried, wrapping past the end', () => {
+    const h = harness();
+    h.c.open();
+    h.c.openServerPicker();
+    h.c.pickServer(2);
+    expect(h.c.pickerOpen).toBe(false);
+    const order = [h.loadedName()];
+    for (let i = 0; i < 3; i++) {
+      h.c.onStatusMessage('error');
+      order.push(h.loadedName());
+    }
+    expect(order).toEqual(['C', 'D', 'E', 'B']);
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+  });
+
+  test('picking the current provider only closes the picker, in the all-failed state too', () => {
+    const h = harness(movie, [1]);
+    h.c.open();
+    h.c.openServerPicker();
+    h.c.pickServer(0);
+    expect(h.c.shell!.attempt).toBe(1);
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    h.c.openServerPicker();
+    h.c.pickServer(0);
+    expect(h.c.pickerOpen).toBe(false);
+    expect(h.c.allFailed).toBe(true);
+    expect(h.c.shell!.attempt).toBe(1);
+  });
+
+  test('from all failed, a picked provider keeps the tried set; a retry starts over from Server 1', () => {
+    const h = harness();
+    h.c.open();
+    for (let i = 0; i < 5; i++) h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    h.c.pickServer(3);
+    expect(h.c.allFailed).toBe(false);
+    expect(h.c.loading).toBe(true);
+    expect(h.loadedName()).toBe('D');
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+
+    h.c.retryFromStart();
+    expect(h.c.allFailed).toBe(false);
+    expect([...h.c.triedProviders]).toEqual([0]);
+    expect(h.loadedName()).toBe('A');
+    h.c.onStatusMessage('error');
+    expect(h.loadedName()).toBe('B');
+  });
+
+  test('built-in providers (id 0 or less) are never reported', () => {
+    const h = harness(movie, [-1, 0, 7, -4, -5]);
+    h.c.open();
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('loaded');
+    h.c.pickServer(0);
+    h.c.onStatusMessage('loaded');
+    h.c.pickServer(1);
+    jest.advanceTimersByTime(10_000);
+    expect(h.reports).toEqual([[7, 'success']]);
+  });
+
+  test('a list replaced while open applies to the positions held from then on', () => {
+    const h = harness();
+    h.c.open();
+    h.list.current = [provider(10, 'X'), provider(11, 'Y'), provider(12, 'Z')];
+    h.c.onStatusMessage('error');
+    expect(h.reports).toEqual([[10, 'failure']]);
+    expect(h.c.banner).toBe('X failed · trying Y');
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    expect(h.c.providers).toHaveLength(3);
+  });
+});
+
+describe('banner', () => {
+  test('shows for 4 seconds', () => {
+    const h = harness();
+    h.c.open();
+    h.c.onStatusMessage('error');
+    jest.advanceTimersByTime(3_999);
+    expect(h.c.banner).toBe('A failed · trying B');
+    jest.advanceTimersByTime(1);
+    expect(h.c.banner).toBeNull();
+  });
+
+  test('a second banner within 4 s replaces the first and stays a full 4 s', () => {
+    const h = harness();
+    h.c.open();
+    h.c.onStatusMessage('error');
+    jest.advanceTimersByTime(3_000);
+    h.c.onStatusMessage('error');
+    expect(h.c.banner).toBe('B failed · trying C');
+    jest.advanceTimersByTime(3_999);
+    expect(h.c.banner).toBe('B failed · trying C');
+    jest.advanceTimersByTime(1);
+    expect(h.c.banner).toBeNull();
+  });
+});
+
+describe('tracking', () => {
+  test('pings every 60 s with the session id, without waiting for the previous ping', async () => {
+    const h = harness();
+    h.c.open();
+    void h.c.startTracking();
+    void h.c.startTracking();
+    expect(h.starts).toEqual([movie]);
+    await h.answerStart(77);
+    jest.advanceTimersByTime(59_999);
+    expect(h.pings).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(h.pings).toEqual([77]);
+    jest.advanceTimersByTime(120_000);
+    expect(h.pings).toEqual([77, 77, 77]);
+  });
+
+  test('starts whether or not a provider loads, and sends no pings without a session id', async () => {
+    const h = harness(movie, [1]);
+    h.c.open();
+    h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    void h.c.startTracking();
+    await h.answerStart(null);
+    jest.advanceTimersByTime(600_000);
+    expect(h.starts).toHaveLength(1);
+    expect(h.pings).toEqual([]);
+    expect(h.c.activeTimers.ping).toBe(false);
+  });
+
+  test('a start that answers after the screen closed starts no pings', async () => {
+    const h = harness();
+    h.c.open();
+    void h.c.startTracking();
+    h.c.dispose();
+    await h.answerStart(5);
+    jest.advanceTimersByTime(600_000);
+    expect(h.pings).toEqual([]);
+  });
+});
+
+describe('closing', () => {
+  test('cancels every timer; late signals and timers change and send nothing', async () => {
+    const h = harness();
+    h.c.open();
+    void h.c.startTracking();
+    await h.answerStart(9);
+    h.c.onStatusMessage('error');
+    expect(h.c.activeTimers).toEqual({ autoSwitch: true, banner: true, ping: true });
+    const reportsBefore = h.reports.length;
+    h.c.dispose();
+    expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+    const redraws = h.redraws();
+    h.c.onStatusMessage('loaded');
+    h.c.onStatusMessage('error');
+    h.c.onResourceError();
+    jest.advanceTimersByTime(600_000);
+    expect(h.reports).toHaveLength(reportsBefore);
+    expect(h.pings).toEqual([]);
+    expect(h.redraws()).toBe(redraws);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('subtitle', () => {
+  const cases: [string, WatchTarget, string | null][] = [
+    ['a movie', makeWatchTarget({ contentId: 1, type: ContentType.movie, title: 'M', season: 1, episode: 2 }), null],
+    [
+      'S01E05',
+      makeWatchTarget({ contentId: 1, type: ContentType.tv, title: 'S', imdbId: 'tt1', season: 1, episode: 5 }),
+      'S01E05',
+    ],
+    [
+      'S12E104 with a title',
+      makeWatchTarget({
+        contentId: 1,
+        type: ContentType.tv,
+        title: 'S',
+        imdbId: 'tt1',
+        season: 12,
+        episode: 104,
+        episodeTitle: 'Finale',
+      }),
+      'S12E104 · Finale',
+    ],
+    [
+      'an anime episode',
+      makeWatchTarget({ contentId: 21, type: ContentType.anime, title: 'A', episode: 3 }),
+      'Episode 3',
+    ],
+    [
+      'a series without numbers',
+      makeWatchTarget({ contentId: 1, type: ContentType.tv, title: 'S', imdbId: 'tt1' }),
+      null,
+    ],
+    [
+      'a season alone',
+      makeWatchTarget({ contentId: 1, type: ContentType.tv, title: 'S', imdbId: 'tt1', season: 2 }),
+      null,
+    ],
+  ];
+  for (const [label, target, expected] of cases) {
+    test(label, () => expect(subtitleOf(target)).toBe(expected));
+  }
+});

@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ContentType } from '../../models/content_item';
+import { PlaybackProvider } from '../../models/playback_provider';
+import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import type { PlayerDeps } from './player_controller';
+import { PlayerPage } from './player_screen';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+const names = ['Alpha', 'Bravo', 'Charlie'];
+const list = names.map(
+  (name, i) => new PlaybackProvider(i + 1, name, `https://${name}.test/m/{id}`, 'https://t/{id}', 'https://a/{id}'),
+);
+
+function setup(
+  target: WatchTarget = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' }),
+) {
+  const calls = { reports: [] as [number, string][], starts: 0, pings: [] as number[], closed: 0 };
+  const deps: PlayerDeps = {
+    providers: () => list,
+    providerAt: (i) => list[((i % 3) + 3) % 3]!,
+    buildEmbedUrl: (t, i) => list[((i % 3) + 3) % 3]!.buildMovieUrl(t.contentId),
+    reportProviderEvent: async (id, event) => {
+      calls.reports.push([id, event]);
+    },
+    startStream: async () => {
+      calls.starts++;
+      return 31;
+    },
+    ping: async (id) => {
+      calls.pings.push(id);
+    },
+    baseUrl: () => 'https://app.test/',
+  };
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PlayerPage target={target} deps={deps} onClose={() => calls.closed++} />
+    </SafeAreaProvider>,
+  );
+  return { calls, view };
+}
+
+type WebViewProps = {
+  source: { html: string; baseUrl: string };
+  javaScriptEnabled: boolean;
+  injectedJavaScriptBeforeContentLoaded: string;
+  onMessage: (event: { nativeEvent: { data: string } }) => void;
+  onError: (event: unknown) => void;
+  onShouldStartLoadWithRequest: (request: { url: string; isTopFrame: boolean }) => boolean;
+  onOpenWindow: (event: unknown) => void;
+  style: unknown;
+};
+
+function webView(): WebViewProps {
+  return screen.getByTestId('webview').props as WebViewProps;
+}
+
+function send(text: string) {
+  act(() => webView().onMessage({ nativeEvent: { data: text } }));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the native web view', () => {
+  test('is configured with JavaScript, the channel bridge and the shell at the base URL', () => {
+    setup();
+    const props = webView();
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('VistrelPlayer');
+    expect(props.source.baseUrl).toBe('https://app.test/');
+    expect(props.source.html).toContain('<iframe id="player" src="https://Alpha.test/m/tt0111161"');
+  });
+
+  test('refuses every top-frame navigation but the shell itself; frames navigate freely', () => {
+    setup();
+    const ask = webView().onShouldStartLoadWithRequest;
+    expect(ask({ url: 'https://app.test/', isTopFrame: true })).toBe(true);
+    expect(ask({ url: 'https://app.test/', isTopFrame: true })).toBe(false);
+    expect(ask({ url: 'https://evil.test/', isTopFrame: true })).toBe(false);
+    expect(ask({ url: 'https://Alpha.test/m/tt0111161', isTopFrame: false })).toBe(true);
+    expect(ask({ url: 'https://ads.test/', isTopFrame: false })).toBe(true);
+  });
+
+  test('a shell loaded afresh may load itself once more', () => {
+    setup();
+    expect(webView().onShouldStartLoadWithRequest({ url: 'https://app.test/', isTopFrame: true })).toBe(true);
+    act(() => webView().onError({}));
+    expect(webView().source.html).toContain('Bravo.test');
+    expect(webView().onShouldStartLoadWithRequest({ url: 'https://app.test/', isTopFrame: true })).toBe(true);
+    expect(webView().onShouldStartLoadWithRequest({ url: 'https://app.test/', isTopFrame: true })).toBe(false);
+  });
+});
+
+describe('the page', () => {
+  test('covers the web view with "Loading stream…" until the shell says "loaded"', () => {
+    const { calls } = setup();
+    expect(screen.getByText('Loading stream…')).toBeTruthy();
+    expect(screen.getByText('The Film')).toBeTruthy();
+    send('loaded');
+    expect(screen.queryByText('Loading stream…')).toBeNull();
+    expect(calls.reports).toEqual([[1, 'success']]);
+    act(() => webView().onError({}));
+    expect(screen.queryByTestId('failover-banner')).toBeNull();
+  });
+
+  test('a resource error fails over with the banner; it leaves after 4 s', () => {
+    setup();
+    act(() => webView().onError({}));
+    expect(screen.getByText('Alpha failed · trying Bravo')).toBeTruthy();
+    expect(webView().source.html).toContain('Bravo.test');
+    act(() => jest.advanceTimersByTime(4_000));
+    expect(screen.queryByTestId('failover-banner')).toBeNull();
+  });
+
+  test('when every server failed, the message offers a retry from Server 1 and a close', () => {
+    const { calls } = setup();
+    send('error');
+    act(() => jest.advanceTimersByTime(10_000));
+    send('error');
+    expect(screen.getByText('Not available on any server')).toBeTruthy();
+    expect(screen.getByText('All 3 streaming servers were tried and none could load this title.')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    fireEvent.press(screen.getByText('Retry from Server 1'));
+    expect(screen.getByText('Loading stream…')).toBeTruthy();
+    expect(webView().source.html).toContain('Alpha.test');
+    send('error');
+    send('error');
+    send('error');
+    fireEvent.press(screen.getByText('Close'));
+    expect(calls.closed).toBe(1);
+  });
+
+  test('the server picker lists the providers, checks the current one and loads the picked one', () => {
+    setup();
+    fireEvent.press(screen.getByLabelText('Choose a server'));
+    expect(screen.getByText('Choose a server')).toBeTruthy();
+    for (const name of names) expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getAllByTestId('current-server-check')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Charlie'));
+    expect(screen.queryByText('Choose a server')).toBeNull();
+    expect(webView().source.html).toContain('Charlie.test');
+    fireEvent.press(screen.getByLabelText('Choose a server'));
+    fireEvent.press(screen.getByTestId('picker-backdrop'));
+    expect(screen.queryByText('Choose a server')).toBeNull();
+    expect(webView().source.html).toContain('Charlie.test');
+  });
+
+  test('starts the stream after the first frame and pings every 60 s until closed', async () => {
+    const { calls, view } = setup();
+    expect(calls.starts).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(calls.starts).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(120_000);
+    });
+    expect(calls.pings).toEqual([31, 31]);
+    view.unmount();
+    jest.advanceTimersByTime(600_000);
+    expect(calls.pings).toEqual([31, 31]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a series without a playable IMDb id shows "Content unavailable", no server button, no web view', async () => {
+    const { calls } = setup(
+      makeWatchTarget({
+        contentId: 82,
+        type: ContentType.tv,
+        title: 'Show',
+        season: 1,
+        episode: 5,
+        episodeTitle: 'Pilot',
+      }),
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(120_000);
+    });
+    expect(screen.getByText('Content unavailable')).toBeTruthy();
+    expect(screen.getByText('This title has no IMDB id and cannot be streamed.')).toBeTruthy();
+    expect(screen.getByText('S01E05 · Pilot')).toBeTruthy();
+    expect(screen.queryByLabelText('Choose a server')).toBeNull();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(calls.starts).toBe(0);
+    expect(calls.reports).toEqual([]);
+    fireEvent.press(screen.getByText('Close'));
+    expect(calls.closed).toBe(1);
+  });
+
+  test('the close button closes the player', () => {
+    const { calls } = setup();
+    fireEvent.press(screen.getByLabelText('Close player'));
+    expect(calls.closed).toBe(1);
+  });
+});

@@ -1,0 +1,72 @@
+import { nativeBridgeScript, playerShellHtml, webBridgeMarker, webShellHtml } from './player_shell';
+
+const expected = `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>
+  html, body { margin:0; padding:0; background:#000; height:100%; overflow:hidden; }
+  iframe { position:fixed; top:0; left:0; width:100%; height:100%; border:0; }
+</style>
+</head>
+<body>
+  <iframe id="player" src="https://host.test/embed/movie/tt0111161"
+    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
+    allowfullscreen></iframe>
+  <script>
+    (function () {
+      var frame = document.getElementById('player');
+      var done = false;
+      frame.addEventListener('load', function () {
+        if (done) return;
+        done = true;
+        VistrelPlayer.postMessage('loaded');
+      });
+      frame.addEventListener('error', function () {
+        if (done) return;
+        done = true;
+        VistrelPlayer.postMessage('error');
+      });
+    })();
+  </script>
+</body>
+</html>
+`;
+
+describe('playerShellHtml', () => {
+  test('is the 32-line document, byte for byte, each line ended by a line feed', () => {
+    const html = playerShellHtml('https://host.test/embed/movie/tt0111161');
+    expect(html).toBe(expected);
+    expect(html.split('\n')).toHaveLength(33);
+    expect(html).not.toMatch(/\r|\t/);
+  });
+
+  test('escapes only double quotes, as %22', () => {
+    const html = playerShellHtml('https://h.test/a?x="1"&y=<b>\'c\' d');
+    expect(html.split('\n')[11]).toBe('  <iframe id="player" src="https://h.test/a?x=%221%22&y=<b>\'c\' d"');
+  });
+});
+
+describe('bridges', () => {
+  test('the web shell adds one bridge line after <head> and leaves the 32 lines as they are', () => {
+    const url = 'https://host.test/embed/movie/tt0111161';
+    const lines = webShellHtml(url).split('\n');
+    const bridge = lines.splice(3, 1)[0]!;
+    expect(lines.join('\n')).toBe(playerShellHtml(url));
+    expect(bridge).toContain('window.VistrelPlayer');
+    expect(bridge).toContain('window.parent.postMessage');
+    expect(bridge).toContain(webBridgeMarker);
+  });
+
+  test('the native bridge forwards the text to the web view', () => {
+    const sent: string[] = [];
+    const window = { ReactNativeWebView: { postMessage: (text: string) => sent.push(text) } } as Record<
+      string,
+      unknown
+    >;
+    new Function('window', nativeBridgeScript)(window);
+    (window.VistrelPlayer as { postMessage(text: string): void }).postMessage('loaded');
+    expect(sent).toEqual(['loaded']);
+  });
+});
