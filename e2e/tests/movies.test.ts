@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  button,
+  launchBrowser,
+  registerUser,
+  screenshot,
+  startSystem,
+  tab,
+  text,
+  uniqueEmail,
+  type System,
+} from '../src/index';
+
+const TIMEOUT = 180_000;
+const CATALOG_SIZE = 450; // the stand-in pages a catalog of this size by 100: 5 pages, then an empty one
+
+let system: System;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function signedInPage(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  await registerUser(page, system.baseUrl, { email: uniqueEmail('movies'), password: 'movies password 1' });
+  return page;
+}
+
+/** The skips of every catalog page the page has asked for, in order. */
+function recordCatalogSkips(page: Page): number[] {
+  const skips: number[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.includes('/catalog/movie/top')) return;
+    const match = /\/skip=(\d+)\.json/.exec(url);
+    skips.push(match ? Number(match[1]) : 0);
+  });
+  return skips;
+}
+
+/** The movies tab's list; the other tabs stay in the page under it. */
+function moviesList(page: Page): Locator {
+  return page.getByTestId('movies-list');
+}
+
+function card(page: Page, title: string): Locator {
+  return moviesList(page).getByRole('button', { name: title, exact: true });
+}
+
+async function cardCount(page: Page): Promise<number> {
+  return moviesList(page)
+    .getByRole('button', { name: /^Synthetic Movie \d+$/ })
+    .count();
+}
+
+before(async () => {
+  system = await startSystem({ offline: true });
+  await system.standins.setCatalogSize(CATALOG_SIZE);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
+  test('scrolling pages through the whole catalog, keeping only nearby cards mounted', async () => {
+    const page = await signedInPage({ width: 390, height: 844 });
+    const skips = recordCatalogSkips(page);
+    await tab(page, 'Movies').click();
+    await text(page, 'MOVIES').waitFor();
+    await card(page, 'Synthetic Movie 1').waitFor();
+    await screenshot(page, 'movies-phone');
+
+    await page.mouse.move(195, 500);
+    let mostCards = 0;
+    const deadline = Date.now() + 90_000;
+    // Every further page is one the screen asked for itself, near the end of what it holds.
+    while (!skips.includes(400) || !(await card(page, 'Synthetic Movie 450').isVisible())) {
+      assert.ok(Date.now() < deadline, `paging stalled after skips ${skips.join(', ')}`);
+      await page.mouse.wheel(0, 2500);
+      await page.waitForTimeout(60);
+      mostCards = Math.max(mostCards, await cardCount(page));
+    }
+    // The page after the last one is empty: paging ends there, and more scrolling asks for nothing.
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    // (The first page, skip 0, is asked for by the home and movies tabs as the shell appears.)
+    assert.deepEqual(
+      skips.filter((skip) => skip > 0),
+      [100, 200, 300, 400, 450],
+    );
+    assert.ok(mostCards < 200, `a virtualized grid keeps only nearby cards mounted (saw ${mostCards})`);
+
+    // The latest row sits under the grid, at the end of the list.
+    await moviesList(page).getByText('Recently Added', { exact: true }).waitFor();
+    await screenshot(page, 'movies-phone-end');
+  });
+
+  test('a genre chip narrows the grid, the row stays, and a second tap shows all again', async () => {
+    const page = await signedInPage({ width: 1024, height: 1366 });
+    await tab(page, 'Movies').click();
+    await card(page, 'Synthetic Movie 1').waitFor();
+
+    // The stand-in's synthetic movies cycle through eight genres; "Sci-Fi" is the seventh.
+    await card(page, 'Sci-Fi').click();
+    await card(page, 'Synthetic Movie 7').waitFor();
+    assert.equal(await card(page, 'Synthetic Movie 1').count(), 0);
+    await screenshot(page, 'movies-tablet-scifi');
+
+    await card(page, 'Horror').click();
+    await card(page, 'Synthetic Movie 7').waitFor({ state: 'detached' });
+    await moviesList(page).getByText('Recently Added', { exact: true }).waitFor();
+
+    await card(page, 'Horror').click();
+    await card(page, 'Synthetic Movie 1').waitFor();
+    await card(page, 'Synthetic Movie 2').waitFor();
+    await screenshot(page, 'movies-tablet');
+  });
+
+  test('a tap on a movie opens the player for it', async () => {
+    const page = await signedInPage({ width: 390, height: 844 });
+    await tab(page, 'Movies').click();
+    await card(page, 'Synthetic Movie 3').click();
+    await page.waitForURL(/\/watch/, { timeout: 20_000 });
+    await text(page, 'Synthetic Movie 3').waitFor();
+    await screenshot(page, 'movies-player');
+  });
+});
