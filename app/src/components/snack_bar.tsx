@@ -54,7 +54,7 @@ export function SnackBarHost() {
   if (!entry) return null;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 72 }]}>
-      <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
+      <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
         <Text style={styles.text}>{entry.message}</Text>
       </View>
     </View>

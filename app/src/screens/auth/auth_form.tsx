@@ -21,6 +21,20 @@ export interface AuthForm {
   submit(rules: readonly Rule[], call: () => Promise<void>, onSuccess?: () => void): Promise<void>;
 }
 
+type ErrorReporter = { reportError?: (error: unknown) => void };
+
+/** Hands a failure the screen has no message for to the platform's handler of unexpected errors. */
+function reportUnexpected(error: unknown): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorReporter }).ErrorUtils;
+  if (typeof errorUtils?.reportError === 'function') errorUtils.reportError(error);
+  else if (typeof (globalThis as ErrorReporter).reportError === 'function')
+    (globalThis as ErrorReporter).reportError!(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
 /** The shared submit sequence of the account screens. */
 export function useAuthForm(): AuthForm {
   const [loading, setLoading] = useState(false);
@@ -53,8 +67,11 @@ export function useAuthForm(): AuthForm {
       await call();
       succeeded = true;
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) setErrorText(error.message);
+      if (error instanceof ApiException) {
+        if (mounted.current) setErrorText(error.message);
+      } else {
+        reportUnexpected(error);
+      }
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
@@ -81,18 +98,27 @@ export function Logo({ height }: { height: number }) {
 export function ErrorMessage({ text, boxed }: { text: string | null; boxed: boolean }) {
   if (text === null) return null;
   return (
-    <View accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
+    <View accessible accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );
 }
 
 /** Scrolling form body, centred and limited in width on tablets and the web. */
-export function FormScroll({ children, topInset = false }: { children: ReactNode; topInset?: boolean }) {
+export function FormScroll({
+  children,
+  topInset = false,
+  testID,
+}: {
+  children: ReactNode;
+  topInset?: boolean;
+  testID?: string;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
+        testID={testID}
         style={styles.flex}
         contentContainerStyle={[
           styles.content,

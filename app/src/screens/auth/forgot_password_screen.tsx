@@ -24,7 +24,7 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <FormScroll>
+    <FormScroll testID="forgot-password-screen">
       <Text style={formStyles.intro}>
         Enter your email and we&apos;ll send you a 6-digit code to reset your password.
       </Text>

@@ -26,7 +26,7 @@ export function LoginScreen() {
     );
 
   return (
-    <FormScroll topInset>
+    <FormScroll topInset testID="login-screen">
       <View style={styles.top}>
         <Logo height={110} />
         <View style={formStyles.gap12} />

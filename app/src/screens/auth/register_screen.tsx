@@ -31,7 +31,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <FormScroll>
+    <FormScroll testID="register-screen">
       <Logo height={80} />
       <View style={formStyles.gap32} />
       <AppTextField

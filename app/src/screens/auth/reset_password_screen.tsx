@@ -29,7 +29,7 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <FormScroll>
+    <FormScroll testID="reset-password-screen">
       <Text style={formStyles.intro}>We sent a 6-digit code to {email}.</Text>
       <View style={formStyles.gap24} />
       <AppTextField label="Reset Code" value={code} onChangeText={setCode} keyboardType="number" />

@@ -31,7 +31,11 @@ export function ProfileScreen() {
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.column}>
             <UserHeader user={user} />
-            {user.bio ? <Text style={styles.bio}>{user.bio}</Text> : null}
+            {user.bio ? (
+              <Text testID="profile-bio" style={styles.bio}>
+                {user.bio}
+              </Text>
+            ) : null}
             <View style={styles.divider} />
             {entries.map((entry) => (
               // These lead nowhere yet; they still give touch feedback.

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AuthControllerProvider } from '../../core/auth_context';
+import { AuthStatus } from '../../state/auth_controller';
+import { makeController, userJson } from '../auth/auth_test_support';
+import { ProfileScreen } from './profile_screen';
+
+async function profileOf(user: Record<string, unknown> | null) {
+  const setup = makeController(
+    { 'GET /auth/me': () => ({ user }), 'POST /auth/logout': () => Promise.reject(new TypeError('offline')) },
+    'tok',
+  );
+  if (user) await setup.controller.bootstrap();
+  render(
+    <AuthControllerProvider controller={setup.controller}>
+      <ProfileScreen />
+    </AuthControllerProvider>,
+  );
+  // Let the icon font settle.
+  await act(async () => {});
+  return setup;
+}
+
+test('a full user: name, address, tier pill, bio and the picture instead of a letter', async () => {
+  await profileOf(
+    userJson({
+      username: 'Ada L',
+      avatar_url: 'https://img.example/a.png',
+      bio: 'Likes engines.',
+      subscription_tier: 'premium',
+    }),
+  );
+  expect(screen.getByText('PROFILE')).toBeTruthy();
+  expect(screen.getByText('Ada L')).toBeTruthy();
+  expect(screen.getByText('ada@example.com')).toBeTruthy();
+  expect(screen.getByText('PREMIUM')).toBeTruthy();
+  expect(screen.getByText('Likes engines.')).toBeTruthy();
+  expect(screen.getByLabelText('Profile picture')).toBeTruthy();
+  expect(screen.queryByText('A')).toBeNull();
+});
+
+test.each([
+  ['no username, tier or bio', {}],
+  ['empty username and bio, null tier', { username: '', bio: '', subscription_tier: null }],
+])('%s: the address part as name, its initial, FREE, no bio', async (_name, extra) => {
+  await profileOf(userJson({ email: 'grace@navy.mil', ...extra }));
+  expect(screen.getByText('grace')).toBeTruthy();
+  expect(screen.getByText('G')).toBeTruthy();
+  expect(screen.getByText('FREE')).toBeTruthy();
+  expect(screen.queryByLabelText('Profile picture')).toBeNull();
+  expect(screen.queryByTestId('profile-bio')).toBeNull();
+});
+
+test('no user: only the title bar', async () => {
+  await profileOf(null);
+  expect(screen.getByText('PROFILE')).toBeTruthy();
+  expect(screen.queryByRole('button')).toBeNull();
+});
+
+test('the three entries respond and change nothing; Sign Out signs out at once, even offline', async () => {
+  const { controller, api, store } = await profileOf(userJson());
+  for (const title of ['My Watchlist', 'Watch History', 'Preferences']) {
+    fireEvent.press(screen.getByRole('button', { name: title }));
+  }
+  expect(api.calls).toHaveLength(1);
+  expect(controller.status).toBe(AuthStatus.authenticated);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+  });
+  expect(api.callsTo('POST /auth/logout')).toHaveLength(1);
+  expect(controller.status).toBe(AuthStatus.unauthenticated);
+  expect(store.token).toBeNull();
+  expect(screen.queryByText('ada')).toBeNull();
+});
