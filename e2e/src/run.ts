@@ -37,7 +37,9 @@ console.log(
 
 const requested = process.argv.slice(2);
 const files =
-  requested.length > 0 ? requested.map((file) => path.resolve(file)) : testFiles(path.join(e2eDir, 'tests'));
+  requested.length > 0
+    ? requested.map((file) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file))
+    : testFiles(path.join(e2eDir, 'tests'));
 const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
   stdio: 'inherit',
   env: { ...process.env, E2E_STANDINS_URL: standins.url, E2E_WEB_ROOT: webRoot },
