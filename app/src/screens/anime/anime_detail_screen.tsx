@@ -1,9 +1,138 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
-import { palette } from '../../core/app_theme';
+import { useCallback, useEffect, useState } from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Badge } from '../../components/badge';
+import { EpisodeListView } from '../../components/episode_list';
+import { WatchNowButton } from '../../components/watch_now_button';
+import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
+import { ContentType, type ContentItem, type EpisodeInfo, type StreamingLink } from '../../models/content_item';
+import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { getAnimeStreamingLinks } from '../../services/anilist_service';
+import { getAnimeById, getAnimeEpisodes } from '../../services/jikan_service';
+import { OutlinedButton } from '../series/paging_controls';
+import { animeBadges, animeFacts } from '../series/detail_facts';
+import {
+  BadgeGroup,
+  DetailScaffold,
+  DetailTitle,
+  EpisodesHeading,
+  FactLine,
+  Synopsis,
+  leavePage,
+} from '../series/detail_scaffold';
 
-// Placeholder page until this screen is written.
-export function AnimeDetailScreen(_props: NativeStackScreenProps<RootStackParamList, 'AnimeDetail'>) {
-  return <View style={{ flex: 1, backgroundColor: palette.background }} />;
+const MAX_STREAM_BUTTONS = 4;
+
+/** The number an anime is fetched and played under: its MAL id, else its own id. */
+export function animeNumber(anime: ContentItem): number {
+  return anime.malId ?? Number(anime.id);
 }
+
+export function animeTarget(anime: ContentItem, episode = 1): WatchTarget {
+  return makeWatchTarget({
+    contentId: anime.malId ?? anime.id,
+    type: ContentType.anime,
+    title: anime.title,
+    episode,
+  });
+}
+
+/** Links that can be opened, in the answer's order. */
+export type OpenableLink = StreamingLink & { readonly url: string };
+
+export function openableLinks(links: readonly StreamingLink[]): OpenableLink[] {
+  return links.filter((l): l is OpenableLink => l.url != null);
+}
+
+/** A pill badge for this page. */
+export function badge(text: string, color: string) {
+  return <Badge text={text} color={color} />;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetail'>;
+
+export function useAnimeDetail(anime: ContentItem, navigation: Pick<Props['navigation'], 'push'>) {
+  const [loadedAnime, setLoadedAnime] = useState<ContentItem | null>(null);
+  const [episodes, setEpisodes] = useState<readonly EpisodeInfo[]>([]);
+  const [links, setLinks] = useState<readonly OpenableLink[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    const number = animeNumber(anime);
+    void (async () => {
+      // The two Jikan calls queue behind each other in this order; AniList runs beside them.
+      const [fetched, list, streams] = await Promise.all([
+        getAnimeById(number),
+        getAnimeEpisodes(number),
+        getAnimeStreamingLinks(number),
+      ]);
+      if (!shown) return;
+      setLoadedAnime(fetched ?? anime);
+      setEpisodes(list);
+      setLinks(openableLinks(streams));
+      setLoading(false);
+    })();
+    return () => {
+      shown = false;
+    };
+    // Loaded once, when the page first shows.
+  }, []);
+
+  const watch = useCallback(
+    (target: ContentItem, episode = 1) => navigation.push('Player', { target: animeTarget(target, episode) }),
+    [navigation],
+  );
+
+  return { displayed: loadedAnime ?? anime, episodes, links, loading, watch };
+}
+
+export function AnimeDetailScreen({ navigation, route }: Props) {
+  const { displayed, episodes, links, loading, watch } = useAnimeDetail(route.params.anime, navigation);
+
+  return (
+    <DetailScaffold
+      testID="anime-detail"
+      title={displayed.title}
+      imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
+      onBack={() => leavePage(navigation)}
+    >
+      <DetailTitle title={displayed.title} />
+      <FactLine facts={animeFacts(displayed)} />
+      <BadgeGroup badges={animeBadges(displayed)} />
+      <Synopsis text={displayed.description} />
+      <View style={styles.watch}>
+        <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, 1)} />
+      </View>
+      {links.length > 0 ? (
+        <View style={styles.streams}>
+          <Text style={styles.streamsLabel}>Official Streams</Text>
+          <View style={styles.streamButtons}>
+            {links.slice(0, MAX_STREAM_BUTTONS).map((link, i) => (
+              <OutlinedButton
+                key={`${i}:${link.url}`}
+                label={link.site ?? 'Stream'}
+                // Opens outside the app; a link nothing can open just does nothing.
+                onPress={() => void Linking.openURL(link.url).catch(() => {})}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+      <EpisodesHeading />
+      <EpisodeListView
+        episodes={episodes}
+        loading={loading}
+        onWatch={(_season, episode) => watch(displayed, episode)}
+      />
+    </DetailScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  watch: { marginTop: 20 },
+  streams: { marginTop: 20 },
+  streamsLabel: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 8 },
+  streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,199 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Badge } from '../../components/badge';
+import { RetryNetworkImage } from '../../components/retry_network_image';
+import { fonts, palette } from '../../core/app_theme';
+import { RATING_PREFIX, type BadgeSpec } from './detail_facts';
+
+export const HEADER_EXPANDED = 220;
+export const HEADER_COLLAPSED = 56;
+const COLLAPSE_DISTANCE = HEADER_EXPANDED - HEADER_COLLAPSED;
+const DARK_FILL = '#0B0D18';
+const RATING_COLOUR = '#FFB020';
+
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+function DarkFill() {
+  return <View style={[StyleSheet.absoluteFill, { backgroundColor: DARK_FILL }]} />;
+}
+
+export interface DetailScaffoldProps {
+  title: string;
+  imageUrl: string | null;
+  onBack: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A page whose image header shrinks from 220 to a pinned 56-high bar as the body scrolls.
+ * The body always responds to drags, even when it is short.
+ */
+export function DetailScaffold({ title, imageUrl, onBack, children, testID }: DetailScaffoldProps) {
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const expanded = HEADER_EXPANDED + insets.top;
+
+  const translateY = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: [0, -COLLAPSE_DISTANCE],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [COLLAPSE_DISTANCE * 0.6, COLLAPSE_DISTANCE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.page} testID={testID}>
+      <Animated.ScrollView
+        testID="detail-scroll"
+        alwaysBounceVertical
+        contentContainerStyle={[styles.content, { paddingTop: expanded }]}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
+      >
+        <View style={styles.body}>{children}</View>
+      </Animated.ScrollView>
+
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.header, { height: expanded, transform: [{ translateY }] }]}
+        testID="detail-header"
+      >
+        {imageUrl ? (
+          <RetryNetworkImage
+            url={imageUrl}
+            fit="cover"
+            maxRetries={2}
+            style={StyleSheet.absoluteFill}
+            placeholderBuilder={() => <DarkFill />}
+            errorBuilder={() => <DarkFill />}
+          />
+        ) : (
+          <DarkFill />
+        )}
+        <LinearGradient
+          colors={['rgba(7,8,15,0.55)', 'rgba(7,8,15,0)', palette.background]}
+          locations={[0, 0.45, 1]}
+          style={StyleSheet.absoluteFill}
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.bar, { opacity: barOpacity }]} />
+      </Animated.View>
+
+      <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={22} color={palette.text} />
+        </Pressable>
+        <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
+          {title}
+        </Animated.Text>
+      </View>
+    </View>
+  );
+}
+
+/** Back to where the page was opened; a page reached by its web address has nothing below it. */
+export function leavePage(navigation: { canGoBack(): boolean; goBack(): void; navigate(name: 'Shell'): void }) {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('Shell');
+}
+
+export function DetailTitle({ title }: { title: string }) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+export function FactLine({ facts }: { facts: readonly string[] }) {
+  if (facts.length === 0) return null;
+  return (
+    <View style={styles.facts} testID="fact-line">
+      {facts.map((fact, i) => (
+        <Text key={i} style={[styles.fact, fact.startsWith(RATING_PREFIX) && styles.rating]}>
+          {fact}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function BadgeGroup({ badges }: { badges: readonly BadgeSpec[] }) {
+  if (badges.length === 0) return null;
+  return (
+    <View style={styles.badges}>
+      {badges.map((b, i) => (
+        <Badge key={`${i}:${b.text}`} text={b.text} color={b.color} />
+      ))}
+    </View>
+  );
+}
+
+export function Synopsis({ text }: { text: string }) {
+  return text ? <Text style={styles.synopsis}>{text}</Text> : null;
+}
+
+export function EpisodesHeading() {
+  return (
+    <>
+      <View style={styles.divider} />
+      <Text style={styles.heading} accessibilityRole="header">
+        Episodes
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  content: { flexGrow: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 40, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  bar: { backgroundColor: palette.background },
+  topRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: HEADER_COLLAPSED,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(7,8,15,0.55)',
+  },
+  barTitle: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 18, fontFamily: fonts.semiBold },
+  title: { color: palette.text, fontSize: 26, lineHeight: 32, fontFamily: fonts.bold },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 8 },
+  fact: { color: palette.label, fontSize: 14, fontFamily: fonts.medium },
+  rating: { color: RATING_COLOUR, fontFamily: fonts.semiBold },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
+  synopsis: {
+    marginTop: 16,
+    color: palette.text,
+    opacity: 0.85,
+    fontSize: 14,
+    lineHeight: 21,
+    fontFamily: fonts.regular,
+  },
+  divider: { height: 1, backgroundColor: palette.line, marginTop: 24, marginBottom: 16 },
+  heading: { color: palette.text, fontSize: 18, fontFamily: fonts.bold, marginBottom: 12 },
+});
