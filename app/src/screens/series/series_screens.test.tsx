@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { makeContentItem, type ContentItem, type EpisodeInfo } from '../../models/content_item';
+import { getPopularShows, getShowById, getShowEpisodes, getTodaySchedule } from '../../services/tvmaze_service';
+import { controlled, episode, fakeNavigation, shows } from './screen_test_support';
+import { SeriesScreen } from './series_screen';
+import { ShowDetailScreen } from './show_detail_screen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../../services/tvmaze_service', () => ({
+  getTodaySchedule: jest.fn(),
+  getPopularShows: jest.fn(),
+  getShowById: jest.fn(),
+  getShowEpisodes: jest.fn(),
+}));
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SeriesScreen', () => {
+  function open() {
+    const today = controlled<ContentItem[]>(getTodaySchedule as jest.Mock);
+    const pages = controlled<ContentItem[]>(getPopularShows as jest.Mock);
+    const view = render(<SeriesScreen />);
+    return { today, pages, view };
+  }
+
+  it('starts both loads at once and shows placeholders and a spinner meanwhile', () => {
+    const { today, pages } = open();
+    expect(screen.getByText('SERIES')).toBeTruthy();
+    expect(today.calls).toHaveLength(1);
+    expect(pages.calls).toHaveLength(1);
+    expect((getPopularShows as jest.Mock).mock.calls[0]).toEqual([0]);
+    expect(screen.getByText('Airing Today')).toBeTruthy();
+    expect(screen.getAllByTestId('content-card-skeleton')).toHaveLength(6);
+    expect(screen.getByTestId('series-loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next →' })).toBeNull();
+  });
+
+  it('hides the Airing Today row when today has nothing', async () => {
+    const { today, pages } = open();
+    await pages.answer(0, shows(1, 3));
+    await today.answer(0, []);
+    expect(screen.queryByText('Airing Today')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Title 1' })).toBeTruthy();
+  });
+
+  it('pages forward and back; an empty page keeps its label, disables Next and leads back', async () => {
+    const { today, pages } = open();
+    await today.answer(0, shows(100, 2));
+    await pages.answer(0, shows(1, 3));
+    expect(screen.getByText('Page 1')).toBeTruthy();
+    expect(isDisabled('← Previous')).toBe(true);
+    expect(isDisabled('Next →')).toBe(false);
+
+    fireEvent.press(button('Next →'));
+    expect(screen.getByTestId('series-loading')).toBeTruthy();
+    await pages.answer(1, shows(4, 3));
+    expect(screen.getByText('Page 2')).toBeTruthy();
+    expect(isDisabled('← Previous')).toBe(false);
+
+    fireEvent.press(button('Next →'));
+    await pages.answer(2, []);
+    expect(screen.getByText('Page 3')).toBeTruthy();
+    expect(isDisabled('Next →')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Title 4' })).toBeNull();
+
+    fireEvent.press(button('← Previous'));
+    await pages.answer(3, shows(4, 3));
+    expect((getPopularShows as jest.Mock).mock.calls.map((c) => c[0])).toEqual([0, 1, 2, 1]);
+    expect(screen.getByText('Page 2')).toBeTruthy();
+    // today's row was loaded once only
+    expect(getTodaySchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('pull to refresh reloads only the current page', async () => {
+    const { today, pages } = open();
+    await today.answer(0, shows(100, 1));
+    await pages.answer(0, shows(1, 3));
+    const list = screen.getByTestId('series-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('series-list').props.refreshControl.props.refreshing).toBe(true);
+    await pages.answer(1, shows(7, 3));
+    expect((getPopularShows as jest.Mock).mock.calls.map((c) => c[0])).toEqual([0, 0]);
+    expect(screen.getByTestId('series-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(getTodaySchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a tapped show as a new page, from the row and from the grid', async () => {
+    const { today, pages } = open();
+    await today.answer(0, shows(100, 1));
+    await pages.answer(0, shows(1, 3));
+    fireEvent.press(button('Title 100'));
+    fireEvent.press(button('Title 2'));
+    expect(mockNavigation.push.mock.calls).toEqual([
+      ['ShowDetail', { show: expect.objectContaining({ id: 100 }) }],
+      ['ShowDetail', { show: expect.objectContaining({ id: 2 }) }],
+    ]);
+  });
+
+  it('drops answers that arrive after it closed', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { today, pages, view } = open();
+    view.unmount();
+    await today.answer(0, shows(1, 1));
+    await pages.answer(0, shows(1, 1));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('ShowDetailScreen', () => {
+  const given = makeContentItem({
+    id: 82,
+    type: 'tv',
+    title: 'Given Title',
+    imdbId: 'tt0944947',
+    year: 2011,
+    network: 'HBO',
+    rating: 9,
+  });
+
+  function open(show: ContentItem = given) {
+    const fetched = controlled<ContentItem | null>(getShowById as jest.Mock);
+    const episodes = controlled<EpisodeInfo[]>(getShowEpisodes as jest.Mock);
+    const navigation = fakeNavigation();
+    const props = {
+      navigation,
+      route: { key: 'k', name: 'ShowDetail', params: { show } },
+    } as unknown as ComponentProps<typeof ShowDetailScreen>;
+    const view = render(<ShowDetailScreen {...props} />);
+    const answer = async (show: ContentItem | null, list: EpisodeInfo[]) => {
+      await fetched.answer(0, show);
+      await episodes.answer(0, list);
+    };
+    return { navigation, view, answer };
+  }
+
+  it('shows the given show at once and fetches it and its episodes together by id', () => {
+    open();
+    expect(screen.getByRole('header', { name: 'Given Title' })).toBeTruthy();
+    expect(screen.getByText('· HBO')).toBeTruthy();
+    expect(screen.getByText('★ 9.0')).toBeTruthy();
+    expect(screen.getByTestId('episodes-loading')).toBeTruthy();
+    expect(getShowById).toHaveBeenCalledWith(82);
+    expect(getShowEpisodes).toHaveBeenCalledWith(82);
+  });
+
+  it('plays episode 4 of season 2 of the fetched show', async () => {
+    const { navigation, answer } = open();
+    const fetched = makeContentItem({ ...given, title: 'Fetched Title', status: 'Ended' });
+    await answer(fetched, [episode(1, 1), episode(2, 3), episode(2, 4, 'The Fourth')]);
+    expect(screen.getByRole('header', { name: 'Fetched Title' })).toBeTruthy();
+    expect(screen.getByText('Ended')).toBeTruthy();
+
+    fireEvent.press(button('Season 2'));
+    fireEvent.press(button('Episode 4: The Fourth'));
+    expect(navigation.push).toHaveBeenCalledWith('Player', {
+      target: {
+        contentId: 82,
+        type: 'tv',
+        title: 'Fetched Title',
+        imdbId: 'tt0944947',
+        season: 2,
+        episode: 4,
+        episodeTitle: 'The Fourth',
+      },
+    });
+  });
+
+  it('keeps the given show when the fetch answers nothing, and says when there are no episodes', async () => {
+    const { navigation, answer } = open();
+    await answer(null, []);
+    expect(screen.getByRole('header', { name: 'Given Title' })).toBeTruthy();
+    expect(screen.getByText('No episodes available.')).toBeTruthy();
+    fireEvent.press(button('Back'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('drops answers that arrive after the page closed', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { view, answer } = open();
+    view.unmount();
+    await answer(makeContentItem({ ...given, title: 'Late' }), [episode(1, 1)]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
