@@ -1,7 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
@@ -162,13 +171,16 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           autoCapitalize="none"
           returnKeyType="search"
           selectionColor={palette.accent}
-          style={styles.field}
+          style={[styles.field, noFocusRing]}
         />
       </View>
       <SearchBody state={state} navigation={navigation} />
     </View>
   );
 }
+
+// Chromium draws its focus ring whatever the outline width; this field has no border at all.
+const noFocusRing = Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: {} });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -186,8 +198,6 @@ const styles = StyleSheet.create({
     color: palette.text,
     paddingVertical: 8,
     borderWidth: 0,
-    // The web draws a focus ring around inputs; this field has no border at all.
-    outlineWidth: 0,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
