@@ -125,3 +125,40 @@ describe('shell', () => {
     expect(screen.getByText('again', hidden)).toBeTruthy();
   });
 });
+
+describe('web addresses', () => {
+  const { linking } = require('./screens/auth_gate') as typeof import('./screens/auth_gate');
+  const config = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
+  const names = (path: string) => {
+    const state = linking.getStateFromPath!(path, config);
+    return state?.routes.map((route) => route.name + (route.state ? `/${route.state.routes.map((r) => r.name)}` : ''));
+  };
+
+  test.each([
+    ['/', ['Shell/Home']],
+    ['/movies', ['Shell/Movies']],
+    ['/register', ['Register']],
+    // Pages whose params a URL can't carry: dropped, so a reload lands on the page beneath.
+    ['/show?show=%5Bobject%20Object%5D', undefined],
+    ['/watch', undefined],
+    ['/reset-password?email=a%40b.co', undefined],
+    // A pushed page still gets the shell beneath it to return to.
+    ['/search', ['Shell', 'Search']],
+  ])('%s', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  test('addresses of object-carrying pages hold no params', () => {
+    const path = linking.getPathFromState!(
+      {
+        index: 1,
+        routes: [
+          { name: 'Shell', state: { index: 0, routes: [{ name: 'Home' }] } },
+          { name: 'ResetPassword', params: { email: 'ada@example.com' } },
+        ],
+      } as never,
+      config,
+    );
+    expect(path).toBe('/reset-password');
+  });
+});

@@ -6,16 +6,15 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './components/snack_bar';
-import { AppTheme, dmSans, fonts, palette } from './core/app_theme';
+import { dmSans, fonts, palette } from './core/app_theme';
 import { AuthControllerProvider } from './core/auth_context';
-import { AuthGate, linking } from './screens/auth_gate';
+import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
 
 // DM Sans for every Text that names no family of its own. Texts nested in another text
@@ -75,9 +74,6 @@ const fontFiles = {
   ...MaterialCommunityIcons.font,
 };
 
-// One theme for light and dark alike: the app is always dark.
-const theme = AppTheme.dark();
-
 export function VistrelApp({ authController }: { authController?: AuthController } = {}) {
   // Made on first use and kept for the app's lifetime.
   const [controller] = useState(() => authController ?? new AuthController());
@@ -91,9 +87,7 @@ export function VistrelApp({ authController }: { authController?: AuthController
       <StatusBar style="light" />
       {ready ? (
         <AuthControllerProvider controller={controller}>
-          <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
-            <AuthGate />
-          </NavigationContainer>
+          <AuthGate />
           <SnackBarHost />
         </AuthControllerProvider>
       ) : (

@@ -1,4 +1,5 @@
 import {
+  NavigationContainer,
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
@@ -9,7 +10,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { useAuthController, useAuthState } from '../core/auth_context';
-import { fonts, palette } from '../core/app_theme';
+import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
 import { AuthStatus } from '../state/auth_controller';
 import { AnimeDetailScreen } from './anime/anime_detail_screen';
@@ -24,6 +25,9 @@ import { ShowDetailScreen } from './series/show_detail_screen';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// One theme for light and dark alike: the app is always dark.
+const theme = AppTheme.dark();
 
 const accountPage = (title: string): NativeStackNavigationOptions => ({
   headerShown: true,
@@ -46,50 +50,56 @@ export function AuthGate() {
     void auth.bootstrap();
   }, [auth]);
 
+  // The navigator appears once the status is known, so a reloaded web address (a tab, say)
+  // is matched against the screens that really exist.
+  if (status === AuthStatus.unknown) return <SplashScreen />;
+
   return (
-    <Stack.Navigator
-      screenOptions={{
-        headerShown: false,
-        headerStyle: { backgroundColor: palette.background },
-        headerShadowVisible: false,
-        headerTintColor: palette.text,
-        headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
-        contentStyle: { backgroundColor: palette.background },
-      }}
-    >
-      {status === AuthStatus.unknown ? (
-        <Stack.Screen name="Splash" component={SplashScreen} options={switched} />
-      ) : status === AuthStatus.authenticated ? (
-        <>
-          <Stack.Screen name="Shell" component={HomeShell} options={switched} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
-          <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
-          <Stack.Screen name="Player" component={PlayerScreen} />
-        </>
-      ) : (
-        <>
-          <Stack.Screen name="Login" component={LoginScreen} options={switched} />
-          <Stack.Screen name="Register" component={RegisterScreen} options={accountPage('Create Account')} />
-          <Stack.Screen
-            name="ForgotPassword"
-            component={ForgotPasswordScreen}
-            options={accountPage('Reset Password')}
-          />
-          <Stack.Screen
-            name="ResetPassword"
-            component={ResetPasswordScreen}
-            options={accountPage('Enter Reset Code')}
-          />
-        </>
-      )}
-    </Stack.Navigator>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          headerStyle: { backgroundColor: palette.background },
+          headerShadowVisible: false,
+          headerTintColor: palette.text,
+          headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
+          contentStyle: { backgroundColor: palette.background },
+        }}
+      >
+        {status === AuthStatus.authenticated ? (
+          <>
+            <Stack.Screen name="Shell" component={HomeShell} options={switched} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
+            <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
+            <Stack.Screen name="Player" component={PlayerScreen} />
+          </>
+        ) : (
+          <>
+            <Stack.Screen name="Login" component={LoginScreen} options={switched} />
+            <Stack.Screen name="Register" component={RegisterScreen} options={accountPage('Create Account')} />
+            <Stack.Screen
+              name="ForgotPassword"
+              component={ForgotPasswordScreen}
+              options={accountPage('Reset Password')}
+            />
+            <Stack.Screen
+              name="ResetPassword"
+              component={ResetPasswordScreen}
+              options={accountPage('Enter Reset Code')}
+            />
+          </>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
 // Pages whose params are objects (or an address) that a URL can't or shouldn't carry: their URLs
 // have no params, and a reload of one lands on the page below it.
 const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail', 'Player']);
+
+const pushedPages = new Set<string>(['Search', 'ShowDetail', 'AnimeDetail', 'Player']);
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -98,7 +108,9 @@ function withoutParamPages(state: AnyState): AnyState | undefined {
     .filter((route) => !paramPages.has(route.name))
     .map((route) => (route.state ? { ...route, state: withoutParamPages(route.state) } : route));
   if (routes.length === 0) return undefined;
-  return { ...state, routes, index: Math.min(state.index ?? routes.length - 1, routes.length - 1) } as AnyState;
+  // A pushed page opened from its address still gets the shell beneath it to go back to.
+  if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
+  return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
 function withoutParams(state: AnyState): AnyState {

@@ -1,5 +1,6 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../core/navigation';
 import { AnimeScreen } from '../anime/anime_screen';
@@ -25,6 +26,7 @@ const animationIcon: TabIcon = ({ focused, color, size }) => (
  * starts its loads at once and keeps its data, scroll position and inputs across switches.
  */
 export function HomeShell() {
+  const insets = useSafeAreaInsets();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -38,9 +40,17 @@ export function HomeShell() {
         tabBarInactiveTintColor: palette.muted,
         tabBarShowLabel: true,
         tabBarLabelPosition: 'below-icon',
-        tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.line, borderTopWidth: 1 },
+        // Room for icon and label in DM Sans, whose line box is taller than the system font's.
+        tabBarStyle: {
+          backgroundColor: palette.surface,
+          borderTopColor: palette.line,
+          borderTopWidth: 1,
+          height: 58 + insets.bottom,
+          paddingTop: 0,
+          paddingBottom: insets.bottom,
+        },
         tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11 },
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
