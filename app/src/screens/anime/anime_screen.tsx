@@ -53,11 +53,16 @@ export function useAnimeScreen(navigation: Navigator) {
     setState((s) => ({ ...s, trending, loadingTrending: false }));
   }, []);
 
+  // Only the latest grid load may fill the grid: an earlier segment's or page's answer arriving
+  // late would otherwise show under the wrong label.
+  const latestLoad = useRef(0);
+
   const loadActive = useCallback(async () => {
     const { tab, page } = current.current;
+    const load = ++latestLoad.current;
     setState((s) => ({ ...s, loading: true }));
     const items = tab === AnimeTab.airing ? await getSeasonalAnime() : await getTopAnime(page);
-    if (!shown.current) return;
+    if (!shown.current || load !== latestLoad.current) return;
     setState((s) => ({ ...s, items, loading: false }));
   }, []);
 

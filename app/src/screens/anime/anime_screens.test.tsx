@@ -84,6 +84,24 @@ describe('AnimeScreen', () => {
     expect(topPages()).toEqual([1, 2, 1]);
   });
 
+  it('drops a grid answer that belongs to an earlier segment or page', async () => {
+    const { trending, seasonal, top } = open();
+    await trending.answer(0, []);
+    fireEvent.press(segment('All Time Best')); // while the season is still loading
+    await seasonal.answer(0, shows(1, 3, 'anime'));
+    expect(screen.getByTestId('anime-loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Title 1' })).toBeNull();
+
+    await top.answer(0, shows(10, 3, 'anime'));
+    fireEvent.press(button('Next →'));
+    fireEvent.press(segment('Currently Airing'));
+    await top.answer(1, shows(20, 3, 'anime'));
+    expect(screen.queryByRole('button', { name: 'Title 20' })).toBeNull();
+    await seasonal.answer(1, shows(30, 3, 'anime'));
+    expect(button('Title 30')).toBeTruthy();
+    expect(screen.queryByText(/^Page /)).toBeNull();
+  });
+
   it('a failed top page leaves an empty grid with Next disabled and Previous leading back', async () => {
     const { trending, seasonal, top } = open();
     await trending.answer(0, []);
