@@ -40,10 +40,23 @@ const files =
   requested.length > 0
     ? requested.map((file) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file))
     : testFiles(path.join(e2eDir, 'tests'));
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  stdio: 'inherit',
-  env: { ...process.env, E2E_STANDINS_URL: standins.url, E2E_WEB_ROOT: webRoot },
-});
+const child = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    // A file that leaves a handle open (a browser, a server) must not hold up the whole run.
+    '--test-force-exit',
+    `--test-timeout=${10 * 60_000}`,
+    ...files,
+  ],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_STANDINS_URL: standins.url, E2E_WEB_ROOT: webRoot },
+  },
+);
 const forward = (signal: NodeJS.Signals) => child.kill(signal);
 process.on('SIGINT', forward);
 process.on('SIGTERM', forward);
