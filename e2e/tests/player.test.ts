@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { playerShellHtml } from '../../app/src/screens/player/player_shell';
+import {
+  button,
+  launchBrowser,
+  registerUser,
+  screenshot,
+  startSystem,
+  tab,
+  text,
+  uniqueEmail,
+  type System,
+} from '../src/index';
+
+const TIMEOUT = 180_000;
+
+let system: System;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  system = await startSystem({ offline: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await system?.stop();
+});
+
+beforeEach(async () => {
+  await system.standins.reset();
+  await system.standins.setCatalogSize(20);
+});
+
+async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  contexts.push(context);
+  return context.newPage();
+}
+
+interface BackendCall {
+  path: string;
+  body: Record<string, unknown>;
+  answer: Record<string, unknown>;
+}
+
+/** Provider reports and stream calls as the server answered them. */
+function recordBackend(page: Page): BackendCall[] {
+  const calls: BackendCall[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (!/\/backend\/api\/(provider-events\/report|stream\/start|stream\/ping)\.php$/.test(url.pathname)) return;
+    const request = response.request();
+    calls.push({
+      path: url.pathname.replace('/backend/api', '').replace(/\.php$/, ''),
+      body: JSON.parse(request.postData() ?? '{}') as Record<string, unknown>,
+      answer: (await response.json().catch(() => ({}))) as Record<string, unknown>,
+    });
+  });
+  return calls;
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The backend's provider ids by name, as the app receives them. */
+async function backendProviders(page: Page): Promise<Map<string, number>> {
+  const answer = await page.evaluate(
+    async (url) => (await fetch(url)).json(),
+    system.baseUrl + '/backend/api/providers/list.php',
+  );
+  const list = (answer as { data: { providers: { id: number; name: string }[] } }).data.providers;
+  return new Map(list.map((p) => [p.name, p.id]));
+}
+
+/** Signs up, installs the fake clock, and opens the player from the movies tab. */
+async function openPlayer(page: Page, title = 'Synthetic Movie 3'): Promise<void> {
+  await registerUser(page, system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
+  await page.clock.install();
+  await tab(page, 'Movies').click();
+  await page.getByTestId('movies-list').getByRole('button', { name: title, exact: true }).click();
+  await page.waitForURL(/\/watch/, { timeout: 20_000 });
+}
+
+function embedFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="player-frame"]').frameLocator('#player');
+}
+
+describe('the shell document in Chromium', { timeout: TIMEOUT }, () => {
+  // The shell as the top document of a real local origin (as the native web view has it), its
+  // channel recording what it is told.
+  let shellServer: Server;
+  let shellOrigin: string;
+  let embedUrl = '';
+  before(async () => {
+    shellServer = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(playerShellHtml(embedUrl));
+    });
+    await new Promise<void>((resolve) => shellServer.listen(0, '127.0.0.1', resolve));
+    shellOrigin = `http://127.0.0.1:${(shellServer.address() as AddressInfo).port}`;
+  });
+  after(() => new Promise<void>((resolve) => shellServer.close(() => resolve())));
+
+  async function shellMessages(url: string, waitMs: number): Promise<string[]> {
+    embedUrl = url;
+    const page = await newPage();
+    // A plain script: functions passed from here would carry the test compiler's helpers.
+    await page.addInitScript({
+      content: 'window.seen = []; window.VistrelPlayer = { postMessage: function (t) { window.seen.push(t); } };',
+    });
+    // A hanging frame holds the page's load event, so only the document is waited for.
+    await page.goto(shellOrigin + '/', { waitUntil: 'domcontentloaded' });
+    await page.waitForTimeout(waitMs);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await page.close();
+    return seen;
+  }
+
+  test('posts "loaded" once for a page that loads', async () => {
+    assert.deepEqual(await shellMessages(system.standins.url + '/embed/a/embed/movie/tt0111161', 1_500), ['loaded']);
+  });
+
+  test("posts nothing for a failing or a hanging page: the player's time limit decides", async () => {
+    assert.deepEqual(await shellMessages(system.standins.url + '/embed/b/movie/tt0000404', 2_000), []);
+    assert.deepEqual(await shellMessages(system.standins.url + '/embed/c/embed/movie/tt0000408', 2_000), []);
+  });
+});
+
+describe('the player in the web build', { timeout: TIMEOUT }, () => {
+  test('a page that loads: the cover goes, success is reported, the stream starts and pings', async () => {
+    const page = await newPage();
+    const calls = recordBackend(page);
+    await openPlayer(page);
+    const ids = await backendProviders(page);
+    await embedFrame(page).getByText('Stand-in player A').waitFor({ timeout: 20_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+    await text(page, 'Synthetic Movie 3').waitFor();
+    await screenshot(page, 'player-playing');
+
+    await until(() => calls.some((c) => c.path === '/stream/start'), 'the stream start');
+    const start = calls.find((c) => c.path === '/stream/start')!;
+    assert.deepEqual(Object.keys(start.body), ['session_id', 'content_type', 'content_id', 'title', 'device_type']);
+    assert.equal(start.body.content_type, 'movie');
+    assert.equal(start.body.title, 'Synthetic Movie 3');
+    assert.equal(start.body.device_type, 'mobile');
+    assert.equal(start.answer.success, true);
+    const streamId = (start.answer.data as { id: number }).id;
+    assert.equal(typeof streamId, 'number');
+
+    await until(() => calls.some((c) => c.path === '/provider-events/report'), 'the success report');
+    const reports = calls.filter((c) => c.path === '/provider-events/report');
+    assert.deepEqual(
+      reports.map((c) => [c.body, c.answer.success]),
+      [[{ provider_id: ids.get('Stand-in One'), event: 'success' }, true]],
+    );
+
+    await page.clock.fastForward(60_000);
+    await until(() => calls.some((c) => c.path === '/stream/ping'), 'a ping');
+    const ping = calls.find((c) => c.path === '/stream/ping')!;
+    assert.deepEqual(ping.body, { id: streamId });
+    assert.equal(ping.answer.success, true);
+  });
+
+  test('a hanging page moves on after 10 seconds, with the banner, and failure is reported', async () => {
+    await system.standins.setRule({ route: '/embed/a', hang: true });
+    const page = await newPage();
+    const calls = recordBackend(page);
+    await openPlayer(page);
+    const ids = await backendProviders(page);
+    await text(page, 'Loading stream…').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'player-loading');
+    await page.clock.fastForward(9_000);
+    assert.equal(await text(page, 'Stand-in One failed · trying Stand-in Two').count(), 0);
+    await page.clock.fastForward(1_000);
+    await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ timeout: 5_000 });
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 20_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached' });
+    await screenshot(page, 'player-banner');
+
+    await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 2, 'two reports');
+    assert.deepEqual(
+      calls.filter((c) => c.path === '/provider-events/report').map((c) => [c.body, c.answer.success]),
+      [
+        [{ provider_id: ids.get('Stand-in One'), event: 'failure' }, true],
+        [{ provider_id: ids.get('Stand-in Two'), event: 'success' }, true],
+      ],
+    );
+    await page.clock.fastForward(4_000);
+    await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ state: 'detached', timeout: 5_000 });
+  });
+
+  test('every server failing shows the message; the picker and a retry start over', async () => {
+    await system.standins.setRule({ route: '/embed/a', hang: true });
+    await system.standins.setRule({ route: '/embed/b', status: 204 });
+    await system.standins.setRule({ route: '/embed/c', hang: true });
+    const page = await newPage({ width: 1024, height: 768 });
+    const calls = recordBackend(page);
+    await openPlayer(page);
+    await text(page, 'Loading stream…').waitFor({ timeout: 20_000 });
+    for (const banner of ['Stand-in One failed · trying Stand-in Two', 'Stand-in Two failed · trying Stand-in Three']) {
+      await page.clock.fastForward(10_000);
+      await text(page, banner).waitFor({ timeout: 5_000 });
+    }
+    await page.clock.fastForward(10_000);
+    await text(page, 'Not available on any server').waitFor({ timeout: 5_000 });
+    await text(page, 'All 3 streaming servers were tried and none could load this title.').waitFor();
+    await screenshot(page, 'player-all-failed');
+    await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 3, 'three reports');
+    await until(() => calls.some((c) => c.path === '/stream/start'), 'the stream start');
+    assert.equal(calls.find((c) => c.path === '/stream/start')!.body.device_type, 'tablet');
+
+    await page.getByRole('button', { name: 'Choose a server' }).click();
+    await text(page, 'Choose a server').waitFor();
+    await screenshot(page, 'player-server-picker');
+    await system.standins.clearRules();
+    await text(page, 'Stand-in Two').click();
+    await text(page, 'Choose a server').waitFor({ state: 'detached' });
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 20_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached' });
+
+    // Retry from the all-failed message goes back to Server 1.
+    await system.standins.setRule({ route: '/embed', hang: true });
+    await page.getByRole('button', { name: 'Choose a server' }).click();
+    await text(page, 'Stand-in Three').click();
+    await page.clock.fastForward(10_000);
+    await text(page, 'Not available on any server').waitFor({ timeout: 5_000 });
+    await system.standins.clearRules();
+    await button(page, 'Retry from Server 1').click();
+    await embedFrame(page).getByText('Stand-in player A').waitFor({ timeout: 20_000 });
+  });
+});
