@@ -223,6 +223,9 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
 
     await page.getByRole('button', { name: 'Choose a server' }).click();
     await text(page, 'Choose a server').waitFor();
+    // The sheet slides in on animation frames, which run on the installed clock.
+    await page.clock.fastForward(1_000);
+    await page.waitForTimeout(300);
     await screenshot(page, 'player-server-picker');
     await system.standins.clearRules();
     await text(page, 'Stand-in Two').click();
