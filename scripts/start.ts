@@ -60,7 +60,11 @@ async function main(): Promise<void> {
     closers.push(() => server.close());
 
     console.log(`Vistrel:    ${server.url}`);
-    console.log(`Data:       ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
+    console.log(
+      config.databaseUrl
+        ? `Data:       PostgreSQL (DATABASE_URL), mail outbox in ${config.dataDir}`
+        : `Data:       ${config.dataDir}`,
+    );
     console.log('Press Ctrl-C to stop.');
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
