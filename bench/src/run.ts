@@ -1,12 +1,12 @@
 // `npm run bench`: builds what it needs, runs each benchmark in turn and prints one line per figure.
-import { ensureWebBuild } from '../../scripts/web_build';
-import { startStandins, standinsEnv, type Standins } from '../../standins/src/index';
 import { backendBenchmark } from './backend';
+import { homeBenchmark } from './home';
 import { formatFigure, meets, type Figure } from './report';
 import { sizeBenchmark } from './size';
+import { startBenchSystem } from './system';
 
-// A steady port keeps the stand-ins' URL, and with it the cached web build, the same from run to run.
-const STANDINS_PORT = Number(process.env.BENCH_STANDINS_PORT) || 18190;
+// Steady ports keep the stand-ins' URLs, and with them the cached web build, the same from run to run.
+const FIRST_PORT = Number(process.env.BENCH_STANDINS_PORT) || 18190;
 
 const figures: Figure[] = [];
 const failures: string[] = [];
@@ -30,16 +30,15 @@ async function attempt(name: string, run: () => Promise<{ figures: Figure[]; lin
   console.log(`${name} | (took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
-const standins: Standins = await startStandins({ port: STANDINS_PORT, host: '127.0.0.1' }).catch(() =>
-  startStandins({ port: 0, host: '127.0.0.1' }),
-);
+const started = Date.now();
+const system = await startBenchSystem(FIRST_PORT);
+console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 try {
-  const env = standinsEnv(standins.url);
-  const webRoot = await ensureWebBuild(env);
-  await attempt('size', () => sizeBenchmark(webRoot, env));
+  await attempt('size', () => sizeBenchmark(system.webRoot, system.env));
+  await attempt('home', () => homeBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
 } finally {
-  await standins.close();
+  await system.stop();
 }
 
 const met = figures.filter(meets).length;

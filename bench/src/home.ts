@@ -1,0 +1,134 @@
+// Home time-to-content: navigation start until the four rows are on screen, against the network's lower bound.
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../e2e/src/browser';
+import { registerToken } from './api';
+import { median, type Figure } from './report';
+import type { BenchSystem } from './system';
+
+const LATENCY_MS = 150;
+const JIKAN_PAUSE_MS = 350;
+const RUNS = 5;
+const ROWS = ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added'];
+// The key the web build keeps its session token under.
+const TOKEN_KEY = 'auth_token';
+
+async function timedGet(url: string, headers: Record<string, string> = {}): Promise<{ ms: number; body: unknown }> {
+  const started = performance.now();
+  const response = await fetch(url, { headers });
+  const body: unknown = await response.json();
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return { ms: performance.now() - started, body };
+}
+
+interface LowerBound {
+  total: number;
+  me: number;
+  slowest: string;
+  paths: Record<string, number>;
+}
+
+/** The round trips the Home tab cannot avoid, measured now with the same latency rules. */
+async function networkLowerBound(system: BenchSystem, apiUrl: string, token: string): Promise<LowerBound> {
+  const { services } = system;
+  const me = (await timedGet(`${apiUrl}/auth/me.php`, { Authorization: `Bearer ${token}` })).ms;
+  const latestPath = async () => {
+    const list = await timedGet(`${services.latest.url}/latest/movies/latest/page-1.json`);
+    const entries = (list.body as { result?: { imdb_id?: string }[] }).result ?? [];
+    const ids = entries.map((entry) => entry.imdb_id).filter((id): id is string => typeof id === 'string' && id !== '');
+    const lookups = await Promise.all(
+      ids.map((id) => timedGet(`${services.cinemetaMeta.url}/cinemeta/meta/movie/${id}.json`)),
+    );
+    return list.ms + Math.max(0, ...lookups.map((lookup) => lookup.ms));
+  };
+  const [jikan, latest, tvmaze, catalog, featured] = await Promise.all([
+    timedGet(`${services.jikan.url}/jikan/v4/seasons/now?limit=20`).then((r) => JIKAN_PAUSE_MS + r.ms),
+    latestPath(),
+    timedGet(`${services.tvmaze.url}/tvmaze/shows?page=0`).then((r) => r.ms),
+    timedGet(`${services.cinemetaCatalog.url}/cinemeta/top/catalog/movie/top.json`).then((r) => r.ms),
+    timedGet(`${apiUrl}/featured/list.php`, { Authorization: `Bearer ${token}` }).then((r) => r.ms),
+  ]);
+  const paths: Record<string, number> = { jikan, latest, tvmaze, catalog, featured };
+  const slowest = Object.entries(paths).sort((a, b) => b[1] - a[1])[0][0];
+  return { total: me + paths[slowest], me, slowest, paths };
+}
+
+/**
+ * Stores the session token before the app starts and notes when every row heading is laid out. A text, not a
+ * function: the TypeScript loader would wrap named functions in a helper the page does not have.
+ */
+function rowWatcher(token: string): string {
+  return `
+    localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});
+    (() => {
+      const rows = ${JSON.stringify(ROWS)};
+      // Every row of one title counts: other tabs stay mounted, and the Movies tab has a "Recently Added" too.
+      const shown = (title) =>
+        [...document.querySelectorAll('[data-testid="content-row-' + title + '"]')].some((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+        });
+      const check = () => {
+        if (rows.every(shown)) window.rowsShownAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();
+  `;
+}
+
+/** Milliseconds from navigation start until every row heading is laid out and visible. */
+async function timeToRows(browser: Browser, url: string, token: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    await context.addInitScript(rowWatcher(token));
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Figure[]; lines: string[] }> {
+  system.reset();
+  const server = await system.startServer();
+  const browser = await launchBrowser();
+  try {
+    const token = await registerToken(server.apiUrl, `home.${Date.now()}@example.test`);
+    system.setLatency(LATENCY_MS);
+    // One untimed visit: the server's and the stand-ins' first answers are slower than the rest.
+    await timeToRows(browser, server.url, token);
+    const shown: number[] = [];
+    const bounds: LowerBound[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      shown.push(await timeToRows(browser, server.url, token));
+      bounds.push(await networkLowerBound(system, server.apiUrl, token));
+    }
+    const shownMs = median(shown);
+    const bound = bounds.sort((a, b) => a.total - b.total)[Math.floor(bounds.length / 2)];
+    const paths = Object.entries(bound.paths)
+      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+      .join(', ');
+    return {
+      figures: [
+        {
+          group: 'home',
+          name: `time to the four rows, ${LATENCY_MS} ms on every outside route`,
+          ratio: shownMs / bound.total,
+          target: { op: '<=', value: 1.25 },
+          detail:
+            `${shownMs.toFixed(0)} ms vs a lower bound of ${bound.total.toFixed(0)} ms ` +
+            `(/auth/me ${bound.me.toFixed(0)} + ${bound.slowest}'s path)`,
+        },
+      ],
+      lines: [
+        `home |   runs: ${shown.map((ms) => ms.toFixed(0)).join(', ')} ms; source paths (ms, with Jikan's pause): ${paths}`,
+      ],
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    system.reset();
+  }
+}
