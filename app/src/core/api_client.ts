@@ -1,6 +1,7 @@
 import { backendUrl } from './config';
 import { ApiException } from './api_exception';
 import { createHttpClient, TransportError, type HttpClient, type HttpResponse } from './http';
+import { isJsonObject } from './json_read';
 import { SecureStorage } from './secure_storage';
 
 export type JsonObject = Record<string, unknown>;
@@ -12,10 +13,6 @@ export const transportMessages = {
 } as const;
 
 export const genericMessage = transportMessages.other;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Envelope rules: 2xx with "success" exactly true yields "data"; anything else is an ApiException. */
 export function unwrapEnvelope(response: Pick<HttpResponse, 'status' | 'data'>): JsonObject {

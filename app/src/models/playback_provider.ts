@@ -1,3 +1,4 @@
+import { asObject, requireInteger, requireString } from '../core/json_read';
 import type { ContentId } from './content_item';
 import { idText } from './content_item';
 
@@ -15,18 +16,13 @@ export class PlaybackProvider {
 
   /** The backend's form; every key is required with exactly its type, so a bad entry throws. */
   static fromJson(json: unknown): PlaybackProvider {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('provider: not an object');
-    }
-    const o = json as Record<string, unknown>;
-    const id = o.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('provider: "id" is not an integer');
+    const o = asObject(json, 'provider');
     return new PlaybackProvider(
-      id,
-      requireText(o, 'name'),
-      requireText(o, 'movie_template'),
-      requireText(o, 'tv_template'),
-      requireText(o, 'anime_template'),
+      requireInteger(o, 'id'),
+      requireString(o, 'name'),
+      requireString(o, 'movie_template'),
+      requireString(o, 'tv_template'),
+      requireString(o, 'anime_template'),
     );
   }
 
@@ -44,12 +40,6 @@ export class PlaybackProvider {
   buildAnimeUrl(id: ContentId, episode: number): string {
     return this.animeTemplate.replaceAll('{id}', idText(id)).replaceAll('{episode}', decimal(episode));
   }
-}
-
-function requireText(o: Record<string, unknown>, key: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw new TypeError(`provider: "${key}" is not a text`);
-  return value;
 }
 
 function decimal(n: number): string {

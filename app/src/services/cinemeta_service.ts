@@ -1,33 +1,9 @@
 import { cinemetaCatalogUrl, cinemetaMetaUrl } from '../core/config';
+import { asObject, optArray, optString, optStringList, requireString } from '../core/json_read';
 import { publicClient } from '../core/public_http';
 import { ContentType, makeContentItem, type ContentItem } from '../models/content_item';
 
 // Cinemeta: the top-movies catalog, page by page, and single movies by IMDb id.
-
-type Json = Record<string, unknown>;
-
-class CinemetaFormatError extends Error {
-  constructor(what: string) {
-    super(`Cinemeta answer has an unusable ${what}.`);
-    this.name = 'CinemetaFormatError';
-  }
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asObject(value: unknown, what: string): Json {
-  if (!isObject(value)) throw new CinemetaFormatError(what);
-  return value;
-}
-
-function optText(o: Json, key: string): string | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new CinemetaFormatError(`"${key}"`);
-  return value;
-}
 
 /** "2019", "2019–", "2000-2014" give the first year; anything else gives null. */
 function yearOf(releaseInfo: string | null): number | null {
@@ -43,31 +19,20 @@ function ratingOf(text: string | null): number | null {
   return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed) ? Number(trimmed) : null;
 }
 
-function genresOf(o: Json): string[] {
-  const value = o.genres;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new CinemetaFormatError('"genres"');
-  return value.map((genre) => {
-    if (typeof genre !== 'string') throw new CinemetaFormatError('genre');
-    return genre;
-  });
-}
-
 /** One Cinemeta meta object as a movie item; its "id" (the IMDb id) is required. */
 export function mapMeta(json: unknown): ContentItem {
   const meta = asObject(json, 'meta');
-  const id = meta.id;
-  if (typeof id !== 'string') throw new CinemetaFormatError('meta "id"');
+  const id = requireString(meta, 'id');
   return makeContentItem({
     id,
     type: ContentType.movie,
-    title: optText(meta, 'name') ?? 'Untitled',
-    posterUrl: optText(meta, 'poster'),
-    backdropUrl: optText(meta, 'background'),
-    year: yearOf(optText(meta, 'releaseInfo')),
-    rating: ratingOf(optText(meta, 'imdbRating')),
-    description: optText(meta, 'description') ?? '',
-    genres: Object.freeze(genresOf(meta)),
+    title: optString(meta, 'name') ?? 'Untitled',
+    posterUrl: optString(meta, 'poster'),
+    backdropUrl: optString(meta, 'background'),
+    year: yearOf(optString(meta, 'releaseInfo')),
+    rating: ratingOf(optString(meta, 'imdbRating')),
+    description: optString(meta, 'description') ?? '',
+    genres: Object.freeze(optStringList(meta, 'genres')),
     imdbId: id,
   });
 }
@@ -80,10 +45,7 @@ export function catalogPageUrl(skip: number): string {
 export async function getMovieCatalog({ skip = 0 }: { skip?: number } = {}): Promise<ContentItem[]> {
   try {
     const answer = asObject(await publicClient.get(catalogPageUrl(skip)), 'catalog answer');
-    const metas = answer.metas;
-    if (metas === undefined || metas === null) return [];
-    if (!Array.isArray(metas)) throw new CinemetaFormatError('"metas"');
-    return metas.map(mapMeta);
+    return (optArray(answer, 'metas') ?? []).map(mapMeta);
   } catch {
     return [];
   }

@@ -1,6 +1,19 @@
 import { jikanUrl } from '../core/config';
 import type { QueryValue } from '../core/http';
 import { publicClient } from '../core/public_http';
+import {
+  asObject,
+  isInteger,
+  isJsonObject,
+  JsonShapeError,
+  optArray,
+  optInteger,
+  optNumber,
+  optObject,
+  optString,
+  requireInteger,
+  type JsonObject,
+} from '../core/json_read';
 import { parseIsoDate, stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -13,59 +26,8 @@ import {
 // Jikan (MyAnimeList) anime source. Jikan throttles hard, so every request of the app goes
 // through one queue, one at a time, with a fixed pause before each.
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-// Absent and null read as null; any other kind than the expected one throws, and the operation's
-// catch-all turns the whole answer into nothing.
-function wrongKind(key: string, kind: string): never {
-  throw new TypeError(`Jikan: "${key}" is not ${kind}`);
-}
-
-function optObject(o: JsonObject, key: string): JsonObject | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return isObject(value) ? value : wrongKind(key, 'an object');
-}
-
-function optArray(o: JsonObject, key: string): unknown[] | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return Array.isArray(value) ? value : wrongKind(key, 'an array');
-}
-
-function optString(o: JsonObject, key: string): string | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : wrongKind(key, 'a string');
-}
-
-function optNumber(o: JsonObject, key: string): number | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : wrongKind(key, 'a number');
-}
-
-function optInteger(o: JsonObject, key: string): number | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return isInteger(value) ? value : wrongKind(key, 'an integer');
-}
-
-function requireInteger(o: JsonObject, key: string): number {
-  const value = o[key];
-  return isInteger(value) ? value : wrongKind(key, 'an integer');
-}
-
-function requireObject(value: unknown, what: string): JsonObject {
-  return isObject(value) ? value : wrongKind(what, 'an object');
+function fail(what: string, kind: string): never {
+  throw new JsonShapeError(what, kind);
 }
 
 function delay(ms: number): Promise<void> {
@@ -108,14 +70,14 @@ export function jikanLimiter(): RateLimiter {
 export function jikanGet(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
   return jikanLimiter().run(async () => {
     const answer = await publicClient.get(jikanUrl() + path, query ? { query } : undefined);
-    return requireObject(answer, 'answer');
+    return asObject(answer, 'answer');
   });
 }
 
 /** Largest JPEG, else the JPEG, else the large WebP. */
 export function jikanPoster(images: unknown): string | null {
   if (images === undefined || images === null) return null;
-  const o = requireObject(images, 'images');
+  const o = asObject(images, 'images');
   const jpg = optObject(o, 'jpg');
   const webp = optObject(o, 'webp');
   return (
@@ -129,26 +91,26 @@ export function jikanPoster(images: unknown): string | null {
 function yearOf(o: JsonObject): number | null {
   if (isInteger(o.year)) return o.year;
   const aired = o.aired;
-  if (!isObject(aired) || typeof aired.from !== 'string') return null;
+  if (!isJsonObject(aired) || typeof aired.from !== 'string') return null;
   return parseIsoDate(aired.from)?.year ?? null;
 }
 
 function genreNames(o: JsonObject): string[] {
   return (optArray(o, 'genres') ?? []).map((genre) => {
-    const name = requireObject(genre, 'genre').name;
-    return typeof name === 'string' ? name : wrongKind('genres.name', 'a string');
+    const name = asObject(genre, 'genre').name;
+    return typeof name === 'string' ? name : fail('genres.name', 'a string');
   });
 }
 
 function firstStudio(o: JsonObject): string | null {
   const studios = optArray(o, 'studios');
   if (!studios || studios.length === 0) return null;
-  return optString(requireObject(studios[0], 'studio'), 'name');
+  return optString(asObject(studios[0], 'studio'), 'name');
 }
 
 /** One Jikan anime object as a content item; throws when it has no integer "mal_id". */
 export function mapAnime(anime: unknown): ContentItem {
-  const o = requireObject(anime, 'anime');
+  const o = asObject(anime, 'anime');
   const malId = requireInteger(o, 'mal_id');
   return makeContentItem({
     id: malId,
@@ -167,7 +129,7 @@ export function mapAnime(anime: unknown): ContentItem {
 }
 
 function mapEpisode(episode: unknown): EpisodeInfo {
-  const o = requireObject(episode, 'episode');
+  const o = asObject(episode, 'episode');
   const number = requireInteger(o, 'mal_id');
   return makeEpisodeInfo({
     season: 1,
@@ -178,7 +140,7 @@ function mapEpisode(episode: unknown): EpisodeInfo {
 }
 
 function dataArray(answer: JsonObject): unknown[] {
-  return Array.isArray(answer.data) ? answer.data : wrongKind('data', 'an array');
+  return Array.isArray(answer.data) ? answer.data : fail('data', 'an array');
 }
 
 async function animeList(path: string, query: Record<string, QueryValue>): Promise<ContentItem[]> {

@@ -1,5 +1,15 @@
 import { tvmazeUrl } from '../core/config';
 import { publicClient } from '../core/public_http';
+import {
+  asArray,
+  asObject,
+  optObject,
+  optNumber,
+  optString,
+  optStringList,
+  requireInteger,
+  type JsonObject,
+} from '../core/json_read';
 import { stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -11,59 +21,9 @@ import {
 
 // TVMaze: series and their episodes. Every operation answers an empty list or null instead of failing.
 
-type Json = Record<string, unknown>;
-
-class TvmazeFormatError extends Error {
-  constructor(what: string) {
-    super(`TVMaze answer has an unusable ${what}.`);
-    this.name = 'TvmazeFormatError';
-  }
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asObject(value: unknown, what: string): Json {
-  if (!isObject(value)) throw new TvmazeFormatError(what);
-  return value;
-}
-
-function asArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TvmazeFormatError(what);
-  return value;
-}
-
-/** An object, or null when absent or null; any other kind fails. */
-function optObject(o: Json, key: string): Json | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  return asObject(value, `"${key}"`);
-}
-
-function optText(o: Json, key: string): string | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TvmazeFormatError(`"${key}"`);
-  return value;
-}
-
-function optNumber(o: Json, key: string): number | null {
-  const value = o[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new TvmazeFormatError(`"${key}"`);
-  return value;
-}
-
-function requiredInteger(o: Json, key: string): number {
-  const value = o[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TvmazeFormatError(`"${key}"`);
-  return value;
-}
-
-function posterFromImage(image: Json | null): string | null {
+function posterFromImage(image: JsonObject | null): string | null {
   if (image === null) return null;
-  return optText(image, 'original') ?? optText(image, 'medium');
+  return optString(image, 'original') ?? optString(image, 'medium');
 }
 
 function yearOf(premiered: string | null): number | null {
@@ -72,25 +32,15 @@ function yearOf(premiered: string | null): number | null {
   return /^\d{4}$/.test(head) ? Number(head) : null;
 }
 
-function genresOf(o: Json): string[] {
-  const value = o.genres;
-  if (value === undefined || value === null) return [];
-  return asArray(value, '"genres"').map((genre) => {
-    if (typeof genre !== 'string') throw new TvmazeFormatError('genre');
-    return genre;
-  });
-}
-
-function nameOf(channel: Json | null): string | null {
-  return channel === null ? null : optText(channel, 'name');
+function nameOf(channel: JsonObject | null): string | null {
+  return channel === null ? null : optString(channel, 'name');
 }
 
 /** One TVMaze show object as a series item. */
 export function mapShow(json: unknown): ContentItem {
   const show = asObject(json, 'show');
-  const id = show.id;
   // A series is addressed by its TVMaze integer everywhere downstream.
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TvmazeFormatError('show "id"');
+  const id = requireInteger(show, 'id');
   const image = optObject(show, 'image');
   const poster = posterFromImage(image);
   const rating = optObject(show, 'rating');
@@ -100,15 +50,15 @@ export function mapShow(json: unknown): ContentItem {
   return makeContentItem({
     id,
     type: ContentType.tv,
-    title: optText(show, 'name') ?? 'Untitled',
+    title: optString(show, 'name') ?? 'Untitled',
     posterUrl: poster,
     backdropUrl: poster,
-    year: yearOf(optText(show, 'premiered')),
+    year: yearOf(optString(show, 'premiered')),
     rating: rating === null ? null : optNumber(rating, 'average'),
-    description: stripHtml(optText(show, 'summary')),
-    genres: Object.freeze(genresOf(show)),
-    imdbId: externals === null ? null : optText(externals, 'imdb'),
-    status: optText(show, 'status') ?? '',
+    description: stripHtml(optString(show, 'summary')),
+    genres: Object.freeze(optStringList(show, 'genres')),
+    imdbId: externals === null ? null : optString(externals, 'imdb'),
+    status: optString(show, 'status') ?? '',
     network: nameOf(network) ?? nameOf(webChannel),
   });
 }
@@ -116,14 +66,14 @@ export function mapShow(json: unknown): ContentItem {
 /** One TVMaze episode object; its "id", "season" and "number" must be integers. */
 export function mapEpisode(json: unknown): EpisodeInfo {
   const episode = asObject(json, 'episode');
-  requiredInteger(episode, 'id');
-  const season = requiredInteger(episode, 'season');
-  const number = requiredInteger(episode, 'number');
+  requireInteger(episode, 'id');
+  const season = requireInteger(episode, 'season');
+  const number = requireInteger(episode, 'number');
   return makeEpisodeInfo({
     season,
     number,
-    title: optText(episode, 'name') ?? `Episode ${number}`,
-    airDate: optText(episode, 'airdate'),
+    title: optString(episode, 'name') ?? `Episode ${number}`,
+    airDate: optString(episode, 'airdate'),
   });
 }
 

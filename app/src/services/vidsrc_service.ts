@@ -1,18 +1,15 @@
 import { latestMoviesUrl } from '../core/config';
+import { isJsonObject } from '../core/json_read';
 import { publicClient } from '../core/public_http';
 import type { ContentItem } from '../models/content_item';
 import { lookupMovieByImdb } from './cinemeta_service';
 
 // The recently-added movies list: IMDb ids only, each looked up in Cinemeta.
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The entry array of a list page, which has come as a bare array, {"result": […]} or {"data": […]}. */
 export function extractList(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer;
-  if (isObject(answer)) {
+  if (isJsonObject(answer)) {
     if (Array.isArray(answer.result)) return answer.result;
     if (Array.isArray(answer.data)) return answer.data;
   }
@@ -23,7 +20,7 @@ export function extractList(answer: unknown): unknown[] {
 export function extractImdbIds(entries: unknown[]): string[] {
   const ids: string[] = [];
   for (const entry of entries) {
-    if (!isObject(entry)) throw new Error('Latest-movies entry is not an object.');
+    if (!isJsonObject(entry)) throw new Error('Latest-movies entry is not an object.');
     const id = entry.imdb_id;
     if (id === undefined || id === null) continue;
     if (typeof id !== 'string') throw new Error('Latest-movies "imdb_id" is not a text.');
