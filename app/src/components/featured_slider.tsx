@@ -1,25 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { palette } from '../core/app_theme';
 import { openFeaturedItem } from '../core/content_navigation';
 import type { RootStackParamList } from '../core/navigation';
 import type { FeaturedItem } from '../models/featured_item';
-import { RetryNetworkImage } from './retry_network_image';
+import { HeroPanel } from './hero_panel';
 import { showSnackBar } from './snack_bar';
-import { WatchNowButton } from './watch_now_button';
 
 export const rotateIntervalMs = 6000;
 const HERO_RATIO = 1.6;
@@ -31,12 +28,6 @@ export function pageAt(offset: number, pageWidth: number, count: number): number
   return Math.min(count - 1, Math.max(0, Math.round(offset / pageWidth)));
 }
 
-function DarkFill() {
-  return <View style={styles.darkFill} />;
-}
-
-const darkFill = () => <DarkFill />;
-
 export function FeaturedSlide({ item, isShown }: { item: FeaturedItem; isShown?: () => boolean }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useRef(true);
@@ -47,42 +38,17 @@ export function FeaturedSlide({ item, isShown }: { item: FeaturedItem; isShown?:
     };
   }, []);
 
-  const background = item.backdropUrl ?? item.posterUrl;
   const onWatch = () =>
     void openFeaturedItem({ navigation, isShown: isShown ?? (() => mounted.current), showSnackBar }, item);
 
   return (
-    <View style={styles.slide}>
-      {background != null ? (
-        <RetryNetworkImage
-          url={background}
-          fit="cover"
-          maxRetries={2}
-          placeholderBuilder={darkFill}
-          errorBuilder={darkFill}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : (
-        <DarkFill />
-      )}
-      <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-      />
-      <View style={styles.caption}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {item.title}
-        </Text>
-        {item.overview !== '' ? (
-          <Text style={styles.overview} numberOfLines={2} ellipsizeMode="tail">
-            {item.overview}
-          </Text>
-        ) : null}
-        <View style={styles.buttonGap} />
-        <WatchNowButton label="Watch Now" onPressed={onWatch} />
-      </View>
-    </View>
+    <HeroPanel
+      imageUrl={item.backdropUrl ?? item.posterUrl}
+      title={item.title}
+      text={item.overview}
+      onWatch={onWatch}
+      style={styles.slide}
+    />
   );
 }
 
@@ -206,12 +172,7 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
 
 const styles = StyleSheet.create({
   box: { width: '100%', overflow: 'hidden', backgroundColor: palette.surface },
-  slide: { flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
-  darkFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.surface },
-  caption: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
-  title: { color: '#FFFFFF', fontSize: 24, lineHeight: 29, fontFamily: fonts.extraBold },
-  overview: { marginTop: 6, color: 'rgba(255,255,255,0.8)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
-  buttonGap: { height: 12 },
+  slide: { flex: 1 },
   indicator: { position: 'absolute', top: 12, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   bar: { height: 6, borderRadius: 3, marginHorizontal: 3 },
 });

@@ -2,16 +2,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { ContentRow } from '../../components/content_row';
 import { FeaturedSlider } from '../../components/featured_slider';
-import { RetryNetworkImage } from '../../components/retry_network_image';
-import { WatchNowButton } from '../../components/watch_now_button';
-import { fonts, palette } from '../../core/app_theme';
+import { HeroPanel } from '../../components/hero_panel';
+import { palette } from '../../core/app_theme';
 import { openContentItem } from '../../core/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -125,45 +123,17 @@ export function useHomeController(sources?: HomeSources) {
   return { controller, state };
 }
 
-function DarkFill() {
-  return <View style={styles.darkFill} />;
-}
-
-const darkFill = () => <DarkFill />;
-
 function HeroBanner({ item, onWatch }: { item: ContentItem; onWatch: () => void }) {
+  // The poster is not used here: a portrait image cropped to 16:10 looks broken.
   return (
-    <View testID="hero-banner" style={styles.hero}>
-      {item.backdropUrl != null ? (
-        <RetryNetworkImage
-          url={item.backdropUrl}
-          fit="cover"
-          maxRetries={2}
-          placeholderBuilder={darkFill}
-          errorBuilder={darkFill}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : (
-        <DarkFill />
-      )}
-      <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-      />
-      <View style={styles.caption}>
-        <Text style={styles.heroTitle} numberOfLines={2} ellipsizeMode="tail">
-          {item.title}
-        </Text>
-        {item.description !== '' ? (
-          <Text style={styles.heroText} numberOfLines={2} ellipsizeMode="tail">
-            {item.description}
-          </Text>
-        ) : null}
-        <View style={styles.gap12} />
-        <WatchNowButton label="Watch Now" onPressed={onWatch} />
-      </View>
-    </View>
+    <HeroPanel
+      testID="hero-banner"
+      imageUrl={item.backdropUrl}
+      title={item.title}
+      text={item.description}
+      onWatch={onWatch}
+      style={styles.hero}
+    />
   );
 }
 
@@ -238,12 +208,7 @@ const styles = StyleSheet.create({
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hero: { width: '100%', aspectRatio: 1.6, overflow: 'hidden', backgroundColor: palette.surface },
-  darkFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.surface },
-  caption: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
-  heroTitle: { color: '#FFFFFF', fontSize: 24, lineHeight: 29, fontFamily: fonts.extraBold },
-  heroText: { marginTop: 6, color: 'rgba(255,255,255,0.8)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
-  gap12: { height: 12 },
+  hero: { width: '100%', aspectRatio: 1.6 },
   gap20: { height: 20 },
   gap16: { height: 16 },
 });
