@@ -1,6 +1,7 @@
 // `npm run bench`: builds what it needs, runs each benchmark in turn and prints one line per figure.
 import { backendBenchmark } from './backend';
 import { homeBenchmark } from './home';
+import { longListBenchmark } from './long_list';
 import { formatFigure, meets, type Figure } from './report';
 import { sizeBenchmark } from './size';
 import { startBenchSystem } from './system';
@@ -36,6 +37,7 @@ console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(0)} s`
 try {
   await attempt('size', () => sizeBenchmark(system.webRoot, system.env));
   await attempt('home', () => homeBenchmark(system));
+  await attempt('long list', () => longListBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
 } finally {
   await system.stop();
