@@ -59,7 +59,6 @@ describe('embed pages at the template paths', () => {
   test('ids are written into the page escaped', async () => {
     const page = await fetchPage('/a/embed/movie/' + encodeURIComponent('tt1"><script>x</script>'));
     assert.ok(page !== 'hang');
-    if (page === 'hang') return;
     assert.doesNotMatch(page.body, /<script>/);
   });
 });
@@ -79,7 +78,6 @@ describe('scripted outcomes', () => {
   test('a failing page answers 204 at once, with no page for the frame', async () => {
     const page = await fetchPage('/a/embed/movie/tt0000404');
     assert.ok(page !== 'hang');
-    if (page === 'hang') return;
     assert.equal(page.status, 204);
     assert.equal(page.body, '');
   });
