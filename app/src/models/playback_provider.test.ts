@@ -59,3 +59,21 @@ describe('URL builders', () => {
     assert.equal(p.buildTvUrl('tt{season}', 4, 5), 'https://h/tv/tt4/4/5?s=4');
   });
 });
+
+describe('ids with dollar signs', () => {
+  const p = new PlaybackProvider(
+    1,
+    'P',
+    'https://h/m/{id}/x',
+    'https://h/t/{id}/{season}/{episode}',
+    'https://h/a/{id}/{episode}',
+  );
+  const ids = ['tt1$&2', "a$'b", 'a$`b', 'tt$$9', 'tt$1'];
+  for (const id of ids) {
+    test(`${JSON.stringify(id)} goes into every template verbatim`, () => {
+      assert.equal(p.buildMovieUrl(id), `https://h/m/${id}/x`);
+      assert.equal(p.buildTvUrl(id, 1, 2), `https://h/t/${id}/1/2`);
+      assert.equal(p.buildAnimeUrl(id, 3), `https://h/a/${id}/3`);
+    });
+  }
+});

@@ -27,19 +27,22 @@ export class PlaybackProvider {
   }
 
   buildMovieUrl(id: ContentId): string {
-    return this.movieTemplate.replaceAll('{id}', idText(id));
+    return fill(this.movieTemplate, '{id}', idText(id));
   }
 
   buildTvUrl(id: string, season: number, episode: number): string {
-    return this.tvTemplate
-      .replaceAll('{id}', id)
-      .replaceAll('{season}', decimal(season))
-      .replaceAll('{episode}', decimal(episode));
+    const withId = fill(this.tvTemplate, '{id}', id);
+    return fill(fill(withId, '{season}', decimal(season)), '{episode}', decimal(episode));
   }
 
   buildAnimeUrl(id: ContentId, episode: number): string {
-    return this.animeTemplate.replaceAll('{id}', idText(id)).replaceAll('{episode}', decimal(episode));
+    return fill(fill(this.animeTemplate, '{id}', idText(id)), '{episode}', decimal(episode));
   }
+}
+
+// A replacer function, so a "$&" or "$'" in an id goes in verbatim instead of as a pattern.
+function fill(template: string, placeholder: string, value: string): string {
+  return template.replaceAll(placeholder, () => value);
 }
 
 function decimal(n: number): string {
