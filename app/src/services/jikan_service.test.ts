@@ -422,7 +422,7 @@ describe('arbitrary JSON', () => {
         fc.record({
           from: fc.oneof(
             fc.string(),
-            fc.date().map((d) => d.toISOString()),
+            fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
           ),
         }),
         fc.jsonValue(),
