@@ -36,6 +36,10 @@ describe('formatDate', () => {
     ['2024-03-05T23:30:00-02:00', 'March 6, 2024'],
     ['2024-03-05T01:00:00+05:00', 'March 4, 2024'],
     ['2024-03-05T10:00:00Z', 'March 5, 2024'],
+    // Years below 100 stay themselves, leap days included.
+    ['0024-03-05T10:00:00Z', 'March 5, 24'],
+    ['0000-02-29', 'February 29, 0'],
+    ['1900-02-29', 'Unknown'],
     ['', 'Unknown'],
     [null, 'Unknown'],
     ['soon', 'Unknown'],

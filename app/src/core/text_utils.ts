@@ -35,8 +35,16 @@ const monthNames = [
 const isoDate =
   /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+// Date.UTC reads years 0–99 as 1900–1999, so the full year is always set on its own.
+function utcDate(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date;
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return utcDate(year, month, 0).getUTCDate();
 }
 
 /** Calendar fields of an ISO 8601 date text; a zoned text is taken as its UTC instant. */
@@ -62,7 +70,7 @@ export function parseIsoDate(s: string): { year: number; month: number; day: num
     if (zoneHours > 23 || zoneMinutes > 59) return null;
     offsetMinutes = sign * (zoneHours * 60 + zoneMinutes);
   }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second));
+  const utc = utcDate(year, month - 1, day, hour, minute - offsetMinutes, second);
   return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
 }
 
