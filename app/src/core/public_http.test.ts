@@ -22,7 +22,8 @@ before(async () => {
       response.writeHead(200, { 'Content-Type': type });
       response.end(
         type === 'text/plain'
-          ? 'plain \xff text'
+          ? // 0xff is never valid UTF-8.
+            Buffer.from([...Buffer.from('plain '), 0xff, ...Buffer.from(' text')])
           : JSON.stringify({ method: request.method, url: request.url, headers: request.headers, body }),
       );
     });
@@ -54,9 +55,9 @@ describe('publicClient', () => {
     assert.equal(data.headers['x-a'], '1');
   });
 
-  test('a "+json" content type is JSON; any other answer arrives as its text', async () => {
+  test('a "+json" content type is JSON; any other answer arrives as its text, bad bytes replaced', async () => {
     assert.equal(typeof (await publicClient.get(echoUrl + '/json')), 'object');
-    assert.equal(await publicClient.get(echoUrl + '/text'), 'plain \xff text');
+    assert.equal(await publicClient.get(echoUrl + '/text'), 'plain \ufffd text');
   });
 
   test('POST sends the body encoded as JSON with the given headers', async () => {
