@@ -57,8 +57,9 @@ export const nativeBridgeScript =
 export const webBridgeMarker = 'vistrel-player-shell';
 
 /**
- * Web: the shell runs in a sandboxed frame with an opaque origin, so the channel is defined by a
- * script placed right after "<head>", posting to the parent with the marker.
+ * Web: the shell runs in a srcdoc frame, where no native channel exists; a script placed right
+ * after "<head>" defines it before the shell's own script runs, posting to the parent with the
+ * marker.
  */
 export function webShellHtml(embedUrl: string): string {
   const bridge =
