@@ -38,6 +38,11 @@ export interface ContentItem {
 
 type RequiredFields = 'id' | 'type' | 'title';
 
+/** The given fields without those passed as undefined, so an undefined never replaces a default. */
+export function definedFields<T extends object>(fields: T): T {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
+}
+
 /** Every maker gives id, type and title; the rest default to empty or null. */
 export function makeContentItem(
   fields: Pick<ContentItem, RequiredFields> & Partial<Omit<ContentItem, RequiredFields>>,
@@ -56,7 +61,7 @@ export function makeContentItem(
     episodeCount: null,
     airingStatus: null,
     studio: null,
-    ...fields,
+    ...definedFields(fields),
   });
 }
 

@@ -1,4 +1,4 @@
-import type { ContentId, ContentType } from './content_item';
+import { definedFields, type ContentId, type ContentType } from './content_item';
 
 /** What the player is asked to play. */
 export interface WatchTarget {
@@ -14,5 +14,5 @@ export interface WatchTarget {
 export function makeWatchTarget(
   fields: Pick<WatchTarget, 'contentId' | 'type' | 'title'> & Partial<WatchTarget>,
 ): WatchTarget {
-  return Object.freeze({ imdbId: null, season: null, episode: null, episodeTitle: null, ...fields });
+  return Object.freeze({ imdbId: null, season: null, episode: null, episodeTitle: null, ...definedFields(fields) });
 }

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ContentType, makeContentItem } from './content_item';
+import { makeWatchTarget } from './watch_target';
+
+test('fields passed as undefined keep their null defaults', () => {
+  const target = makeWatchTarget({
+    contentId: 7,
+    type: ContentType.tv,
+    title: 'Show',
+    season: 1,
+    episodeTitle: undefined,
+  });
+  assert.deepEqual(target, {
+    contentId: 7,
+    type: 'tv',
+    title: 'Show',
+    imdbId: null,
+    season: 1,
+    episode: null,
+    episodeTitle: null,
+  });
+  const item = makeContentItem({
+    id: 'tt1',
+    type: ContentType.movie,
+    title: 'Movie',
+    posterUrl: undefined,
+    genres: undefined,
+  });
+  assert.equal(item.posterUrl, null);
+  assert.deepEqual(item.genres, []);
+});
