@@ -137,7 +137,10 @@ describe('web addresses', () => {
   test.each([
     ['/', ['Shell/Home']],
     ['/movies', ['Shell/Movies']],
-    ['/register', ['Register']],
+    ['/login', ['Login']],
+    // An account page opened from its address still has sign-in beneath it to go back to.
+    ['/register', ['Login', 'Register']],
+    ['/forgot-password', ['Login', 'ForgotPassword']],
     // Pages whose params a URL can't carry: dropped, so a reload lands on the page beneath.
     ['/show?show=%5Bobject%20Object%5D', undefined],
     ['/watch', undefined],

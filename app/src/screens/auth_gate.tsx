@@ -101,6 +101,9 @@ const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail'
 
 const pushedPages = new Set<string>(['Search', 'ShowDetail', 'AnimeDetail', 'Player']);
 
+// Opened on top of sign-in; without it beneath, their title bar would have no way back.
+const accountPages = new Set<string>(['Register', 'ForgotPassword']);
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 function withoutParamPages(state: AnyState): AnyState | undefined {
@@ -110,6 +113,7 @@ function withoutParamPages(state: AnyState): AnyState | undefined {
   if (routes.length === 0) return undefined;
   // A pushed page opened from its address still gets the shell beneath it to go back to.
   if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
+  else if (accountPages.has(routes[0]!.name)) routes.unshift({ name: 'Login' } as (typeof routes)[number]);
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
