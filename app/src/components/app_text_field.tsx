@@ -70,8 +70,9 @@ export function AppTextField({
         autoComplete={fill.autoComplete}
         textContentType={fill.textContentType}
         autoCapitalize="none"
-        // Secure fields get no smart punctuation; other fields keep word suggestions.
-        autoCorrect={!obscure && keyboardType === 'text'}
+        // Secure fields get no smart punctuation; other fields keep the platform's word
+        // suggestions (on Android a false here would switch the suggestion strip off).
+        autoCorrect={obscure ? false : undefined}
         spellCheck={!obscure && keyboardType === 'text'}
         selectionColor={palette.accent}
         placeholderTextColor={palette.muted}
