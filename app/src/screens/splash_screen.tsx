@@ -14,7 +14,7 @@ export function SplashScreen() {
           resizeMode="contain"
           style={styles.logo}
         />
-        <ActivityIndicator color={palette.accent} style={styles.spinner} accessibilityLabel="Loading" />
+        <ActivityIndicator size={28} color={palette.accent} style={styles.spinner} accessibilityLabel="Loading" />
       </View>
     </View>
   );
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   logo: { height: 140, width: 140 * vistrelLogoAspectRatio },
-  spinner: { marginTop: 32, width: 28, height: 28 },
+  spinner: { marginTop: 32 },
 });
