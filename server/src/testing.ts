@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { defaultRateLimits, type ServerConfig } from './config.js';
 import { latestOutboxCode } from './outbox.js';
 
 // Helpers for tests, here and in the end-to-end suite: a server on a random port with its own data folder and,
-// when TEST_DATABASE_URL names a PostgreSQL server, its own schema there.
+// when TEST_DATABASE_URL names a PostgreSQL server, its own database there.
 
 export interface TestServer {
   url: string;
@@ -17,7 +18,7 @@ export interface TestServer {
   /** The DATABASE_URL this server uses (undefined: SQLite in dataDir). */
   databaseUrl?: string;
   app: RunningServer['app'];
-  /** Stops the server and deletes its data folder and database schema. */
+  /** Stops the server and deletes its data folder and database. */
   close(): Promise<void>;
   /** The code of the newest reset mail to the address; waits briefly for it to arrive. */
   readOutboxCode(email: string): Promise<string | null>;
@@ -28,36 +29,33 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-let schemaCounter = 0;
-
-/** A fresh, empty schema on the PostgreSQL server of baseUrl, and a URL whose search_path points at it. */
-export async function createTestSchema(baseUrl: string): Promise<TestDatabase> {
-  schemaCounter += 1;
-  const schema = `test_${process.pid}_${Date.now().toString(36)}_${schemaCounter}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create schema "${schema}"`);
-  } finally {
-    await admin.end();
-  }
+/**
+ * A fresh, empty database on the PostgreSQL server of baseUrl, and a URL that points at it. A database of its own,
+ * not a schema: Kysely's migrator introspects every schema of its database, and fails when another test drops its
+ * schema at that moment.
+ */
+export async function createTestDatabase(baseUrl: string): Promise<TestDatabase> {
+  const name = `vistrel_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: baseUrl });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  await run(`create database "${name}"`);
   const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists "${schema}" cascade`);
-      } finally {
-        await client.end();
-      }
-    },
+    // FORCE: a server killed by a test may leave connections the database would otherwise wait for.
+    drop: () => run(`drop database if exists "${name}" with (force)`),
   };
 }
 
-/** A temporary data folder and, with TEST_DATABASE_URL set, a fresh PostgreSQL schema. */
+/** A temporary data folder and, with TEST_DATABASE_URL set, a fresh PostgreSQL database. */
 export async function createTestStorage(): Promise<{
   dataDir: string;
   databaseUrl?: string;
@@ -65,7 +63,7 @@ export async function createTestStorage(): Promise<{
 }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-server-'));
   const base = process.env.TEST_DATABASE_URL?.trim();
-  const database = base ? await createTestSchema(base) : undefined;
+  const database = base ? await createTestDatabase(base) : undefined;
   return {
     dataDir,
     databaseUrl: database?.url,
@@ -77,7 +75,7 @@ export async function createTestStorage(): Promise<{
 }
 
 /**
- * Starts a server on a random port. Without a dataDir override it gets a fresh data folder (and schema), which
+ * Starts a server on a random port. Without a dataDir override it gets a fresh data folder (and database), which
  * close() deletes; with one, the given folder and database are used and left in place.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
