@@ -161,6 +161,20 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     await expectShell(other);
   });
 
+  test('an account page opened from its own address goes back to sign-in', async () => {
+    const page = await freshPage();
+    for (const [path, marker] of [
+      ['/register', 'Confirm Password'],
+      ['/forgot-password', 'Email'],
+    ] as const) {
+      await page.goto(system.baseUrl + path);
+      await field(page, marker).waitFor();
+      await page.getByLabel('Go back').first().click();
+      await expectSignIn(page);
+      assert.equal(new URL(page.url()).pathname, '/login');
+    }
+  });
+
   test('a reload keeps the session; with the backend down it ends on the sign-in screen', async () => {
     const page = await freshPage();
     const user = { email: uniqueEmail('reload'), password: 'reload password 1' };
