@@ -274,5 +274,5 @@ const styles = StyleSheet.create({
   chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
   chipLabel: { ...dmSans('600'), fontSize: 13 },
   gap16: { height: 16 },
-  moreSpinner: { marginBottom: 16 },
+  moreSpinner: { marginVertical: 16 },
 });
