@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
@@ -29,13 +29,40 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
-  // FULL: an answered write survives a crash of the machine, not only of the process.
-  file.pragma('synchronous = FULL');
+  // NORMAL with WAL: an answered write survives a crash of the process (it is in the log file before the answer), and
+  // the file never corrupts; only a power cut may lose the last commits. FULL would put a disk sync on the event loop
+  // in every write, pings included.
+  file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   // The admin command may write while the server runs.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * Kysely prepares every query anew; the server only ever sends a few dozen distinct SQL texts (values are bound),
+ * so each is prepared once. Safe because Kysely runs one query at a time on the single connection.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrateToLatest(storage: Storage): Promise<void> {
