@@ -28,17 +28,16 @@ jest.mock('expo-secure-store', () => {
 
 // Icon fonts load asynchronously and would update components outside act(); draw icons as plain
 // views that keep their name for queries.
-jest.mock('@expo/vector-icons', () => {
+function mockIconSet(family: string) {
   const React = require('react');
   const { View } = require('react-native');
-  const iconSet = (family: string) => {
-    const Icon = ({ name, ...rest }: { name: string }) =>
-      React.createElement(View, { testID: `icon-${name}`, ...rest, accessibilityHint: `${family}:${name}` });
-    Icon.glyphMap = {};
-    return Icon;
-  };
-  return new Proxy(
-    { __esModule: true },
-    { get: (target, key) => (key in target ? target[key as '__esModule'] : iconSet(String(key))) },
-  );
-});
+  const Icon = ({ name, ...rest }: { name: string }) =>
+    React.createElement(View, { testID: `icon-${name}`, ...rest, accessibilityHint: `${family}:${name}` });
+  Icon.glyphMap = {};
+  Icon.font = {};
+  return Icon;
+}
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: (_glyphs: unknown, family: string) => mockIconSet(family),
+}));

@@ -5,7 +5,7 @@ import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
@@ -72,6 +72,7 @@ const fontFiles = {
   [fonts.display]: BebasNeue_400Regular,
   ...Ionicons.font,
   ...MaterialCommunityIcons.font,
+  ...MaterialIcons.font,
 };
 
 export function VistrelApp({ authController }: { authController?: AuthController } = {}) {

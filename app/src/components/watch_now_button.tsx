@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 

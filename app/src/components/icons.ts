@@ -1,0 +1,46 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// Only the glyphs the app draws. The families' full glyph maps are JavaScript objects of up to 185 KB each that
+// every web visitor would download; the fonts themselves are the same files either way.
+export const ioniconGlyphs = {
+  'arrow-back': 61735,
+  play: 62662,
+  'play-circle': 62669,
+  search: 62815,
+  home: 62338,
+  'home-outline': 62339,
+  film: 62206,
+  'film-outline': 62207,
+  tv: 62980,
+  'tv-outline': 62981,
+  person: 62629,
+  'person-outline': 62636,
+};
+export const materialCommunityGlyphs = {
+  animation: 984536,
+  'animation-outline': 985743,
+  'bookmark-outline': 983235,
+  'chevron-right': 983362,
+  history: 983770,
+  logout: 983875,
+  'movie-outline': 986589,
+  television: 984322,
+  tune: 984622,
+};
+export const materialGlyphs = { check: 58826, close: 58829, dns: 59509 };
+
+export const Ionicons = createIconSet(
+  ioniconGlyphs,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+export const MaterialCommunityIcons = createIconSet(
+  materialCommunityGlyphs,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+export const MaterialIcons = createIconSet(
+  materialGlyphs,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
