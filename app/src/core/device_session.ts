@@ -5,8 +5,8 @@ type RandomFill = (bytes: Uint8Array) => Uint8Array;
 function platformFill(): RandomFill {
   const crypto = (globalThis as { crypto?: { getRandomValues?: (bytes: Uint8Array) => Uint8Array } }).crypto;
   if (crypto && typeof crypto.getRandomValues === 'function') return (bytes) => crypto.getRandomValues!(bytes);
-  // React Native's runtime has no Web Crypto without an extra module; its Math.random is seeded
-  // unpredictably per process, which is all a session label needs (it grants nothing).
+  // Only a runtime without any secure source gets here (main installs one on iOS and Android);
+  // Math.random is still seeded per process, enough for a label that grants nothing.
   return (bytes) => {
     for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
     return bytes;
