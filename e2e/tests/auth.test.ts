@@ -1,40 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   button,
   expectShell,
   expectSignIn,
   field,
   fillSignIn,
-  launchBrowser,
   openApp,
   registerUser,
   screenshot,
   serveWebBuildFromDisk,
   signIn,
-  startSystem,
   tab,
   text,
   uniqueEmail,
-  type System,
 } from '../src/index';
+import { browserSession } from '../src/session';
 
 const TIMEOUT = 120_000;
 
-let system: System;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
-  contexts.push(context);
-  return context.newPage();
-}
+const session = browserSession();
 
 /** What the backend itself answers, so the test checks the app shows it unchanged. */
 async function backendError(path: string, body: unknown): Promise<string> {
-  const response = await fetch(`${system.baseUrl}/backend/api${path}.php`, {
+  const response = await fetch(`${session.system.baseUrl}/backend/api${path}.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -51,23 +41,12 @@ async function signOut(page: Page): Promise<void> {
   await expectSignIn(page);
 }
 
-before(async () => {
-  system = await startSystem({ offline: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await system?.stop();
-});
-
 describe('accounts in the browser', { timeout: TIMEOUT }, () => {
   test('the web app loads and shows the sign-in screen', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await openApp(page, system.baseUrl);
+    await openApp(page, session.system.baseUrl);
     await expectSignIn(page);
     await text(page, 'Sign in to continue watching').waitFor();
     await screenshot(page, 'sign-in');
@@ -75,16 +54,16 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('register lands in the shell; sign out; sign in again', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     const user = { email: uniqueEmail('reg'), password: 'correct horse 1', username: 'e2e_viewer' };
 
-    await openApp(page, system.baseUrl);
+    await openApp(page, session.system.baseUrl);
     await expectSignIn(page);
     await text(page, 'Create one').click();
     await field(page, 'Confirm Password').waitFor();
     await screenshot(page, 'register');
 
-    await registerUser(page, system.baseUrl, user);
+    await registerUser(page, session.system.baseUrl, user);
     assert.ok(await page.evaluate(() => localStorage.getItem('auth_token')), 'the token is stored');
 
     await tab(page, 'Profile').click();
@@ -95,13 +74,13 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     await signOut(page);
     assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null, 'sign-out drops the token');
 
-    await signIn(page, system.baseUrl, user);
+    await signIn(page, session.system.baseUrl, user);
   });
 
   test('a wrong password shows the backend error text and keeps the typed text', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     const user = { email: uniqueEmail('wrong'), password: 'right password 1' };
-    await registerUser(page, system.baseUrl, user);
+    await registerUser(page, session.system.baseUrl, user);
     await signOut(page);
 
     const wrong = { email: user.email, password: 'not the password' };
@@ -120,9 +99,9 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('forgot password: the mailed code resets it and opens the shell', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     const user = { email: uniqueEmail('reset'), password: 'old password 1' };
-    await registerUser(page, system.baseUrl, user);
+    await registerUser(page, session.system.baseUrl, user);
     await signOut(page);
 
     await text(page, 'Forgot password?').click();
@@ -131,7 +110,7 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     await field(page, 'Reset Code').waitFor();
     await text(page, `We sent a 6-digit code to ${user.email}.`).waitFor();
 
-    const code = await waitFor(() => system.server.readOutboxCode(user.email));
+    const code = await waitFor(() => session.system.server.readOutboxCode(user.email));
     assert.match(code, /^\d{6}$/);
 
     // A wrong code first: the backend's text shows and the form stays usable.
@@ -150,9 +129,9 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     await expectShell(page);
 
     // The new password works from a fresh page, the old one no longer does.
-    const other = await freshPage();
+    const other = await session.newPage({ width: 430, height: 900 });
     const oldError = await backendError('/auth/login', { email: user.email, password: user.password });
-    await openApp(other, system.baseUrl);
+    await openApp(other, session.system.baseUrl);
     await expectSignIn(other);
     await fillSignIn(other, user);
     await text(other, oldError).waitFor();
@@ -162,12 +141,12 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('an account page opened from its own address goes back to sign-in', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     for (const [path, marker] of [
       ['/register', 'Confirm Password'],
       ['/forgot-password', 'Email'],
     ] as const) {
-      await page.goto(system.baseUrl + path);
+      await page.goto(session.system.baseUrl + path);
       await field(page, marker).waitFor();
       await page.getByLabel('Go back').first().click();
       await expectSignIn(page);
@@ -176,16 +155,16 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('a reload keeps the session; with the backend down it ends on the sign-in screen', async () => {
-    const page = await freshPage();
+    const page = await session.newPage({ width: 430, height: 900 });
     const user = { email: uniqueEmail('reload'), password: 'reload password 1' };
-    await registerUser(page, system.baseUrl, user);
+    await registerUser(page, session.system.baseUrl, user);
 
     await page.reload();
     await expectShell(page);
 
     // The page itself still loads (from disk); every backend call meets a closed port.
-    await serveWebBuildFromDisk(page, system);
-    await system.stopServer();
+    await serveWebBuildFromDisk(page, session.system);
+    await session.system.stopServer();
     await page.reload();
     await expectSignIn(page, 30_000);
     assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null, 'a failed check drops the token');

@@ -1,42 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  button,
-  expectSignIn,
-  launchBrowser,
-  registerUser,
-  screenshot,
-  startSystem,
-  tab,
-  text,
-  uniqueEmail,
-  type System,
-} from '../src/index';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { button, expectSignIn, registerUser, screenshot, tab, text, uniqueEmail } from '../src/index';
+import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
 const HOME_ROWS = ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added'];
 
-let system: System;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  system = await startSystem({ offline: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await system?.stop();
-});
-
-async function newPage(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  return context.newPage();
-}
+const session = browserSession();
 
 function homeList(page: Page): Locator {
   return page.getByTestId('home-list');
@@ -44,10 +15,12 @@ function homeList(page: Page): Locator {
 
 /** What the stand-ins answer a search for q, as the app will title the results. */
 async function expectedSearchTitles(q: string): Promise<{ series: string[]; anime: string[] }> {
-  const shows = (await (await fetch(`${system.standins.url}/tvmaze/search/shows?q=${q}`)).json()) as {
+  const shows = (await (await fetch(`${session.system.standins.url}/tvmaze/search/shows?q=${q}`)).json()) as {
     show: { name: string };
   }[];
-  const anime = (await (await fetch(`${system.standins.url}/jikan/v4/anime?q=${q}&limit=12&sfw=true`)).json()) as {
+  const anime = (await (
+    await fetch(`${session.system.standins.url}/jikan/v4/anime?q=${q}&limit=12&sfw=true`)
+  ).json()) as {
     data: { title: string; title_english: string | null }[];
   };
   return {
@@ -72,11 +45,11 @@ async function backTo(page: Page, visible: Locator): Promise<void> {
 
 describe('a new user in the browser', { timeout: TIMEOUT }, () => {
   test('registers, watches a featured series and a searched anime, and signs out', async () => {
-    const page = await newPage({ width: 390, height: 844 });
+    const page = await session.newPage({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await registerUser(page, system.baseUrl, { email: uniqueEmail('journey'), password: 'journey password 1' });
+    await registerUser(page, session.system.baseUrl, { email: uniqueEmail('journey'), password: 'journey password 1' });
     await expectHome(page);
     const rowTops = await Promise.all(
       HOME_ROWS.map(async (row) => (await homeList(page).getByRole('heading', { name: row }).boundingBox())!.y),
@@ -132,8 +105,8 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('the home tab and the search page on a tablet', async () => {
-    const page = await newPage({ width: 1024, height: 1366 });
-    await registerUser(page, system.baseUrl, { email: uniqueEmail('tablet'), password: 'tablet password 1' });
+    const page = await session.newPage({ width: 1024, height: 1366 });
+    await registerUser(page, session.system.baseUrl, { email: uniqueEmail('tablet'), password: 'tablet password 1' });
     await expectHome(page);
     await screenshot(page, 'journey-home-tablet');
 

@@ -1,31 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  registerUser,
-  screenshot,
-  startSystem,
-  tab,
-  text,
-  uniqueEmail,
-  type System,
-} from '../src/index';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, tab, text } from '../src/index';
+import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
 const CATALOG_SIZE = 450; // the stand-in pages a catalog of this size by 100: 5 pages, then an empty one
 
-let system: System;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-async function signedInPage(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await registerUser(page, system.baseUrl, { email: uniqueEmail('movies'), password: 'movies password 1' });
-  return page;
-}
+const session = browserSession({ afterStart: (system) => system.standins.setCatalogSize(CATALOG_SIZE) });
 
 /** The skips of every catalog page the page has asked for, in order. */
 function recordCatalogSkips(page: Page): number[] {
@@ -54,21 +36,9 @@ async function cardCount(page: Page): Promise<number> {
     .count();
 }
 
-before(async () => {
-  system = await startSystem({ offline: true });
-  await system.standins.setCatalogSize(CATALOG_SIZE);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await system?.stop();
-});
-
 describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
   test('scrolling pages through the whole catalog, keeping only nearby cards mounted', async () => {
-    const page = await signedInPage({ width: 390, height: 844 });
+    const page = await session.signedInPage({ width: 390, height: 844 }, 'movies');
     const skips = recordCatalogSkips(page);
     await tab(page, 'Movies').click();
     await text(page, 'MOVIES').waitFor();
@@ -102,7 +72,7 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('a genre chip narrows the grid, the row stays, and a second tap shows all again', async () => {
-    const page = await signedInPage({ width: 1024, height: 1366 });
+    const page = await session.signedInPage({ width: 1024, height: 1366 }, 'movies');
     await tab(page, 'Movies').click();
     await card(page, 'Synthetic Movie 1').waitFor();
 
@@ -123,7 +93,7 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('a tap on a movie opens the player for it', async () => {
-    const page = await signedInPage({ width: 390, height: 844 });
+    const page = await session.signedInPage({ width: 390, height: 844 }, 'movies');
     await tab(page, 'Movies').click();
     await card(page, 'Synthetic Movie 3').click();
     await page.waitForURL(/\/watch/, { timeout: 20_000 });

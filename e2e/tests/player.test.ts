@@ -2,47 +2,19 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { playerShellHtml } from '../../app/src/screens/player/player_shell';
-import {
-  button,
-  launchBrowser,
-  registerUser,
-  screenshot,
-  startSystem,
-  tab,
-  text,
-  uniqueEmail,
-  type System,
-} from '../src/index';
+import { button, registerUser, screenshot, tab, text, uniqueEmail } from '../src/index';
+import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
 
-let system: System;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  system = await startSystem({ offline: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await system?.stop();
-});
+const session = browserSession();
 
 beforeEach(async () => {
-  await system.standins.reset();
-  await system.standins.setCatalogSize(20);
+  await session.system.standins.reset();
+  await session.system.standins.setCatalogSize(20);
 });
-
-async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  return context.newPage();
-}
 
 interface BackendCall {
   path: string;
@@ -78,7 +50,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 async function backendProviders(page: Page): Promise<Map<string, number>> {
   const answer = await page.evaluate(
     async (url) => (await fetch(url)).json(),
-    system.baseUrl + '/backend/api/providers/list.php',
+    session.system.baseUrl + '/backend/api/providers/list.php',
   );
   const list = (answer as { data: { providers: { id: number; name: string }[] } }).data.providers;
   return new Map(list.map((p) => [p.name, p.id]));
@@ -86,7 +58,7 @@ async function backendProviders(page: Page): Promise<Map<string, number>> {
 
 /** Signs up, installs the fake clock, and opens the player from the movies tab. */
 async function openPlayer(page: Page, title = 'Synthetic Movie 3'): Promise<void> {
-  await registerUser(page, system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
+  await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
   await page.clock.install();
   await tab(page, 'Movies').click();
   await page.getByTestId('movies-list').getByRole('button', { name: title, exact: true }).click();
@@ -115,7 +87,7 @@ describe('the shell document in Chromium', { timeout: TIMEOUT }, () => {
 
   async function shellMessages(url: string, waitMs: number): Promise<string[]> {
     embedUrl = url;
-    const page = await newPage();
+    const page = await session.newPage({ width: 390, height: 844 });
     // A plain script: functions passed from here would carry the test compiler's helpers.
     await page.addInitScript({
       content: 'window.seen = []; window.VistrelPlayer = { postMessage: function (t) { window.seen.push(t); } };',
@@ -129,18 +101,20 @@ describe('the shell document in Chromium', { timeout: TIMEOUT }, () => {
   }
 
   test('posts "loaded" once for a page that loads', async () => {
-    assert.deepEqual(await shellMessages(system.standins.url + '/embed/a/embed/movie/tt0111161', 1_500), ['loaded']);
+    assert.deepEqual(await shellMessages(session.system.standins.url + '/embed/a/embed/movie/tt0111161', 1_500), [
+      'loaded',
+    ]);
   });
 
   test("posts nothing for a failing or a hanging page: the player's time limit decides", async () => {
-    assert.deepEqual(await shellMessages(system.standins.url + '/embed/b/movie/tt0000404', 2_000), []);
-    assert.deepEqual(await shellMessages(system.standins.url + '/embed/c/embed/movie/tt0000408', 2_000), []);
+    assert.deepEqual(await shellMessages(session.system.standins.url + '/embed/b/movie/tt0000404', 2_000), []);
+    assert.deepEqual(await shellMessages(session.system.standins.url + '/embed/c/embed/movie/tt0000408', 2_000), []);
   });
 });
 
 describe('the player in the web build', { timeout: TIMEOUT }, () => {
   test('a page that loads: the cover goes, success is reported, the stream starts and pings', async () => {
-    const page = await newPage();
+    const page = await session.newPage({ width: 390, height: 844 });
     const calls = recordBackend(page);
     await openPlayer(page);
     const ids = await backendProviders(page);
@@ -174,8 +148,8 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
   });
 
   test('a hanging page moves on after 10 seconds, with the banner, and failure is reported', async () => {
-    await system.standins.setRule({ route: '/embed/a', hang: true });
-    const page = await newPage();
+    await session.system.standins.setRule({ route: '/embed/a', hang: true });
+    const page = await session.newPage({ width: 390, height: 844 });
     const calls = recordBackend(page);
     await openPlayer(page);
     const ids = await backendProviders(page);
@@ -202,10 +176,10 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
   });
 
   test('every server failing shows the message; the picker and a retry start over', async () => {
-    await system.standins.setRule({ route: '/embed/a', hang: true });
-    await system.standins.setRule({ route: '/embed/b', status: 204 });
-    await system.standins.setRule({ route: '/embed/c', hang: true });
-    const page = await newPage({ width: 1024, height: 768 });
+    await session.system.standins.setRule({ route: '/embed/a', hang: true });
+    await session.system.standins.setRule({ route: '/embed/b', status: 204 });
+    await session.system.standins.setRule({ route: '/embed/c', hang: true });
+    const page = await session.newPage({ width: 1024, height: 768 });
     const calls = recordBackend(page);
     await openPlayer(page);
     await text(page, 'Loading stream…').waitFor({ timeout: 20_000 });
@@ -227,19 +201,19 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await page.clock.fastForward(1_000);
     await page.waitForTimeout(300);
     await screenshot(page, 'player-server-picker');
-    await system.standins.clearRules();
+    await session.system.standins.clearRules();
     await text(page, 'Stand-in Two').click();
     await text(page, 'Choose a server').waitFor({ state: 'detached' });
     await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 20_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached' });
 
     // Retry from the all-failed message goes back to Server 1.
-    await system.standins.setRule({ route: '/embed', hang: true });
+    await session.system.standins.setRule({ route: '/embed', hang: true });
     await page.getByRole('button', { name: 'Choose a server' }).click();
     await text(page, 'Stand-in Three').click();
     await page.clock.fastForward(10_000);
     await text(page, 'Not available on any server').waitFor({ timeout: 5_000 });
-    await system.standins.clearRules();
+    await session.system.standins.clearRules();
     await button(page, 'Retry from Server 1').click();
     await embedFrame(page).getByText('Stand-in player A').waitFor({ timeout: 20_000 });
   });

@@ -1,33 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  registerUser,
-  screenshot,
-  startSystem,
-  tab,
-  text,
-  uniqueEmail,
-  type System,
-} from '../src/index';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { button, screenshot, tab, text } from '../src/index';
+import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 1366 };
 
-let system: System;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-async function signedInPage(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await registerUser(page, system.baseUrl, { email: uniqueEmail('browse'), password: 'browse password 1' });
-  return page;
-}
+const session = browserSession();
 
 /** A card or control inside one tab's list; the other tabs stay in the page under it. */
 function inList(page: Page, testId: string, name: string): Locator {
@@ -61,20 +42,9 @@ async function openAnimeTopPage2(page: Page): Promise<void> {
   assert.equal(await inList(page, 'anime-list', 'Cowboy Bebop').count(), 0, 'page 1 has given way to page 2');
 }
 
-before(async () => {
-  system = await startSystem({ offline: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await system?.stop();
-});
-
 describe('series and anime in the browser', { timeout: TIMEOUT }, () => {
   test('series tab → a show → season 2 → an episode opens the player for that episode', async () => {
-    const page = await signedInPage(PHONE);
+    const page = await session.signedInPage(PHONE, 'browse');
     await openSeriesTab(page);
     await text(page, 'Airing Today').waitFor();
     await text(page, 'Page 1').waitFor();
@@ -92,7 +62,7 @@ describe('series and anime in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('anime tab → All Time Best → page 2 → an anime → episode 3 opens the player', async () => {
-    const page = await signedInPage(PHONE);
+    const page = await session.signedInPage(PHONE, 'browse');
     await openAnimeTopPage2(page);
     await screenshot(page, 'anime-phone');
 
@@ -110,7 +80,7 @@ describe('series and anime in the browser', { timeout: TIMEOUT }, () => {
   });
 
   test('the same pages on a tablet-sized window', async () => {
-    const page = await signedInPage(TABLET);
+    const page = await session.signedInPage(TABLET, 'browse');
     await openSeriesTab(page);
     await screenshot(page, 'series-tablet');
     await inList(page, 'series-list', 'Silicon Valley').click();
