@@ -3,9 +3,15 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { ServerConfig } from './config.js';
-import type { AppContext } from './context.js';
+import { sessionQueries, type AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { ApiError, messages, sendFail } from './envelope.js';
 import { createMailer } from './mail.js';
@@ -49,6 +55,30 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
+/**
+ * One debug line per finished request instead of Fastify's two at info: writing those cost more than the busiest
+ * routes themselves. Failed requests are still logged as errors, and every other internal line stays as it is.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else if (reply.log.level === 'debug' || reply.log.level === 'trace') {
+      reply.log.debug(
+        {
+          method: request.method,
+          url: pathOf(request.url),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 100) / 100,
+        },
+        'request completed',
+      );
+    }
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const storage = openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
@@ -67,6 +97,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+    logController: new RequestLog(),
     logger: {
       level: config.logLevel,
       ...(config.logStream !== undefined ? { stream: config.logStream } : {}),
@@ -100,7 +131,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     dataDir: config.dataDir,
     log: app.log,
   });
-  const ctx: AppContext = { config, db: storage.db, mailer, limiter: new RateLimiter() };
+  const ctx: AppContext = {
+    config,
+    db: storage.db,
+    mailer,
+    limiter: new RateLimiter(),
+    prepare: storage.prepare,
+    sessions: sessionQueries(storage),
+  };
   app.addHook('onClose', async () => {
     mailer.close();
     await storage.close();

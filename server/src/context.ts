@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database, UsersTable } from './db/schema.js';
-import { nowIso } from './db/database.js';
+import { nowIso, type Storage } from './db/database.js';
+import type { PreparedQuery } from './db/prepared.js';
 import { ApiError, messages } from './envelope.js';
 import type { Mailer } from './mail.js';
 import type { RateLimiter } from './rate_limit.js';
@@ -13,11 +14,27 @@ export interface AppContext {
   db: Kysely<Database>;
   mailer: Mailer;
   limiter: RateLimiter;
+  prepare: Storage['prepare'];
+  sessions: SessionQueries;
 }
 
 export type UserRow = Selectable<UsersTable>;
 
-export function userJson(user: UserRow): Record<string, unknown> {
+const PUBLIC_USER_COLUMNS = [
+  'id',
+  'email',
+  'username',
+  'avatar_url',
+  'bio',
+  'created_at',
+  'subscription_tier',
+  'is_admin',
+] as const;
+
+/** The columns an answer shows; never the password hash. */
+export type PublicUser = Pick<UserRow, (typeof PUBLIC_USER_COLUMNS)[number]>;
+
+export function userJson(user: PublicUser): Record<string, unknown> {
   return {
     id: user.id,
     email: user.email,
@@ -38,23 +55,57 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+type SessionKey = { tokenHash: string; now: string };
+
+export interface SessionQueries {
+  userId: PreparedQuery<SessionKey, { user_id: number }>;
+  user: PreparedQuery<SessionKey, PublicUser>;
+}
+
+/** Checked on every signed-in request, against the database each time: a revoked token fails at once. */
+export function sessionQueries(storage: Storage): SessionQueries {
+  const { db } = storage;
+  return {
+    userId: storage.prepare<SessionKey, { user_id: number }>((bind) =>
+      db
+        .selectFrom('session_tokens')
+        .select('user_id')
+        .where('token_hash', '=', bind('tokenHash'))
+        .where('expires_at', '>', bind('now')),
+    ),
+    user: storage.prepare<SessionKey, PublicUser>((bind) =>
+      db
+        .selectFrom('session_tokens')
+        .innerJoin('users', 'users.id', 'session_tokens.user_id')
+        .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
+        .where('session_tokens.token_hash', '=', bind('tokenHash'))
+        .where('session_tokens.expires_at', '>', bind('now')),
+    ),
+  };
+}
+
+function sessionKey(request: FastifyRequest): SessionKey {
+  const token = bearerToken(request);
+  if (token === undefined) throw new ApiError(401, messages.signInRequired);
+  return { tokenHash: hashToken(token), now: nowIso() };
+}
+
 export interface Session {
-  user: UserRow;
+  userId: number;
   tokenHash: string;
 }
 
-/** The signed-in user behind the request's token; 401 for a missing, unknown, expired or revoked one. */
+/** The account behind the request's token; 401 for a missing, unknown, expired or revoked one. */
 export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<Session> {
-  const token = bearerToken(request);
-  if (token === undefined) throw new ApiError(401, messages.signInRequired);
-  const tokenHash = hashToken(token);
-  const user = await ctx.db
-    .selectFrom('session_tokens')
-    .innerJoin('users', 'users.id', 'session_tokens.user_id')
-    .selectAll('users')
-    .where('session_tokens.token_hash', '=', tokenHash)
-    .where('session_tokens.expires_at', '>', nowIso())
-    .executeTakeFirst();
+  const key = sessionKey(request);
+  const [row] = await ctx.sessions.userId.rows(key);
+  if (row === undefined) throw new ApiError(401, messages.sessionExpired);
+  return { userId: row.user_id, tokenHash: key.tokenHash };
+}
+
+/** Like requireSession, with the account's public columns. */
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<PublicUser> {
+  const [user] = await ctx.sessions.user.rows(sessionKey(request));
   if (user === undefined) throw new ApiError(401, messages.sessionExpired);
-  return { user, tokenHash };
+  return user;
 }

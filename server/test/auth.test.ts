@@ -206,3 +206,35 @@ describe('token lifetime', () => {
     assert.equal(expired.body.error, 'Your session has expired. Please sign in again.');
   });
 });
+
+describe('servers sharing one database', () => {
+  let first: TestServer;
+  let second: TestServer;
+  before(async () => {
+    first = await startTestServer();
+    second = await startTestServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+  });
+  after(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it('refuses at once a token that the other server revoked by sign-out or by a reset', async () => {
+    const account = await registerUser(first);
+    const other = (await post(first, '/auth/login', { email: account.email, password: account.password })).body.data
+      .token;
+    for (const token of [account.token, other]) assert.equal((await get(second, '/auth/me', token)).status, 200);
+
+    await post(first, '/auth/logout', undefined, account.token);
+    assertFailure(await get(second, '/auth/me', account.token), 401);
+    assert.equal((await get(second, '/auth/me', other)).status, 200);
+
+    await post(first, '/auth/forgot_password', { email: account.email });
+    const code = await first.readOutboxCode(account.email);
+    const reset = await post(first, '/auth/reset_password', { email: account.email, code, new_password: 'new pass 1' });
+    assert.equal(reset.status, 200);
+    assertFailure(await get(second, '/auth/me', other), 401);
+    assertFailure(await post(second, '/stream/ping', { id: 1 }, other), 401);
+    assert.equal((await get(second, '/auth/me', reset.body.data.token)).status, 200);
+  });
+});

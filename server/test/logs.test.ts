@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { startTestServer } from '../src/testing.js';
-import { call, get, post, uniqueEmail } from './helpers.js';
+import { call, get, post, registerUser, uniqueEmail } from './helpers.js';
 
 describe('logs', () => {
   it('never contain passwords, tokens, reset codes or the Authorization header', async () => {
@@ -53,5 +53,40 @@ describe('logs', () => {
       assert.ok(!new RegExp(`(?<!\\d)${escaped}(?!\\d)`).test(output), `the log shows ${secret.slice(0, 12)}…`);
     }
     assert.ok(!/bearer/i.test(output), 'no Authorization header value in the log');
+  });
+
+  it('writes one line per request at debug and none at info', async () => {
+    for (const [level, expected] of [
+      ['info', 0],
+      ['debug', 1],
+    ] as const) {
+      const lines: Record<string, unknown>[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          for (const line of chunk.toString().split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line));
+          done();
+        },
+      });
+      const server = await startTestServer({ logLevel: level, logStream });
+      try {
+        const account = await registerUser(server);
+        await get(server, '/auth/me', account.token);
+        await get(server, '/auth/me', 'tok-Unknown-5eed');
+      } finally {
+        await server.close();
+      }
+      const perRequest = (path: string) => lines.filter((line) => line.url === `/backend/api${path}.php`);
+      assert.equal(perRequest('/auth/register').length, expected, level);
+      assert.deepEqual(
+        perRequest('/auth/me').map((line) => [line.method, line.statusCode]),
+        expected === 0
+          ? []
+          : [
+              ['GET', 200],
+              ['GET', 401],
+            ],
+        level,
+      );
+    }
   });
 });

@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type DialectName } from './migrations.js';
+import { prepareQuery, type Bind, type PreparedQuery } from './prepared.js';
 
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** A query for a hot path: built and compiled once, new values bound at each call. */
+  prepare<P, R>(build: (bind: Bind<P>) => Compilable<R>): PreparedQuery<P, R>;
   close(): Promise<void>;
 }
 
@@ -21,7 +24,12 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
     // An idle client losing its connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      prepare: (build) => prepareQuery(db, undefined, build),
+      close: () => db.destroy(),
+    };
   }
   if (options.databaseUrl !== undefined) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it unset to use SQLite in VISTREL_DATA');
@@ -37,7 +45,16 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
   // The admin command may write while the server runs.
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const beforeClose: (() => void)[] = [];
+  return {
+    db,
+    dialect: 'sqlite',
+    prepare: (build) => prepareQuery(db, file, build, (flush) => beforeClose.push(flush)),
+    async close() {
+      for (const flush of beforeClose) flush();
+      await db.destroy();
+    },
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 200;

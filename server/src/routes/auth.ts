@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { RateLimitRule } from '../config.js';
-import { requireSession, userJson, type AppContext } from '../context.js';
+import { requireSession, requireUser, userJson, type AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
@@ -209,7 +209,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.get('/auth/me.php', async (request, reply) => {
-    const { user } = await requireSession(ctx, request);
+    const user = await requireUser(ctx, request);
     return sendOk(reply, { user: userJson(user) });
   });
 

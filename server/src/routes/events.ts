@@ -8,7 +8,7 @@ export const PROVIDER_EVENTS = ['success', 'failure'] as const;
 
 export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/provider-events/report.php', async (request, reply) => {
-    const { user } = await requireSession(ctx, request);
+    const { userId } = await requireSession(ctx, request);
     const body = asBody(request.body);
     const providerId = requireId(body, 'provider_id');
     const event = requireOneOf(body, 'event', PROVIDER_EVENTS);
@@ -19,7 +19,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (providerId === null || provider === undefined) throw new ApiError(422, messages.unknownProvider);
     await ctx.db
       .insertInto('provider_events')
-      .values({ provider_id: providerId, user_id: user.id, event, created_at: nowIso() })
+      .values({ provider_id: providerId, user_id: userId, event, created_at: nowIso() })
       .execute();
     return sendOk(reply, {});
   });

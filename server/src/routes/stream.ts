@@ -14,8 +14,17 @@ function requireFilled(body: Record<string, unknown>, key: string, maxLength: nu
 }
 
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Pings come once a minute from every open player: the busiest write.
+  const ping = ctx.prepare<{ id: number; userId: number; now: string }, unknown>((bind) =>
+    ctx.db
+      .updateTable('stream_sessions')
+      .set((eb) => ({ last_ping_at: bind('now'), ping_count: eb('ping_count', '+', 1) }))
+      .where('id', '=', bind('id'))
+      .where('user_id', '=', bind('userId')),
+  );
+
   app.post('/stream/start.php', async (request, reply) => {
-    const { user } = await requireSession(ctx, request);
+    const { userId } = await requireSession(ctx, request);
     const body = asBody(request.body);
     const sessionId = requireFilled(body, 'session_id', 64);
     const contentType = requireOneOf(body, 'content_type', CONTENT_TYPES);
@@ -26,7 +35,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const row = await ctx.db
       .insertInto('stream_sessions')
       .values({
-        user_id: user.id,
+        user_id: userId,
         session_id: sessionId,
         content_type: contentType,
         content_id: contentId,
@@ -42,18 +51,13 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   app.post('/stream/ping.php', async (request, reply) => {
-    const { user } = await requireSession(ctx, request);
+    const { userId } = await requireSession(ctx, request);
     const body = asBody(request.body);
     const id = requireId(body, 'id');
     if (id === null) throw new ApiError(404, messages.unknownStream);
-    const result = await ctx.db
-      .updateTable('stream_sessions')
-      .set((eb) => ({ last_ping_at: nowIso(), ping_count: eb('ping_count', '+', 1) }))
-      .where('id', '=', id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
     // Someone else's session answers like a missing one.
-    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(404, messages.unknownStream);
+    if ((await ping.groupedChanges({ id, userId, now: nowIso() })) !== 1)
+      throw new ApiError(404, messages.unknownStream);
     return sendOk(reply, {});
   });
 }

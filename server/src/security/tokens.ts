@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits, URL-safe. Handed to the client once; only its hash is kept. */
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Runs on every signed-in request: the one-shot hash is about three times cheaper than a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Six decimal digits from the cryptographic generator, leading zeros kept. */
