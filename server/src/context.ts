@@ -98,14 +98,14 @@ export interface Session {
 /** The account behind the request's token; 401 for a missing, unknown, expired or revoked one. */
 export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<Session> {
   const key = sessionKey(request);
-  const [row] = await ctx.sessions.userId.rows(key);
+  const row = await ctx.sessions.userId.first(key);
   if (row === undefined) throw new ApiError(401, messages.sessionExpired);
   return { userId: row.user_id, tokenHash: key.tokenHash };
 }
 
 /** Like requireSession, with the account's public columns. */
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<PublicUser> {
-  const [user] = await ctx.sessions.user.rows(sessionKey(request));
+  const user = await ctx.sessions.user.first(sessionKey(request));
   if (user === undefined) throw new ApiError(401, messages.sessionExpired);
   return user;
 }

@@ -10,7 +10,8 @@ class Slot {
 export type Bind<P> = <K extends keyof P & string>(name: K) => P[K];
 
 export interface PreparedQuery<P, R> {
-  rows(values: P): Promise<R[]>;
+  /** The first row, for lookups by a unique key. */
+  first(values: P): Promise<R | undefined>;
   /** Rows a write changed. */
   changes(values: P): Promise<number>;
   /**
@@ -44,7 +45,7 @@ export function prepareQuery<P, R>(
   if (file === undefined) {
     // PostgreSQL commits on its own connections, off the event loop; grouping would only serialise them.
     return {
-      rows: async (values) => [...(await viaKysely(values)).rows],
+      first: async (values) => (await viaKysely(values)).rows[0],
       changes: changesViaKysely,
       groupedChanges: changesViaKysely,
     };
@@ -77,9 +78,9 @@ export function prepareQuery<P, R>(
   });
 
   return {
-    async rows(values) {
-      if (file.inTransaction) return [...(await viaKysely(values)).rows];
-      return statement.all(bind(values)) as R[];
+    async first(values) {
+      if (file.inTransaction) return (await viaKysely(values)).rows[0];
+      return statement.get(bind(values)) as R | undefined;
     },
     async changes(values) {
       if (file.inTransaction) return changesViaKysely(values);
