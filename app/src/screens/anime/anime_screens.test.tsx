@@ -217,11 +217,11 @@ describe('AnimeDetailScreen', () => {
       makeContentItem({ ...given, title: 'Fetched Anime', studio: 'Bones', airingStatus: 'Finished Airing' }),
       [],
       [
-        { site: 'Crunchyroll', url: null },
+        { site: 'StreamHouse', url: null },
         { site: null, url: 'https://streams.test/a' },
-        { site: 'Netflix', url: 'https://streams.test/b' },
-        { site: 'Hulu', url: 'https://streams.test/c' },
-        { site: 'Funimation', url: 'https://streams.test/d' },
+        { site: 'WatchBox', url: 'https://streams.test/b' },
+        { site: 'ViewPort', url: 'https://streams.test/c' },
+        { site: 'AnimeNest', url: 'https://streams.test/d' },
         { site: 'Hidive', url: 'https://streams.test/e' },
       ],
     );
@@ -229,8 +229,8 @@ describe('AnimeDetailScreen', () => {
     expect(screen.getByText('· Bones')).toBeTruthy();
     expect(screen.getByText('Finished Airing')).toBeTruthy();
     expect(screen.getByText('Official Streams')).toBeTruthy();
-    for (const site of ['Stream', 'Netflix', 'Hulu', 'Funimation']) expect(button(site)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Crunchyroll' })).toBeNull();
+    for (const site of ['Stream', 'WatchBox', 'ViewPort', 'AnimeNest']) expect(button(site)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'StreamHouse' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Hidive' })).toBeNull();
 
     await act(async () => fireEvent.press(button('Stream')));

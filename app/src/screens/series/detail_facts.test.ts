@@ -6,8 +6,8 @@ const item = (fields: Partial<ContentItem>) => makeContentItem({ id: 1, type: 't
 
 describe('fact lines', () => {
   it.each<[string, Partial<ContentItem>, string[]]>([
-    ['everything', { year: 2019, network: 'HBO', rating: 8.46 }, ['2019', '· HBO', '★ 8.5']],
-    ['no year, a network', { network: 'HBO' }, ['· HBO']],
+    ['everything', { year: 2019, network: 'Northwind TV', rating: 8.46 }, ['2019', '· Northwind TV', '★ 8.5']],
+    ['no year, a network', { network: 'Northwind TV' }, ['· Northwind TV']],
     ['a whole rating', { rating: 7 }, ['★ 7.0']],
     ['nothing', {}, []],
   ])('show with %s', (_name, fields, facts) => {

@@ -123,7 +123,7 @@ describe('ShowDetailScreen', () => {
     title: 'Given Title',
     imdbId: 'tt0944947',
     year: 2011,
-    network: 'HBO',
+    network: 'Northwind TV',
     rating: 9,
   });
 
@@ -146,7 +146,7 @@ describe('ShowDetailScreen', () => {
   it('shows the given show at once and fetches it and its episodes together by id', () => {
     open();
     expect(screen.getByRole('header', { name: 'Given Title' })).toBeTruthy();
-    expect(screen.getByText('· HBO')).toBeTruthy();
+    expect(screen.getByText('· Northwind TV')).toBeTruthy();
     expect(screen.getByText('★ 9.0')).toBeTruthy();
     expect(screen.getByTestId('episodes-loading')).toBeTruthy();
     expect(getShowById).toHaveBeenCalledWith(82);
