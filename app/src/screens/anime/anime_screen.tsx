@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabTitleBar } from '../../components/tab_title_bar';
 import { ContentRow } from '../../components/content_row';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { displayFont, fonts, palette } from '../../core/app_theme';
+import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { getTrendingAnime } from '../../services/anilist_service';
@@ -128,7 +128,6 @@ export function AnimeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { state, loadActive, selectTab, goToPage, openAnime, shown } = useAnimeScreen(navigation);
   const [refreshing, setRefreshing] = useState(false);
-  const insets = useSafeAreaInsets();
 
   // Only the grid is reloaded; the indicator stays until that load ends.
   const refresh = async () => {
@@ -156,11 +155,7 @@ export function AnimeScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <Text style={displayFont()} accessibilityRole="header">
-          ANIME
-        </Text>
-      </View>
+      <TabTitleBar title="ANIME" />
       {/* One list for the whole tab: the trending row and the segments as its header, the grid as its body. */}
       <ResponsiveContentGrid
         testID="anime-list"
@@ -194,7 +189,6 @@ export function AnimeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background, paddingHorizontal: 16, justifyContent: 'center' },
   header: { paddingTop: 8 },
   segments: {
     flexDirection: 'row',

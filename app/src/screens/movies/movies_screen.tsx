@@ -12,10 +12,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabTitleBar } from '../../components/tab_title_bar';
 import { ContentRow } from '../../components/content_row';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, displayFont, palette } from '../../core/app_theme';
+import { dmSans, palette } from '../../core/app_theme';
 import type { ContentNavigator } from '../../core/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -207,15 +207,10 @@ function scrollMetrics(e: NativeSyntheticEvent<NativeScrollEvent>): [number, num
 export function MoviesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { controller, state } = useMoviesController(navigation);
-  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <Text style={displayFont()} accessibilityRole="header">
-          MOVIES
-        </Text>
-      </View>
+      <TabTitleBar title="MOVIES" />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="movies-loading" color={palette.accent} size="large" />
@@ -265,7 +260,6 @@ export function MoviesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background, paddingHorizontal: 16, justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chipStrip: { height: 48, flexGrow: 0 },
   chipStripContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8, alignItems: 'center' },

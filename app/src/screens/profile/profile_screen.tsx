@@ -2,9 +2,9 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../core/auth_context';
-import { displayFont, dmSans, palette, withOpacity } from '../../core/app_theme';
+import { dmSans, palette, withOpacity } from '../../core/app_theme';
 import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -18,15 +18,10 @@ const entries: readonly { title: string; icon: IconName }[] = [
 export function ProfileScreen() {
   const { user } = useAuthState();
   const auth = useAuthController();
-  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          PROFILE
-        </Text>
-      </View>
+      <TabTitleBar title="PROFILE" />
       {user ? (
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.column}>
@@ -100,8 +95,6 @@ function UserHeader({ user }: { user: AppUser }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background },
-  title: { ...displayFont(), paddingHorizontal: 16, height: 56, lineHeight: 56 },
   body: { padding: 24 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },

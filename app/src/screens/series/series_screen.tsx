@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { TabTitleBar } from '../../components/tab_title_bar';
 import { ContentRow } from '../../components/content_row';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { displayFont, palette } from '../../core/app_theme';
+import { palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { getPopularShows, getTodaySchedule } from '../../services/tvmaze_service';
@@ -59,7 +59,6 @@ export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { state, loadPage, openShow, shown } = useSeriesScreen(navigation);
   const [refreshing, setRefreshing] = useState(false);
-  const insets = useSafeAreaInsets();
 
   // Only the page is reloaded; the indicator stays until that load ends.
   const refresh = async () => {
@@ -70,11 +69,7 @@ export function SeriesScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <Text style={displayFont()} accessibilityRole="header">
-          SERIES
-        </Text>
-      </View>
+      <TabTitleBar title="SERIES" />
       {/* One list for the whole tab: today's row as its header, the show grid as its body. */}
       <ResponsiveContentGrid
         testID="series-list"
@@ -119,7 +114,6 @@ export function SeriesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background, paddingHorizontal: 16, justifyContent: 'center' },
   header: { paddingTop: 8 },
   spinner: { marginVertical: 40 },
 });
