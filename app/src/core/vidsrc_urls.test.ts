@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '../models/watch_target';
-import { ApiClient } from './api_client';
+import { startTestBackend, type TestBackend } from './test_backend';
 import {
   buildEmbedUrl,
   fallbackProviders,
@@ -22,23 +20,16 @@ for (const key of ['A', 'B', 'C', 'D', 'E', 'F']) {
 
 // The backend's answer to "/providers/list.php", set per test.
 let answer: { status: number; body: unknown } = { status: 200, body: { success: true, data: { providers: [] } } };
-let listCalls = 0;
-let server: Server;
+let backend: TestBackend;
+const listCalls = () => backend.requests.filter((request) => request.url === '/backend/api/providers/list.php').length;
 
 before(async () => {
-  server = createServer((request, response) => {
-    if (request.url === '/backend/api/providers/list.php') listCalls++;
-    response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
-  ApiClient.resetForTests();
+  backend = await startTestBackend(() => ({ status: answer.status, body: JSON.stringify(answer.body) }));
 });
-after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+after(() => backend.close());
 beforeEach(() => {
   resetProvidersForTests();
-  listCalls = 0;
+  backend.requests.length = 0;
 });
 
 function remote(id: unknown, name = `Remote ${String(id)}`) {
@@ -166,7 +157,7 @@ describe('loadRemoteProviders', () => {
   test('a good list replaces the one in force, whole and in the backend order', async () => {
     answer = { status: 200, body: { success: true, data: { providers: [remote(9), remote(3), remote(12)] } } };
     await loadRemoteProviders();
-    assert.equal(listCalls, 1);
+    assert.equal(listCalls(), 1);
     assert.deepEqual(
       providers().map((p) => p.id),
       [9, 3, 12],

@@ -1,27 +1,18 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
-import { ApiClient } from '../core/api_client';
+import { startTestBackend, type TestBackend } from '../core/test_backend';
 import { getFeaturedTitles } from './featured_service';
 
 // A backend that answers the featured list with whatever the test sets.
-let server: Server;
 let reply: { status: number; body: unknown } = { status: 200, body: {} };
-let seenPath = '';
+let backend: TestBackend;
+const seenPath = () => backend.requests.at(-1)?.url ?? '';
 
 before(async () => {
-  server = createServer((request, response) => {
-    seenPath = request.url ?? '';
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(reply.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
-  ApiClient.resetForTests();
+  backend = await startTestBackend(() => ({ status: reply.status, body: JSON.stringify(reply.body) }));
 });
-after(() => new Promise((resolve) => server.close(resolve)));
+after(() => backend.close());
 
 const movie = { id: 1, content_type: 'movie', external_id: 'tt0111161', title: 'The Shawshank Redemption' };
 const anime = { id: 2, content_type: 'anime', external_id: '21', title: 'A', overview: null, poster_url: 'p.jpg' };
@@ -33,7 +24,7 @@ function answer(data: unknown, status = 200): void {
 test('the featured entries, in order, from the backend list', async () => {
   answer({ featured: [movie, anime] });
   const items = await getFeaturedTitles();
-  assert.equal(seenPath, '/backend/api/featured/list.php');
+  assert.equal(seenPath(), '/backend/api/featured/list.php');
   assert.deepEqual(
     items.map((i) => [i.type, i.externalId, i.overview, i.posterUrl]),
     [

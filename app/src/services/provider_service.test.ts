@@ -1,39 +1,19 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiClient } from '../core/api_client';
 import { SecureStorage } from '../core/secure_storage';
+import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { getPlaybackProviders, reportProviderEvent } from './provider_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-  authorization: string | undefined;
-}
-
-let seen: Seen[] = [];
-let answer: { status: number; body: string } = { status: 200, body: '{"success":true,"data":{}}' };
-let server: Server;
+let answer: BackendReply = { status: 200, body: '{"success":true,"data":{}}' };
+let backend: TestBackend;
 
 before(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push({ method: request.method!, url: request.url!, body, authorization: request.headers.authorization });
-      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      response.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
-  ApiClient.resetForTests();
+  backend = await startTestBackend(() => answer);
 });
-after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+after(() => backend.close());
 beforeEach(() => {
-  seen = [];
+  backend.requests.length = 0;
 });
 
 const entry = (id: number) => ({
@@ -55,8 +35,8 @@ describe('getPlaybackProviders', () => {
         [2, 'P2'],
       ],
     );
-    assert.equal(seen[0]!.method, 'GET');
-    assert.equal(seen[0]!.url, '/backend/api/providers/list.php');
+    assert.equal(backend.requests[0]!.method, 'GET');
+    assert.equal(backend.requests[0]!.url, '/backend/api/providers/list.php');
   });
 
   const empties: [string, { status: number; body: string }][] = [
@@ -88,11 +68,11 @@ describe('reportProviderEvent', () => {
     } finally {
       await SecureStorage.clearToken();
     }
-    assert.equal(seen.length, 1);
-    assert.equal(seen[0]!.method, 'POST');
-    assert.equal(seen[0]!.url, '/backend/api/provider-events/report.php');
-    assert.equal(seen[0]!.body, '{"provider_id":12,"event":"failure"}');
-    assert.equal(seen[0]!.authorization, 'Bearer tok-1');
+    assert.equal(backend.requests.length, 1);
+    assert.equal(backend.requests[0]!.method, 'POST');
+    assert.equal(backend.requests[0]!.url, '/backend/api/provider-events/report.php');
+    assert.equal(backend.requests[0]!.body, '{"provider_id":12,"event":"failure"}');
+    assert.equal(backend.requests[0]!.authorization, 'Bearer tok-1');
   });
 
   test('an envelope error or an unreachable backend is swallowed', async () => {

@@ -1,36 +1,25 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiClient } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
+import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '../models/watch_target';
 import { deviceTypeOf, StreamService } from './stream_service';
 
-let seen: { url: string; body: string }[] = [];
-let startAnswer: { status: number; body: string } = { status: 200, body: '{"success":true,"data":{"id":1}}' };
-let server: Server;
+let startAnswer: BackendReply = { status: 200, body: '{"success":true,"data":{"id":1}}' };
+let backend: TestBackend;
+// What the tests look at of each request.
+const seen = () => backend.requests.map(({ url, body }) => ({ url, body }));
 
 before(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push({ url: request.url!, body });
-      const reply =
-        request.url === '/backend/api/stream/start.php' ? startAnswer : { status: 200, body: '{"success":true}' };
-      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      response.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/backend/api`;
-  ApiClient.resetForTests();
+  backend = await startTestBackend((request) =>
+    request.url === '/backend/api/stream/start.php' ? startAnswer : { status: 200, body: '{"success":true}' },
+  );
 });
-after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+after(() => backend.close());
 beforeEach(() => {
-  seen = [];
+  backend.requests.length = 0;
   startAnswer = { status: 200, body: '{"success":true,"data":{"id":1}}' };
 });
 
@@ -48,9 +37,9 @@ describe('StreamService.start', () => {
       episode: 2,
     });
     assert.equal(await StreamService.start(episode, phone), 4711);
-    assert.equal(seen[0]!.url, '/backend/api/stream/start.php');
+    assert.equal(seen()[0]!.url, '/backend/api/stream/start.php');
     assert.equal(
-      seen[0]!.body,
+      seen()[0]!.body,
       JSON.stringify({
         session_id: DeviceSession.id,
         content_type: 'tv',
@@ -67,7 +56,7 @@ describe('StreamService.start', () => {
       makeWatchTarget({ contentId: 21, type: ContentType.anime, title: 'A', episode: 3 }),
       phone,
     );
-    const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
+    const bodies = seen().map((s) => JSON.parse(s.body) as Record<string, unknown>);
     assert.deepEqual(
       bodies.map((b) => [b.content_type, b.content_id]),
       [
@@ -84,7 +73,7 @@ describe('StreamService.start', () => {
     startAnswer = { status: 200, body: '{"success":true,"data":{"id":2}}' };
     const second = await StreamService.start(target, phone);
     assert.deepEqual([first, second], [1, 2]);
-    const ids = seen.map((s) => (JSON.parse(s.body) as { session_id: string }).session_id);
+    const ids = seen().map((s) => (JSON.parse(s.body) as { session_id: string }).session_id);
     assert.equal(ids[0], ids[1]);
     assert.match(ids[0]!, /^[0-9a-f]{32}$/);
   });
@@ -110,7 +99,7 @@ describe('StreamService.start', () => {
 describe('StreamService.ping', () => {
   test('POSTs the stream session id as a JSON integer', async () => {
     await StreamService.ping(4711);
-    assert.deepEqual(seen, [{ url: '/backend/api/stream/ping.php', body: '{"id":4711}' }]);
+    assert.deepEqual(seen(), [{ url: '/backend/api/stream/ping.php', body: '{"id":4711}' }]);
   });
 
   test('an unreachable backend is swallowed', async () => {
@@ -150,6 +139,6 @@ describe('device type', () => {
       width: 600,
       height: 1000,
     });
-    assert.equal((JSON.parse(seen[0]!.body) as { device_type: string }).device_type, 'tablet');
+    assert.equal((JSON.parse(seen()[0]!.body) as { device_type: string }).device_type, 'tablet');
   });
 });
