@@ -41,3 +41,8 @@ jest.mock('@expo/vector-icons/createIconSet', () => ({
   __esModule: true,
   default: (_glyphs: unknown, family: string) => mockIconSet(family),
 }));
+
+// AsyncStorage is a native module; its package ships an in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
+import { ApiException } from './core/api_exception';
 import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
@@ -46,10 +47,34 @@ describe('gate', () => {
   });
 
   test('a stored token the backend rejects: sign-in screen, token gone', async () => {
-    const { controller, store } = makeController({ 'GET /auth/me': fails('Unauthorized') }, 'stale');
+    const refused = () => {
+      throw new ApiException('Unauthorized', { kind: 'http', status: 401 });
+    };
+    const { controller, store } = makeController({ 'GET /auth/me': refused }, 'stale');
     render(<VistrelApp authController={controller} />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(store.token).toBeNull();
+  });
+
+  test('no connection at start: "Can\'t reach Vistrel", token kept; "Try again" signs in once it is back', async () => {
+    let up = false;
+    const { controller, store } = makeController(
+      {
+        'GET /auth/me': () => {
+          if (!up) throw new ApiException('Could not reach the server.', { kind: 'offline' });
+          return { user: userJson() };
+        },
+      },
+      'tok',
+    );
+    render(<VistrelApp authController={controller} />);
+    expect(await screen.findByText("Can't reach Vistrel")).toBeTruthy();
+    expect(store.token).toBe('tok');
+    up = true;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(await screen.findByRole('button', { name: 'Home' })).toBeTruthy();
   });
 
   test('bootstrap runs once, however often the gate redraws', async () => {

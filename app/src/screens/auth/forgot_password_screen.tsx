@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
-import { useAuthController } from '../../core/auth_context';
+import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, formStyles, isValidEmail, useAuthForm } from './auth_form';
 

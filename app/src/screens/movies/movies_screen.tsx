@@ -16,7 +16,7 @@ import { TabTitleBar } from '../../components/tab_title_bar';
 import { ContentRow } from '../../components/content_row';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
-import type { ContentNavigator } from '../../core/content_navigation';
+import type { ContentNavigator } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { makeWatchTarget } from '../../models/watch_target';
