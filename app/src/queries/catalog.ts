@@ -54,9 +54,9 @@ export function useShowSearch(query: string) {
   });
 }
 
-/** `page` counts from 1. */
-export function useTopAnime(page: number) {
-  return useQuery({ queryKey: queryKeys.topAnime(page), queryFn: () => getTopAnime(page) });
+/** `page` counts from 1. Jikan serves one request at a time, so a list nobody looks at waits (`enabled`). */
+export function useTopAnime(page: number, options: { enabled?: boolean } = {}) {
+  return useQuery({ queryKey: queryKeys.topAnime(page), queryFn: () => getTopAnime(page), enabled: options.enabled });
 }
 
 export function useSeasonalAnime() {
