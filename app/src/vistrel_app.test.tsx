@@ -5,18 +5,18 @@ import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
 const mockMounts: Record<string, number> = {};
-jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => mockProbe('Home') }));
-jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => mockProbe('Movies') }));
-jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => mockProbe('Series') }));
-jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => mockProbe('Anime') }));
+jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => MockProbe({ name: 'Home' }) }));
+jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => MockProbe({ name: 'Movies' }) }));
+jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => MockProbe({ name: 'Series' }) }));
+jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => MockProbe({ name: 'Anime' }) }));
 
-function mockProbe(name: string) {
+function MockProbe({ name }: { name: string }) {
   const React = require('react');
   const { TextInput } = require('react-native');
   const [text, setText] = React.useState('');
   React.useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-  }, []);
+  }, [name]);
   return React.createElement(TextInput, { testID: `probe-${name}`, value: text, onChangeText: setText });
 }
 
