@@ -40,6 +40,8 @@ export const REDACTED_LOG_PATHS = [
   '*.new_password',
   '*.code',
   '*.token',
+  'current_password',
+  '*.current_password',
 ];
 
 const statusTexts: Record<number, string> = {

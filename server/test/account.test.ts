@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { defaultRateLimits } from '../src/config.js';
 import { ACCOUNT_TABLES } from '../src/db/account_repository.js';
@@ -420,5 +421,35 @@ describe('password checks of a signed-in account', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('account logs', () => {
+  it('never show the passwords or tokens of account requests', async () => {
+    let output = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        output += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ logLevel: 'trace', logStream });
+    const secrets = ['pw-Current-4e11a', 'pw-Next-9b0bcafe', 'pw-Wrong-77aa1', 'pw-Broken-6d1e'];
+    try {
+      const account = await registerUser(server, undefined, secrets[0]);
+      secrets.push(account.token);
+      const changes = [
+        { current_password: secrets[2], new_password: secrets[1] },
+        { current_password: secrets[0], new_password: secrets[1] },
+      ];
+      for (const body of changes) await post(server, '/account/change_password', body, account.token);
+      await call(server, 'POST', '/account/delete', { body: `{"password": "${secrets[3]}"`, token: account.token });
+      await post(server, '/account/delete', { password: secrets[2] }, account.token);
+      await post(server, '/account/delete', { password: secrets[1] }, account.token);
+    } finally {
+      await server.close();
+    }
+    assert.ok(output.includes('/backend/api/account/delete.php'), 'requests are logged');
+    for (const secret of secrets) assert.ok(!output.includes(secret), `the log shows ${secret.slice(0, 12)}…`);
   });
 });

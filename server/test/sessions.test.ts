@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Storage } from '../src/db/database.js';
+import { Migrator } from 'kysely';
+import { migrateToLatest, openStorage, type Storage } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { hashToken } from '../src/security/tokens.js';
-import { startTestServer, type TestServer } from '../src/testing.js';
+import { createTestStorage, startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
 
 const HOUR = 3600_000;
@@ -181,5 +183,45 @@ describe('sessions', () => {
       .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 20);
     assert.equal((await get(server, '/auth/me', tokens[0]!)).status, 200, 'the session in use survives');
+  });
+});
+
+describe('sessions made before device types and "last used" were recorded', () => {
+  it('count as last used when they were made, and keep working', async () => {
+    const place = await createTestStorage();
+    const storage = openStorage(place);
+    const created = '2026-01-02T03:04:05.678Z';
+    try {
+      const migrator = new Migrator({ db: storage.db, provider: migrationProvider(storage.dialect) });
+      const first = await migrator.migrateTo('0001_initial');
+      assert.equal(first.error, undefined);
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const db = storage.db as any;
+      const user = await db
+        .insertInto('users')
+        .values({ email: 'old@example.org', email_key: 'old@example.org', password_hash: 'x', created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('session_tokens')
+        .values({ user_id: user.id, token_hash: hashToken('old-token'), created_at: created, expires_at: '2099-01-01' })
+        .execute();
+      await migrateToLatest(storage);
+    } finally {
+      await storage.close();
+    }
+    const server = await startTestServer({ dataDir: place.dataDir, databaseUrl: place.databaseUrl });
+    try {
+      assert.equal((await get(server, '/auth/me', 'old-token')).status, 200);
+      const sessions = (await get(server, '/account/sessions', 'old-token')).body.data.sessions;
+      assert.equal(sessions.length, 1);
+      assert.equal(sessions[0].device_type, null);
+      assert.equal(sessions[0].created_at, created);
+      // Made long ago, so this first request already counted as a use.
+      assert.ok(Date.parse(sessions[0].last_used_at) > Date.parse(created));
+    } finally {
+      await server.close();
+      await place.cleanup();
+    }
   });
 });
