@@ -93,6 +93,7 @@ describe('account settings', () => {
         ['short name', { username: 'ab' }, 422, 'Username must be between 3 and 30 characters.'],
         ['long name', { username: 'x'.repeat(31) }, 422, 'Username must be between 3 and 30 characters.'],
         ['long bio', { bio: 'b'.repeat(501) }, 422, 'Bio must be at most 500 characters.'],
+        ['very long bio', { bio: 'b'.repeat(5000) }, 422, 'Bio must be at most 500 characters.'],
         ['plain http', { avatar_url: 'http://img.example.org/a.png' }, 422, avatar],
         ['script', { avatar_url: 'javascript:alert(1)' }, 422, avatar],
         ['no URL', { avatar_url: 'not a url' }, 422, avatar],

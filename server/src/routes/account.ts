@@ -44,13 +44,13 @@ function profileChanges(body: JsonObject): ProfileChanges {
   const changes: ProfileChanges = {};
   if ('username' in body) changes.username = optionalUsername(body);
   if ('bio' in body) {
-    // Read with room to spare, so the limit is counted in characters, not UTF-16 units.
-    const bio = (requireNullable(body, 'bio', BIO_MAX * 4) ?? '').trim();
+    // No length cap on reading: the limit is counted in characters, not UTF-16 units, and has its own message.
+    const bio = (requireNullable(body, 'bio', Infinity) ?? '').trim();
     if (codePoints(bio) > BIO_MAX) throw new ApiError(422, accountMessages.bioTooLong);
     changes.bio = bio === '' ? null : bio;
   }
   if ('avatar_url' in body) {
-    const text = (requireNullable(body, 'avatar_url', AVATAR_URL_MAX * 4) ?? '').trim();
+    const text = (requireNullable(body, 'avatar_url', Infinity) ?? '').trim();
     changes.avatar_url = text === '' ? null : avatarUrl(text);
   }
   return changes;
