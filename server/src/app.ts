@@ -20,6 +20,8 @@ import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
+import { historyRoutes } from './routes/history.js';
+import { libraryRoutes } from './routes/library.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -194,6 +196,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await providerRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await streamRoutes(api, ctx);
+      await libraryRoutes(api, ctx);
+      await historyRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -33,6 +33,8 @@ export const messages = {
   tooManyAttempts: 'Too many attempts. Please try again later.',
   unknownProvider: 'That server is not known.',
   unknownStream: 'That viewing session was not found.',
+  // Library and history
+  watchlistFull: 'Your watchlist is full (5,000 titles). Remove some titles to add more.',
 } as const;
 
 export function sendOk(reply: FastifyReply, data: JsonObject = {}, statusCode = 200): FastifyReply {
