@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type AppContext } from '../context.js';
-import { ApiError, sendOk, type JsonObject } from '../envelope.js';
+import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import {
   clearHistory,
   listEpisodes,
@@ -84,6 +84,8 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/history/clear.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
+    // Forgetting everything takes an object (or an empty body), never a stray JSON null.
+    if (request.body === null) throw new ApiError(400, messages.notAnObject);
     asBody(request.body);
     return sendOk(reply, { removed: await clearHistory(ctx.db, userId) });
   });
