@@ -22,6 +22,7 @@ import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
+import { probeRoutes } from './routes/probe.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -198,6 +199,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await streamRoutes(api, ctx);
       await libraryRoutes(api, ctx);
       await historyRoutes(api, ctx);
+      await probeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
