@@ -169,6 +169,12 @@ describe('probing a URL', () => {
     const httpsToPlain = pages.url.replace('http:', 'https:') + '/page';
     const cases: [string, ProbeOptions, Record<string, unknown>][] = [
       [`${pages.url}/page`, onlyLocalIsPublic, { result: 'ok', status: 200, challenge: false }],
+      // A name goes through the checked lookup and the connection goes to the address it gave.
+      [
+        pages.url.replace('127.0.0.1', 'player.test') + '/page',
+        { ...onlyLocalIsPublic, resolve: async () => [{ address: '127.0.0.1', family: 4 }] },
+        { result: 'ok', status: 200 },
+      ],
       [`${pages.url}/missing`, onlyLocalIsPublic, { result: 'http_error', status: 404, challenge: false }],
       [`${pages.url}/plain-503`, onlyLocalIsPublic, { result: 'http_error', status: 503, challenge: false }],
       [`${pages.url}/challenge-body`, onlyLocalIsPublic, { result: 'http_error', status: 503, challenge: true }],
