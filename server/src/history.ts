@@ -255,6 +255,26 @@ export async function listEpisodes(db: Kysely<Database>, userId: number, ref: Ti
   return rows.map(episodeJson);
 }
 
+/** The provider of the person's latest "success" report for a title, with its name while it is still listed. */
+export async function lastLoadedProvider(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+): Promise<{ provider_id: number | null; provider_name: string | null }> {
+  const row = await db
+    .selectFrom('provider_events as pe')
+    .leftJoin('providers as p', 'p.id', 'pe.provider_id')
+    .select(['pe.provider_id', 'p.name'])
+    .where('pe.user_id', '=', userId)
+    .where('pe.content_type', '=', ref.contentType)
+    .where('pe.content_id', '=', ref.contentId)
+    .where('pe.event', '=', 'success')
+    .orderBy('pe.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return { provider_id: row?.provider_id ?? null, provider_name: row?.name ?? null };
+}
+
 export interface HistoryCursor {
   playedAt: string;
   /** Rows played in the same millisecond are told apart by id. */

@@ -172,6 +172,14 @@ describe('watch history', () => {
     assert.deepEqual([item.provider_id, item.provider_name], [two, 'Stand-in Two']);
     const anime = (await history(alice)).items.find((entry) => entry.content_type === 'anime')!;
     assert.equal(anime.provider_id, three);
+    // The episode list of one title says the same, for the player's first server.
+    const answer = await getWith(server, '/history/episodes', { content_type: 'tv', content_id: '82' }, alice.token);
+    assert.deepEqual([answer.body.data.provider_id, answer.body.data.provider_name], [two, 'Stand-in Two']);
+    const bobs = await getWith(server, '/history/episodes', { content_type: 'tv', content_id: '82' }, bob.token);
+    assert.deepEqual([bobs.body.data.provider_id, bobs.body.data.provider_name], [three, 'Stand-in Three']);
+    // A removed provider keeps its id (the app checks it against its list) but has no name any more.
+    await storage.db.deleteFrom('providers').where('id', '=', two!).execute();
+    assert.deepEqual([(await show()).provider_id, (await show()).provider_name], [two, null]);
   });
 
   it('counts an episode watched after 10 minutes of pings sent after it loaded', async () => {

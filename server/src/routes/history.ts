@@ -3,6 +3,7 @@ import { requireSession, type AppContext } from '../context.js';
 import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import {
   clearHistory,
+  lastLoadedProvider,
   listEpisodes,
   listHistory,
   markEpisode,
@@ -73,7 +74,12 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.get('/history/episodes.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
     const ref = requireTitleRef(queryOf(request));
-    return sendOk(reply, { episodes: await listEpisodes(ctx.db, userId, ref) });
+    // The player opens with the server that last worked for this title, so it comes along with the marks.
+    const [episodes, provider] = await Promise.all([
+      listEpisodes(ctx.db, userId, ref),
+      lastLoadedProvider(ctx.db, userId, ref),
+    ]);
+    return sendOk(reply, { episodes, ...provider });
   });
 
   app.post('/history/remove.php', async (request, reply) => {
