@@ -197,10 +197,21 @@ describe('watch history', () => {
     assert.equal((await episodes(alice, 'tv', '82'))[0]!.watched, true, 'ten minutes');
     assert.equal((await history(alice)).items[0]!.watched, true);
 
-    // Cleared by hand, it stays cleared while the same viewing goes on.
+    const counted = async () =>
+      (
+        await storage.db
+          .selectFrom('stream_sessions')
+          .select('watched_ms')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).watched_ms;
+    const atThreshold = await counted();
+
+    // Cleared by hand, it stays cleared while the same viewing goes on, and the count stops growing.
     await post(server, '/history/mark', { ...target, watched: false }, alice.token);
     await pingAfter(alice, id, MINUTE);
     assert.equal((await episodes(alice, 'tv', '82'))[0]!.watched, false);
+    assert.equal(await counted(), atThreshold);
   });
 
   it('counts a success report that arrived just before the start call', async () => {

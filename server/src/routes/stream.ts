@@ -90,10 +90,11 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const state = await pingState.first({ id, userId });
     if (state === undefined) throw new ApiError(404, messages.unknownStream);
     const now = Date.now();
-    const credit = pingCredit(state, now);
+    const watchedMs = Number(state.watched_ms);
+    // Past the threshold nothing more is needed, and the count can't grow without end.
+    const credit = watchedMs >= WATCHED_AFTER_MS ? 0 : pingCredit(state, now);
     if ((await ping.groupedChanges({ id, userId, now: new Date(now).toISOString(), credit })) !== 1)
       throw new ApiError(404, messages.unknownStream);
-    const watchedMs = Number(state.watched_ms);
     if (watchedMs < WATCHED_AFTER_MS && watchedMs + credit >= WATCHED_AFTER_MS) {
       await markWatchedFromViewing(ctx.db, userId, state);
     }
