@@ -203,6 +203,52 @@ describe('requests', () => {
   });
 });
 
+describe('refused tokens', () => {
+  test('a 401 to a call made with a token tells the listeners which token, then fails as usual', async () => {
+    const heard: string[] = [];
+    const stop = ApiClient.instance.onTokenRejected((token) => heard.push(token));
+    try {
+      reply = json(401, { success: false, error: 'Your session has expired. Please sign in again.' });
+      await SecureStorage.saveToken('tok-old');
+      const refused = ApiClient.instance.get('/library/list');
+      // Stored meanwhile: the listener must hear the token the request carried.
+      await SecureStorage.saveToken('tok-new');
+      assert.equal(await failureOf(refused), 'Your session has expired. Please sign in again.');
+      assert.deepEqual(heard, ['tok-old']);
+    } finally {
+      stop();
+    }
+  });
+
+  const quiet: [string, Reply, string | null][] = [
+    [
+      'a 401 to a call made without a token',
+      json(401, { success: false, error: 'Incorrect email or password.' }),
+      null,
+    ],
+    [
+      'a 403 (a wrong password while signed in)',
+      json(403, { success: false, error: 'The password is incorrect.' }),
+      'tok',
+    ],
+    ['a 500', json(500, { success: false }), 'tok'],
+  ];
+  for (const [name, answer, token] of quiet) {
+    test(`${name} tells nobody`, async () => {
+      const heard: string[] = [];
+      const stop = ApiClient.instance.onTokenRejected((t) => heard.push(t));
+      try {
+        reply = answer;
+        if (token !== null) await SecureStorage.saveToken(token);
+        await failureOf(ApiClient.instance.post('/auth/login', { body: {} }));
+        assert.deepEqual(heard, []);
+      } finally {
+        stop();
+      }
+    });
+  }
+});
+
 describe('transport failures', () => {
   test('connection refused gives the reach message', async () => {
     const closed = createServer();

@@ -1,6 +1,6 @@
 import { backendUrl } from './config';
 import { ApiException } from './api_exception';
-import { createHttpClient, TransportError, type HttpClient, type HttpResponse } from './http';
+import { createHttpClient, TransportError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 import { isJsonObject } from './json_read';
 import { failureKindOf } from './source_error';
 import { SecureStorage } from './secure_storage';
@@ -32,6 +32,9 @@ export function unwrapEnvelope(response: Pick<HttpResponse, 'status' | 'data'>):
   throw new ApiException(message, { kind: refused ? 'http' : 'bad_data', status: response.status });
 }
 
+/** Told of a 401 answer to a request that carried `token`. */
+export type RejectedTokenListener = (token: string) => void;
+
 export class ApiClient {
   private static shared: ApiClient | undefined;
 
@@ -41,6 +44,9 @@ export class ApiClient {
   }
 
   readonly httpClient: HttpClient;
+  // The token each request in flight was sent with, so a refusal can be matched to the session it ended.
+  private readonly carried = new WeakMap<HttpRequest, string>();
+  private readonly rejectedListeners = new Set<RejectedTokenListener>();
 
   private constructor() {
     this.httpClient = createHttpClient({
@@ -48,37 +54,56 @@ export class ApiClient {
       connectTimeoutMs: 15_000,
       receiveTimeoutMs: 15_000,
       defaultHeaders: { 'Content-Type': 'application/json' },
-      beforeRequest: async (headers) => {
+      beforeRequest: async (headers, request) => {
         const token = await SecureStorage.readToken();
-        if (token !== null && token !== undefined) headers.Authorization = 'Bearer ' + token;
+        if (token !== null && token !== undefined) {
+          headers.Authorization = 'Bearer ' + token;
+          this.carried.set(request, token);
+        }
       },
     });
   }
 
+  /** Hears of every 401 to a request sent with a token: that session has ended on the backend. */
+  onTokenRejected(listener: RejectedTokenListener): () => void {
+    this.rejectedListeners.add(listener);
+    return () => {
+      this.rejectedListeners.delete(listener);
+    };
+  }
+
   get(path: string): Promise<JsonObject> {
-    return this.request(() => this.httpClient.request({ method: 'GET', url: path + '.php' }));
+    return this.request({ method: 'GET', url: path + '.php' });
   }
 
   post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
-    return this.request(() =>
-      this.httpClient.request({
-        method: 'POST',
-        url: path + '.php',
-        body: options.body === undefined ? '' : JSON.stringify(options.body),
-      }),
-    );
+    return this.request({
+      method: 'POST',
+      url: path + '.php',
+      body: options.body === undefined ? '' : JSON.stringify(options.body),
+    });
   }
 
-  private async request(call: () => Promise<HttpResponse>): Promise<JsonObject> {
+  private async request(prepared: HttpRequest): Promise<JsonObject> {
     let response: HttpResponse;
     try {
-      response = await call();
+      response = await this.httpClient.request(prepared);
     } catch (error) {
       if (error instanceof TransportError) {
         const { kind } = failureKindOf(error);
         throw new ApiException(transportMessages[error.kind] ?? genericMessage, { kind });
       }
       throw error;
+    }
+    const token = this.carried.get(prepared);
+    if (response.status === 401 && token !== undefined) {
+      for (const listener of [...this.rejectedListeners]) {
+        try {
+          listener(token);
+        } catch {
+          // A listener's fault must not change what this call answers.
+        }
+      }
     }
     return unwrapEnvelope(response);
   }

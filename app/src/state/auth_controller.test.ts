@@ -4,7 +4,7 @@ import type { JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { AppUser } from '../models/user';
 import type { SessionCache } from '../queries/session_cache';
-import { AuthController, AuthStatus, type AuthApi, type TokenStore } from './auth_controller';
+import { AuthController, AuthStatus, authNotices, type AuthApi, type TokenStore } from './auth_controller';
 
 const generic = 'Something went wrong. Please try again.';
 const offline = 'Could not reach the server. Please check your internet connection.';
@@ -121,6 +121,7 @@ describe('bootstrap', () => {
     assert.equal(s.auth.user, null);
     assert.equal(s.store.token, null);
     assert.equal(s.session.cleared, 1);
+    assert.equal(s.auth.snapshot.notice, authNotices.signedOut);
   });
 
   // Only a refusal says the token is bad; everything else says nothing about it.
@@ -380,5 +381,136 @@ describe('listeners', () => {
     unsubscribe();
     await s.auth.logout();
     assert.deepEqual(seen, ['authenticated:ada@example.com']);
+  });
+});
+
+/** Like the ApiClient: a 401 to a call made with a token is told to the listeners before it fails. */
+class RefusingApi extends FakeApi {
+  private readonly listeners = new Set<(token: string) => void>();
+  onTokenRejected(listener: (token: string) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  refuse(token: string) {
+    for (const listener of this.listeners) listener(token);
+  }
+}
+
+function signedIn(handlers: Record<string, Handler> = {}) {
+  const store = new MemoryStore('tok');
+  const api = new RefusingApi(store, { 'GET /auth/me': () => ({ user: userJson() }), ...handlers });
+  const session = new MemorySession();
+  const auth = new AuthController({ api, store, session });
+  let notified = 0;
+  auth.subscribe(() => notified++);
+  return { store, api, auth, session, notified: () => notified };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('a session ended elsewhere', () => {
+  test('a 401 to a signed-in call signs out with the notice, dropping token and cache', async () => {
+    const s = signedIn();
+    await s.auth.bootstrap();
+    s.api.refuse('tok');
+    await settle();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.auth.snapshot.notice, authNotices.signedOut);
+    assert.equal(s.store.token, null);
+    assert.equal(s.session.cleared, 1);
+    assert.equal(s.notified(), 2);
+  });
+
+  test('several refusals at once sign out once', async () => {
+    const s = signedIn();
+    await s.auth.bootstrap();
+    s.api.refuse('tok');
+    s.api.refuse('tok');
+    await settle();
+    assert.equal(s.session.cleared, 1);
+    assert.equal(s.notified(), 2);
+  });
+
+  test('a late refusal of an earlier session leaves the current one alone', async () => {
+    const s = signedIn({ 'POST /auth/login': () => ({ token: 'new', user: userJson() }) });
+    await s.auth.bootstrap();
+    await s.auth.login('ada@example.com', 'secret1');
+    s.api.refuse('tok');
+    await settle();
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.store.token, 'new');
+  });
+
+  test('signing out here, whose own call is refused, shows no notice', async () => {
+    const s = signedIn({
+      'POST /auth/logout': () => {
+        s.api.refuse('tok');
+        throw new ApiException('Your session has expired.', { kind: 'http', status: 401 });
+      },
+    });
+    await s.auth.bootstrap();
+    await s.auth.logout();
+    await settle();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.auth.snapshot.notice, null);
+  });
+
+  test('the next sign-in clears the notice', async () => {
+    const s = signedIn({ 'POST /auth/login': () => ({ token: 'new', user: userJson() }) });
+    await s.auth.bootstrap();
+    s.api.refuse('tok');
+    await settle();
+    await s.auth.login('ada@example.com', 'secret1');
+    assert.equal(s.auth.snapshot.notice, null);
+  });
+});
+
+describe('deleteAccount', () => {
+  test('sends the password, then signs out with the deletion notice', async () => {
+    const s = signedIn({ 'POST /account/delete': () => ({}) });
+    await s.auth.bootstrap();
+    await s.auth.deleteAccount('pass word');
+    assert.deepEqual(s.api.calls.at(-1), {
+      call: 'POST /account/delete',
+      body: { password: 'pass word' },
+      token: 'tok',
+    });
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.auth.snapshot.notice, authNotices.accountDeleted);
+    assert.equal(s.store.token, null);
+    assert.equal(s.session.cleared, 1);
+  });
+
+  test('refusals of other calls while it runs do not replace the deletion notice', async () => {
+    const s = signedIn({
+      'POST /account/delete': () => {
+        s.api.refuse('tok');
+        return {};
+      },
+    });
+    await s.auth.bootstrap();
+    await s.auth.deleteAccount('pass word');
+    await settle();
+    assert.equal(s.auth.snapshot.notice, authNotices.accountDeleted);
+    assert.equal(s.session.cleared, 1);
+  });
+
+  test('a wrong password passes the error on and keeps the session', async () => {
+    const s = signedIn({ 'POST /account/delete': fails('The password is incorrect.', 'http', 403) });
+    await s.auth.bootstrap();
+    await assert.rejects(s.auth.deleteAccount('nope'), { message: 'The password is incorrect.' });
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.store.token, 'tok');
+  });
+});
+
+describe('replaceUser', () => {
+  test('shows the edited account and marks the cache as its', async () => {
+    const s = signedIn();
+    await s.auth.bootstrap();
+    const edited = AppUser.fromJson(userJson({ username: 'countess' }));
+    s.auth.replaceUser(edited);
+    assert.equal(s.auth.user?.displayName, 'countess');
+    assert.equal(s.session.user, edited);
   });
 });

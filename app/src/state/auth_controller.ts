@@ -17,7 +17,15 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 export interface AuthApi {
   get(path: string): Promise<JsonObject>;
   post(path: string, options?: { body?: JsonObject }): Promise<JsonObject>;
+  /** Hears of 401 answers to calls made with a token (the ApiClient has this). */
+  onTokenRejected?(listener: (token: string) => void): () => void;
 }
+
+/** Why the person is at sign-in without having signed out here. */
+export const authNotices = {
+  signedOut: 'You were signed out.',
+  accountDeleted: 'Your account has been deleted.',
+} as const;
 
 export interface TokenStore {
   readToken(): Promise<string | null>;
@@ -30,6 +38,8 @@ export interface AuthSnapshot {
   readonly user: AppUser | null;
   /** Signed in from the stored copy while the backend could not be reached to confirm the session. */
   readonly offline: boolean;
+  /** Shown on sign-in after the session ended without the person asking for it here. */
+  readonly notice: string | null;
 }
 
 type Listener = () => void;
@@ -58,17 +68,27 @@ function withDeviceType(body: JsonObject): JsonObject {
 
 /** The app's sign-in state; one instance lives as long as the app. */
 export class AuthController {
-  private snapshotValue: AuthSnapshot = Object.freeze({ status: AuthStatus.unknown, user: null, offline: false });
+  private snapshotValue: AuthSnapshot = Object.freeze({
+    status: AuthStatus.unknown,
+    user: null,
+    offline: false,
+    notice: null,
+  });
   private readonly listeners = new Set<Listener>();
   private readonly api: AuthApi;
   private readonly store: TokenStore;
   private readonly session: SessionCache;
   private checking: Promise<void> | null = null;
+  private ending: Promise<void> | null = null;
+  // Set while this device ends the session itself, whose own calls may be refused on the way.
+  private leaving = false;
 
   constructor(collaborators: { api?: AuthApi; store?: TokenStore; session?: SessionCache } = {}) {
     this.api = collaborators.api ?? ApiClient.instance;
     this.store = collaborators.store ?? SecureStorage;
     this.session = collaborators.session ?? noSessionCache;
+    // Lives as long as the app, like the client, so the subscription is never ended.
+    this.api.onTokenRejected?.((token) => this.tokenRejected(token));
   }
 
   get offline(): boolean {
@@ -99,8 +119,8 @@ export class AuthController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private setState(status: AuthStatus, user: AppUser | null, offline = false): void {
-    this.snapshotValue = Object.freeze({ status, user, offline });
+  private setState(status: AuthStatus, user: AppUser | null, offline = false, notice: string | null = null): void {
+    this.snapshotValue = Object.freeze({ status, user, offline, notice });
   }
 
   /**
@@ -156,7 +176,7 @@ export class AuthController {
           await this.store.clearToken();
         } catch {}
         await this.session.clear().catch(() => undefined);
-        this.setState(AuthStatus.unauthenticated, null);
+        this.setState(AuthStatus.unauthenticated, null, false, authNotices.signedOut);
       } else if (this.snapshotValue.status === AuthStatus.authenticated) {
         this.setState(AuthStatus.authenticated, this.snapshotValue.user, true);
       } else {
@@ -195,12 +215,69 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
+    this.leaving = true;
     try {
-      await this.api.post('/auth/logout');
+      try {
+        await this.api.post('/auth/logout');
+      } catch {}
+      await this.store.clearToken();
+      await this.session.clear().catch(() => undefined);
+      this.setState(AuthStatus.unauthenticated, null);
+      this.notifyListeners();
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /**
+   * Deletes the account after checking its password again. A refusal (wrong password) leaves the
+   * session as it is; on success the token is dead already, so it is dropped with the cache.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    this.leaving = true;
+    try {
+      await this.api.post('/account/delete', { body: { password } });
+      try {
+        await this.store.clearToken();
+      } catch {}
+      await this.session.clear().catch(() => undefined);
+      this.setState(AuthStatus.unauthenticated, null, false, authNotices.accountDeleted);
+      this.notifyListeners();
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /** The account as the backend now stores it, after the person edited it. */
+  replaceUser(user: AppUser): void {
+    if (this.snapshotValue.status !== AuthStatus.authenticated) return;
+    this.session.remember(user);
+    this.setState(AuthStatus.authenticated, user, this.snapshotValue.offline);
+    this.notifyListeners();
+  }
+
+  /**
+   * A call made with `token` was refused: the session ended elsewhere (signed out, password
+   * changed, account deleted). Acts only while that token is still the stored one, so a late
+   * answer to a request of an earlier session changes nothing.
+   */
+  private tokenRejected(token: string): void {
+    if (this.snapshotValue.status !== AuthStatus.authenticated || this.leaving) return;
+    // A running check of the stored token ends the session itself when it is refused.
+    if (this.checking !== null) return;
+    this.ending ??= this.endRejectedSession(token).finally(() => {
+      this.ending = null;
+    });
+  }
+
+  private async endRejectedSession(token: string): Promise<void> {
+    const stored = await this.store.readToken().catch(() => null);
+    if (stored !== token || this.snapshotValue.status !== AuthStatus.authenticated || this.leaving) return;
+    try {
+      await this.store.clearToken();
     } catch {}
-    await this.store.clearToken();
     await this.session.clear().catch(() => undefined);
-    this.setState(AuthStatus.unauthenticated, null);
+    this.setState(AuthStatus.unauthenticated, null, false, authNotices.signedOut);
     this.notifyListeners();
   }
 
