@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from
 import { dmSans, fieldStyle, palette } from '../core/app_theme';
 
 export type AutofillHint = 'email' | 'password' | 'newPassword' | 'newUsername' | 'username';
-export type FieldKeyboard = 'text' | 'email' | 'number';
+export type FieldKeyboard = 'text' | 'email' | 'number' | 'url';
 
 export interface AppTextFieldProps {
   label: string;
@@ -15,6 +15,11 @@ export interface AppTextFieldProps {
   helperText?: string;
   testID?: string;
   onSubmitEditing?: () => void;
+  /** The field's broken rule, shown in red under it in place of the helper text. */
+  errorText?: string | null;
+  /** Several lines, growing with the text (a bio). */
+  multiline?: boolean;
+  onBlur?: () => void;
 }
 
 type AutoComplete = TextInputProps['autoComplete'];
@@ -36,6 +41,7 @@ const inputModes: Record<FieldKeyboard, TextInputProps['inputMode']> = {
   text: 'text',
   email: 'email',
   number: 'numeric',
+  url: 'url',
 };
 
 /** A labelled single-line field: the label in small capitals above, optional helper text below. */
@@ -49,6 +55,9 @@ export function AppTextField({
   helperText,
   testID,
   onSubmitEditing,
+  errorText,
+  multiline = false,
+  onBlur,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const hint = autofillHints?.[0];
@@ -63,7 +72,10 @@ export function AppTextField({
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         onSubmitEditing={onSubmitEditing}
         secureTextEntry={obscure}
         inputMode={inputModes[keyboardType]}
@@ -76,9 +88,23 @@ export function AppTextField({
         spellCheck={!obscure && keyboardType === 'text'}
         selectionColor={palette.accent}
         placeholderTextColor={palette.muted}
-        style={[styles.input, focused && styles.focused]}
+        multiline={multiline}
+        accessibilityHint={errorText ?? undefined}
+        aria-invalid={errorText ? true : undefined}
+        style={[
+          styles.input,
+          multiline && styles.multiline,
+          focused && styles.focused,
+          errorText ? styles.invalid : null,
+        ]}
       />
-      {helperText ? <Text style={styles.helper}>{helperText}</Text> : null}
+      {errorText ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {errorText}
+        </Text>
+      ) : helperText ? (
+        <Text style={styles.helper}>{helperText}</Text>
+      ) : null}
     </View>
   );
 }
@@ -113,4 +139,7 @@ const styles = StyleSheet.create({
     paddingVertical: fieldStyle.paddingVertical - 0.5,
   },
   helper: { ...dmSans('400'), color: palette.muted, fontSize: 12, marginTop: 6 },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  invalid: { borderColor: palette.error },
+  error: { ...dmSans('400'), color: palette.error, fontSize: 12, marginTop: 6 },
 });

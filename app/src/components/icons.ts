@@ -26,6 +26,18 @@ export const materialCommunityGlyphs = {
   'movie-outline': 986589,
   television: 984322,
   tune: 984622,
+  // Account pages
+  cellphone: 983324,
+  check: 983340,
+  'delete-outline': 985575,
+  'help-circle-outline': 984613,
+  magnify: 983881,
+  monitor: 983929,
+  'pencil-outline': 986294,
+  'radiobox-blank': 984125,
+  'radiobox-marked': 984126,
+  'shield-lock-outline': 986316,
+  tablet: 984310,
 };
 export const materialGlyphs = { check: 58826, close: 58829, dns: 59509 };
 

@@ -22,3 +22,9 @@ export class AccountPreferences {
     return new AccountPreferences(first, requireString(o, 'airing_country'));
   }
 }
+
+/** The server to try first, or null when the order is left to the app. */
+export function preferredProviderId(preferences: Pick<AccountPreferences, 'firstServer'> | undefined): number | null {
+  const first = preferences?.firstServer;
+  return typeof first === 'number' ? first : null;
+}

@@ -29,8 +29,13 @@ export function usePopularShows(page: number) {
   return useQuery({ queryKey: queryKeys.popularShows(page), queryFn: () => getPopularShows(page) });
 }
 
-export function useTodaySchedule() {
-  return useQuery({ queryKey: queryKeys.todaySchedule(), queryFn: getTodaySchedule });
+/** `enabled` false while the country is not known yet, so no schedule is fetched for the wrong one. */
+export function useTodaySchedule(country: string, options: { enabled?: boolean } = {}) {
+  return useQuery({
+    queryKey: queryKeys.todaySchedule(country),
+    queryFn: () => getTodaySchedule(country),
+    enabled: options.enabled,
+  });
 }
 
 /** The full show; `initial` (the card that was tapped) is shown until it arrives. */

@@ -3,7 +3,7 @@
 export const queryKeys = {
   featured: () => ['vistrel', 'featured'] as const,
   popularShows: (page: number) => ['tvmaze', 'shows', page] as const,
-  todaySchedule: () => ['tvmaze', 'schedule'] as const,
+  todaySchedule: (country: string) => ['tvmaze', 'schedule', country] as const,
   show: (id: number) => ['tvmaze', 'show', id] as const,
   showEpisodes: (id: number) => ['tvmaze', 'episodes', id] as const,
   showSearch: (query: string) => ['tvmaze', 'search', query] as const,
@@ -17,4 +17,6 @@ export const queryKeys = {
   movieCatalog: () => ['cinemeta', 'catalog'] as const,
   latestMovies: () => ['vidsrc', 'latest'] as const,
   sessionUser: () => ['vistrel', 'me'] as const,
+  preferences: () => ['vistrel', 'preferences'] as const,
+  accountSessions: () => ['vistrel', 'sessions'] as const,
 };

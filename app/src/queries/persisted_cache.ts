@@ -26,6 +26,7 @@ type DehydratedQuery = DehydratedState['queries'][number];
 const firstScreenKeys = new Set([
   'vistrel/featured',
   'vistrel/me',
+  'vistrel/preferences',
   'tvmaze/schedule',
   'jikan/seasonal',
   'anilist/trending',

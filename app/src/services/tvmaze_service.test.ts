@@ -208,6 +208,11 @@ describe("today's schedule", () => {
     );
   });
 
+  test("asks for the person's country when given one", async () => {
+    await getTodaySchedule('GB');
+    assert.equal(lastRequest().query.get('country'), 'GB');
+  });
+
   test('an unplayable entry does not hide a later playable entry of the same show', async () => {
     const a = { ...realShow, externals: { imdb: null } };
     answerOnce('/tvmaze/schedule', [

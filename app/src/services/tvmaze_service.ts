@@ -132,9 +132,10 @@ export function getPopularShows(page: number): Promise<ContentItem[]> {
   });
 }
 
-export function getTodaySchedule(): Promise<ContentItem[]> {
+/** `country`: the ISO 3166-1 alpha-2 code whose broadcast schedule is asked for. */
+export function getTodaySchedule(country = 'US'): Promise<ContentItem[]> {
   return tvmaze(async () => {
-    const entries = asArray(await get('/schedule', { country: 'US', date: localDateText() }), 'schedule');
+    const entries = asArray(await get('/schedule', { country, date: localDateText() }), 'schedule');
     const mapped = mapEach(entries, (entry) =>
       mapShow(asObject(asObject(entry, 'schedule entry').show, 'schedule "show"')),
     );

@@ -12,13 +12,15 @@ import { palette } from '../../core/app_theme';
 import { emptyWords } from '../../core/failure_words';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
+import { useAiringCountry } from '../../queries/account';
 import { usePopularShows, useTodaySchedule } from '../../queries/catalog';
 
 export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Index of the shown page of the show index, from 0.
   const [page, setPage] = useState(0);
-  const today = useTodaySchedule();
+  const airing = useAiringCountry();
+  const today = useTodaySchedule(airing.country, { enabled: airing.settled });
   const shows = usePopularShows(page);
   const openShow = useCallback((show: ContentItem) => navigation.push('ShowDetail', { show }), [navigation]);
   const refetchShows = shows.refetch;

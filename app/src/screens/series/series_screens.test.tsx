@@ -15,6 +15,9 @@ jest.mock('../../services/tvmaze_service', () => ({
   getShowById: jest.fn(),
   getShowEpisodes: jest.fn(),
 }));
+// The person's "Airing Today" country, as the preferences give it.
+const mockAiring = { country: 'US', settled: true };
+jest.mock('../../queries/account', () => ({ useAiringCountry: () => mockAiring }));
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -24,7 +27,10 @@ jest.mock('@react-navigation/native', () => ({
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  Object.assign(mockAiring, { country: 'US', settled: true });
+});
 
 describe('SeriesScreen', () => {
   function open() {
@@ -44,6 +50,18 @@ describe('SeriesScreen', () => {
     expect(screen.getAllByTestId('content-card-skeleton')).toHaveLength(6);
     expect(screen.getByTestId('series-loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Next →' })).toBeNull();
+  });
+
+  it("waits for the person's country, then asks for that country's schedule", async () => {
+    Object.assign(mockAiring, { country: 'US', settled: false });
+    const { today, view } = open();
+    expect(today.calls).toHaveLength(0);
+    expect(screen.getAllByTestId('content-card-skeleton').length).toBeGreaterThan(0);
+    Object.assign(mockAiring, { country: 'JP', settled: true });
+    view.rerender(<SeriesScreen />);
+    expect((getTodaySchedule as jest.Mock).mock.calls).toEqual([['JP']]);
+    await today.answer(0, shows(100, 1));
+    expect(button('Title 100')).toBeTruthy();
   });
 
   it('hides the Airing Today row when today has nothing', async () => {
