@@ -14,6 +14,11 @@ export type RootStackParamList = {
   ShowDetail: { show: ContentItem };
   AnimeDetail: { anime: ContentItem };
   Player: { target: WatchTarget };
+  // Account settings, from the Profile tab
+  EditProfile: undefined;
+  Preferences: undefined;
+  AiringCountry: undefined;
+  Security: undefined;
 };
 
 /** The five tabs of the home shell, in order. */

@@ -46,7 +46,9 @@ export function useSavePreferences() {
       return { before };
     },
     onError: (_error, _changes, context) => {
-      client.setQueryData(key, context?.before);
+      if (context?.before !== undefined) client.setQueryData(key, context.before);
+      // Whatever the backend holds is what counts.
+      void client.invalidateQueries({ queryKey: key });
     },
     onSuccess: (saved) => {
       client.setQueryData(key, saved);
@@ -59,11 +61,14 @@ export function useAccountSessions() {
   return useQuery({ queryKey: queryKeys.accountSessions(), queryFn: AccountService.sessions, staleTime: 0 });
 }
 
-function useSessionsChange<T, R>(call: (input: T) => Promise<R>) {
+/** A change that ends sessions; the list is asked for again afterwards (after a refusal too: a 404 means one is gone). */
+function useSessionsChange<T, R>(call: (input: T) => Promise<R>, options: { onlyOnSuccess?: boolean } = {}) {
   const client = useQueryClient();
+  const refresh = () => client.invalidateQueries({ queryKey: queryKeys.accountSessions() });
   return useMutation({
     mutationFn: call,
-    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.accountSessions() }),
+    onSuccess: options.onlyOnSuccess ? refresh : undefined,
+    onSettled: options.onlyOnSuccess ? undefined : refresh,
   });
 }
 
@@ -77,8 +82,10 @@ export function useRevokeOtherSessions() {
 
 /** Every other device is signed out by the backend, so the session list changes too. */
 export function useChangePassword() {
-  return useSessionsChange((input: { currentPassword: string; newPassword: string }) =>
-    AccountService.changePassword(input.currentPassword, input.newPassword),
+  return useSessionsChange(
+    (input: { currentPassword: string; newPassword: string }) =>
+      AccountService.changePassword(input.currentPassword, input.newPassword),
+    { onlyOnSuccess: true },
   );
 }
 

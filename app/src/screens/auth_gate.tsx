@@ -13,6 +13,10 @@ import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
 import { AuthStatus } from '../state/auth_controller';
+import { AiringCountryScreen } from './account/airing_country_screen';
+import { EditProfileScreen } from './account/edit_profile_screen';
+import { PreferencesScreen } from './account/preferences_screen';
+import { SecurityScreen } from './account/security_screen';
 import { AnimeDetailScreen } from './anime/anime_detail_screen';
 import { ForgotPasswordScreen } from './auth/forgot_password_screen';
 import { LoginScreen } from './auth/login_screen';
@@ -85,6 +89,14 @@ export function AuthGate() {
               <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
               <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
               <Stack.Screen name="Player" component={PlayerScreen} />
+              <Stack.Screen name="EditProfile" component={EditProfileScreen} options={accountPage('Edit Profile')} />
+              <Stack.Screen name="Preferences" component={PreferencesScreen} options={accountPage('Preferences')} />
+              <Stack.Screen
+                name="AiringCountry"
+                component={AiringCountryScreen}
+                options={accountPage('Airing Today Country')}
+              />
+              <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
             </>
           ) : (
             <>
@@ -112,7 +124,16 @@ export function AuthGate() {
 // have no params, and a reload of one lands on the page below it.
 const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail', 'Player']);
 
-const pushedPages = new Set<string>(['Search', 'ShowDetail', 'AnimeDetail', 'Player']);
+const pushedPages = new Set<string>([
+  'Search',
+  'ShowDetail',
+  'AnimeDetail',
+  'Player',
+  'EditProfile',
+  'Preferences',
+  'AiringCountry',
+  'Security',
+]);
 
 // Opened on top of sign-in; without it beneath, their title bar would have no way back.
 const accountPages = new Set<string>(['Register', 'ForgotPassword']);
@@ -158,6 +179,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ShowDetail: 'show',
       AnimeDetail: 'anime-detail',
       Player: 'watch',
+      EditProfile: 'profile/edit',
+      Preferences: 'preferences',
+      AiringCountry: 'preferences/country',
+      Security: 'security',
     },
   },
   getStateFromPath(path, options) {

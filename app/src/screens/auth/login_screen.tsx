@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
-import { useAuthController } from '../../components/auth_context';
+import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, Logo, TextButton, formStyles, isValidEmail, useAuthForm } from './auth_form';
@@ -11,6 +11,7 @@ import { ErrorMessage, FormScroll, Logo, TextButton, formStyles, isValidEmail, u
 export function LoginScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const auth = useAuthController();
+  const { notice } = useAuthState();
   const form = useAuthForm();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -32,6 +33,15 @@ export function LoginScreen() {
         <View style={formStyles.gap12} />
         <Text style={styles.tagline}>Sign in to continue watching</Text>
       </View>
+      {notice !== null && form.errorText === null ? (
+        // Why the person is here without having signed out (the session ended elsewhere).
+        <>
+          <View style={formStyles.gap24} />
+          <View accessible accessibilityRole="alert" style={styles.notice} testID="sign-in-notice">
+            <Text style={styles.noticeText}>{notice}</Text>
+          </View>
+        </>
+      ) : null}
       <View style={formStyles.gap32} />
       <AppTextField
         label="Email"
@@ -73,4 +83,12 @@ const styles = StyleSheet.create({
   tagline: { ...dmSans('400'), color: palette.label, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   quiet: { ...dmSans('400'), color: palette.label, fontSize: 14 },
+  notice: {
+    backgroundColor: palette.surface,
+    borderColor: palette.line,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+  },
+  noticeText: { ...dmSans('500'), color: palette.text, fontSize: 14, textAlign: 'center' },
 });

@@ -2,7 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthControllerProvider } from '../../components/auth_context';
 import { AuthStatus } from '../../state/auth_controller';
 import { makeController, userJson } from '../auth/auth_test_support';
+import { fakeNavigation } from '../detail/screen_test_support';
 import { ProfileScreen } from './profile_screen';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+beforeEach(() => jest.clearAllMocks());
 
 async function profileOf(user: Record<string, unknown> | null) {
   const setup = makeController(
@@ -56,11 +65,16 @@ test('no user: only the title bar', async () => {
   expect(screen.queryByRole('button')).toBeNull();
 });
 
-test('the three entries respond and change nothing; Sign Out signs out at once, even offline', async () => {
+test('the edit action and the settings entries open their pages', async () => {
+  await profileOf(userJson());
+  fireEvent.press(screen.getByRole('button', { name: 'Edit profile' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Preferences' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Security' }));
+  expect(mockNavigation.navigate.mock.calls).toEqual([['EditProfile'], ['Preferences'], ['Security']]);
+});
+
+test('Sign Out signs out at once, even offline', async () => {
   const { controller, api, store } = await profileOf(userJson());
-  for (const title of ['My Watchlist', 'Watch History', 'Preferences']) {
-    fireEvent.press(screen.getByRole('button', { name: title }));
-  }
   expect(api.calls).toHaveLength(1);
   expect(controller.status).toBe(AuthStatus.authenticated);
   await act(async () => {

@@ -1,3 +1,4 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
@@ -5,19 +6,24 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import type { RootStackParamList } from '../../core/navigation';
 import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const entries: readonly { title: string; icon: IconName }[] = [
+type AccountPage = 'Preferences' | 'Security';
+
+const entries: readonly { title: string; icon: IconName; page?: AccountPage }[] = [
   { title: 'My Watchlist', icon: 'bookmark-outline' },
   { title: 'Watch History', icon: 'history' },
-  { title: 'Preferences', icon: 'tune' },
+  { title: 'Preferences', icon: 'tune', page: 'Preferences' },
+  { title: 'Security', icon: 'shield-lock-outline', page: 'Security' },
 ];
 
 export function ProfileScreen() {
   const { user } = useAuthState();
   const auth = useAuthController();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   return (
     <View style={styles.page}>
@@ -25,7 +31,7 @@ export function ProfileScreen() {
       {user ? (
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.column}>
-            <UserHeader user={user} />
+            <UserHeader user={user} onEdit={() => navigation.navigate('EditProfile')} />
             {user.bio ? (
               <Text testID="profile-bio" style={styles.bio}>
                 {user.bio}
@@ -38,7 +44,9 @@ export function ProfileScreen() {
                 key={entry.title}
                 accessibilityRole="button"
                 accessibilityLabel={entry.title}
-                onPress={() => {}}
+                onPress={() => {
+                  if (entry.page) navigation.navigate(entry.page);
+                }}
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               >
                 <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />
@@ -63,7 +71,7 @@ export function ProfileScreen() {
   );
 }
 
-function UserHeader({ user }: { user: AppUser }) {
+function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
   return (
     <View style={styles.header}>
       <View style={styles.avatar} testID="profile-avatar">
@@ -89,6 +97,15 @@ function UserHeader({ user }: { user: AppUser }) {
           <Text style={styles.pillText}>{user.subscriptionTier.toUpperCase()}</Text>
         </View>
       </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Edit profile"
+        onPress={onEdit}
+        hitSlop={4}
+        style={({ pressed }) => [styles.edit, pressed && styles.entryPressed]}
+      >
+        <MaterialCommunityIcons name="pencil-outline" size={22} color={palette.text} />
+      </Pressable>
     </View>
   );
 }
@@ -125,6 +142,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.line, marginTop: 32, marginBottom: 16 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderRadius: 8 },
   entryPressed: { backgroundColor: palette.surface },
+  edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   entryTitle: { ...dmSans('500'), color: palette.text, fontSize: 15, flex: 1, marginLeft: 16 },
   signOut: {
     marginTop: 24,

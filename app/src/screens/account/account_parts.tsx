@@ -1,0 +1,172 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '../../components/icons';
+import { dmSans, palette, withOpacity } from '../../core/app_theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A titled block of a settings page. */
+export function Section({ title, text, children }: { title: string; text?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+/** One of a set of choices; the chosen one shows a filled mark. */
+export function Choice({
+  label,
+  detail,
+  selected,
+  busy = false,
+  onPress,
+}: {
+  label: string;
+  detail?: string;
+  selected: boolean;
+  busy?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityHint={detail}
+      accessibilityState={{ checked: selected, busy }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={selected ? palette.accent : palette.label}
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+      </View>
+      {busy ? <ActivityIndicator size="small" color={palette.label} /> : null}
+    </Pressable>
+  );
+}
+
+/** A row that opens another page, showing the current value. */
+export function LinkRow({
+  icon,
+  label,
+  value,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={palette.label} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowDetail}>{value}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+/** A secondary action: outlined, red when it cannot be undone. */
+export function OutlineButton({
+  label,
+  onPress,
+  danger = false,
+  busy = false,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+  busy?: boolean;
+  disabled?: boolean;
+}) {
+  const color = danger ? palette.error : palette.text;
+  const off = busy || disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.outline,
+        { borderColor: danger ? palette.error : palette.line },
+        pressed && { backgroundColor: withOpacity(color, 0.1) },
+        disabled && styles.disabled,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <Text style={[styles.outlineLabel, { color }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A quiet confirmation that something worked. */
+export function DoneMessage({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <View accessible accessibilityRole="alert" style={styles.done}>
+      <MaterialCommunityIcons name="check" size={18} color={palette.success} />
+      <Text style={styles.doneText}>{text}</Text>
+    </View>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+});
+
+const styles = StyleSheet.create({
+  section: { marginBottom: 32 },
+  title: { ...dmSans('700'), color: palette.text, fontSize: 17, marginBottom: 6 },
+  text: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+  },
+  pressed: { backgroundColor: palette.surface },
+  rowText: { flex: 1, marginLeft: 14 },
+  rowLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
+  rowDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
+  outline: {
+    height: 48,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  outlineLabel: { ...dmSans('600'), fontSize: 15 },
+  disabled: { opacity: 0.5 },
+  done: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  doneText: { ...dmSans('500'), color: palette.success, fontSize: 14, marginLeft: 8, flex: 1 },
+});

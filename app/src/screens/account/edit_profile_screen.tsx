@@ -1,0 +1,142 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppTextField } from '../../components/app_text_field';
+import { useAuthController, useAuthState } from '../../components/auth_context';
+import { PrimaryButton } from '../../components/primary_button';
+import { showSnackBar } from '../../components/snack_bar';
+import { dmSans, palette } from '../../core/app_theme';
+import { useUpdateProfile } from '../../queries/account';
+import { ErrorMessage, FormScroll, formStyles, useAuthForm } from '../auth/auth_form';
+import {
+  bioMaxChars,
+  charCount,
+  draftOf,
+  isAvatarUrl,
+  profileChanges,
+  profileErrors,
+  type ProfileDraft,
+  type ProfileField,
+} from './account_rules';
+
+const emptyDraft: ProfileDraft = { username: '', bio: '', avatarUrl: '' };
+const allFields: readonly ProfileField[] = ['username', 'bio', 'avatarUrl'];
+
+/** The first letter the avatar would show for this name, as the profile header does. */
+function initialOf(name: string, email: string): string {
+  const shown = name.trim() || email.split('@')[0] || '';
+  return (Array.from(shown)[0] ?? 'U').toUpperCase();
+}
+
+export function EditProfileScreen() {
+  const navigation = useNavigation();
+  const auth = useAuthController();
+  const { user } = useAuthState();
+  const update = useUpdateProfile();
+  const form = useAuthForm();
+  const [draft, setDraft] = useState<ProfileDraft>(() => (user ? draftOf(user) : emptyDraft));
+  // A field's message shows once the person has left it or tried to save, then follows the typing.
+  const [checked, setChecked] = useState<ReadonlySet<ProfileField>>(new Set());
+
+  const errors = profileErrors(draft);
+  const errorOf = (field: ProfileField) => (checked.has(field) ? (errors[field] ?? null) : null);
+  const check = (field: ProfileField) => setChecked((fields) => new Set(fields).add(field));
+  const edit = (field: ProfileField) => (text: string) => setDraft((d) => ({ ...d, [field]: text }));
+
+  const save = () => {
+    if (!user || form.loading) return;
+    setChecked(new Set(allFields));
+    if (Object.keys(errors).length > 0) return;
+    const changes = profileChanges(user, draft);
+    if (Object.keys(changes).length === 0) {
+      navigation.goBack();
+      return;
+    }
+    void form.submit(
+      [],
+      async () => auth.replaceUser(await update.mutateAsync(changes)),
+      () => {
+        showSnackBar('Profile saved.');
+        navigation.goBack();
+      },
+    );
+  };
+
+  if (!user) return null;
+  const avatar = draft.avatarUrl.trim();
+  const bioCount = charCount(draft.bio.trim());
+
+  return (
+    <FormScroll testID="edit-profile-screen">
+      <View style={styles.avatar}>
+        {isAvatarUrl(avatar) ? (
+          <Image
+            source={{ uri: avatar }}
+            style={styles.avatarImage}
+            contentFit="cover"
+            accessibilityLabel="Profile picture preview"
+          />
+        ) : (
+          <Text style={styles.initial}>{initialOf(draft.username, user.email)}</Text>
+        )}
+      </View>
+      <Text style={styles.email}>{user.email}</Text>
+      <View style={formStyles.gap24} />
+      <AppTextField
+        label="Username"
+        value={draft.username}
+        onChangeText={edit('username')}
+        onBlur={() => check('username')}
+        autofillHints={['username']}
+        helperText="3 to 30 characters. Leave it empty to go by the first part of your email."
+        errorText={errorOf('username')}
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Bio"
+        value={draft.bio}
+        onChangeText={edit('bio')}
+        onBlur={() => check('bio')}
+        multiline
+        helperText={`${bioCount} / ${bioMaxChars}`}
+        errorText={errorOf('bio')}
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Avatar URL"
+        value={draft.avatarUrl}
+        onChangeText={edit('avatarUrl')}
+        onBlur={() => check('avatarUrl')}
+        keyboardType="url"
+        helperText="The https address of a picture. Leave it empty for your initial."
+        errorText={errorOf('avatarUrl')}
+        onSubmitEditing={save}
+      />
+      <View style={formStyles.gap24} />
+      {form.errorText !== null ? (
+        <>
+          <ErrorMessage text={form.errorText} boxed />
+          <View style={formStyles.gap16} />
+        </>
+      ) : null}
+      <PrimaryButton label="Save" loading={form.loading} onPressed={save} />
+    </FormScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    alignSelf: 'center',
+  },
+  avatarImage: { width: 80, height: 80 },
+  initial: { ...dmSans('700'), color: '#FFFFFF', fontSize: 30 },
+  email: { ...dmSans('400'), color: palette.label, fontSize: 13, textAlign: 'center', marginTop: 8 },
+});

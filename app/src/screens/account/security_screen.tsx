@@ -1,0 +1,326 @@
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { AppTextField } from '../../components/app_text_field';
+import { useAuthController } from '../../components/auth_context';
+import { MaterialCommunityIcons } from '../../components/icons';
+import { PrimaryButton } from '../../components/primary_button';
+import { FailedState } from '../../components/query_states';
+import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import type { DeviceType } from '../../core/device_type';
+import { formatDate } from '../../core/text_utils';
+import type { AccountSession } from '../../models/account_session';
+import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
+import { ErrorMessage, useAuthForm } from '../auth/auth_form';
+import { DoneMessage, OutlineButton, Section, accountStyles } from './account_parts';
+import { accountMessages, passwordChangeError } from './account_rules';
+import { saveFailureText } from './preferences_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const devices: Record<DeviceType | 'unknown', { label: string; icon: IconName }> = {
+  mobile: { label: 'Phone', icon: 'cellphone' },
+  tablet: { label: 'Tablet', icon: 'tablet' },
+  web: { label: 'Web browser', icon: 'monitor' },
+  unknown: { label: 'Unknown device', icon: 'help-circle-outline' },
+};
+
+export function deviceOf(session: AccountSession): { label: string; icon: IconName } {
+  return devices[session.deviceType ?? 'unknown'];
+}
+
+/** "Last active March 5, 2024 · Signed in March 1, 2024". */
+export function sessionDetail(session: AccountSession): string {
+  return `Last active ${formatDate(session.lastUsedAt)} · Signed in ${formatDate(session.createdAt)}`;
+}
+
+export function SecurityScreen() {
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      testID="security-screen"
+    >
+      <View style={styles.column}>
+        <ChangePassword />
+        <Sessions />
+        <DeleteAccount />
+      </View>
+    </ScrollView>
+  );
+}
+
+function ChangePassword() {
+  const change = useChangePassword();
+  const form = useAuthForm();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [done, setDone] = useState<string | null>(null);
+
+  const submit = () => {
+    setDone(null);
+    let revoked = 0;
+    void form.submit(
+      [() => passwordChangeError({ current, next, confirmation })],
+      async () => {
+        revoked = await change.mutateAsync({ currentPassword: current, newPassword: next });
+      },
+      () => {
+        setCurrent('');
+        setNext('');
+        setConfirmation('');
+        setDone(
+          revoked > 0 ? 'Your password was changed. Your other devices were signed out.' : 'Your password was changed.',
+        );
+      },
+    );
+  };
+
+  return (
+    <Section title="Change password" text="Changing your password signs out every other device.">
+      <AppTextField
+        label="Current Password"
+        value={current}
+        onChangeText={setCurrent}
+        obscure
+        autofillHints={['password']}
+      />
+      <View style={accountStyles.gap16} />
+      <AppTextField
+        label="New Password"
+        value={next}
+        onChangeText={setNext}
+        obscure
+        autofillHints={['newPassword']}
+        helperText="Minimum 8 characters"
+      />
+      <View style={accountStyles.gap16} />
+      <AppTextField
+        label="Confirm New Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        obscure
+        autofillHints={['newPassword']}
+        onSubmitEditing={submit}
+      />
+      <View style={accountStyles.gap16} />
+      {form.errorText !== null ? (
+        <>
+          <ErrorMessage text={form.errorText} boxed />
+          <View style={accountStyles.gap16} />
+        </>
+      ) : null}
+      <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
+      <DoneMessage text={done} />
+    </Section>
+  );
+}
+
+function Sessions() {
+  const sessions = useAccountSessions();
+  const revoke = useRevokeSession();
+  const revokeOthers = useRevokeOtherSessions();
+  const [done, setDone] = useState<string | null>(null);
+
+  const list = sessions.data ?? [];
+  const others = list.filter((session) => !session.current);
+  const failure = saveFailureText(revoke.error ?? revokeOthers.error);
+
+  return (
+    <Section title="Signed-in devices" text="Sign out a device you no longer use or don't recognise.">
+      {sessions.data === undefined ? (
+        sessions.isError ? (
+          <FailedState
+            error={sessions.error}
+            service="Vistrel"
+            onRetry={() => void sessions.refetch()}
+            retrying={sessions.isFetching}
+          />
+        ) : (
+          <ActivityIndicator testID="sessions-loading" color={palette.accent} style={styles.spinner} />
+        )
+      ) : (
+        <View testID="session-list">
+          {list.map((session) => (
+            <SessionRow
+              key={session.id}
+              session={session}
+              busy={revoke.isPending && revoke.variables === session.id}
+              onSignOut={() => {
+                setDone(null);
+                revoke.reset();
+                revokeOthers.reset();
+                revoke.mutate(session.id, { onSuccess: () => setDone('That device was signed out.') });
+              }}
+            />
+          ))}
+        </View>
+      )}
+      {others.length > 0 ? (
+        <>
+          <View style={accountStyles.gap12} />
+          <OutlineButton
+            label="Sign out other devices"
+            busy={revokeOthers.isPending}
+            onPress={() => {
+              setDone(null);
+              revoke.reset();
+              revokeOthers.mutate(undefined, { onSuccess: () => setDone('Your other devices were signed out.') });
+            }}
+          />
+        </>
+      ) : null}
+      {failure !== null ? (
+        <>
+          <View style={accountStyles.gap12} />
+          <ErrorMessage text={failure} boxed />
+        </>
+      ) : null}
+      <DoneMessage text={done} />
+    </Section>
+  );
+}
+
+function SessionRow({ session, busy, onSignOut }: { session: AccountSession; busy: boolean; onSignOut: () => void }) {
+  const device = deviceOf(session);
+  return (
+    <View style={styles.session} accessible={false}>
+      <MaterialCommunityIcons name={device.icon} size={24} color={palette.label} />
+      <View style={styles.sessionText}>
+        <Text style={styles.sessionLabel}>
+          {device.label}
+          {session.current ? <Text style={styles.current}> · This device</Text> : null}
+        </Text>
+        <Text style={styles.sessionDetail}>{sessionDetail(session)}</Text>
+      </View>
+      {session.current ? null : busy ? (
+        <ActivityIndicator size="small" color={palette.label} />
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Sign out ${device.label}, ${sessionDetail(session)}`}
+          onPress={onSignOut}
+          hitSlop={6}
+          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.textButtonLabel}>Sign out</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function DeleteAccount() {
+  const [open, setOpen] = useState(false);
+  return (
+    <Section
+      title="Delete account"
+      text="This deletes your account with your watchlist, history and preferences, and signs out every device. It can't be undone."
+    >
+      <OutlineButton label="Delete Account" danger onPress={() => setOpen(true)} />
+      {open ? <DeleteAccountDialog onClose={() => setOpen(false)} /> : null}
+    </Section>
+  );
+}
+
+/** Asks for the password again before the account goes; on success the gate shows sign-in. */
+export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
+  const auth = useAuthController();
+  const form = useAuthForm();
+  const [password, setPassword] = useState('');
+
+  const confirm = () =>
+    void form.submit([() => (password === '' ? accountMessages.password : null)], () => auth.deleteAccount(password));
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View
+          style={styles.dialog}
+          accessibilityViewIsModal
+          accessibilityLabel="Delete your account?"
+          testID="delete-account-dialog"
+          role="dialog"
+          aria-modal
+        >
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            Delete your account?
+          </Text>
+          <Text style={styles.dialogText}>
+            Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm.
+          </Text>
+          <AppTextField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            obscure
+            autofillHints={['password']}
+            onSubmitEditing={confirm}
+          />
+          <View style={accountStyles.gap16} />
+          {form.errorText !== null ? (
+            <>
+              <ErrorMessage text={form.errorText} boxed />
+              <View style={accountStyles.gap16} />
+            </>
+          ) : null}
+          <View style={styles.dialogButtons}>
+            <View style={styles.dialogButton}>
+              <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />
+            </View>
+            <View style={styles.dialogButton}>
+              <OutlineButton label="Delete Forever" danger busy={form.loading} onPress={confirm} />
+            </View>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  body: { padding: 24 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  spinner: { marginVertical: 16 },
+  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minHeight: 56 },
+  sessionText: { flex: 1, marginLeft: 14 },
+  sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
+  current: { ...dmSans('600'), color: palette.accent, fontSize: 14 },
+  sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
+  textButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6 },
+  pressed: { opacity: 0.6 },
+  textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: 14 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: withOpacity('#000000', 0.7),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 440,
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 24,
+  },
+  dialogTitle: { ...dmSans('700'), color: palette.text, fontSize: 18, marginBottom: 8 },
+  dialogText: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  dialogButtons: { flexDirection: 'row', gap: 12 },
+  dialogButton: { flex: 1 },
+});
