@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { VistrelApp } from '../../vistrel_app';
+import { findTab } from '../home/tab_test_support';
 import { deferred, fails, makeController, userJson, type Handler } from './auth_test_support';
 
 // The browsing tabs load from outside services; here the shell only needs to appear.
@@ -36,7 +37,7 @@ async function openFrom(testID: string, label: string, target: string) {
 }
 
 /** The shell's tab bar is on screen. */
-const shellShown = () => screen.findByRole('button', { name: 'Profile' });
+const shellShown = () => findTab('Profile');
 
 describe('sign-in rules', () => {
   const cases: [string, string, string, string | null][] = [
