@@ -103,6 +103,24 @@ async function refusedWithoutBackend(tmp: string): Promise<void> {
   check(/has no backend: set EXPO_PUBLIC_BACKEND_URL/.test(result.output), 'and says which setting is missing');
 }
 
+/** The app config itself refuses a store build without a backend, and plain HTTP in production. */
+async function configRefusals(tmp: string): Promise<void> {
+  const preview = await profileEnv('preview');
+  delete preview.EXPO_PUBLIC_BACKEND_URL;
+  const production = {
+    ...(await profileEnv('production')),
+    EXPO_PUBLIC_BACKEND_URL: 'http://192.168.1.20:8080/backend/api',
+  };
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['preview without a backend', preview, /The preview build has no backend: set EXPO_PUBLIC_BACKEND_URL/],
+    ['production over plain HTTP', production, /reaches only HTTPS, but EXPO_PUBLIC_BACKEND_URL is/],
+  ];
+  for (const [name, env, message] of cases) {
+    const result = await run(['config', '--type', 'public'], appDir, commandEnv(env, tmp));
+    check(result.code !== 0 && message.test(result.output), `app config: ${name} is refused with a clear message`);
+  }
+}
+
 /** The app's sources in a scratch folder beside a link to the installed packages. */
 async function scratchApp(tmp: string, profile: Profile): Promise<string> {
   const root = path.join(tmp, `prebuild-${profile}`);
@@ -206,6 +224,7 @@ async function main(): Promise<void> {
   try {
     await step('Android and iOS bundles (production settings)', () => bundles(tmp));
     await step('a release bundle without a backend', () => refusedWithoutBackend(tmp));
+    await step('app config refusals', () => configRefusals(tmp));
     await step('prebuild, production', async () => checkProduction(await prebuild(tmp, 'production')));
     await step('prebuild, preview', async () => checkPreview(await prebuild(tmp, 'preview')));
   } finally {
