@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { signInDeviceType } from '../../core/device_type';
 import { VistrelApp } from '../../vistrel_app';
+import { findTab } from '../home/tab_test_support';
 import { deferred, fails, makeController, userJson, type Handler } from './auth_test_support';
 
 // The browsing tabs load from outside services; here the shell only needs to appear.
@@ -39,7 +40,7 @@ async function openFrom(testID: string, label: string, target: string) {
 }
 
 /** The shell's tab bar is on screen. */
-const shellShown = () => screen.findByRole('button', { name: 'Profile' });
+const shellShown = () => findTab('Profile');
 
 describe('sign-in rules', () => {
   const cases: [string, string, string, string | null][] = [

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
+import { KeyboardSafeView } from '../../components/keyboard_safe_view';
 import { ApiException } from '../../core/api_exception';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 
@@ -116,7 +117,7 @@ export function FormScroll({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardSafeView style={styles.flex}>
       <ScrollView
         testID={testID}
         style={styles.flex}
@@ -128,7 +129,7 @@ export function FormScroll({
       >
         <View style={styles.column}>{children}</View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardSafeView>
   );
 }
 

@@ -30,7 +30,8 @@ export function HomeShell() {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
-      backBehavior="none"
+      // Back on another tab returns to Home; back on Home leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
         headerShown: false,
         lazy: false,
