@@ -1,8 +1,10 @@
 import { MaterialCommunityIcons } from './icons';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
+import { useFocusRing } from './focus_ring';
 import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
@@ -28,17 +30,37 @@ export function fallbackIcon(type: ContentType, loading = false) {
   );
 }
 
+const typeNames: Record<ContentType, string> = {
+  [ContentType.movie]: 'Movie',
+  [ContentType.tv]: 'Series',
+  [ContentType.anime]: 'Anime',
+};
+
+/** What a screen reader says for a card: title, type, year and rating, the parts it has. */
+export function cardLabel(item: ContentItem): string {
+  const parts = [item.title, typeNames[item.type]];
+  if (item.year != null) parts.push(String(item.year));
+  if (item.rating != null) parts.push(`rated ${ratingText(item.rating)}`);
+  return parts.join(', ');
+}
+
 export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: () => void; width: number }) {
   const posterHeight = (width * 3) / 2;
+  const [hovered, setHovered] = useState(false);
+  const ring = useFocusRing();
   return (
     <Pressable
       onPress={onTap}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      accessibilityLabel={cardLabel(item)}
       android_ripple={{ color: 'rgba(255,255,255,0.12)', foreground: true }}
-      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
     >
-      <View style={[styles.poster, { width, height: posterHeight }]}>
+      <View style={[styles.poster, { width, height: posterHeight }, hovered && styles.posterHovered]}>
         {item.posterUrl == null ? (
           fallbackIcon(item.type)
         ) : (
@@ -57,7 +79,7 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
           </View>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
       </Text>
       {item.year != null ? <Text style={styles.year}>{String(item.year)}</Text> : null}
@@ -70,7 +92,8 @@ export function ContentCardSkeleton({ width = ROW_CARD_WIDTH }: { width?: number
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: CORNER, overflow: 'hidden' },
+  // Not clipped: the focus ring is drawn just outside the card.
+  card: { borderRadius: CORNER },
   pressed: { opacity: 0.85 },
   poster: {
     borderRadius: CORNER,
@@ -79,6 +102,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.line,
   },
+  posterHovered: { borderColor: palette.focus, borderWidth: 1, opacity: 0.9 },
+  titleHovered: { textDecorationLine: 'underline' },
   fallback: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   ratingBadge: {
     position: 'absolute',
