@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { ApiException } from '../../core/api_exception';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { useFocusRing } from '../../components/focus_ring';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -132,28 +133,48 @@ export function FormScroll({
   );
 }
 
+/** A quiet confirmation, read out by screen readers when it appears. */
+export function StatusMessage({ text }: { text: string }) {
+  return (
+    <Text style={styles.statusText} accessibilityLiveRegion="polite" {...statusRole}>
+      {text}
+    </Text>
+  );
+}
+
+// "status" exists only on the web; native readers go by the live region.
+const statusRole = Platform.OS === 'web' ? { role: 'status' as const } : {};
+
 export function TextButton({
   label,
   onPress,
   align = 'center',
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   align?: 'center' | 'right';
+  disabled?: boolean;
 }) {
+  const ring = useFocusRing();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       hitSlop={6}
       style={({ pressed }) => [
         textButtonStyles.textButton,
         align === 'right' && textButtonStyles.right,
         pressed && textButtonStyles.pressed,
+        ring.style,
       ]}
     >
-      <Text style={textButtonStyles.textButtonLabel}>{label}</Text>
+      <Text style={[textButtonStyles.textButtonLabel, disabled && textButtonStyles.disabledLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -179,11 +200,14 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   errorText: { ...dmSans('400'), color: palette.error, fontSize: 13 },
+  statusText: { ...dmSans('400'), color: palette.success, fontSize: 13, textAlign: 'center', marginTop: 8 },
 });
 
 const textButtonStyles = StyleSheet.create({
   textButton: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
   right: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.accent, fontSize: 14 },
+  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
+  // Disabled controls are exempt from contrast minimums; muted still reads at 4.5:1.
+  disabledLabel: { color: palette.muted },
 });
