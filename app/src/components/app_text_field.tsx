@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { AppText, scaledText } from './app_text';
 import { dmSans, fieldStyle, palette } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 import { Ionicons } from './icons';
@@ -61,7 +62,7 @@ export function AppTextField({
 
   return (
     <View style={styles.container}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
       <View style={styles.inputRow}>
         <TextInput
           testID={testID}
@@ -82,11 +83,11 @@ export function AppTextField({
           spellCheck={!obscure && keyboardType === 'text'}
           selectionColor={palette.accent}
           placeholderTextColor={palette.muted}
-          style={[styles.input, focused && styles.focused, obscure && styles.withToggle]}
+          style={scaledText([styles.input, focused && styles.focused, obscure && styles.withToggle])}
         />
         {obscure ? <RevealToggle label={label} revealed={revealed} onPress={() => setRevealed((r) => !r)} /> : null}
       </View>
-      {helperText ? <Text style={styles.helper}>{helperText}</Text> : null}
+      {helperText ? <AppText style={styles.helper}>{helperText}</AppText> : null}
     </View>
   );
 }

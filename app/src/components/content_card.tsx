@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
@@ -75,14 +76,14 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
         )}
         {item.rating != null ? (
           <View style={styles.ratingBadge}>
-            <Text style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</Text>
+            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
           </View>
         ) : null}
       </View>
-      <Text style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
+      <AppText style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
-      </Text>
-      {item.year != null ? <Text style={styles.year}>{String(item.year)}</Text> : null}
+      </AppText>
+      {item.year != null ? <AppText style={styles.year}>{String(item.year)}</AppText> : null}
     </Pressable>
   );
 }

@@ -3,13 +3,14 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useFontScale } from './app_text';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 import { idText, type ContentItem } from '../models/content_item';
 import { contentCardHeight, rowCardWidth } from './card_layout';
@@ -38,9 +39,10 @@ export function rowScrollTarget(offset: number, viewWidth: number, contentWidth:
 
 export function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
   const window = useWindowDimensions();
+  const fontScale = useFontScale();
   const side = useSidePadding(16);
   const cardWidth = rowCardWidth(window.width);
-  const stripHeight = contentCardHeight(cardWidth, window.fontScale);
+  const stripHeight = contentCardHeight(cardWidth, fontScale);
   const hover = useHover();
   const strip = useRef<FlatList<ContentItem>>(null);
   const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
@@ -68,9 +70,9 @@ export function ContentRow({ title, items, onTap, loading = false }: ContentRowP
 
   return (
     <ContentWidth style={styles.row} testID={`content-row-${title}`}>
-      <Text style={[styles.heading, { marginLeft: side.left, marginRight: side.right }]} accessibilityRole="header">
+      <AppText style={[styles.heading, { marginLeft: side.left, marginRight: side.right }]} accessibilityRole="header">
         {title}
-      </Text>
+      </AppText>
       {loading ? (
         <View
           style={[styles.skeletons, { height: stripHeight, paddingLeft: side.left, paddingRight: side.right }]}

@@ -203,6 +203,15 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
     if (e.nativeEvent.actionName === 'decrement') goTo(live.current.currentPage - 1);
   };
 
+  // Large text can make one caption taller than the box; every page then takes the tallest one's
+  // height, so no page shows a gap under it.
+  const [tallest, setTallest] = useState(0);
+  useEffect(() => setTallest(0), [width, height]);
+  const onSlideLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.height;
+    setTallest((old) => (next > old + 0.5 ? next : old));
+  };
+
   const many = items.length > 1;
   const current = items[currentPage];
   return (
@@ -230,13 +239,15 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
           <View
             key={`${item.id}:${index}`}
             testID={`featured-slide-${index}`}
-            style={{ width, minHeight: height }}
+            style={{ width, minHeight: height, height: tallest > height ? tallest : undefined }}
             accessibilityLabel={`${index + 1} of ${items.length}`}
             {...slideProps}
             // Only the page in view can be reached by keyboard and screen reader.
             {...hiddenProps(index !== currentPage)}
           >
-            <FeaturedSlide item={item} isShown={isShown} />
+            <View style={styles.slide} onLayout={onSlideLayout}>
+              <FeaturedSlide item={item} isShown={isShown} />
+            </View>
           </View>
         ))}
       </ScrollView>

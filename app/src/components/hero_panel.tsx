@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 import { MAX_CONTENT_WIDTH, heroHeight } from './card_layout';
 import { useSidePadding } from './content_width';
@@ -60,13 +61,13 @@ export function HeroPanel(props: {
       />
       <View style={[styles.caption, { paddingLeft: side.left, paddingRight: side.right }]}>
         <View accessible accessibilityLabel={label}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+          <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
             {props.title}
-          </Text>
+          </AppText>
           {props.text !== '' ? (
-            <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+            <AppText style={styles.text} numberOfLines={2} ellipsizeMode="tail">
               {props.text}
-            </Text>
+            </AppText>
           ) : null}
         </View>
         <View style={styles.buttonGap} />

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { AppText } from './app_text';
 import { dmSans, filledButtonStyle } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 
@@ -28,7 +29,7 @@ export function PrimaryButton({ label, onPressed, loading = false, testID }: Pri
         {loading ? (
           <ActivityIndicator testID="primary-button-spinner" color="#FFFFFF" style={styles.spinner} />
         ) : (
-          <Text style={styles.label}>{label}</Text>
+          <AppText style={styles.label}>{label}</AppText>
         )}
       </View>
     </Pressable>

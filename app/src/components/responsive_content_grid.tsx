@@ -9,6 +9,7 @@ import {
   type RefreshControlProps,
   type ListRenderItem,
 } from 'react-native';
+import { useFontScale } from './app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { idText, type ContentItem } from '../models/content_item';
 import { MAX_CONTENT_WIDTH, chunkRows, contentCardHeight, gridCardWidth, gridColumns } from './card_layout';
@@ -57,6 +58,7 @@ export function ResponsiveContentGrid({
   testID,
 }: ResponsiveContentGridProps) {
   const window = useWindowDimensions();
+  const fontScale = useFontScale();
   const [measured, setMeasured] = useState<number | null>(null);
   const insets = useSafeAreaInsets();
   // Very wide windows get the grid centred at the content width; the columns follow what is left.
@@ -64,7 +66,7 @@ export function ResponsiveContentGrid({
   const side = { left: (padding.left ?? 0) + insets.left, right: (padding.right ?? 0) + insets.right };
   const columns = gridColumns(available);
   const cardWidth = gridCardWidth(available, side, columns, crossSpacing);
-  const rowHeight = contentCardHeight(cardWidth, window.fontScale);
+  const rowHeight = contentCardHeight(cardWidth, fontScale);
   const rows = useMemo(() => chunkRows(items, columns), [items, columns]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { ApiException } from '../../core/api_exception';
@@ -100,7 +101,7 @@ export function ErrorMessage({ text, boxed }: { text: string | null; boxed: bool
   if (text === null) return null;
   return (
     <View accessible accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
-      <Text style={styles.errorText}>{text}</Text>
+      <AppText style={styles.errorText}>{text}</AppText>
     </View>
   );
 }
@@ -136,9 +137,9 @@ export function FormScroll({
 /** A quiet confirmation, read out by screen readers when it appears. */
 export function StatusMessage({ text }: { text: string }) {
   return (
-    <Text style={styles.statusText} accessibilityLiveRegion="polite" {...statusRole}>
+    <AppText style={styles.statusText} accessibilityLiveRegion="polite" {...statusRole}>
       {text}
-    </Text>
+    </AppText>
   );
 }
 
@@ -174,7 +175,7 @@ export function TextButton({
         ring.style,
       ]}
     >
-      <Text style={[textButtonStyles.textButtonLabel, disabled && textButtonStyles.disabledLabel]}>{label}</Text>
+      <AppText style={[textButtonStyles.textButtonLabel, disabled && textButtonStyles.disabledLabel]}>{label}</AppText>
     </Pressable>
   );
 }

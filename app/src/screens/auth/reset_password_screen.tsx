@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../core/auth_context';
@@ -58,7 +59,7 @@ export function ResetPasswordScreen() {
 
   return (
     <FormScroll testID="reset-password-screen">
-      <Text style={formStyles.intro}>We sent a 6-digit code to {email}.</Text>
+      <AppText style={formStyles.intro}>We sent a 6-digit code to {email}.</AppText>
       <View style={formStyles.gap24} />
       <AppTextField label="Reset Code" value={code} onChangeText={setCode} keyboardType="number" />
       <View style={formStyles.gap16} />

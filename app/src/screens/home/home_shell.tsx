@@ -4,6 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scaledText, useFontScale } from '../../components/app_text';
 import { hiddenProps } from '../../components/hidden';
 import { fonts, palette } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../core/navigation';
@@ -54,6 +55,8 @@ const ProfileContent = whileShown(ProfileScreen);
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  // The label's line grows with the text setting; the icon above it does not.
+  const fontScale = useFontScale();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -72,12 +75,12 @@ export function HomeShell() {
           backgroundColor: palette.surface,
           borderTopColor: palette.line,
           borderTopWidth: 1,
-          height: 58 + insets.bottom,
+          height: 44 + 14 * Math.max(1, fontScale) + insets.bottom,
           paddingTop: 0,
           paddingBottom: insets.bottom,
         },
         tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+        tabBarLabelStyle: scaledText({ fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 }),
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
