@@ -100,6 +100,17 @@ describe('ContentCard', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('rings itself while a hardware keyboard has focused it', () => {
+    render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
+    const card = screen.getByRole('button');
+    const outline = () => StyleSheet.flatten(screen.getByRole('button').props.style).outlineWidth;
+    expect(outline()).toBeUndefined();
+    fireEvent(card, 'focus');
+    expect(outline()).toBe(2);
+    fireEvent(card, 'blur');
+    expect(outline()).toBeUndefined();
+  });
+
   it.each([
     [{ type: ContentType.movie, year: 1999, rating: 8.46 }, 'Show 1, Movie, 1999, rated 8.5'],
     [{ type: ContentType.anime, year: null, rating: 9 }, 'Show 1, Anime, rated 9.0'],

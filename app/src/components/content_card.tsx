@@ -93,8 +93,8 @@ export function ContentCardSkeleton({ width = ROW_CARD_WIDTH }: { width?: number
 }
 
 const styles = StyleSheet.create({
-  // Not clipped: the focus ring is drawn just outside the card.
-  card: { borderRadius: CORNER },
+  // Clips the touch ripple to the corners; the focus ring is the card's own outline, drawn outside.
+  card: { borderRadius: CORNER, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   poster: {
     borderRadius: CORNER,
