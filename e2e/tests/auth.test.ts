@@ -122,6 +122,7 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     });
     await field(page, 'Reset Code').fill(wrongCode);
     await field(page, 'New Password').fill('new password 1');
+    await field(page, 'Confirm New Password').fill('new password 1');
     await button(page, 'Reset Password').click();
     await text(page, wrongCodeError).waitFor();
     await field(page, 'Reset Code').fill(` ${code} `);

@@ -161,7 +161,6 @@ export function AnimeScreen() {
         testID="anime-list"
         items={state.loading ? [] : state.items}
         onTap={openAnime}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}

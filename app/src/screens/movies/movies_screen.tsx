@@ -220,7 +220,6 @@ export function MoviesScreen() {
           testID="movies-list"
           items={controller.filtered}
           onTap={controller.watch}
-          columns={3}
           // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
           padding={{ left: 16, right: 16 }}
           crossSpacing={12}

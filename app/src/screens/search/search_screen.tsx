@@ -126,7 +126,6 @@ function SearchBody({ state, navigation }: { state: SearchState; navigation: Con
       testID="search-results"
       items={state.results}
       onTap={(item) => openContentItem(navigation, item)}
-      columns={3}
       padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
       crossSpacing={12}
       mainSpacing={14}

@@ -75,7 +75,6 @@ export function SeriesScreen() {
         testID="series-list"
         items={state.loading ? [] : state.shows}
         onTap={openShow}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}
