@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/src/{screens,components}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+  testMatch: ['<rootDir>/src/{screens,components,queries}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg)',
   ],
