@@ -24,14 +24,16 @@ describe('outages and slow services in the browser', { timeout: TIMEOUT }, () =>
     const page = await session.signedInPage(PHONE, 'outage');
     await tab(page, 'Series').click();
     const list = page.getByTestId('series-list');
-    await list.getByText('TVMaze is having trouble (503).').waitFor({ timeout: 30_000 });
+    // The page's own failure; today's row says the same in one line above it.
+    const failed = list.getByTestId('failed-state');
+    await failed.getByText('TVMaze is having trouble (503).').waitFor({ timeout: 30_000 });
     await screenshot(page, 'series-outage-phone');
     assert.equal(await list.getByText('No shows on this page.').count(), 0, 'an outage is not an empty page');
 
     await session.system.standins.clearRules();
-    await list.getByRole('button', { name: 'Try again', exact: true }).click();
+    await failed.getByRole('button', { name: 'Try again', exact: true }).click();
     await list.getByRole('button', { name: 'Silicon Valley', exact: true }).waitFor({ timeout: 20_000 });
-    assert.equal(await list.getByText('TVMaze is having trouble (503).').count(), 0);
+    assert.equal(await failed.count(), 0);
   });
 
   test('TVMaze hanging: Home shows the movie and anime rows without waiting for it', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import { Platform, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 import { palette } from '../core/app_theme';
+import { WebPullToRefresh } from './web_pull_to_refresh';
 
 /**
  * Pull-to-refresh state for one screen: the indicator shows only while a refresh the person
@@ -23,9 +24,18 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
         if (shown.current) setRefreshing(false);
       });
   }, [onRefresh]);
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.accent} colors={[palette.accent]} />
-  );
+  const refreshControl =
+    Platform.OS === 'web' ? (
+      // The web scroll view wraps itself in this element, so it sees the list's touches.
+      <WebPullToRefresh refreshing={refreshing} onRefresh={refresh} />
+    ) : (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        tintColor={palette.accent}
+        colors={[palette.accent]}
+      />
+    );
   return { refreshing, refresh, refreshControl };
 }
 
