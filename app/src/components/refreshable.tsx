@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 import { palette } from '../core/app_theme';
+import { staleTimeMs } from '../queries/query_client';
 import { WebPullToRefresh } from './web_pull_to_refresh';
 
 /**
@@ -50,4 +51,34 @@ export function RefreshableScrollView({
       {children}
     </ScrollView>
   );
+}
+
+interface StaleQuery {
+  /** When the shown data arrived; 0 before any did. */
+  dataUpdatedAt: number;
+  refetch: () => Promise<unknown>;
+}
+
+interface FocusSource {
+  addListener?: (event: 'focus', listener: () => void) => () => void;
+}
+
+/**
+ * Tabs stay mounted, so coming back to a screen is no new mount: when it regains focus, what it
+ * shows and is older than the stale time is fetched again behind the content.
+ */
+export function useRefetchStaleOnFocus(navigation: FocusSource, queries: readonly StaleQuery[]): void {
+  const latest = useRef(queries);
+  useEffect(() => {
+    latest.current = queries;
+  });
+  useEffect(() => {
+    if (typeof navigation.addListener !== 'function') return;
+    return navigation.addListener('focus', () => {
+      const now = Date.now();
+      for (const query of latest.current) {
+        if (query.dataUpdatedAt > 0 && now - query.dataUpdatedAt > staleTimeMs) void query.refetch();
+      }
+    });
+  }, [navigation]);
 }
