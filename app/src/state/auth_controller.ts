@@ -116,6 +116,7 @@ export class AuthController {
       this.notifyListeners();
       return;
     }
+    this.session.warmUp();
     const cached = await cachedRead;
     if (cached !== null) {
       this.setState(AuthStatus.authenticated, cached);
