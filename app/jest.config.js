@@ -18,7 +18,7 @@ function babelFor(platform) {
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: [
-    '<rootDir>/src/{screens,components}/**/*.test.{ts,tsx}',
+    '<rootDir>/src/{screens,components,queries}/**/*.test.{ts,tsx}',
     '<rootDir>/src/*.test.tsx',
     // Platform files of core/ need the native modules' stand-ins; the rest of core/ runs under Node.
     '<rootDir>/src/core/*.native.test.ts',

@@ -41,3 +41,12 @@ jest.mock('@expo/vector-icons/createIconSet', () => ({
   __esModule: true,
   default: (_glyphs: unknown, family: string) => mockIconSet(family),
 }));
+
+// AsyncStorage is a native module; its package ships an in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Query results reach components in a microtask instead of a zero-delay timer, so an awaited
+// act() sees them with real and fake timers alike.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

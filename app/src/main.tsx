@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppHttpOverrides } from './core/app_http_overrides';
 import { installCryptoSource } from './core/crypto_source';
-import { loadRemoteProviders } from './core/vidsrc_urls';
+import { loadRemoteProviders } from './services/provider_registry';
 
 export function main(): void {
   installCryptoSource();

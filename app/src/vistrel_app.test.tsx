@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
+import { ApiException } from './core/api_exception';
 import { findTab, getTab } from './screens/home/tab_test_support';
 import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
 const mockMounts: Record<string, number> = {};
-jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => mockProbe('Home') }));
-jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => mockProbe('Movies') }));
-jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => mockProbe('Series') }));
-jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => mockProbe('Anime') }));
+jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => MockProbe({ name: 'Home' }) }));
+jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => MockProbe({ name: 'Movies' }) }));
+jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => MockProbe({ name: 'Series' }) }));
+jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => MockProbe({ name: 'Anime' }) }));
 
-function mockProbe(name: string) {
+function MockProbe({ name }: { name: string }) {
   const React = require('react');
   const { TextInput } = require('react-native');
   const [text, setText] = React.useState('');
   React.useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-  }, []);
+  }, [name]);
   return React.createElement(TextInput, { testID: `probe-${name}`, value: text, onChangeText: setText });
 }
 
@@ -47,10 +48,34 @@ describe('gate', () => {
   });
 
   test('a stored token the backend rejects: sign-in screen, token gone', async () => {
-    const { controller, store } = makeController({ 'GET /auth/me': fails('Unauthorized') }, 'stale');
+    const refused = () => {
+      throw new ApiException('Unauthorized', { kind: 'http', status: 401 });
+    };
+    const { controller, store } = makeController({ 'GET /auth/me': refused }, 'stale');
     render(<VistrelApp authController={controller} />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(store.token).toBeNull();
+  });
+
+  test('no connection at start: "Can\'t reach Vistrel", token kept; "Try again" signs in once it is back', async () => {
+    let up = false;
+    const { controller, store } = makeController(
+      {
+        'GET /auth/me': () => {
+          if (!up) throw new ApiException('Could not reach the server.', { kind: 'offline' });
+          return { user: userJson() };
+        },
+      },
+      'tok',
+    );
+    render(<VistrelApp authController={controller} />);
+    expect(await screen.findByText("Can't reach Vistrel")).toBeTruthy();
+    expect(store.token).toBe('tok');
+    up = true;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(await findTab('Home')).toBeTruthy();
   });
 
   test('bootstrap runs once, however often the gate redraws', async () => {

@@ -13,7 +13,8 @@ import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'reac
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './components/snack_bar';
 import { dmSans, fonts, palette } from './core/app_theme';
-import { AuthControllerProvider } from './core/auth_context';
+import { AuthControllerProvider } from './components/auth_context';
+import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
 
@@ -45,6 +46,8 @@ function installDefaultTextFont(): void {
     // react-native-web: a forwardRef object whose render can be wrapped in place.
     const render = text.render;
     text.render = function (this: unknown, props: TextLikeProps, ref: unknown) {
+      // This is the component's own render function, so the hook runs in a component.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       return render.call(this, adjust(props, useContext(InsideText)), ref);
     };
     (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont = true;
@@ -75,9 +78,13 @@ const fontFiles = {
   ...MaterialIcons.font,
 };
 
-export function VistrelApp({ authController }: { authController?: AuthController } = {}) {
+export function VistrelApp({
+  authController,
+  queryLayer,
+}: { authController?: AuthController; queryLayer?: QueryLayer } = {}) {
   // Made on first use and kept for the app's lifetime.
-  const [controller] = useState(() => authController ?? new AuthController());
+  const [layer] = useState(() => queryLayer ?? createQueryLayer());
+  const [controller] = useState(() => authController ?? new AuthController({ session: layer.session }));
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   // Browsers draw in a fallback family until the files arrive; native platforms load the
   // bundled files within a frame or two, and an unloaded family there is an error.
@@ -87,10 +94,12 @@ export function VistrelApp({ authController }: { authController?: AuthController
     <SafeAreaProvider style={styles.root}>
       <StatusBar style="light" />
       {ready ? (
-        <AuthControllerProvider controller={controller}>
-          <AuthGate />
-          <SnackBarHost />
-        </AuthControllerProvider>
+        <QueryRoot layer={layer}>
+          <AuthControllerProvider controller={controller}>
+            <AuthGate />
+            <SnackBarHost />
+          </AuthControllerProvider>
+        </QueryRoot>
       ) : (
         <View style={styles.root} />
       )}

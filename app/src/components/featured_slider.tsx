@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { palette } from '../core/app_theme';
-import { openFeaturedItem } from '../core/content_navigation';
+import { openFeaturedItem } from '../services/content_navigation';
 import type { RootStackParamList } from '../core/navigation';
 import type { FeaturedItem } from '../models/featured_item';
 import { MAX_CONTENT_WIDTH } from './card_layout';

@@ -120,6 +120,26 @@ describe('envelope rules', () => {
   }
 });
 
+describe('failure kinds', () => {
+  // What the session and the screens switch on: only a refusal carries a status.
+  const cases: { name: string; reply: Reply; kind: string; status: number | null }[] = [
+    { name: '401 refusal', reply: json(401, { success: false, error: 'Unauthorized' }), kind: 'http', status: 401 },
+    { name: '503 without a body', reply: json(503, ''), kind: 'http', status: 503 },
+    { name: '200 with success false', reply: json(200, { success: false, error: 'Bad' }), kind: 'http', status: 200 },
+    { name: '200 without success', reply: json(200, { data: {} }), kind: 'bad_data', status: 200 },
+    { name: 'data not an object', reply: json(200, { success: true, data: 3 }), kind: 'bad_data', status: 200 },
+    { name: 'malformed JSON', reply: json(200, '{"success'), kind: 'bad_data', status: null },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      reply = c.reply;
+      const error = await ApiClient.instance.get('/x').catch((e: unknown) => e);
+      assert.ok(error instanceof ApiException);
+      assert.deepEqual([error.kind, error.status], [c.kind, c.status]);
+    });
+  }
+});
+
 describe('requests', () => {
   beforeEach(() => {
     reply = json(200, { success: true, data: {} });
@@ -237,9 +257,13 @@ describe('transport failures', () => {
     const real = client.httpClient;
     const failWith = (error: unknown): HttpClient => ({ request: () => Promise.reject(error) });
     try {
+      const kinds = { timeout: 'timeout', connection: 'offline', other: 'offline' } as const;
       for (const [kind, message] of Object.entries(transportMessages)) {
-        client.httpClient = failWith(new TransportError(kind as keyof typeof transportMessages, 'x'));
-        assert.equal(await failureOf(ApiClient.instance.get('/x')), message);
+        const transportKind = kind as keyof typeof transportMessages;
+        client.httpClient = failWith(new TransportError(transportKind, 'x'));
+        const error = await ApiClient.instance.get('/x').catch((e: unknown) => e);
+        assert.ok(error instanceof ApiException);
+        assert.deepEqual([error.message, error.kind, error.status], [message, kinds[transportKind], null]);
       }
       const odd = new RangeError('not a transport failure');
       client.httpClient = failWith(odd);

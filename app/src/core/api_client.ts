@@ -2,6 +2,7 @@ import { backendUrl } from './config';
 import { ApiException } from './api_exception';
 import { createHttpClient, TransportError, type HttpClient, type HttpResponse } from './http';
 import { isJsonObject } from './json_read';
+import { failureKindOf } from './source_error';
 import { SecureStorage } from './secure_storage';
 
 export type JsonObject = Record<string, unknown>;
@@ -21,11 +22,14 @@ export function unwrapEnvelope(response: Pick<HttpResponse, 'status' | 'data'>):
     const data = body.data;
     // A "data" that is not an object is as unusable to callers as a malformed answer.
     if (data === undefined || data === null) return {};
-    if (!isJsonObject(data)) throw new ApiException(genericMessage);
+    if (!isJsonObject(data)) throw new ApiException(genericMessage, { kind: 'bad_data', status: response.status });
     return data;
   }
   const error = body.error;
-  throw new ApiException(typeof error === 'string' && error !== '' ? error : genericMessage);
+  const message = typeof error === 'string' && error !== '' ? error : genericMessage;
+  // A refusal names itself with "success": false; anything else in a 2xx is an answer the app cannot use.
+  const refused = body.success === false || response.status < 200 || response.status > 299;
+  throw new ApiException(message, { kind: refused ? 'http' : 'bad_data', status: response.status });
 }
 
 export class ApiClient {
@@ -70,7 +74,10 @@ export class ApiClient {
     try {
       response = await call();
     } catch (error) {
-      if (error instanceof TransportError) throw new ApiException(transportMessages[error.kind]);
+      if (error instanceof TransportError) {
+        const { kind } = failureKindOf(error);
+        throw new ApiException(transportMessages[error.kind] ?? genericMessage, { kind });
+      }
       throw error;
     }
     return unwrapEnvelope(response);

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '../models/watch_target';
+import { loadRemoteProviders } from '../services/provider_registry';
 import { startTestBackend, type TestBackend } from './test_backend';
 import {
   buildEmbedUrl,
   fallbackProviders,
   hasPlayableImdbId,
-  loadRemoteProviders,
   providerAt,
   providers,
   resetProvidersForTests,

@@ -1,6 +1,5 @@
 import { PlaybackProvider } from '../models/playback_provider';
 import type { WatchTarget } from '../models/watch_target';
-import { getPlaybackProviders } from '../services/provider_service';
 import { embedHost, embedName } from './config';
 
 function builtInProviders(): readonly PlaybackProvider[] {
@@ -80,9 +79,8 @@ export function buildEmbedUrl(target: WatchTarget, index: number): string {
   return providerAt(index).buildUrl(target);
 }
 
-/** Fetches the backend's list once; a usable non-empty list replaces the one in force. */
-export async function loadRemoteProviders(): Promise<void> {
-  const remote = await getPlaybackProviders();
+/** Puts the backend's list in force; only the first non-empty list counts. */
+export function installProviders(remote: readonly PlaybackProvider[]): void {
   if (remote.length > 0 && !replaced) {
     replaced = true;
     inForce = Object.freeze([...remote]);

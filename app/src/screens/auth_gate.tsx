@@ -8,8 +8,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useRef } from 'react';
-import { useAuthController, useAuthState } from '../core/auth_context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
 import { AuthStatus } from '../state/auth_controller';
@@ -23,6 +23,7 @@ import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
 import { SplashScreen } from './splash_screen';
+import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -41,8 +42,9 @@ const switched: NativeStackNavigationOptions = { headerShown: false, animation: 
 /** Chooses splash, sign-in or the shell from the session status, and redraws when it changes. */
 export function AuthGate() {
   const auth = useAuthController();
-  const { status } = useAuthState();
+  const { status, offline } = useAuthState();
   const started = useRef(false);
+  const [retrying, setRetrying] = useState(false);
 
   useEffect(() => {
     if (started.current) return;
@@ -50,48 +52,59 @@ export function AuthGate() {
     void auth.bootstrap();
   }, [auth]);
 
+  const retry = useCallback(() => {
+    setRetrying(true);
+    void auth.retry().finally(() => setRetrying(false));
+  }, [auth]);
+  const unreachable = status === AuthStatus.unreachable;
+  useRetryWhenBack(retry, unreachable || offline);
+
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
   if (status === AuthStatus.unknown) return <SplashScreen />;
+  if (unreachable) return <UnreachableScreen onRetry={retry} retrying={retrying} />;
 
   return (
-    <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
-      <Stack.Navigator
-        screenOptions={{
-          headerShown: false,
-          headerStyle: { backgroundColor: palette.background },
-          headerShadowVisible: false,
-          headerTintColor: palette.text,
-          headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
-          contentStyle: { backgroundColor: palette.background },
-        }}
-      >
-        {status === AuthStatus.authenticated ? (
-          <>
-            <Stack.Screen name="Shell" component={HomeShell} options={switched} />
-            <Stack.Screen name="Search" component={SearchScreen} />
-            <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
-            <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
-            <Stack.Screen name="Player" component={PlayerScreen} />
-          </>
-        ) : (
-          <>
-            <Stack.Screen name="Login" component={LoginScreen} options={switched} />
-            <Stack.Screen name="Register" component={RegisterScreen} options={accountPage('Create Account')} />
-            <Stack.Screen
-              name="ForgotPassword"
-              component={ForgotPasswordScreen}
-              options={accountPage('Reset Password')}
-            />
-            <Stack.Screen
-              name="ResetPassword"
-              component={ResetPasswordScreen}
-              options={accountPage('Enter Reset Code')}
-            />
-          </>
-        )}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      {offline ? <OfflineNotice /> : null}
+      <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            headerStyle: { backgroundColor: palette.background },
+            headerShadowVisible: false,
+            headerTintColor: palette.text,
+            headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
+            contentStyle: { backgroundColor: palette.background },
+          }}
+        >
+          {status === AuthStatus.authenticated ? (
+            <>
+              <Stack.Screen name="Shell" component={HomeShell} options={switched} />
+              <Stack.Screen name="Search" component={SearchScreen} />
+              <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
+              <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
+              <Stack.Screen name="Player" component={PlayerScreen} />
+            </>
+          ) : (
+            <>
+              <Stack.Screen name="Login" component={LoginScreen} options={switched} />
+              <Stack.Screen name="Register" component={RegisterScreen} options={accountPage('Create Account')} />
+              <Stack.Screen
+                name="ForgotPassword"
+                component={ForgotPasswordScreen}
+                options={accountPage('Reset Password')}
+              />
+              <Stack.Screen
+                name="ResetPassword"
+                component={ResetPasswordScreen}
+                options={accountPage('Enter Reset Code')}
+              />
+            </>
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </>
   );
 }
 

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
+import { SourceError } from '../core/source_error';
+import { assertSourceError } from '../core/test_source_error';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime, mapMedia } from './anilist_service';
 
@@ -104,8 +106,9 @@ describe('the request', () => {
     const endpoint = await localEndpoint();
     try {
       await withAnilistAt(endpoint.url, async () => {
-        await getTrendingAnime();
-        await getAnimeStreamingLinks(21);
+        // The answers do not matter here, only what was sent.
+        await getTrendingAnime().catch(() => null);
+        await getAnimeStreamingLinks(21).catch(() => null);
       });
       const [trending, streaming] = endpoint.requests;
       for (const request of [trending!, streaming!]) {
@@ -285,12 +288,12 @@ describe('operations on the stand-in fixtures', () => {
   });
 });
 
-describe('failures answer an empty list', () => {
+describe('failures throw a SourceError naming AniList; odd entries are left out', () => {
   test('error status and malformed body from the stand-in', async () => {
-    standins.setRule({ route: '/anilist', status: 500, times: 1 });
-    assert.deepEqual(await getTrendingAnime(), []);
+    standins.setRule({ route: '/anilist', status: 503, times: 1 });
+    await assertSourceError(getTrendingAnime(), 'AniList', 'http', 503);
     standins.setRule({ route: '/anilist', malformed: true, times: 1 });
-    assert.deepEqual(await getAnimeStreamingLinks(90009), []);
+    await assertSourceError(getAnimeStreamingLinks(90009), 'AniList', 'bad_data');
     standins.clearRules();
   });
 
@@ -298,7 +301,8 @@ describe('failures answer an empty list', () => {
     const endpoint = await localEndpoint();
     const entry = { id: 1, title: { romaji: 'One' } };
     const link = { title: 'Ep 1', url: 'https://a.example/1', site: 'A' };
-    const cases: { name: string; body: unknown; type?: string; status?: number; op: 'trending' | 'links' }[] = [
+    type Case = { name: string; body: unknown; type?: string; status?: number; op: 'trending' | 'links' };
+    const failures: Case[] = [
       { name: 'top level array', body: [entry], op: 'trending' },
       { name: 'a text answer', body: 'Bad gateway', type: 'text/html', op: 'trending' },
       {
@@ -309,17 +313,21 @@ describe('failures answer an empty list', () => {
       },
       { name: '"data" null with errors', body: { errors: [{ message: 'x' }], data: null }, op: 'trending' },
       { name: '"data" a list', body: { data: [] }, op: 'links' },
+      { name: '"media" an object', body: { data: { Page: { media: entry } } }, op: 'trending' },
+    ];
+    const empty: Case[] = [
       { name: '"Page" null', body: { data: { Page: null } }, op: 'trending' },
       { name: '"Page" missing', body: { data: {} }, op: 'trending' },
       { name: '"media" null', body: { data: { Page: { media: null } } }, op: 'trending' },
-      { name: '"media" an object', body: { data: { Page: { media: entry } } }, op: 'trending' },
+      { name: '"Media" null', body: { data: { Media: null } }, op: 'links' },
+      { name: '"streamingEpisodes" null', body: { data: { Media: { streamingEpisodes: null } } }, op: 'links' },
+    ];
+    const oneLeft: Case[] = [
       {
         name: 'one entry without any id',
         body: { data: { Page: { media: [entry, { idMal: null }] } } },
         op: 'trending',
       },
-      { name: '"Media" null', body: { data: { Media: null } }, op: 'links' },
-      { name: '"streamingEpisodes" null', body: { data: { Media: { streamingEpisodes: null } } }, op: 'links' },
       { name: 'one link not an object', body: { data: { Media: { streamingEpisodes: [link, 'x'] } } }, op: 'links' },
       {
         name: 'one link with a numeric URL',
@@ -327,15 +335,19 @@ describe('failures answer an empty list', () => {
         op: 'links',
       },
     ];
+    const serve = (c: Case) => {
+      endpoint.reply.status = c.status ?? 200;
+      endpoint.reply.type = c.type ?? 'application/json';
+      endpoint.reply.body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
+      return c.op === 'trending' ? getTrendingAnime() : getAnimeStreamingLinks(1);
+    };
     try {
       await withAnilistAt(endpoint.url, async () => {
-        for (const c of cases) {
-          endpoint.reply.status = c.status ?? 200;
-          endpoint.reply.type = c.type ?? 'application/json';
-          endpoint.reply.body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
-          const answer = c.op === 'trending' ? await getTrendingAnime() : await getAnimeStreamingLinks(1);
-          assert.deepEqual(answer, [], c.name);
+        for (const c of failures) {
+          await assertSourceError(serve(c), 'AniList', c.status ? 'http' : 'bad_data', c.status ?? null, c.name);
         }
+        for (const c of empty) assert.deepEqual(await serve(c), [], c.name);
+        for (const c of oneLeft) assert.equal((await serve(c)).length, 1, c.name);
       });
     } finally {
       await endpoint.close();
@@ -428,15 +440,19 @@ describe('arbitrary JSON', () => {
     );
   });
 
-  test('both operations answer a list for any served answer', async () => {
+  test('both operations answer a list or bad data for any served answer', async () => {
     const endpoint = await localEndpoint();
     try {
       await withAnilistAt(endpoint.url, () =>
         fc.assert(
           fc.asyncProperty(answers, async (value) => {
             endpoint.reply.body = JSON.stringify(value) ?? 'null';
-            const trending = await getTrendingAnime();
-            const links = await getAnimeStreamingLinks(1);
+            const badData = (error: unknown) => {
+              if (error instanceof SourceError && error.kind === 'bad_data') return [];
+              throw error;
+            };
+            const trending = await getTrendingAnime().catch(badData);
+            const links = await getAnimeStreamingLinks(1).catch(badData);
             return (
               Array.isArray(trending) &&
               trending.every(wellFormed) &&

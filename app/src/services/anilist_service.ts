@@ -11,6 +11,7 @@ import {
   optString,
   type JsonObject,
 } from '../core/json_read';
+import { isNotFound, mapEach, sourceCall } from '../core/source_error';
 import { stripHtml } from '../core/text_utils';
 import { ContentType, makeContentItem, type ContentItem, type StreamingLink } from '../models/content_item';
 
@@ -108,24 +109,30 @@ function mapLink(entry: unknown): StreamingLink {
   return Object.freeze({ site: optString(o, 'site'), url: webUrl(optString(o, 'url')) });
 }
 
+const anilist = <T>(operation: () => Promise<T>) => sourceCall('AniList', operation);
+
 /** Trending, currently releasing anime: the first page of 10, in AniList's order. */
-export async function getTrendingAnime(): Promise<ContentItem[]> {
-  try {
+export function getTrendingAnime(): Promise<ContentItem[]> {
+  return anilist(async () => {
     const data = asObject((await query(trendingAnimeQuery, { page: 1, perPage: 10 })).data, 'data');
     const page = optObject(data, 'Page');
-    return (page ? (optArray(page, 'media') ?? []) : []).map(mapMedia);
-  } catch {
-    return [];
-  }
+    return mapEach(page ? (optArray(page, 'media') ?? []) : [], mapMedia);
+  });
 }
 
 /** Official streaming pages of the anime with this MAL id; links without a usable URL keep `url` null. */
-export async function getAnimeStreamingLinks(malId: number): Promise<StreamingLink[]> {
-  try {
-    const data = asObject((await query(streamingLinksQuery, { idMal: malId })).data, 'data');
+export function getAnimeStreamingLinks(malId: number): Promise<StreamingLink[]> {
+  return anilist(async () => {
+    let answer: JsonObject;
+    try {
+      answer = await query(streamingLinksQuery, { idMal: malId });
+    } catch (error) {
+      // AniList answers 404 for an anime it does not list: it has no links.
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const data = asObject(answer.data, 'data');
     const media = optObject(data, 'Media');
-    return (media ? (optArray(media, 'streamingEpisodes') ?? []) : []).map(mapLink);
-  } catch {
-    return [];
-  }
+    return mapEach(media ? (optArray(media, 'streamingEpisodes') ?? []) : [], mapLink);
+  });
 }

@@ -4,6 +4,8 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
+import { SourceError } from '../core/source_error';
+import { assertSourceError } from '../core/test_source_error';
 import { getMovieCatalog, lookupMovieByImdb } from './cinemeta_service';
 
 let standins: Standins;
@@ -78,10 +80,19 @@ describe('catalog pages', () => {
     assert.ok(all.some((m) => m.genres.length === 0));
   });
 
-  test('no "metas", or one meta without id, gives an empty page', async () => {
-    for (const body of [{}, { metas: null }, { metas: [base, { ...base, id: undefined }] }, { metas: {} }, [base]]) {
+  test('no "metas" gives an empty page; a meta without id is left out; a page of another shape fails', async () => {
+    for (const body of [{}, { metas: null }]) {
       standins.setRule({ route: '/cinemeta/top', body, times: 1 });
       assert.deepEqual(await getMovieCatalog(), [], JSON.stringify(body));
+    }
+    standins.setRule({ route: '/cinemeta/top', body: { metas: [{ ...base, id: undefined }, base] }, times: 1 });
+    assert.deepEqual(
+      (await getMovieCatalog()).map((m) => m.id),
+      [base.id],
+    );
+    for (const body of [{ metas: {} }, [base]]) {
+      standins.setRule({ route: '/cinemeta/top', body, times: 1 });
+      await assertSourceError(getMovieCatalog(), 'Cinemeta', 'bad_data', null, JSON.stringify(body));
     }
   });
 
@@ -157,35 +168,39 @@ describe('mapMeta', () => {
     test(`a meta with ${name} is rejected`, async () => {
       const meta = { ...base, ...change };
       for (const key of Object.keys(change)) if (change[key] === undefined) delete meta[key];
-      assert.equal(await mapped(meta), null);
+      await assertSourceError(mapped(meta), 'Cinemeta', 'bad_data');
     });
   }
 });
 
 describe('lookups', () => {
-  test('a known id; unknown ids, a null meta and failures give nothing', async () => {
+  test('a known id; unknown ids and a null meta give nothing; failures throw', async () => {
     assert.equal((await lookupMovieByImdb('tt0111161'))?.title, 'The Shawshank Redemption');
     assert.equal(await lookupMovieByImdb('tt0000001'), null);
     assert.equal(await mapped(null), null);
     standins.setRule({ route: '/cinemeta/meta', body: {}, times: 1 });
     assert.equal(await lookupMovieByImdb('tt0111161'), null);
     standins.setRule({ route: '/cinemeta/meta', malformed: true, times: 1 });
-    assert.equal(await lookupMovieByImdb('tt0111161'), null);
+    await assertSourceError(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'bad_data');
     resetPublicClientForTests({ timeoutMs: 150 });
     standins.setRule({ route: '/cinemeta/meta', hang: true, times: 1 });
-    assert.equal(await lookupMovieByImdb('tt0111161'), null);
+    await assertSourceError(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'timeout');
   });
 
-  test('catalog failures give an empty page', async () => {
+  test('catalog failures throw', async () => {
     standins.setRule({ route: '/cinemeta/top', status: 503, times: 1 });
-    assert.deepEqual(await getMovieCatalog(), []);
+    await assertSourceError(getMovieCatalog(), 'Cinemeta', 'http', 503);
     resetPublicClientForTests({ timeoutMs: 150 });
     standins.setRule({ route: '/cinemeta/top', hang: true, times: 1 });
-    assert.deepEqual(await getMovieCatalog(), []);
+    await assertSourceError(getMovieCatalog(), 'Cinemeta', 'timeout');
   });
 });
 
-describe('any answer gives a list or nothing, never an error', () => {
+describe('any answer gives a list, nothing, or bad data; never another error', () => {
+  const orBadData = (error: unknown) => {
+    assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+    return [];
+  };
   const anyMeta = fc.record(
     {
       id: fc.oneof(fc.string(), fc.jsonValue()),
@@ -201,7 +216,7 @@ describe('any answer gives a list or nothing, never an error', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ metas: fc.array(anyMeta) })), async (body) => {
         standins.setRule({ route: '/cinemeta/top', body, times: 1 });
-        assert.ok(Array.isArray(await getMovieCatalog()));
+        assert.ok(Array.isArray(await getMovieCatalog().catch(orBadData)));
       }),
       { numRuns: 80 },
     );
@@ -210,7 +225,7 @@ describe('any answer gives a list or nothing, never an error', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ meta: anyMeta })), async (body) => {
         standins.setRule({ route: '/cinemeta/meta', body, times: 1 });
-        const item = await lookupMovieByImdb('tt1');
+        const item = await lookupMovieByImdb('tt1').catch((error: unknown) => orBadData(error) && null);
         assert.ok(item === null || typeof item.id === 'string');
       }),
       { numRuns: 80 },

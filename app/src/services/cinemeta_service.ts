@@ -1,6 +1,7 @@
 import { cinemetaCatalogUrl, cinemetaMetaUrl } from '../core/config';
 import { asObject, optArray, optString, optStringList, requireString } from '../core/json_read';
 import { publicClient } from '../core/public_http';
+import { isNotFound, mapEach, sourceCall } from '../core/source_error';
 import { ContentType, makeContentItem, type ContentItem } from '../models/content_item';
 
 // Cinemeta: the top-movies catalog, page by page, and single movies by IMDb id.
@@ -42,22 +43,27 @@ export function catalogPageUrl(skip: number): string {
   return cinemetaCatalogUrl() + '/catalog/movie/top' + (skip > 0 ? `/skip=${skip}` : '') + '.json';
 }
 
-export async function getMovieCatalog({ skip = 0 }: { skip?: number } = {}): Promise<ContentItem[]> {
-  try {
+const cinemeta = <T>(operation: () => Promise<T>) => sourceCall('Cinemeta', operation);
+
+export function getMovieCatalog({ skip = 0 }: { skip?: number } = {}): Promise<ContentItem[]> {
+  return cinemeta(async () => {
     const answer = asObject(await publicClient.get(catalogPageUrl(skip)), 'catalog answer');
-    return (optArray(answer, 'metas') ?? []).map(mapMeta);
-  } catch {
-    return [];
-  }
+    return mapEach(optArray(answer, 'metas') ?? [], mapMeta);
+  });
 }
 
-export async function lookupMovieByImdb(imdbId: string): Promise<ContentItem | null> {
-  try {
-    const answer = asObject(await publicClient.get(`${cinemetaMetaUrl()}/meta/movie/${imdbId}.json`), 'meta answer');
-    const meta = answer.meta;
+/** Nothing for an id Cinemeta does not know. */
+export function lookupMovieByImdb(imdbId: string): Promise<ContentItem | null> {
+  return cinemeta(async () => {
+    let answer: unknown;
+    try {
+      answer = await publicClient.get(`${cinemetaMetaUrl()}/meta/movie/${imdbId}.json`);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    const meta = asObject(answer, 'meta answer').meta;
     if (meta === undefined || meta === null) return null;
     return mapMeta(meta);
-  } catch {
-    return null;
-  }
+  });
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
+import { SourceError } from '../core/source_error';
 import { startTestBackend, type TestBackend } from '../core/test_backend';
+import { assertSourceError } from '../core/test_source_error';
 import { getFeaturedTitles } from './featured_service';
 
 // A backend that answers the featured list with whatever the test sets.
@@ -34,29 +36,43 @@ test('the featured entries, in order, from the backend list', async () => {
   );
 });
 
-test('no "featured", a bad entry or a failed call give an empty list', async () => {
-  const cases: [string, () => void][] = [
-    ['no featured', () => answer({})],
-    ['featured null', () => answer({ featured: null })],
-    ['featured not an array', () => answer({ featured: { 0: movie } })],
-    ['one entry of type "series"', () => answer({ featured: [movie, { ...anime, content_type: 'series' }] })],
-    ['one entry that is not an object', () => answer({ featured: [movie, 'tt1'] })],
-    ['an error envelope', () => (reply = { status: 401, body: { success: false, error: 'Unauthorized' } })],
-    ['a server error', () => (reply = { status: 500, body: 'oops' })],
+test('no "featured" is an empty list; an entry the app cannot show is left out', async () => {
+  const cases: [string, unknown, string[]][] = [
+    ['no featured', {}, []],
+    ['featured null', { featured: null }, []],
+    ['one entry of type "series"', { featured: [{ ...anime, content_type: 'series' }, movie] }, ['tt0111161']],
+    ['one entry that is not an object', { featured: ['tt1', movie] }, ['tt0111161']],
   ];
-  for (const [name, set] of cases) {
-    set();
-    assert.deepEqual(await getFeaturedTitles(), [], name);
+  for (const [name, data, ids] of cases) {
+    answer(data);
+    assert.deepEqual(
+      (await getFeaturedTitles()).map((i) => i.externalId),
+      ids,
+      name,
+    );
   }
 });
 
-test('any data gives a list, never an error', async () => {
+test('a failed call or a list of another shape throws, naming the backend', async () => {
+  answer({ featured: { 0: movie } });
+  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'bad_data');
+  reply = { status: 401, body: { success: false, error: 'Unauthorized' } };
+  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'http', 401);
+  reply = { status: 500, body: 'oops' };
+  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'http', 500);
+});
+
+test('any data gives a list or bad data, never another error', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.oneof(fc.jsonValue(), fc.record({ featured: fc.array(fc.oneof(fc.jsonValue(), fc.constant(movie))) })),
       async (data) => {
         answer(data);
-        assert.ok(Array.isArray(await getFeaturedTitles()));
+        try {
+          assert.ok(Array.isArray(await getFeaturedTitles()));
+        } catch (error) {
+          assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+        }
       },
     ),
     { numRuns: 60 },

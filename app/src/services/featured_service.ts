@@ -1,16 +1,19 @@
 import { ApiClient } from '../core/api_client';
+import { mapEach, SourceError, toSourceError } from '../core/source_error';
 import { FeaturedItem } from '../models/featured_item';
 
-// The backend's featured titles for the home tab; any failure leaves the plain hero.
+// The backend's featured titles for the home tab. A failure throws; the home tab then shows its
+// plain hero. An entry the app cannot show is left out.
 
 export async function getFeaturedTitles(): Promise<FeaturedItem[]> {
+  let data: Record<string, unknown>;
   try {
-    const data = await ApiClient.instance.get('/featured/list');
-    const featured = data.featured;
-    if (featured === undefined || featured === null) return [];
-    if (!Array.isArray(featured)) return [];
-    return featured.map((entry) => FeaturedItem.fromJson(entry));
-  } catch {
-    return [];
+    data = await ApiClient.instance.get('/featured/list');
+  } catch (error) {
+    throw toSourceError('Vistrel', error);
   }
+  const featured = data.featured;
+  if (featured === undefined || featured === null) return [];
+  if (!Array.isArray(featured)) throw new SourceError('Vistrel', 'bad_data');
+  return mapEach(featured, FeaturedItem.fromJson);
 }

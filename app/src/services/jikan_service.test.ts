@@ -7,6 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { publicClient, resetPublicClientForTests } from '../core/public_http';
+import { SourceError } from '../core/source_error';
+import { assertSourceError } from '../core/test_source_error';
 import { ContentType, type ContentItem } from '../models/content_item';
 import {
   getAnimeById,
@@ -262,16 +264,16 @@ describe('operations on the stand-in fixtures', () => {
   });
 });
 
-describe('failures answer an empty list or nothing', () => {
+describe('a failed answer throws a SourceError naming Jikan', () => {
   test('error status, malformed body and a hanging service', async () => {
-    standins.setRule({ route: '/jikan/v4/top/anime', status: 500, times: 1 });
+    standins.setRule({ route: '/jikan/v4/top/anime', status: 503, times: 1 });
     standins.setRule({ route: '/jikan/v4/seasons/now', malformed: true, times: 1 });
     standins.setRule({ route: '/jikan/v4/anime/1', hang: true, times: 1 });
     resetPublicClientForTests({ timeoutMs: 300 });
     try {
-      assert.deepEqual(await getTopAnime(1), []);
-      assert.deepEqual(await getSeasonalAnime(), []);
-      assert.equal(await getAnimeById(1), null);
+      await assertSourceError(getTopAnime(1), 'Jikan', 'http', 503);
+      await assertSourceError(getSeasonalAnime(), 'Jikan', 'bad_data');
+      await assertSourceError(getAnimeById(1), 'Jikan', 'timeout');
     } finally {
       resetPublicClientForTests();
       standins.clearRules();
@@ -285,38 +287,50 @@ describe('failures answer an empty list or nothing', () => {
       response.end(next.body);
     });
     const episode = { mal_id: 1, title: 'One', aired: null };
-    const cases: { name: string; body: unknown; type?: string; status?: number; run: () => Promise<unknown> }[] = [
+    const failures: { name: string; body: unknown; type?: string; status?: number; run: () => Promise<unknown> }[] = [
       { name: 'top level array', body: [good], run: () => searchAnime('x') },
       { name: '"data" an object', body: { data: good }, run: () => getTopAnime(1) },
       { name: '"data" missing', body: { pagination: {} }, run: () => getSeasonalAnime() },
-      { name: 'one anime without mal_id', body: { data: [good, { title: 'Bad' }] }, run: () => searchAnime('x') },
+      { name: 'a text answer', body: 'Too Many Requests', type: 'text/plain', run: () => searchAnime('x') },
+      { name: 'rate limited', body: { status: 429 }, status: 429, run: () => getSeasonalAnime() },
+      { name: 'anime "data" null', body: { data: null }, run: () => getAnimeById(7) },
+      { name: 'anime "data" a list', body: { data: [good] }, run: () => getAnimeById(7) },
+    ];
+    // One entry that does not map costs only itself.
+    const skipped: { name: string; body: unknown; run: () => Promise<{ id?: unknown; number?: unknown }[]> }[] = [
+      { name: 'one anime without mal_id', body: { data: [{ title: 'Bad' }, good] }, run: () => searchAnime('x') },
       {
         name: 'one genre without a name',
         body: { data: [good, { mal_id: 8, genres: [{ mal_id: 1 }] }] },
         run: () => getTopAnime(1),
       },
-      { name: 'a text answer', body: 'Too Many Requests', type: 'text/plain', run: () => searchAnime('x') },
-      { name: 'rate limited', body: { status: 429 }, status: 429, run: () => getSeasonalAnime() },
-      { name: 'anime "data" null', body: { data: null }, run: () => getAnimeById(7) },
-      { name: 'anime "data" a list', body: { data: [good] }, run: () => getAnimeById(7) },
       {
         name: 'one episode with a text mal_id',
-        body: { data: [episode, { mal_id: '2', title: 'Two' }] },
+        body: { data: [{ mal_id: '2', title: 'Two' }, episode] },
         run: () => getAnimeEpisodes(7),
       },
     ];
     try {
       await withJikanAt(server.url + '/v4', async () => {
-        for (const c of cases) {
+        for (const c of failures) {
           next = {
             status: c.status ?? 200,
             body: typeof c.body === 'string' ? c.body : JSON.stringify(c.body),
             type: c.type,
           };
-          const answer = await c.run();
-          assert.ok(answer === null || (Array.isArray(answer) && answer.length === 0), `${c.name}: ${answer}`);
+          const [kind, status] = c.status ? ['http', c.status] : ['bad_data', null];
+          await assertSourceError(c.run(), 'Jikan', kind as 'http', status as number | null, c.name);
         }
-        // The same server answers a well-formed list, so the empties above are the mapping's doing.
+        for (const c of skipped) {
+          next = { status: 200, body: JSON.stringify(c.body) };
+          const answer = await c.run();
+          assert.deepEqual(
+            answer.map((item) => item.number ?? item.id),
+            [c.name.includes('episode') ? 1 : 7],
+            c.name,
+          );
+        }
+        // The same server answers a well-formed list, so the failures above are the answers' doing.
         next = { status: 200, body: JSON.stringify({ data: [good, { ...good, mal_id: 8 }] }) };
         assert.deepEqual(
           (await searchAnime('x')).map((item) => item.id),
@@ -345,7 +359,12 @@ describe('the request queue', () => {
         // A quiet period first: the first call still waits its full pause.
         await new Promise((resolve) => setTimeout(resolve, 400));
         const calledAt = performance.now();
-        const answers = await Promise.all([searchAnime('abc'), getTopAnime(2), getSeasonalAnime(), getAnimeById(3)]);
+        const answers = await Promise.all([
+          searchAnime('abc'),
+          getTopAnime(2).catch((error: unknown) => error),
+          getSeasonalAnime(),
+          getAnimeById(3),
+        ]);
         const arrivals = server.arrivals;
         assert.deepEqual(
           arrivals.map((arrival) => arrival.path),
@@ -361,10 +380,13 @@ describe('the request queue', () => {
           const gap = arrivals[i]!.at - arrivals[i - 1]!.endedAt;
           assert.ok(gap >= jikanIntervalMs - 1, `request ${i} started ${gap} ms after the previous one ended`);
         }
-        // The failed second call gets an empty answer and the chain goes on.
+        // The failed second call fails alone and the chain goes on.
+        assert.ok(answers[1] instanceof SourceError && answers[1].status === 500);
         assert.deepEqual(
-          answers.map((answer) => (Array.isArray(answer) ? answer.map((item) => item.id) : answer?.id)),
-          [[3], [], [3], 3],
+          [answers[0], answers[2], answers[3]].map((answer) =>
+            Array.isArray(answer) ? answer.map((item) => item.id) : (answer as ContentItem | null)?.id,
+          ),
+          [[3], [3], 3],
         );
       });
     } finally {
@@ -467,7 +489,7 @@ describe('arbitrary JSON', () => {
     );
   });
 
-  test('a served answer of any shape gives a list, never an error', async () => {
+  test('a served answer of any shape gives a list or bad data, never another error', async () => {
     let body = '{}';
     const server = await localServer((_request, response) => sendJson(response, 200, body));
     try {
@@ -477,7 +499,12 @@ describe('arbitrary JSON', () => {
             fc.oneof(fc.jsonValue(), fc.record({ data: fc.array(animeLike, { maxLength: 3 }) })),
             async (value) => {
               body = JSON.stringify(value) ?? 'null';
-              const items = await getSeasonalAnime();
+              let items: ContentItem[];
+              try {
+                items = await getSeasonalAnime();
+              } catch (error) {
+                return error instanceof SourceError && error.kind === 'bad_data';
+              }
               return Array.isArray(items) && items.every(wellFormed);
             },
           ),

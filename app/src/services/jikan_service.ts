@@ -14,6 +14,7 @@ import {
   requireInteger,
   type JsonObject,
 } from '../core/json_read';
+import { isNotFound, mapEach, sourceCall } from '../core/source_error';
 import { parseIsoDate, stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -143,12 +144,10 @@ function dataArray(answer: JsonObject): unknown[] {
   return Array.isArray(answer.data) ? answer.data : fail('data', 'an array');
 }
 
+const jikan = <T>(operation: () => Promise<T>) => sourceCall('Jikan', operation);
+
 async function animeList(path: string, query: Record<string, QueryValue>): Promise<ContentItem[]> {
-  try {
-    return dataArray(await jikanGet(path, query)).map(mapAnime);
-  } catch {
-    return [];
-  }
+  return jikan(async () => mapEach(dataArray(await jikanGet(path, query)), mapAnime));
 }
 
 export function searchAnime(query: string): Promise<ContentItem[]> {
@@ -164,19 +163,21 @@ export function getSeasonalAnime(): Promise<ContentItem[]> {
   return animeList('/seasons/now', { limit: 20 });
 }
 
-export async function getAnimeById(malId: number): Promise<ContentItem | null> {
-  try {
-    return mapAnime((await jikanGet(`/anime/${malId}`)).data);
-  } catch {
-    return null;
-  }
+/** Nothing for an id Jikan does not know. */
+export function getAnimeById(malId: number): Promise<ContentItem | null> {
+  return jikan(async () => {
+    let answer: JsonObject;
+    try {
+      answer = await jikanGet(`/anime/${malId}`);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    return mapAnime(answer.data);
+  });
 }
 
 /** First page only. */
-export async function getAnimeEpisodes(malId: number): Promise<EpisodeInfo[]> {
-  try {
-    return dataArray(await jikanGet(`/anime/${malId}/episodes`, { page: 1 })).map(mapEpisode);
-  } catch {
-    return [];
-  }
+export function getAnimeEpisodes(malId: number): Promise<EpisodeInfo[]> {
+  return jikan(async () => mapEach(dataArray(await jikanGet(`/anime/${malId}/episodes`, { page: 1 })), mapEpisode));
 }

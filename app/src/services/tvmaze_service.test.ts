@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
+import { SourceError } from '../core/source_error';
+import { assertSourceError } from '../core/test_source_error';
 import {
   getPopularShows,
   getShowById,
@@ -141,11 +143,11 @@ describe('field rules', () => {
     ['image as a text', { image: 'x.jpg' }],
   ];
   for (const [name, change] of rejected) {
-    test(`a show with ${name} gives nothing`, async () => {
+    test(`a show with ${name} is bad data`, async () => {
       const show = { ...realShow, ...change };
       for (const key of Object.keys(change)) if (change[key] === undefined) delete show[key];
       answerOnce('/tvmaze/lookup/shows', show);
-      assert.equal(await lookupByImdb('tt2575988'), null);
+      await assertSourceError(lookupByImdb('tt2575988'), 'TVMaze', 'bad_data');
     });
   }
 });
@@ -174,9 +176,12 @@ describe('show index', () => {
     assert.deepEqual(await getPopularShows(2), []);
   });
 
-  test('one bad show empties the page', async () => {
-    answerOnce('/tvmaze/shows', [realShow, { ...realShow, id: null }]);
-    assert.deepEqual(await getPopularShows(0), []);
+  test('one bad show is left out, the rest of the page stays', async () => {
+    answerOnce('/tvmaze/shows', [{ ...realShow, id: null }, realShow, 'x']);
+    assert.deepEqual(
+      (await getPopularShows(0)).map((s) => s.id),
+      [143],
+    );
   });
 });
 
@@ -217,10 +222,14 @@ describe("today's schedule", () => {
     );
   });
 
-  test('a schedule show whose id is not an integer, or an entry without show, empties the list', async () => {
+  test('a schedule show whose id is not an integer, or an entry without show, is left out', async () => {
     for (const bad of [{ show: { ...realShow, id: 1.5 } }, { show: null }, {}, 'x']) {
-      answerOnce('/tvmaze/schedule', [{ show: realShow }, bad]);
-      assert.deepEqual(await getTodaySchedule(), [], JSON.stringify(bad));
+      answerOnce('/tvmaze/schedule', [bad, { show: realShow }]);
+      assert.deepEqual(
+        (await getTodaySchedule()).map((s) => s.id),
+        [143],
+        JSON.stringify(bad),
+      );
     }
   });
 
@@ -271,47 +280,59 @@ describe('episodes', () => {
     ['airdate as a number', { airdate: 20140406 }],
   ];
   for (const [name, change] of bad) {
-    test(`one episode with ${name} empties the list`, async () => {
+    test(`one episode with ${name} is left out`, async () => {
       const broken: Json = { id: 2, season: 1, number: 2, name: 'b', airdate: null, ...change };
       for (const key of Object.keys(change)) if (change[key] === undefined) delete broken[key];
       answerOnce('/tvmaze/shows/1/episodes', [{ id: 1, season: 1, number: 1, name: 'a' }, broken]);
-      assert.deepEqual(await getShowEpisodes(1), []);
+      assert.deepEqual(
+        (await getShowEpisodes(1)).map((e) => e.title),
+        ['a'],
+      );
     });
   }
 });
 
-describe('failures answer empty or nothing', () => {
+describe('a failed answer throws a SourceError naming TVMaze', () => {
   const operations: [string, string, () => Promise<unknown>, unknown][] = [
-    ['searchShows', '/tvmaze/search/shows', () => searchShows('the'), []],
-    ['getPopularShows', '/tvmaze/shows', () => getPopularShows(0), []],
-    ['getTodaySchedule', '/tvmaze/schedule', () => getTodaySchedule(), []],
-    ['lookupByImdb', '/tvmaze/lookup/shows', () => lookupByImdb('tt2575988'), null],
-    ['getShowById', '/tvmaze/shows/143', () => getShowById(143), null],
-    ['getShowEpisodes', '/tvmaze/shows/143/episodes', () => getShowEpisodes(143), []],
+    ['searchShows', '/tvmaze/search/shows', () => searchShows('the'), { data: [] }],
+    ['getPopularShows', '/tvmaze/shows', () => getPopularShows(0), { data: [] }],
+    ['getTodaySchedule', '/tvmaze/schedule', () => getTodaySchedule(), { data: [] }],
+    ['lookupByImdb', '/tvmaze/lookup/shows', () => lookupByImdb('tt2575988'), [realShow]],
+    ['getShowById', '/tvmaze/shows/143', () => getShowById(143), [realShow]],
+    ['getShowEpisodes', '/tvmaze/shows/143/episodes', () => getShowEpisodes(143), { data: [] }],
   ];
-  for (const [name, route, call, empty] of operations) {
+  for (const [name, route, call, wrongKind] of operations) {
     test(`${name}: error status, broken body, wrong JSON kind, null, time-out`, async () => {
-      standins.setRule({ route, status: 500, times: 1 });
-      assert.deepEqual(await call(), empty, 'status');
+      standins.setRule({ route, status: 503, times: 1 });
+      await assertSourceError(call(), 'TVMaze', 'http', 503, 'status');
       standins.setRule({ route, malformed: true, times: 1 });
-      assert.deepEqual(await call(), empty, 'malformed');
-      answerOnce(route, Array.isArray(empty) ? { data: [] } : [realShow]);
-      assert.deepEqual(await call(), empty, 'wrong kind');
+      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'malformed');
+      answerOnce(route, wrongKind);
+      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'wrong kind');
       answerOnce(route, null);
-      assert.deepEqual(await call(), empty, 'null');
+      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'null');
       resetPublicClientForTests({ timeoutMs: 150 });
       standins.setRule({ route, hang: true, times: 1 });
-      assert.deepEqual(await call(), empty, 'time-out');
+      await assertSourceError(call(), 'TVMaze', 'timeout', null, 'time-out');
     });
   }
 
-  test('a search entry without its show empties the search', async () => {
-    answerOnce('/tvmaze/search/shows', [{ show: realShow }, { score: 1 }]);
-    assert.deepEqual(await searchShows('x'), []);
+  test('an empty answer is content, not a failure; a 404 lookup is nothing', async () => {
+    answerOnce('/tvmaze/search/shows', []);
+    assert.deepEqual(await searchShows('zzz'), []);
+    assert.equal(await getShowById(999_999), null);
+  });
+
+  test('a search entry without its show is left out', async () => {
+    answerOnce('/tvmaze/search/shows', [{ score: 1 }, { show: realShow }]);
+    assert.deepEqual(
+      (await searchShows('x')).map((s) => s.id),
+      [143],
+    );
   });
 });
 
-describe('any answer gives a list or nothing, never an error', () => {
+describe('any answer gives a list, nothing, or bad data; never another error', () => {
   const anyShow = fc.record(
     {
       id: fc.oneof(fc.integer(), fc.constant(null), fc.string(), fc.double()),
@@ -346,7 +367,13 @@ describe('any answer gives a list or nothing, never an error', () => {
       await fc.assert(
         fc.asyncProperty(anyBody, async (body) => {
           answerOnce(route, body);
-          const result = await call();
+          let result: unknown;
+          try {
+            result = await call();
+          } catch (error) {
+            assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+            return;
+          }
           if (isList) assert.ok(Array.isArray(result));
           else assert.ok(result === null || (typeof result === 'object' && 'id' in result));
         }),

@@ -10,6 +10,7 @@ import {
   requireInteger,
   type JsonObject,
 } from '../core/json_read';
+import { isNotFound, mapEach, sourceCall } from '../core/source_error';
 import { stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -19,7 +20,7 @@ import {
   type EpisodeInfo,
 } from '../models/content_item';
 
-// TVMaze: series and their episodes. Every operation answers an empty list or null instead of failing.
+// TVMaze: series and their episodes.
 
 function posterFromImage(image: JsonObject | null): string | null {
   if (image === null) return null;
@@ -92,43 +93,54 @@ export function localDateText(now: Date = new Date()): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
-async function listOrEmpty<T>(load: () => Promise<T[]>): Promise<T[]> {
-  try {
-    return await load();
-  } catch {
-    return [];
-  }
-}
+// A failed answer throws a SourceError; a show or episode that fails to map is left out.
+const tvmaze = <T>(operation: () => Promise<T>) => sourceCall('TVMaze', operation);
 
-async function oneOrNull<T>(load: () => Promise<T>): Promise<T | null> {
-  try {
-    return await load();
-  } catch {
-    return null;
-  }
+/** A show that does not exist is no failure: it gives nothing. */
+async function oneOrNull(path: string, query: Record<string, string>): Promise<ContentItem | null> {
+  return tvmaze(async () => {
+    let answer: unknown;
+    try {
+      answer = await get(path, query);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    return mapShow(answer);
+  });
 }
 
 export function searchShows(query: string): Promise<ContentItem[]> {
-  return listOrEmpty(async () => {
+  return tvmaze(async () => {
     const entries = asArray(await get('/search/shows', { q: query }), 'search answer');
-    return entries.map((entry) => mapShow(asObject(asObject(entry, 'search entry').show, 'search "show"')));
-  }).then((items) => items.filter(isPlayable));
+    const shows = mapEach(entries, (entry) => mapShow(asObject(asObject(entry, 'search entry').show, 'search "show"')));
+    return shows.filter(isPlayable);
+  });
 }
 
 export function getPopularShows(page: number): Promise<ContentItem[]> {
-  return listOrEmpty(async () => {
-    const shows = asArray(await get('/shows', { page: String(page) }), 'show index');
-    return shows.map(mapShow);
-  }).then((items) => items.filter(isPlayable));
+  return tvmaze(async () => {
+    let answer: unknown;
+    try {
+      answer = await get('/shows', { page: String(page) });
+    } catch (error) {
+      // TVMaze answers 404 past the last page of its index.
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    return mapEach(asArray(answer, 'show index'), mapShow).filter(isPlayable);
+  });
 }
 
 export function getTodaySchedule(): Promise<ContentItem[]> {
-  return listOrEmpty(async () => {
+  return tvmaze(async () => {
     const entries = asArray(await get('/schedule', { country: 'US', date: localDateText() }), 'schedule');
+    const mapped = mapEach(entries, (entry) =>
+      mapShow(asObject(asObject(entry, 'schedule entry').show, 'schedule "show"')),
+    );
     const taken = new Set<number>();
     const shows: ContentItem[] = [];
-    for (const entry of entries) {
-      const show = mapShow(asObject(asObject(entry, 'schedule entry').show, 'schedule "show"'));
+    for (const show of mapped) {
       const id = show.id as number;
       if (taken.has(id) || !isPlayable(show)) continue;
       taken.add(id);
@@ -139,13 +151,13 @@ export function getTodaySchedule(): Promise<ContentItem[]> {
 }
 
 export function lookupByImdb(imdbId: string): Promise<ContentItem | null> {
-  return oneOrNull(async () => mapShow(await get('/lookup/shows', { imdb: imdbId })));
+  return oneOrNull('/lookup/shows', { imdb: imdbId });
 }
 
 export function getShowById(id: number): Promise<ContentItem | null> {
-  return oneOrNull(async () => mapShow(await get(`/shows/${id}`, { embed: 'episodes' })));
+  return oneOrNull(`/shows/${id}`, { embed: 'episodes' });
 }
 
 export function getShowEpisodes(id: number): Promise<EpisodeInfo[]> {
-  return listOrEmpty(async () => asArray(await get(`/shows/${id}/episodes`), 'episode list').map(mapEpisode));
+  return tvmaze(async () => mapEach(asArray(await get(`/shows/${id}/episodes`), 'episode list'), mapEpisode));
 }

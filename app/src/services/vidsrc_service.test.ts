@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
+import { assertSourceError } from '../core/test_source_error';
 import { extractImdbIds, extractList, getLatestMovies } from './vidsrc_service';
 
 let standins: Standins;
@@ -47,9 +48,8 @@ describe('extractImdbIds', () => {
       ['tt2', 'tt1', 'tt2'],
     );
   });
-  test('a numeric id or an entry that is not an object fails', () => {
-    assert.throws(() => extractImdbIds([{ imdb_id: 'tt1' }, { imdb_id: 111 }]));
-    assert.throws(() => extractImdbIds([{ imdb_id: 'tt1' }, 'tt2']));
+  test('a numeric id or an entry that is not an object is left out', () => {
+    assert.deepEqual(extractImdbIds([{ imdb_id: 111 }, { imdb_id: 'tt1' }, 'tt2', null]), ['tt1']);
   });
 });
 
@@ -87,25 +87,36 @@ describe('getLatestMovies', () => {
     assert.ok(Date.now() - started < 900, `took ${Date.now() - started} ms`);
   });
 
-  test('failures of the list, a numeric id and a non-object entry give an empty list', async () => {
-    const bodies: unknown[] = [
-      [{ imdb_id: 'tt0111161' }, { imdb_id: 111161 }],
-      { data: [{ imdb_id: 'tt0111161' }, ['tt1']] },
-      { result: 'none' },
+  test('odd entries are left out; a list without entries is empty', async () => {
+    const bodies: [unknown, string[]][] = [
+      [[{ imdb_id: 'tt0111161' }, { imdb_id: 111161 }], ['tt0111161']],
+      [{ data: [['tt1'], { imdb_id: 'tt0111161' }] }, ['tt0111161']],
+      [{ result: 'none' }, []],
     ];
-    for (const body of bodies) {
+    for (const [body, ids] of bodies) {
       standins.setRule({ route: '/latest', body, times: 1 });
-      assert.deepEqual(await getLatestMovies(), [], JSON.stringify(body));
+      assert.deepEqual(
+        (await getLatestMovies()).map((m) => m.imdbId),
+        ids,
+        JSON.stringify(body),
+      );
     }
-    standins.setRule({ route: '/latest', status: 404, times: 1 });
-    assert.deepEqual(await getLatestMovies(), []);
-    standins.setRule({ route: '/latest', malformed: true, times: 1 });
-    assert.deepEqual(await getLatestMovies(), []);
-    resetPublicClientForTests({ timeoutMs: 150 });
-    standins.setRule({ route: '/latest', hang: true, times: 1 });
-    assert.deepEqual(await getLatestMovies(), []);
   });
 
+  test('a failed list, or every lookup failing, throws', async () => {
+    standins.setRule({ route: '/latest', status: 404, times: 1 });
+    await assertSourceError(getLatestMovies(), 'VidSrc', 'http', 404);
+    standins.setRule({ route: '/latest', malformed: true, times: 1 });
+    await assertSourceError(getLatestMovies(), 'VidSrc', 'bad_data');
+    standins.setRule({ route: '/cinemeta/meta', status: 503 });
+    await assertSourceError(getLatestMovies(), 'Cinemeta', 'http', 503);
+    standins.clearRules();
+    resetPublicClientForTests({ timeoutMs: 150 });
+    standins.setRule({ route: '/latest', hang: true, times: 1 });
+    await assertSourceError(getLatestMovies(), 'VidSrc', 'timeout');
+  });
+
+  // Odd entries are left out, so no list shape fails the call.
   test('any answer gives a list, never an error', async () => {
     const entry = fc.record({ imdb_id: fc.oneof(fc.constantFrom('tt0111161', '', null), fc.jsonValue()) });
     const body = fc.oneof(

@@ -1,6 +1,7 @@
 import { latestMoviesUrl } from '../core/config';
 import { isJsonObject } from '../core/json_read';
 import { publicClient } from '../core/public_http';
+import { sourceCall } from '../core/source_error';
 import type { ContentItem } from '../models/content_item';
 import { lookupMovieByImdb } from './cinemeta_service';
 
@@ -16,26 +17,31 @@ export function extractList(answer: unknown): unknown[] {
   return [];
 }
 
-/** The non-empty "imdb_id" texts in order; throws on an entry that is not an object or an id of another kind. */
+/** The non-empty "imdb_id" texts in order; an entry that is not an object or has an id of another kind is left out. */
 export function extractImdbIds(entries: unknown[]): string[] {
   const ids: string[] = [];
   for (const entry of entries) {
-    if (!isJsonObject(entry)) throw new Error('Latest-movies entry is not an object.');
-    const id = entry.imdb_id;
-    if (id === undefined || id === null) continue;
-    if (typeof id !== 'string') throw new Error('Latest-movies "imdb_id" is not a text.');
-    if (id !== '') ids.push(id);
+    const id = isJsonObject(entry) ? entry.imdb_id : null;
+    if (typeof id === 'string' && id !== '') ids.push(id);
   }
   return ids;
 }
 
+/**
+ * The listed movies found in Cinemeta, in the list's order. A lookup that fails only drops its
+ * movie; when every lookup fails, that failure is the answer's.
+ */
 export async function getLatestMovies(): Promise<ContentItem[]> {
-  let ids: string[];
-  try {
-    ids = extractImdbIds(extractList(await publicClient.get(latestMoviesUrl() + '/movies/latest/page-1.json')));
-  } catch {
-    return [];
+  const ids = await sourceCall('VidSrc', async () =>
+    extractImdbIds(extractList(await publicClient.get(latestMoviesUrl() + '/movies/latest/page-1.json'))),
+  );
+  const outcomes = await Promise.allSettled(ids.map((id) => lookupMovieByImdb(id)));
+  const movies: ContentItem[] = [];
+  let failure: unknown = null;
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') failure ??= outcome.reason;
+    else if (outcome.value !== null) movies.push(outcome.value);
   }
-  const movies = await Promise.all(ids.map((id) => lookupMovieByImdb(id)));
-  return movies.filter((movie): movie is ContentItem => movie !== null);
+  if (failure !== null && outcomes.every((outcome) => outcome.status === 'rejected')) throw failure;
+  return movies;
 }

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
+import { AppUser } from '../models/user';
+import type { SessionCache } from '../queries/session_cache';
 import { AuthController, AuthStatus, type AuthApi, type TokenStore } from './auth_controller';
 
 const generic = 'Something went wrong. Please try again.';
@@ -47,18 +49,41 @@ class FakeApi implements AuthApi {
   }
 }
 
-const fails = (message: string) => () => {
-  throw new ApiException(message);
-};
+const fails =
+  (message: string, kind: ApiException['kind'] = 'http', status: number | null = null) =>
+  () => {
+    throw new ApiException(message, { kind, status });
+  };
+
+/** The persisted cache as the controller sees it: whose pages it holds. */
+class MemorySession implements SessionCache {
+  user: AppUser | null = null;
+  cleared = 0;
+  async cachedUser() {
+    return this.user;
+  }
+  remember(user: AppUser) {
+    this.user = user;
+  }
+  async clear() {
+    this.user = null;
+    this.cleared++;
+  }
+  warmedUp = 0;
+  warmUp() {
+    this.warmedUp++;
+  }
+}
 const userJson = (extra: JsonObject = {}) => ({ id: 3, email: 'ada@example.com', username: 'ada', ...extra });
 
 function setup(handlers: Record<string, Handler>, token: string | null = null) {
   const store = new MemoryStore(token);
   const api = new FakeApi(store, handlers);
-  const auth = new AuthController({ api, store });
+  const session = new MemorySession();
+  const auth = new AuthController({ api, store, session });
   let notified = 0;
   auth.subscribe(() => notified++);
-  return { store, api, auth, notified: () => notified };
+  return { store, api, auth, session, notified: () => notified };
 }
 
 describe('bootstrap', () => {
@@ -68,6 +93,7 @@ describe('bootstrap', () => {
     await s.auth.bootstrap();
     assert.equal(s.auth.status, AuthStatus.unauthenticated);
     assert.equal(s.api.calls.length, 0);
+    assert.equal(s.session.warmedUp, 0, 'no token, no early catalog reads');
     assert.equal(s.notified(), 1);
   });
 
@@ -77,6 +103,7 @@ describe('bootstrap', () => {
     assert.equal(s.auth.status, AuthStatus.authenticated);
     assert.equal(s.auth.user?.email, 'ada@example.com');
     assert.equal(s.store.token, 'tok');
+    assert.equal(s.session.warmedUp, 1, 'the first screen starts loading during the check');
     assert.equal(s.notified(), 1);
   });
 
@@ -92,24 +119,88 @@ describe('bootstrap', () => {
     assert.equal(s.auth.status, AuthStatus.authenticated);
   });
 
-  const failures: [string, Handler][] = [
-    ['401', fails('Unauthorized')],
-    ['a time-out', fails('The connection timed out. Please check your internet and try again.')],
-    ['no network', fails(offline)],
+  test('/auth/me refusing the token (401): token and cache deleted, unauthenticated, one notification', async () => {
+    const s = setup({ 'GET /auth/me': fails('Unauthorized', 'http', 401) }, 'stale');
+    s.session.user = AppUser.fromJson(userJson());
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.auth.user, null);
+    assert.equal(s.store.token, null);
+    assert.equal(s.session.cleared, 1);
+  });
+
+  // Only a refusal says the token is bad; everything else says nothing about it.
+  const keeps: [string, Handler][] = [
+    ['a time-out', fails('timed out', 'timeout')],
+    ['no network', fails(offline, 'offline')],
+    ['a server error', fails(generic, 'http', 503)],
+    ['a refusal other than 401', fails('Forbidden', 'http', 403)],
     ['a rejected user object', () => ({ user: { id: 3 } })],
-    ['no user at all', () => ({})],
     ['an unexpected error', () => Promise.reject(new TypeError('boom'))],
   ];
-  for (const [name, handler] of failures) {
-    test(`/auth/me failing with ${name}: token deleted, unauthenticated, one notification`, async () => {
-      const s = setup({ 'GET /auth/me': handler }, 'stale');
+  for (const [name, handler] of keeps) {
+    test(`/auth/me failing with ${name}: token kept; without a cache, unreachable`, async () => {
+      const s = setup({ 'GET /auth/me': handler }, 'tok');
       await s.auth.bootstrap();
-      assert.equal(s.auth.status, AuthStatus.unauthenticated);
+      assert.equal(s.auth.status, AuthStatus.unreachable);
       assert.equal(s.auth.user, null);
-      assert.equal(s.store.token, null);
+      assert.equal(s.store.token, 'tok');
+      assert.equal(s.session.cleared, 0);
       assert.equal(s.notified(), 1);
     });
   }
+
+  test('with a cache for this person: signed in at once, offline while the backend is unreachable', async () => {
+    let answer!: (value: JsonObject) => void;
+    let reject!: (error: unknown) => void;
+    const s = setup(
+      {
+        'GET /auth/me': () =>
+          new Promise((resolve, fail) => {
+            answer = resolve;
+            reject = fail;
+          }),
+      },
+      'tok',
+    );
+    s.session.user = AppUser.fromJson(userJson({ username: 'cached' }));
+    const running = s.auth.bootstrap();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([s.auth.status, s.auth.user?.displayName, s.auth.offline], ['authenticated', 'cached', false]);
+    assert.equal(s.notified(), 1);
+    reject(new ApiException(offline, { kind: 'offline' }));
+    await running;
+    assert.deepEqual([s.auth.status, s.auth.offline, s.store.token], ['authenticated', true, 'tok']);
+
+    // The connection is back: the check runs again and the notice goes.
+    const retried = s.auth.retry();
+    await new Promise((resolve) => setImmediate(resolve));
+    answer({ user: userJson({ username: 'fresh' }) });
+    await retried;
+    assert.deepEqual([s.auth.status, s.auth.user?.displayName, s.auth.offline], ['authenticated', 'fresh', false]);
+    assert.equal(s.session.user?.displayName, 'fresh');
+  });
+
+  test('retry after unreachable signs in once the backend answers; a second retry joins the first', async () => {
+    let up = false;
+    const s = setup(
+      {
+        'GET /auth/me': async () => {
+          if (!up) throw new ApiException(offline, { kind: 'offline' });
+          return { user: userJson() };
+        },
+      },
+      'tok',
+    );
+    await s.auth.bootstrap();
+    assert.equal(s.auth.status, AuthStatus.unreachable);
+    up = true;
+    await Promise.all([s.auth.retry(), s.auth.retry()]);
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.api.calls.length, 2);
+    await s.auth.retry();
+    assert.equal(s.api.calls.length, 2, 'nothing to retry once signed in');
+  });
 
   test('an unreadable token store ends in unauthenticated instead of hanging on unknown', async () => {
     const s = setup({});
@@ -121,7 +212,7 @@ describe('bootstrap', () => {
   });
 
   test('a store that cannot delete the rejected token still ends in unauthenticated', async () => {
-    const s = setup({ 'GET /auth/me': fails('Unauthorized') }, 'stale');
+    const s = setup({ 'GET /auth/me': fails('Unauthorized', 'http', 401) }, 'stale');
     s.store.failClear = true;
     await s.auth.bootstrap();
     assert.equal(s.auth.status, AuthStatus.unauthenticated);
@@ -255,10 +346,12 @@ describe('logout', () => {
     ['fails unexpectedly', () => Promise.reject(new Error('socket hang up'))],
   ];
   for (const [name, handler] of outcomes) {
-    test(`when the backend call ${name}: token deleted, signed out, one notification`, async () => {
+    test(`when the backend call ${name}: token and cache deleted, signed out, one notification`, async () => {
       const s = setup({ 'POST /auth/login': () => ({ token: 'tok', user: userJson() }), 'POST /auth/logout': handler });
       await s.auth.login('a@b.co', 'secret1');
+      assert.equal(s.session.user?.email, 'ada@example.com', 'the cache is marked as this person’s');
       await s.auth.logout();
+      assert.equal(s.session.cleared, 1);
       const logoutCall = s.api.calls.find((c) => c.call === 'POST /auth/logout')!;
       assert.equal(logoutCall.token, 'tok');
       assert.equal(logoutCall.body, undefined);

@@ -2,12 +2,15 @@ import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { signInDeviceType } from '../core/device_type';
 import { SecureStorage } from '../core/secure_storage';
+import { noSessionCache, type SessionCache } from '../queries/session_cache';
 import { AppUser } from '../models/user';
 
 export const AuthStatus = {
   unknown: 'unknown',
   authenticated: 'authenticated',
   unauthenticated: 'unauthenticated',
+  /** A token is stored but the backend could not be asked about it, and there is nothing to show meanwhile. */
+  unreachable: 'unreachable',
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
@@ -25,6 +28,8 @@ export interface TokenStore {
 export interface AuthSnapshot {
   readonly status: AuthStatus;
   readonly user: AppUser | null;
+  /** Signed in from the stored copy while the backend could not be reached to confirm the session. */
+  readonly offline: boolean;
 }
 
 type Listener = () => void;
@@ -53,14 +58,21 @@ function withDeviceType(body: JsonObject): JsonObject {
 
 /** The app's sign-in state; one instance lives as long as the app. */
 export class AuthController {
-  private snapshotValue: AuthSnapshot = Object.freeze({ status: AuthStatus.unknown, user: null });
+  private snapshotValue: AuthSnapshot = Object.freeze({ status: AuthStatus.unknown, user: null, offline: false });
   private readonly listeners = new Set<Listener>();
   private readonly api: AuthApi;
   private readonly store: TokenStore;
+  private readonly session: SessionCache;
+  private checking: Promise<void> | null = null;
 
-  constructor(collaborators: { api?: AuthApi; store?: TokenStore } = {}) {
+  constructor(collaborators: { api?: AuthApi; store?: TokenStore; session?: SessionCache } = {}) {
     this.api = collaborators.api ?? ApiClient.instance;
     this.store = collaborators.store ?? SecureStorage;
+    this.session = collaborators.session ?? noSessionCache;
+  }
+
+  get offline(): boolean {
+    return this.snapshotValue.offline;
   }
 
   get status(): AuthStatus {
@@ -87,11 +99,18 @@ export class AuthController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private setState(status: AuthStatus, user: AppUser | null): void {
-    this.snapshotValue = Object.freeze({ status, user });
+  private setState(status: AuthStatus, user: AppUser | null, offline = false): void {
+    this.snapshotValue = Object.freeze({ status, user, offline });
   }
 
+  /**
+   * Restores the session from the stored token. With a stored copy of this person's pages the
+   * app is shown at once and the token is checked behind it. Only a token the backend rejects
+   * (401) signs out; without a connection the token is kept.
+   */
   async bootstrap(): Promise<void> {
+    // Both reads start together: a return visit should not wait for one before the other.
+    const cachedRead = this.session.cachedUser().catch(() => null);
     let token: string | null;
     try {
       token = await this.store.readToken();
@@ -101,15 +120,50 @@ export class AuthController {
     }
     if (token === null) {
       this.setState(AuthStatus.unauthenticated, null);
-    } else {
-      try {
-        const data = await this.api.get('/auth/me');
-        this.setState(AuthStatus.authenticated, AppUser.fromJson(data.user));
-      } catch {
+      this.notifyListeners();
+      return;
+    }
+    this.session.warmUp();
+    const cached = await cachedRead;
+    if (cached !== null) {
+      this.setState(AuthStatus.authenticated, cached);
+      this.notifyListeners();
+    }
+    await this.checkSession();
+  }
+
+  /** Asks the backend again after it could not be reached; does nothing otherwise. */
+  retry(): Promise<void> {
+    const { status, offline } = this.snapshotValue;
+    if (status !== AuthStatus.unreachable && !offline) return Promise.resolve();
+    return this.checkSession();
+  }
+
+  private checkSession(): Promise<void> {
+    // One check at a time: a retry while one runs joins it.
+    this.checking ??= this.askBackend().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async askBackend(): Promise<void> {
+    try {
+      const data = await this.api.get('/auth/me');
+      const user = AppUser.fromJson(data.user);
+      this.session.remember(user);
+      this.setState(AuthStatus.authenticated, user);
+    } catch (error) {
+      if (error instanceof ApiException && error.kind === 'http' && error.status === 401) {
         try {
           await this.store.clearToken();
         } catch {}
+        await this.session.clear().catch(() => undefined);
         this.setState(AuthStatus.unauthenticated, null);
+      } else if (this.snapshotValue.status === AuthStatus.authenticated) {
+        this.setState(AuthStatus.authenticated, this.snapshotValue.user, true);
+      } else {
+        this.setState(AuthStatus.unreachable, null);
       }
     }
     this.notifyListeners();
@@ -137,7 +191,9 @@ export class AuthController {
     });
     await this.store.saveToken(tokenFrom(data));
     const me = await this.api.get('/auth/me');
-    this.setState(AuthStatus.authenticated, userFrom(me));
+    const user = userFrom(me);
+    this.session.remember(user);
+    this.setState(AuthStatus.authenticated, user);
     this.notifyListeners();
   }
 
@@ -146,6 +202,7 @@ export class AuthController {
       await this.api.post('/auth/logout');
     } catch {}
     await this.store.clearToken();
+    await this.session.clear().catch(() => undefined);
     this.setState(AuthStatus.unauthenticated, null);
     this.notifyListeners();
   }
@@ -153,7 +210,9 @@ export class AuthController {
   private async applySession(data: JsonObject): Promise<void> {
     await this.store.saveToken(tokenFrom(data));
     // A token stored here stays stored if the user object is rejected; the next bootstrap decides.
-    this.setState(AuthStatus.authenticated, userFrom(data));
+    const user = userFrom(data);
+    this.session.remember(user);
+    this.setState(AuthStatus.authenticated, user);
     this.notifyListeners();
   }
 }

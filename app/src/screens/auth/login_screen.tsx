@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
-import { useAuthController } from '../../core/auth_context';
+import { useAuthController } from '../../components/auth_context';
 import { dmSans, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, Logo, TextButton, formStyles, isValidEmail, useAuthForm } from './auth_form';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
-import { useAuthController } from '../../core/auth_context';
+import { useAuthController } from '../../components/auth_context';
 import { ErrorMessage, FormScroll, Logo, formStyles, isValidEmail, useAuthForm } from './auth_form';
 
 export function RegisterScreen() {

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
-import { useAuthController } from '../../core/auth_context';
+import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useAuthForm } from './auth_form';
 

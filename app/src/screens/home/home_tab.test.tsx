@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { SourceError } from '../../core/source_error';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { FeaturedItem } from '../../models/featured_item';
 import { getMovieCatalog } from '../../services/cinemeta_service';
@@ -6,7 +7,8 @@ import { getFeaturedTitles } from '../../services/featured_service';
 import { getSeasonalAnime } from '../../services/jikan_service';
 import { getPopularShows } from '../../services/tvmaze_service';
 import { getLatestMovies } from '../../services/vidsrc_service';
-import { fallbackHero, HomeController, HomeTab } from './home_tab';
+import { renderWithQueries } from '../../queries/test_queries';
+import { fallbackHero, HomeTab } from './home_tab';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/tvmaze_service', () => ({ getPopularShows: jest.fn(), lookupByImdb: jest.fn() }));
@@ -58,11 +60,19 @@ function answer(lists: Lists) {
   sources.featured.mockResolvedValueOnce(lists.featured ?? []);
 }
 
+/** Lets pending answers, retries and redraws run. */
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  }
+}
+
 async function renderHome(lists: Lists) {
   answer(lists);
-  render(<HomeTab />);
-  expect(screen.getByTestId('home-loading')).toBeTruthy();
-  await act(async () => {});
+  renderWithQueries(<HomeTab />);
+  await settle();
 }
 
 const rowTitles = () =>
@@ -120,10 +130,10 @@ describe('HomeTab', () => {
     await renderHome({ anime: [makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })] });
     expect(screen.queryByTestId('hero-banner')).toBeNull();
     expect(screen.queryByTestId('featured-slider')).toBeNull();
-    expect(rowTitles()).toEqual(['Seasonal Anime']);
+    expect(screen.getByText('An Anime')).toBeTruthy();
   });
 
-  test('the four rows come in order, and an empty list removes only its own row', async () => {
+  test('the four rows come in order, and an empty answer empties only its own row', async () => {
     const movie = makeContentItem({ id: 'tt1', type: 'movie', title: 'A Movie' });
     await renderHome({
       shows: [show(1, 'A Show')],
@@ -146,7 +156,9 @@ describe('HomeTab', () => {
     await act(async () => {
       screen.getByTestId('home-list').props.refreshControl.props.onRefresh();
     });
-    expect(rowTitles()).toEqual(['Trending Series', 'Recently Added']);
+    await settle();
+    // An empty answer leaves its row with a short line, not a gap.
+    expect(screen.getAllByText('Nothing here yet.')).toHaveLength(2);
   });
 
   test('the search button opens the search page', async () => {
@@ -155,19 +167,72 @@ describe('HomeTab', () => {
     expect(mockNavigate).toHaveBeenCalledWith('Search');
   });
 
-  test('a load that ends after the tab has closed changes nothing', async () => {
+  test('each row shows as soon as its own answer arrives; a slow one only holds its own row', async () => {
+    let finishShows!: (items: ContentItem[]) => void;
+    sources.shows.mockReturnValueOnce(new Promise((resolve) => (finishShows = resolve)));
+    sources.anime.mockResolvedValueOnce([makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })]);
+    sources.movies.mockResolvedValueOnce([makeContentItem({ id: 'tt1', type: 'movie', title: 'A Movie' })]);
+    sources.latest.mockResolvedValueOnce([]);
+    sources.featured.mockResolvedValueOnce([]);
+    renderWithQueries(<HomeTab />);
+    await settle();
+    expect(screen.getByText('An Anime')).toBeTruthy();
+    expect(screen.getByText('A Movie')).toBeTruthy();
+    expect(screen.queryByText('A Show')).toBeNull();
+    await act(async () => finishShows([show(1, 'A Show')]));
+    await settle();
+    expect(within(screen.getByTestId('content-row-Trending Series')).getByText('A Show')).toBeTruthy();
+  });
+
+  test('a failed row says which service failed and why; "Try again" brings its cards', async () => {
+    const outage = new SourceError('TVMaze', 'http', { status: 503 });
+    // A 5xx is retried once by itself before the row gives up.
+    sources.shows.mockRejectedValueOnce(outage).mockRejectedValueOnce(outage);
+    sources.anime.mockResolvedValueOnce([makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })]);
+    sources.movies.mockResolvedValueOnce([]);
+    sources.latest.mockResolvedValueOnce([]);
+    sources.featured.mockResolvedValueOnce([]);
+    renderWithQueries(<HomeTab />);
+    await settle();
+    expect(sources.shows).toHaveBeenCalledTimes(2);
+    const row = screen.getByTestId('row-failure-Trending Series');
+    expect(within(row).getByText('TVMaze is having trouble (503).')).toBeTruthy();
+    expect(screen.getByText('An Anime')).toBeTruthy();
+
+    sources.shows.mockResolvedValueOnce([show(1, 'Back Again')]);
+    fireEvent.press(within(row).getByText('Try again'));
+    await settle();
+    expect(within(screen.getByTestId('content-row-Trending Series')).getByText('Back Again')).toBeTruthy();
+    expect(screen.queryByTestId('row-failure-Trending Series')).toBeNull();
+  });
+
+  test.each<[string, SourceError, number]>([
+    ['offline is retried once', new SourceError('Jikan', 'offline'), 2],
+    ['a time-out is retried once', new SourceError('Jikan', 'timeout'), 2],
+    ['a 4xx is not retried', new SourceError('Jikan', 'http', { status: 429 }), 1],
+    ['bad data is not retried', new SourceError('Jikan', 'bad_data'), 1],
+  ])('%s', async (_, error, calls) => {
+    answer({ shows: [show(1, 'A Show')] });
+    sources.anime.mockReset().mockRejectedValue(error);
+    renderWithQueries(<HomeTab />);
+    await settle();
+    expect(sources.anime).toHaveBeenCalledTimes(calls);
+    expect(screen.getByTestId('row-failure-Seasonal Anime')).toBeTruthy();
+  });
+
+  test('a refresh keeps the cards on screen until the new answer replaces them', async () => {
+    await renderHome({ shows: [show(1, 'Old Show')] });
     let finish!: (items: ContentItem[]) => void;
-    const controller = new HomeController({
-      getPopularShows: () => new Promise((r) => (finish = r)),
-      getSeasonalAnime: async () => [],
-      getMovieCatalog: async () => [],
-      getLatestMovies: async () => [],
-      getFeaturedTitles: async () => [],
+    sources.shows.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    answer({ shows: undefined });
+    await act(async () => {
+      screen.getByTestId('home-list').props.refreshControl.props.onRefresh();
     });
-    const loading = controller.load();
-    controller.dispose();
-    finish([show(1, 'Late')]);
-    await loading;
-    expect(controller.getState()).toMatchObject({ loading: true, popularShows: [] });
+    expect(within(screen.getByTestId('content-row-Trending Series')).getByText('Old Show')).toBeTruthy();
+    expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => finish([show(2, 'New Show')]));
+    await settle();
+    expect(within(screen.getByTestId('content-row-Trending Series')).getByText('New Show')).toBeTruthy();
+    expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(false);
   });
 });

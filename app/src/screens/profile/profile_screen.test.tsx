@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AuthControllerProvider } from '../../core/auth_context';
+import { AuthControllerProvider } from '../../components/auth_context';
 import { AuthStatus } from '../../state/auth_controller';
 import { makeController, userJson } from '../auth/auth_test_support';
 import { ProfileScreen } from './profile_screen';

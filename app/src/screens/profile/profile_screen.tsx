@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { useAuthController, useAuthState } from '../../core/auth_context';
+import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 import type { AppUser } from '../../models/user';
 

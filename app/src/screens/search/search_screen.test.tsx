@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SourceError } from '../../core/source_error';
+import { renderWithQueries } from '../../queries/test_queries';
 import type { RootStackParamList } from '../../core/navigation';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { searchAnime } from '../../services/jikan_service';
@@ -19,7 +21,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Search'>;
 
 function renderSearch() {
   const props = { navigation: { push, goBack }, route: { key: 'search', name: 'Search' } } as unknown as Props;
-  render(<SearchScreen {...props} />);
+  renderWithQueries(<SearchScreen {...props} />);
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-field'), text);
@@ -147,7 +149,7 @@ describe('answers', () => {
     ]);
   });
 
-  test('both services failing reads "No results for" with the query, not an error', async () => {
+  test('both services answering nothing reads "No results for" with the query', async () => {
     shows.mockResolvedValue([]);
     anime.mockResolvedValue([]);
     renderSearch();
@@ -155,6 +157,36 @@ describe('answers', () => {
     await wait(400);
     await settle();
     expect(screen.getByText('No results for "zzzzz"')).toBeTruthy();
+  });
+
+  test('one service failing: a notice above the other\'s results, and "Try again" asks only the failed one', async () => {
+    shows.mockResolvedValue([show('Arrow')]);
+    anime.mockRejectedValueOnce(new SourceError('Jikan', 'bad_data'));
+    renderSearch();
+    type('arrow');
+    await wait(400);
+    await settle();
+    expect(screen.getByText('Anime search is unavailable right now')).toBeTruthy();
+    expect(screen.getByText('Arrow')).toBeTruthy();
+    expect(screen.queryByText(/No results for/)).toBeNull();
+    anime.mockResolvedValueOnce([animeItem('Arrow Anime')]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    await settle();
+    expect(screen.getByText('Arrow Anime')).toBeTruthy();
+    expect(screen.queryByText('Anime search is unavailable right now')).toBeNull();
+    expect(shows).toHaveBeenCalledTimes(1);
+  });
+
+  test('both failing is a failure with "Try again", not "No results"', async () => {
+    shows.mockRejectedValue(new SourceError('TVMaze', 'http', { status: 403 }));
+    anime.mockRejectedValue(new SourceError('Jikan', 'http', { status: 403 }));
+    renderSearch();
+    type('arrow');
+    await wait(400);
+    await settle();
+    expect(screen.getByText('TVMaze turned the request down (403).')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText(/No results for/)).toBeNull();
   });
 
   test('an older answer arriving after a newer one is dropped', async () => {

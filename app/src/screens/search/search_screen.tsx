@@ -1,6 +1,6 @@
 import { Ionicons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -14,11 +14,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
-import { openContentItem, type ContentNavigator } from '../../core/content_navigation';
+import { openContentItem, type ContentNavigator } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
-import type { ContentItem } from '../../models/content_item';
-import { searchAnime } from '../../services/jikan_service';
-import { searchShows } from '../../services/tvmaze_service';
+import { FailedState, FailureNotice } from '../../components/query_states';
+import { useAnimeSearch, useShowSearch } from '../../queries/catalog';
 
 export const debounceMs = 400;
 export const minQueryLength = 3;
@@ -29,109 +28,84 @@ export function noResultsMessage(query: string): string {
   return `No results for "${query}"`;
 }
 
-export interface SearchSources {
-  searchShows(query: string): Promise<ContentItem[]>;
-  searchAnime(query: string): Promise<ContentItem[]>;
-}
-
-export interface SearchState {
-  readonly text: string;
-  readonly results: readonly ContentItem[];
-  readonly loading: boolean;
-  readonly query: string;
-}
-
-const initialState: SearchState = { text: '', results: [], loading: false, query: '' };
-const defaultSources: SearchSources = { searchShows, searchAnime };
-
-/** The search page's state and timer; the view only draws it. */
-export class SearchController {
-  private state: SearchState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private mounted = true;
-
-  constructor(private readonly sources: SearchSources = defaultSources) {}
-
-  getState = (): SearchState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(patch: Partial<SearchState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    if (this.debounceTimer != null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = null;
-  }
-
-  onChanged = (text: string): void => {
-    this.set({ text });
-    if (this.debounceTimer != null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      void this.search(text.trim());
-    }, debounceMs);
-  };
-
-  search = async (q: string): Promise<void> => {
-    this.set({ query: q });
-    if (q.length < minQueryLength) {
-      this.set({ results: [], loading: false });
-      return;
-    }
-    this.set({ loading: true });
-    const [shows, anime] = await Promise.all([this.sources.searchShows(q), this.sources.searchAnime(q)]);
-    if (!this.mounted) return;
-    // A newer query has been searched since: this answer no longer belongs on screen.
-    if (this.state.query !== q) return;
-    this.set({ results: [...shows, ...anime], loading: false });
-  };
-}
-
-export function useSearchController(sources?: SearchSources) {
-  const [controller] = useState(() => new SearchController(sources));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+/** `value`, once it has stayed the same for `ms`. */
+function useDebounced(value: string, ms: number): string {
+  const [settled, setSettled] = useState(value);
   useEffect(() => {
-    controller.attach();
-    return () => controller.dispose();
-  }, [controller]);
-  return { controller, state };
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
 }
 
-function SearchBody({ state, navigation }: { state: SearchState; navigation: ContentNavigator }) {
-  if (state.query.length < minQueryLength) return <Message text={tooShortMessage} />;
-  if (state.loading) {
+export const seriesUnavailable = 'Series search is unavailable right now';
+export const animeUnavailable = 'Anime search is unavailable right now';
+
+function SearchBody({ query, navigation }: { query: string; navigation: ContentNavigator }) {
+  const searching = query.length >= minQueryLength;
+  // Each key is its own query, so an answer to an older text never shows under a newer one.
+  const shows = useShowSearch(searching ? query : '');
+  const anime = useAnimeSearch(searching ? query : '');
+  if (!searching) return <Message text={tooShortMessage} />;
+  if (shows.isPending || anime.isPending) {
     return (
       <View style={styles.center}>
         <ActivityIndicator testID="search-loading" color={palette.accent} size="large" />
       </View>
     );
   }
-  if (state.results.length === 0) return <Message text={noResultsMessage(state.query)} />;
-  return (
-    <ResponsiveContentGrid
-      testID="search-results"
-      items={state.results}
-      onTap={(item) => openContentItem(navigation, item)}
-      padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
-      crossSpacing={12}
-      mainSpacing={14}
-      shrinkWrap={false}
-      scrolls
+  if (shows.isError && anime.isError) {
+    return (
+      <FailedState
+        error={shows.error}
+        service="TVMaze"
+        onRetry={() => {
+          void shows.refetch();
+          void anime.refetch();
+        }}
+        retrying={shows.isFetching || anime.isFetching}
+        style={styles.center}
+      />
+    );
+  }
+  const results = [...(shows.data ?? []), ...(anime.data ?? [])];
+  const failed = shows.isError ? shows : anime.isError ? anime : null;
+  const notice = failed ? (
+    <FailureNotice
+      text={failed === shows ? seriesUnavailable : animeUnavailable}
+      onRetry={() => void failed.refetch()}
+      retrying={failed.isFetching}
     />
+  ) : null;
+  if (results.length === 0) {
+    // "No results" only when both answered; with one down, the other's empty answer is not the whole truth.
+    return (
+      <View style={styles.column}>
+        {notice}
+        <Message
+          text={
+            failed
+              ? `Nothing found in ${failed === shows ? 'anime' : 'series'} for "${query}"`
+              : noResultsMessage(query)
+          }
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      {notice}
+      <ResponsiveContentGrid
+        testID="search-results"
+        items={results}
+        onTap={(item) => openContentItem(navigation, item)}
+        padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
+        crossSpacing={12}
+        mainSpacing={14}
+        shrinkWrap={false}
+        scrolls
+      />
+    </View>
   );
 }
 
@@ -144,7 +118,8 @@ function Message({ text }: { text: string }) {
 }
 
 export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
-  const { controller, state } = useSearchController();
+  const [text, setText] = useState('');
+  const query = useDebounced(text, debounceMs).trim();
   const insets = useSafeAreaInsets();
 
   return (
@@ -161,8 +136,8 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
         </Pressable>
         <TextInput
           testID="search-field"
-          value={state.text}
-          onChangeText={controller.onChanged}
+          value={text}
+          onChangeText={setText}
           placeholder={searchHint}
           placeholderTextColor={palette.muted}
           autoFocus
@@ -173,7 +148,7 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           style={[styles.field, noFocusRing]}
         />
       </View>
-      <SearchBody state={state} navigation={navigation} />
+      <SearchBody query={query} navigation={navigation} />
     </View>
   );
 }
@@ -199,5 +174,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { flex: 1 },
   message: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SourceError } from '../core/source_error';
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import {
@@ -117,11 +118,14 @@ describe('openFeaturedItem', () => {
     assert.deepEqual(o.snacks, []);
   });
 
-  test('a featured series TVMaze does not know shows the 4-second message and opens nothing', async () => {
-    const o = origin({ lookup: async () => null });
-    await openFeaturedItem(o, featured({ type: 'tv', externalId: 'tt9999999' }));
-    assert.deepEqual(o.navigation.pushes, []);
-    assert.deepEqual(o.snacks, [[featuredLoadFailedMessage, 4000]]);
+  test('a featured series TVMaze does not know, or cannot look up, shows the 4-second message and opens nothing', async () => {
+    const lookups = [async () => null, () => Promise.reject(new SourceError('TVMaze', 'offline'))];
+    for (const lookup of lookups) {
+      const o = origin({ lookup });
+      await openFeaturedItem(o, featured({ type: 'tv', externalId: 'tt9999999' }));
+      assert.deepEqual(o.navigation.pushes, []);
+      assert.deepEqual(o.snacks, [[featuredLoadFailedMessage, 4000]]);
+    }
   });
 
   test('a lookup that ends after the screen has gone touches nothing', async () => {

@@ -1,8 +1,8 @@
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import { makeWatchTarget } from '../models/watch_target';
-import { lookupByImdb } from '../services/tvmaze_service';
-import type { RootStackParamList } from './navigation';
+import { lookupByImdb } from './tvmaze_service';
+import type { RootStackParamList } from '../core/navigation';
 
 type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
@@ -70,7 +70,8 @@ export async function openFeaturedItem(origin: FeaturedOrigin, item: FeaturedIte
       });
       return;
     case 'tv': {
-      const show = await (origin.lookup ?? lookupByImdb)(item.externalId);
+      // A failed lookup and an unknown title read the same to the person: not available now.
+      const show = await (origin.lookup ?? lookupByImdb)(item.externalId).catch(() => null);
       if (!origin.isShown()) return;
       if (show == null) {
         origin.showSnackBar(featuredLoadFailedMessage, featuredSnackBarMs);

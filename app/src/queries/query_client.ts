@@ -1,0 +1,31 @@
+import { QueryClient } from '@tanstack/react-query';
+import { failureOf } from '../core/failure_words';
+
+export const staleTimeMs = 5 * 60 * 1000;
+/** How long a persisted cache may be shown on a return visit. */
+export const persistMaxAgeMs = 24 * 60 * 60 * 1000;
+
+/** Worth one more try: the network or the service may be back a moment later. A refusal or a bad answer will not change. */
+export function shouldRetry(failureCount: number, error: unknown): boolean {
+  if (failureCount >= 1) return false;
+  const { kind, status } = failureOf(error, 'Vistrel');
+  if (kind === 'offline' || kind === 'timeout') return true;
+  return kind === 'http' && status !== null && status >= 500;
+}
+
+/** The app's one QueryClient; tests make a fresh one each. */
+export function createQueryClient(options: { retryDelayMs?: number } = {}): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: staleTimeMs,
+        // Kept at least as long as the persisted copy, so a restored query is not dropped at once.
+        gcTime: persistMaxAgeMs,
+        retry: shouldRetry,
+        retryDelay: options.retryDelayMs ?? 1000,
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
+      },
+    },
+  });
+}

@@ -1,0 +1,83 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { Persister } from '@tanstack/query-persist-client-core';
+import { AppUser } from '../models/user';
+import { prefetchHome } from './catalog';
+import { queryKeys } from './keys';
+import { readPersistedQuery, type KeyValueStorage } from './persisted_cache';
+
+// Ties the persisted cache to one account: the cache carries the signed-in person's public
+// profile (never the token), so a start without a network can show their pages at once.
+
+export interface SessionCache {
+  /** The person whose pages the stored copy holds, or null. */
+  cachedUser(): Promise<AppUser | null>;
+  /** Marks the cache as this person's; another person's pages are dropped first. */
+  remember(user: AppUser): void;
+  /** Drops the cache in memory and on the device. */
+  clear(): Promise<void>;
+  /** A session token is stored: the first screen's reads may start before the check ends. */
+  warmUp(): void;
+}
+
+interface StoredUser {
+  email: string;
+  username: string | null;
+  avatar_url: string | null;
+  bio: string | null;
+  subscription_tier: string;
+}
+
+function stored(user: AppUser): StoredUser {
+  return {
+    email: user.email,
+    username: user.username,
+    avatar_url: user.avatarUrl,
+    bio: user.bio,
+    subscription_tier: user.subscriptionTier,
+  };
+}
+
+function parse(value: unknown): AppUser | null {
+  try {
+    // The backend's id is checked by the maker but never kept, so any integer stands in.
+    return AppUser.fromJson({ ...(value as object), id: 0 });
+  } catch {
+    return null;
+  }
+}
+
+export function createSessionCache(options: {
+  client: QueryClient;
+  persister: Persister;
+  storage: KeyValueStorage;
+  appVersion: string;
+}): SessionCache {
+  const { client, persister, storage, appVersion } = options;
+  return {
+    async cachedUser() {
+      const inMemory = client.getQueryData(queryKeys.sessionUser());
+      if (inMemory) return parse(inMemory);
+      return parse(await readPersistedQuery(storage, appVersion, queryKeys.sessionUser()));
+    },
+    remember(user) {
+      const previous = client.getQueryData<StoredUser>(queryKeys.sessionUser());
+      if (previous && previous.email !== user.email) client.clear();
+      client.setQueryData(queryKeys.sessionUser(), stored(user));
+    },
+    async clear() {
+      client.clear();
+      await Promise.resolve(persister.removeClient()).catch(() => undefined);
+    },
+    warmUp() {
+      prefetchHome(client);
+    },
+  };
+}
+
+/** For Node callers and tests: no cache at all. */
+export const noSessionCache: SessionCache = {
+  cachedUser: async () => null,
+  remember: () => undefined,
+  clear: async () => undefined,
+  warmUp: () => undefined,
+};
