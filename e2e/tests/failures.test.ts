@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, tab, text } from '../src/index';
+import { screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
@@ -32,7 +32,7 @@ describe('outages and slow services in the browser', { timeout: TIMEOUT }, () =>
 
     await session.system.standins.clearRules();
     await failed.getByRole('button', { name: 'Try again', exact: true }).click();
-    await list.getByRole('button', { name: 'Silicon Valley', exact: true }).waitFor({ timeout: 20_000 });
+    await list.getByRole('button', { name: titled('Silicon Valley') }).waitFor({ timeout: 20_000 });
     assert.equal(await failed.count(), 0);
   });
 

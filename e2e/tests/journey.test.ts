@@ -119,7 +119,8 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await expectHome(page);
     await screenshot(page, 'journey-home-tablet');
 
-    // The slider turns by itself to the next featured title.
+    // The slider turns by itself to the next featured title, unless a pointer rests on it.
+    await page.mouse.move(0, 0);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="featured-pager"]')!.scrollLeft > 0,
       undefined,
