@@ -15,7 +15,7 @@ import { sessionQueries, type AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { ApiError, messages, sendFail } from './envelope.js';
 import { createMailer } from './mail.js';
-import { RateLimiter } from './rate_limit.js';
+import { RateLimited, RateLimiter } from './rate_limit.js';
 import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
@@ -131,15 +131,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     dataDir: config.dataDir,
     log: app.log,
   });
+  const limiter = new RateLimiter(storage.db);
+  limiter.start((error) => app.log.warn({ err: error }, 'rate limit sweep failed'));
   const ctx: AppContext = {
     config,
     db: storage.db,
     mailer,
-    limiter: new RateLimiter(),
+    limiter,
     prepare: storage.prepare,
     sessions: sessionQueries(storage),
   };
   app.addHook('onClose', async () => {
+    await limiter.stop();
     mailer.close();
     await storage.close();
   });
@@ -165,6 +168,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RateLimited) reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof ApiError) {
       return sendFail(reply, error.statusCode, error.message);
     }

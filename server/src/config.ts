@@ -7,14 +7,24 @@ export interface RateLimitRule {
 }
 
 export interface RateLimits {
-  loginPerAddress: RateLimitRule;
+  /** Sign-ins carrying a valid device proof: counted for that device only. */
+  loginPerDevice: RateLimitRule;
+  /** Sign-ins without a proof, per (address, client) pair. */
+  loginPerAddressClient: RateLimitRule;
+  /** Sign-ins without a proof, per client, whatever the address. */
   loginPerClient: RateLimitRule;
+  /** Sign-ins without a proof to one address, shared by every client. */
+  loginPerAddress: RateLimitRule;
   registerPerAddress: RateLimitRule;
   registerPerClient: RateLimitRule;
-  forgotPerAddress: RateLimitRule;
+  /** Reset mails to one address. */
+  forgotPerAddressHour: RateLimitRule;
+  forgotPerAddressDay: RateLimitRule;
   forgotPerClient: RateLimitRule;
-  resetPerAddress: RateLimitRule;
+  /** Code tries per client. */
   resetPerClient: RateLimitRule;
+  /** Wrong codes one account accepts, across all its codes and all clients. */
+  resetWrongPerAccount: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -36,6 +46,8 @@ export interface ServerConfig {
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   rateLimits: RateLimits;
+  /** The web app's origin, for the link in reset mails; never taken from a request's Host header. */
+  appUrl: string;
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: NodeJS.WritableStream;
 }
@@ -50,14 +62,17 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     windowMs,
   });
   return {
-    loginPerAddress: rule(10, 15 * MINUTE),
+    loginPerDevice: rule(10, 15 * MINUTE),
+    loginPerAddressClient: rule(10, 15 * MINUTE),
     loginPerClient: rule(50, 15 * MINUTE),
+    loginPerAddress: rule(30, 15 * MINUTE),
     registerPerAddress: rule(5, HOUR),
     registerPerClient: rule(20, HOUR),
-    forgotPerAddress: rule(5, 15 * MINUTE),
+    forgotPerAddressHour: rule(3, HOUR),
+    forgotPerAddressDay: rule(10, DAY),
     forgotPerClient: rule(20, 15 * MINUTE),
-    resetPerAddress: rule(10, 15 * MINUTE),
     resetPerClient: rule(50, 15 * MINUTE),
+    resetWrongPerAccount: rule(5, DAY),
   };
 }
 
@@ -82,6 +97,19 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   return value;
 }
 
+function parseAppUrl(value: string | undefined, port: number): string {
+  const text = value?.trim() || `http://127.0.0.1:${port || 8080}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`APP_URL must be an http(s) URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`APP_URL must be an http(s) URL, got "${text}"`);
+  return url.origin;
+}
+
 /**
  * Settings, all read from the environment:
  *
@@ -101,6 +129,7 @@ function parseTrustProxy(value: string | undefined): boolean | string {
  * - VISTREL_STANDINS_URL: base URL of the stand-in services; when set, the first-start seed is the offline one.
  * - BODY_LIMIT_BYTES (65536): largest accepted request body.
  * - RATE_LIMIT_MULTIPLIER (1): scales every rate limit, e.g. 100 for load tests on one machine.
+ * - APP_URL (http://127.0.0.1:PORT): the web app's address, for the reset link in mails.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -122,6 +151,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     standinsUrl: env.VISTREL_STANDINS_URL?.trim().replace(/\/+$/, '') || undefined,
     bodyLimit: Math.floor(positiveNumber(env.BODY_LIMIT_BYTES, 'BODY_LIMIT_BYTES', 64 * 1024)),
     rateLimits: defaultRateLimits(positiveNumber(env.RATE_LIMIT_MULTIPLIER, 'RATE_LIMIT_MULTIPLIER', 1)),
+    appUrl: parseAppUrl(env.APP_URL, parsePort(env.PORT)),
   };
 }
 
