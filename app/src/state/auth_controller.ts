@@ -1,5 +1,6 @@
 import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
+import { DeviceProofs } from '../core/device_proofs';
 import { SecureStorage } from '../core/secure_storage';
 import { AppUser } from '../models/user';
 
@@ -109,7 +110,11 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const data = await this.api.post('/auth/login', { body: { email, password } });
+    const proof = await DeviceProofs.proofFor(email);
+    const data = await this.api.post('/auth/login', {
+      body: proof !== null ? { email, password, device_proof: proof } : { email, password },
+    });
+    await DeviceProofs.remember(email, data.device_proof);
     await this.applySession(data);
   }
 
@@ -124,10 +129,11 @@ export class AuthController {
     await this.api.post('/auth/forgot_password', { body: { email } });
   }
 
-  async resetPassword(code: string, email: string, newPassword: string): Promise<void> {
-    const data = await this.api.post('/auth/reset_password', {
-      body: { email, code, new_password: newPassword },
-    });
+  /** resetToken: the token of the mailed link, which works even once the code tries are used up. */
+  async resetPassword(code: string, email: string, newPassword: string, resetToken?: string): Promise<void> {
+    const body: JsonObject = { email, code, new_password: newPassword };
+    if (resetToken) body.reset_token = resetToken;
+    const data = await this.api.post('/auth/reset_password', { body });
     await this.store.saveToken(tokenFrom(data));
     const me = await this.api.get('/auth/me');
     this.setState(AuthStatus.authenticated, userFrom(me));

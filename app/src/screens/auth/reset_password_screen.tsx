@@ -12,7 +12,8 @@ export function ResetPasswordScreen() {
   const email = route.params?.email ?? '';
   const auth = useAuthController();
   const form = useAuthForm();
-  const [code, setCode] = useState('');
+  const linkToken = route.params?.token;
+  const [code, setCode] = useState(route.params?.code ?? '');
   const [newPassword, setNewPassword] = useState('');
 
   const submit = () => {
@@ -24,7 +25,7 @@ export function ResetPasswordScreen() {
         () => (newPassword.length >= 8 ? null : 'Password must be at least 8 characters.'),
       ],
       // On success the gate replaces the whole account stack with the shell.
-      () => auth.resetPassword(trimmedCode, email, newPassword),
+      () => auth.resetPassword(trimmedCode, email, newPassword, linkToken),
     );
   };
 
