@@ -119,7 +119,8 @@ function withoutParamPages(state: AnyState): AnyState | undefined {
   if (routes.length === 0) return undefined;
   // A pushed page opened from its address still gets the shell beneath it to go back to.
   if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
-  else if (accountPages.has(routes[0]!.name) || isResetLink(routes[0]!)) routes.unshift({ name: 'Login' } as (typeof routes)[number]);
+  else if (accountPages.has(routes[0]!.name) || isResetLink(routes[0]!))
+    routes.unshift({ name: 'Login' } as (typeof routes)[number]);
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
