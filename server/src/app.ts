@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -20,6 +21,7 @@ import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
+import { contentSecurityPolicy, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -49,6 +51,14 @@ const statusTexts: Record<number, string> = {
   415: messages.unsupportedType,
   429: messages.tooManyAttempts,
 };
+
+/** Bundles under /_expo/static/ and assets whose names carry a content hash never change under their name. */
+const IMMUTABLE_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+function cacheControlFor(filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return IMMUTABLE_FILE.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -147,6 +157,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await storage.close();
   });
 
+  const policy = contentSecurityPolicy({
+    connectOrigins: config.serviceOrigins ?? serviceOrigins(process.env),
+    standinsOrigin: config.standinsUrl !== undefined ? new URL(config.standinsUrl).origin : undefined,
+  });
+  // On every answer, errors included: the web build, the player shell it frames, and the API alike.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY trusts the sender.
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
+
+  // Answers are compressed on the fly; the web build's files come precompressed and are left as they are.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
   // Only JSON bodies; an empty one (logout) counts as {}.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -209,6 +237,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
       allowedPath: (pathName) => !pathName.startsWith('/backend/'),
     });
   }

@@ -48,6 +48,8 @@ export interface ServerConfig {
   rateLimits: RateLimits;
   /** The web app's origin, for the link in reset mails; never taken from a request's Host header. */
   appUrl: string;
+  /** Origins the web app may fetch from (its Content-Security-Policy); default: from the EXPO_PUBLIC_* settings. */
+  serviceOrigins?: string[];
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: NodeJS.WritableStream;
 }
