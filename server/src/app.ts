@@ -37,14 +37,20 @@ export const REDACTED_LOG_PATHS = [
   'new_password',
   'code',
   'token',
+  'device_proof',
+  'reset_token',
   '*.password',
   '*.new_password',
-  '*.code',
   '*.token',
+  '*.device_proof',
+  '*.reset_token',
+  // Not "*.code": that would hide the error codes of Fastify and the drivers (err.code). Bodies, where a reset
+  // code travels, are redacted whole above.
 ];
 
 const statusTexts: Record<number, string> = {
   400: messages.invalidJson,
+  403: messages.forbiddenPath,
   404: messages.notFound,
   405: messages.methodNotAllowed,
   413: messages.tooLarge,
@@ -177,8 +183,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   // Only JSON bodies; an empty one (logout) counts as {}.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      // Strict: invalid bytes are refused, not silently replaced.
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      return done(new ApiError(422, messages.invalidEncoding), undefined);
+    }
     if (text.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(text));
@@ -203,7 +216,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own rejections (size, content type, bad framing). Their messages can quote the body: not logged.
-      request.log.info({ code: error.code, statusCode: status }, 'request rejected');
+      request.log.info({ errorCode: error.code, statusCode: status }, 'request rejected');
       return sendFail(reply, status, statusTexts[status] ?? messages.invalidJson);
     }
     request.log.error({ err: error }, 'request failed');
