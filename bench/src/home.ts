@@ -20,7 +20,7 @@ async function timedGet(url: string, headers: Record<string, string> = {}): Prom
   return { ms: performance.now() - started, body };
 }
 
-interface LowerBound {
+export interface LowerBound {
   total: number;
   me: number;
   slowest: string;
@@ -56,7 +56,7 @@ async function networkLowerBound(system: BenchSystem, apiUrl: string, token: str
  * Stores the session token before the app starts and notes when every row heading is laid out. A text, not a
  * function: the TypeScript loader would wrap named functions in a helper the page does not have.
  */
-function rowWatcher(token: string): string {
+export function rowWatcher(token: string): string {
   return `
     localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});
     (() => {
@@ -83,7 +83,10 @@ async function timeToRows(browser: Browser, url: string, token: string): Promise
     await context.addInitScript(rowWatcher(token));
     const page = await context.newPage();
     await page.goto(url);
-    const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+    // A function, not a text: the page's policy forbids evaluating texts.
+    const handle = await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, {
+      timeout: 30_000,
+    });
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
