@@ -40,24 +40,29 @@ const LIBRARY_PACKAGES: [prefix: string, pkg: string][] = [
 export interface MissingLibraries {
   libraries: string[];
   packages: string[];
+  /** Libraries no package is known for. */
+  unknown: string[];
   /** The one command that adds them on Debian or Ubuntu. */
   aptCommand: string;
 }
 
-/** Packages that hold the given "not found" libraries of an ldd listing; unknown ones are named as they are. */
+/** The Debian packages that hold the "not found" libraries of an ldd listing. */
 export function missingLibraries(lddOutput: string): MissingLibraries | undefined {
   const libraries = [...lddOutput.matchAll(/^\s*(\S+)\s*=>\s*not found/gm)].map((match) => match[1]!);
   if (libraries.length === 0) return undefined;
   const packages = new Set<string>();
+  const unknown = new Set<string>();
   for (const library of libraries) {
     const known = LIBRARY_PACKAGES.find(([prefix]) => library.startsWith(prefix));
-    packages.add(known?.[1] ?? library);
+    if (known) packages.add(known[1]);
+    else unknown.add(library);
   }
   const sorted = [...packages].sort();
   return {
     libraries: [...new Set(libraries)].sort(),
     packages: sorted,
-    aptCommand: `apt-get install -y --no-install-recommends ${sorted.join(' ')}`,
+    unknown: [...unknown].sort(),
+    aptCommand: sorted.length > 0 ? `apt-get install -y --no-install-recommends ${sorted.join(' ')}` : '',
   };
 }
 
@@ -100,8 +105,9 @@ export function bundledChromium(): Promise<string> {
     if (missing !== undefined) {
       throw new Error(
         `The bundled Chromium (${binary}) needs system libraries that are missing: ${missing.libraries.join(', ')}.\n` +
-          `Add them with: ${missing.aptCommand}\n` +
-          'or install Chromium itself (apt-get install -y chromium), or set CHROMIUM_PATH.',
+          (missing.aptCommand !== '' ? `Add them with: ${missing.aptCommand}\n` : '') +
+          (missing.unknown.length > 0 ? `No package is known here for: ${missing.unknown.join(', ')}\n` : '') +
+          'Or install Chromium itself (apt-get install -y chromium), or set CHROMIUM_PATH.',
       );
     }
     return binary;
