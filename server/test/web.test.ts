@@ -37,6 +37,12 @@ describe('web build and cross-origin access', () => {
     assert.ok(!(await escape.text()).includes('root:'));
   });
 
+  it('sends no HSTS for a forwarded https when no proxy is trusted', async () => {
+    const page = await fetch(`${server.url}/`, { headers: { 'x-forwarded-proto': 'https' } });
+    assert.equal(page.headers.get('strict-transport-security'), null);
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+  });
+
   it('keeps API answers as envelopes next to the web build', async () => {
     const unknown = await fetch(`${server.url}/backend/api/nothing.php`);
     assert.equal(unknown.status, 404);
