@@ -1,5 +1,6 @@
+import { AppText } from '../../components/app_text';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 
@@ -9,10 +10,10 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function Section({ title, text, children }: { title: string; text?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} accessibilityRole="header">
         {title}
-      </Text>
-      {text ? <Text style={styles.text}>{text}</Text> : null}
+      </AppText>
+      {text ? <AppText style={styles.text}>{text}</AppText> : null}
       {children}
     </View>
   );
@@ -44,11 +45,11 @@ export function Choice({
       <MaterialCommunityIcons
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}
-        color={selected ? palette.accent : palette.label}
+        color={selected ? palette.accentText : palette.label}
       />
       <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>{label}</Text>
-        {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+        <AppText style={styles.rowLabel}>{label}</AppText>
+        {detail ? <AppText style={styles.rowDetail}>{detail}</AppText> : null}
       </View>
       {busy ? <ActivityIndicator size="small" color={palette.label} /> : null}
     </Pressable>
@@ -76,8 +77,8 @@ export function LinkRow({
     >
       <MaterialCommunityIcons name={icon} size={22} color={palette.label} />
       <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>{label}</Text>
-        <Text style={styles.rowDetail}>{value}</Text>
+        <AppText style={styles.rowLabel}>{label}</AppText>
+        <AppText style={styles.rowDetail}>{value}</AppText>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
     </Pressable>
@@ -117,7 +118,7 @@ export function OutlineButton({
       {busy ? (
         <ActivityIndicator size="small" color={color} />
       ) : (
-        <Text style={[styles.outlineLabel, { color }]}>{label}</Text>
+        <AppText style={[styles.outlineLabel, { color }]}>{label}</AppText>
       )}
     </Pressable>
   );
@@ -129,7 +130,7 @@ export function DoneMessage({ text }: { text: string | null }) {
   return (
     <View accessible accessibilityRole="alert" style={styles.done}>
       <MaterialCommunityIcons name="check" size={18} color={palette.success} />
-      <Text style={styles.doneText}>{text}</Text>
+      <AppText style={styles.doneText}>{text}</AppText>
     </View>
   );
 }

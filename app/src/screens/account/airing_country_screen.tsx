@@ -1,6 +1,7 @@
+import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { dmSans, palette } from '../../core/app_theme';
 import { countries, type Country } from '../../core/countries';
@@ -53,7 +54,7 @@ export function AiringCountryScreen() {
             <ErrorMessage text={saveFailureText(save.error)} boxed />
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No country matches “{search.trim()}”.</Text>}
+        ListEmptyComponent={<AppText style={styles.empty}>No country matches “{search.trim()}”.</AppText>}
         renderItem={({ item }) => (
           <View style={styles.column}>
             <Choice

@@ -1,7 +1,8 @@
+import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { PrimaryButton } from '../../components/primary_button';
@@ -78,10 +79,10 @@ export function EditProfileScreen() {
             accessibilityLabel="Profile picture preview"
           />
         ) : (
-          <Text style={styles.initial}>{initialOf(draft.username, user.email)}</Text>
+          <AppText style={styles.initial}>{initialOf(draft.username, user.email)}</AppText>
         )}
       </View>
-      <Text style={styles.email}>{user.email}</Text>
+      <AppText style={styles.email}>{user.email}</AppText>
       <View style={formStyles.gap24} />
       <AppTextField
         label="Username"

@@ -1,3 +1,4 @@
+import { AppText } from '../../components/app_text';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import {
@@ -8,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
@@ -199,11 +199,11 @@ function SessionRow({ session, busy, onSignOut }: { session: AccountSession; bus
     <View style={styles.session} accessible={false}>
       <MaterialCommunityIcons name={device.icon} size={24} color={palette.label} />
       <View style={styles.sessionText}>
-        <Text style={styles.sessionLabel}>
+        <AppText style={styles.sessionLabel}>
           {device.label}
-          {session.current ? <Text style={styles.current}> · This device</Text> : null}
-        </Text>
-        <Text style={styles.sessionDetail}>{sessionDetail(session)}</Text>
+          {session.current ? <AppText style={styles.current}> · This device</AppText> : null}
+        </AppText>
+        <AppText style={styles.sessionDetail}>{sessionDetail(session)}</AppText>
       </View>
       {session.current ? null : busy ? (
         <ActivityIndicator size="small" color={palette.label} />
@@ -215,7 +215,7 @@ function SessionRow({ session, busy, onSignOut }: { session: AccountSession; bus
           hitSlop={6}
           style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
         >
-          <Text style={styles.textButtonLabel}>Sign out</Text>
+          <AppText style={styles.textButtonLabel}>Sign out</AppText>
         </Pressable>
       )}
     </View>
@@ -255,12 +255,12 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
           role="dialog"
           aria-modal
         >
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <AppText style={styles.dialogTitle} accessibilityRole="header">
             Delete your account?
-          </Text>
-          <Text style={styles.dialogText}>
+          </AppText>
+          <AppText style={styles.dialogText}>
             Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm.
-          </Text>
+          </AppText>
           <AppTextField
             label="Password"
             value={password}
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
   session: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minHeight: 56 },
   sessionText: { flex: 1, marginLeft: 14 },
   sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
-  current: { ...dmSans('600'), color: palette.accent, fontSize: 14 },
+  current: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
   sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
   textButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6 },
   pressed: { opacity: 0.6 },

@@ -1,6 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController, useAuthState } from '../../components/auth_context';
@@ -31,14 +32,14 @@ export function LoginScreen() {
       <View style={styles.top}>
         <Logo height={110} />
         <View style={formStyles.gap12} />
-        <Text style={styles.tagline}>Sign in to continue watching</Text>
+        <AppText style={styles.tagline}>Sign in to continue watching</AppText>
       </View>
       {notice !== null && form.errorText === null ? (
         // Why the person is here without having signed out (the session ended elsewhere).
         <>
           <View style={formStyles.gap24} />
           <View accessible accessibilityRole="alert" style={styles.notice} testID="sign-in-notice">
-            <Text style={styles.noticeText}>{notice}</Text>
+            <AppText style={styles.noticeText}>{notice}</AppText>
           </View>
         </>
       ) : null}
@@ -71,7 +72,7 @@ export function LoginScreen() {
       <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
       <View style={formStyles.gap24} />
       <View style={styles.row}>
-        <Text style={styles.quiet}>Don&apos;t have an account?</Text>
+        <AppText style={styles.quiet}>Don&apos;t have an account?</AppText>
         <TextButton label="Create one" onPress={() => navigation.navigate('Register')} />
       </View>
     </FormScroll>
