@@ -1,6 +1,7 @@
 import { AppText } from '../../components/app_text';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useFocusRing } from '../../components/focus_ring';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 
@@ -33,14 +34,17 @@ export function Choice({
   busy?: boolean;
   onPress: () => void;
 }) {
+  const ring = useFocusRing();
   return (
     <Pressable
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityHint={detail}
       accessibilityState={{ checked: selected, busy }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, ring.style]}
     >
       <MaterialCommunityIcons
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
@@ -68,12 +72,15 @@ export function LinkRow({
   value: string;
   onPress: () => void;
 }) {
+  const ring = useFocusRing();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, ring.style]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={palette.label} />
       <View style={styles.rowText}>
@@ -101,8 +108,11 @@ export function OutlineButton({
 }) {
   const color = danger ? palette.error : palette.text;
   const off = busy || disabled;
+  const ring = useFocusRing();
   return (
     <Pressable
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: off, busy }}
@@ -113,6 +123,7 @@ export function OutlineButton({
         { borderColor: danger ? palette.error : palette.line },
         pressed && { backgroundColor: withOpacity(color, 0.1) },
         disabled && styles.disabled,
+        ring.style,
       ]}
     >
       {busy ? (
@@ -121,17 +132,6 @@ export function OutlineButton({
         <AppText style={[styles.outlineLabel, { color }]}>{label}</AppText>
       )}
     </Pressable>
-  );
-}
-
-/** A quiet confirmation that something worked. */
-export function DoneMessage({ text }: { text: string | null }) {
-  if (text === null) return null;
-  return (
-    <View accessible accessibilityRole="alert" style={styles.done}>
-      <MaterialCommunityIcons name="check" size={18} color={palette.success} />
-      <AppText style={styles.doneText}>{text}</AppText>
-    </View>
   );
 }
 
@@ -168,6 +168,4 @@ const styles = StyleSheet.create({
   },
   outlineLabel: { ...dmSans('600'), fontSize: 15 },
   disabled: { opacity: 0.5 },
-  done: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  doneText: { ...dmSans('500'), color: palette.success, fontSize: 14, marginLeft: 8, flex: 1 },
 });

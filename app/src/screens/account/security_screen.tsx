@@ -1,16 +1,7 @@
 import { AppText } from '../../components/app_text';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { useAuthController } from '../../components/auth_context';
 import { MaterialCommunityIcons } from '../../components/icons';
@@ -21,8 +12,9 @@ import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
-import { ErrorMessage, useAuthForm } from '../auth/auth_form';
-import { DoneMessage, OutlineButton, Section, accountStyles } from './account_parts';
+import { ErrorMessage, FormScroll, StatusMessage, useAuthForm } from '../auth/auth_form';
+import { useFocusRing } from '../../components/focus_ring';
+import { OutlineButton, Section, accountStyles } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
 import { saveFailureText } from './preferences_screen';
 
@@ -46,18 +38,11 @@ export function sessionDetail(session: AccountSession): string {
 
 export function SecurityScreen() {
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.body}
-      keyboardShouldPersistTaps="handled"
-      testID="security-screen"
-    >
-      <View style={styles.column}>
-        <ChangePassword />
-        <Sessions />
-        <DeleteAccount />
-      </View>
-    </ScrollView>
+    <FormScroll testID="security-screen">
+      <ChangePassword />
+      <Sessions />
+      <DeleteAccount />
+    </FormScroll>
   );
 }
 
@@ -123,7 +108,12 @@ function ChangePassword() {
         </>
       ) : null}
       <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
-      <DoneMessage text={done} />
+      {done !== null ? (
+        <>
+          <View style={accountStyles.gap12} />
+          <StatusMessage text={done} />
+        </>
+      ) : null}
     </Section>
   );
 }
@@ -188,13 +178,19 @@ function Sessions() {
           <ErrorMessage text={failure} boxed />
         </>
       ) : null}
-      <DoneMessage text={done} />
+      {done !== null ? (
+        <>
+          <View style={accountStyles.gap12} />
+          <StatusMessage text={done} />
+        </>
+      ) : null}
     </Section>
   );
 }
 
 function SessionRow({ session, busy, onSignOut }: { session: AccountSession; busy: boolean; onSignOut: () => void }) {
   const device = deviceOf(session);
+  const ring = useFocusRing();
   return (
     <View style={styles.session} accessible={false}>
       <MaterialCommunityIcons name={device.icon} size={24} color={palette.label} />
@@ -212,8 +208,10 @@ function SessionRow({ session, busy, onSignOut }: { session: AccountSession; bus
           accessibilityRole="button"
           accessibilityLabel={`Sign out ${device.label}, ${sessionDetail(session)}`}
           onPress={onSignOut}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           hitSlop={6}
-          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.textButton, pressed && styles.pressed, ring.style]}
         >
           <AppText style={styles.textButtonLabel}>Sign out</AppText>
         </Pressable>
@@ -291,9 +289,6 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  body: { padding: 24 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   spinner: { marginVertical: 16 },
   session: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minHeight: 56 },
   sessionText: { flex: 1, marginLeft: 14 },
