@@ -43,6 +43,9 @@ export function Choice({
       accessibilityLabel={label}
       accessibilityHint={detail}
       accessibilityState={{ checked: selected, busy }}
+      // The web reads the checked state from the aria prop only.
+      aria-checked={selected}
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, ring.style]}
     >
