@@ -501,6 +501,15 @@ describe('deleteAccount', () => {
     assert.equal(s.session.cleared, 1);
   });
 
+  test('a session already ended elsewhere signs out here with that notice', async () => {
+    const s = signedIn({ 'POST /account/delete': fails('Your session has expired.', 'http', 401) });
+    await s.auth.bootstrap();
+    await assert.rejects(s.auth.deleteAccount('pass word'), { message: 'Your session has expired.' });
+    assert.equal(s.auth.status, AuthStatus.unauthenticated);
+    assert.equal(s.auth.snapshot.notice, authNotices.signedOut);
+    assert.equal(s.store.token, null);
+  });
+
   test('a wrong password passes the error on and keeps the session', async () => {
     const s = signedIn({ 'POST /account/delete': fails('The password is incorrect.', 'http', 403) });
     await s.auth.bootstrap();

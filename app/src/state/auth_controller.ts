@@ -246,16 +246,28 @@ export class AuthController {
   async deleteAccount(password: string): Promise<void> {
     this.leaving = true;
     try {
-      await this.api.post('/account/delete', { body: { password } });
       try {
-        await this.store.clearToken();
-      } catch {}
-      await this.session.clear().catch(() => undefined);
-      this.setState(AuthStatus.unauthenticated, null, false, authNotices.accountDeleted);
-      this.notifyListeners();
+        await this.api.post('/account/delete', { body: { password } });
+      } catch (error) {
+        // The session had already ended elsewhere: that ends it here too.
+        if (error instanceof ApiException && error.kind === 'http' && error.status === 401) {
+          await this.endHere(authNotices.signedOut);
+        }
+        throw error;
+      }
+      await this.endHere(authNotices.accountDeleted);
     } finally {
       this.leaving = false;
     }
+  }
+
+  private async endHere(notice: string): Promise<void> {
+    try {
+      await this.store.clearToken();
+    } catch {}
+    await this.session.clear().catch(() => undefined);
+    this.setState(AuthStatus.unauthenticated, null, false, notice);
+    this.notifyListeners();
   }
 
   /** The account as the backend now stores it, after the person edited it. */
@@ -283,12 +295,7 @@ export class AuthController {
   private async endRejectedSession(token: string): Promise<void> {
     const stored = await this.store.readToken().catch(() => null);
     if (stored !== token || this.snapshotValue.status !== AuthStatus.authenticated || this.leaving) return;
-    try {
-      await this.store.clearToken();
-    } catch {}
-    await this.session.clear().catch(() => undefined);
-    this.setState(AuthStatus.unauthenticated, null, false, authNotices.signedOut);
-    this.notifyListeners();
+    await this.endHere(authNotices.signedOut);
   }
 
   private async applySession(data: JsonObject): Promise<void> {
