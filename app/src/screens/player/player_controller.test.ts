@@ -57,6 +57,8 @@ function harness(target: WatchTarget = movie, ids?: number[]): Harness {
       pings.push(id);
     },
     baseUrl: () => 'https://app.test/',
+    probe: () => null,
+    figures: () => new Map(),
   };
   const c = new PlayerController(target, deps, () => redraws++);
   return {
@@ -118,7 +120,7 @@ describe('opening', () => {
       expect(h.c.shell).toBeNull();
       expect(h.starts).toEqual([]);
       expect(h.reports).toEqual([]);
-      expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+      expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false, probe: false });
     });
   }
 
@@ -365,10 +367,10 @@ describe('closing', () => {
     void h.c.startTracking();
     await h.answerStart(9);
     h.c.onStatusMessage('error');
-    expect(h.c.activeTimers).toEqual({ autoSwitch: true, banner: true, ping: true });
+    expect(h.c.activeTimers).toEqual({ autoSwitch: true, banner: true, ping: true, probe: false });
     const reportsBefore = h.reports.length;
     h.c.dispose();
-    expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+    expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false, probe: false });
     const redraws = h.redraws();
     h.c.onStatusMessage('loaded');
     h.c.onStatusMessage('error');

@@ -32,6 +32,8 @@ function setup(
       calls.pings.push(id);
     },
     baseUrl: () => 'https://app.test/',
+    probe: () => null,
+    figures: () => new Map(),
   };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
