@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
@@ -15,6 +17,7 @@ const list = names.map(
 
 function setup(
   target: WatchTarget = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' }),
+  extra: { headerActions?: React.ReactNode } = {},
 ) {
   const calls = { reports: [] as [number, string][], starts: 0, pings: [] as number[], closed: 0 };
   const deps: PlayerDeps = {
@@ -37,7 +40,7 @@ function setup(
   };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PlayerPage target={target} deps={deps} onClose={() => calls.closed++} />
+      <PlayerPage target={target} deps={deps} onClose={() => calls.closed++} {...extra} />
     </SafeAreaProvider>,
   );
   return { calls, view };
@@ -189,6 +192,26 @@ describe('the page', () => {
     expect(calls.reports).toEqual([]);
     fireEvent.press(screen.getByText('Close'));
     expect(calls.closed).toBe(1);
+  });
+
+  test('"Try next server" is on the cover while loading and in the top bar once playing', () => {
+    const { calls } = setup(undefined, { headerActions: <Text>Next episode</Text> });
+    expect(screen.getByText('Trying Alpha…')).toBeTruthy();
+    expect(screen.queryByLabelText('Try next server')).toBeNull();
+    fireEvent.press(screen.getByText('Try next server'));
+    expect(webView().source.html).toContain('Bravo.test');
+    expect(screen.getByText('Trying Bravo…')).toBeTruthy();
+    send('loaded');
+    expect(screen.queryByText('Try next server')).toBeNull();
+    expect(screen.getByText('Next episode')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Try next server'));
+    expect(webView().source.html).toContain('Charlie.test');
+    expect(screen.getByText('Trying Charlie…')).toBeTruthy();
+    expect(calls.reports).toEqual([
+      [1, 'failure'],
+      [2, 'success'],
+      [2, 'failure'],
+    ]);
   });
 
   test('the close button closes the player', () => {
