@@ -72,6 +72,7 @@ describe('what a connection failure was', () => {
     ['Unable to resolve host "embed-a.invalid": No address associated with hostname', 'dns'],
     ['A server with the specified hostname could not be found.', 'dns'],
     ['DEPTH_ZERO_SELF_SIGNED_CERT self-signed certificate', 'tls'],
+    ['EPROTO wrong version number', 'tls'],
     ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
     ['An SSL error has occurred and a secure connection to the server cannot be made.', 'tls'],
     ['ECONNRESET socket hang up', 'connection'],

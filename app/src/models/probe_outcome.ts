@@ -82,7 +82,7 @@ export function unreachableReason(codeOrMessage: string): 'refused' | 'dns' | 't
     return 'dns';
   }
   if (
-    /ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|HOSTNAME_MISMATCH|\bssl\b|\btls\b|certificate|handshake/i.test(
+    /ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|HOSTNAME_MISMATCH|\bEPROTO\b|\bssl\b|\btls\b|certificate|handshake/i.test(
       text,
     )
   ) {
