@@ -6,7 +6,7 @@ import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import type { PlayerDeps } from './player_controller';
-import { PlayerPage } from './player_screen';
+import { PlayerPage, probeForPlatform } from './player_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -219,4 +219,10 @@ describe('the page', () => {
     fireEvent.press(screen.getByLabelText('Close player'));
     expect(calls.closed).toBe(1);
   });
+});
+
+test('on the web only the providers the backend lists are probed', () => {
+  const builtIn = new PlaybackProvider(-1, 'Built-in', 'https://b/{id}', 'https://b/{id}', 'https://b/{id}');
+  const target = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
+  expect(probeForPlatform('web')(builtIn, target, 'https://b/tt0111161')).toBeNull();
 });
