@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
@@ -86,6 +86,32 @@ describe('the native web view', () => {
     expect(ask({ url: 'https://evil.test/', isTopFrame: true })).toBe(false);
     expect(ask({ url: 'https://Alpha.test/m/tt0111161', isTopFrame: false })).toBe(true);
     expect(ask({ url: 'https://ads.test/', isTopFrame: false })).toBe(true);
+  });
+
+  test('the back button leaves a fullscreen video first; fullscreen texts never reach the channel', () => {
+    const handlers: ((event: never) => boolean | null | undefined)[] = [];
+    let removed = 0;
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => removed++ };
+    });
+    try {
+      const { calls } = setup();
+      const before = handlers.length;
+      send('vistrel:fullscreen:on');
+      expect(handlers).toHaveLength(before + 1);
+      let consumed: boolean | null | undefined;
+      act(() => {
+        consumed = handlers[before]!({} as never);
+      });
+      expect(consumed).toBe(true);
+      expect(removed).toBe(1);
+      expect(calls.closed).toBe(0);
+      expect(calls.reports).toEqual([]);
+      expect(screen.getByText('Loading stream…')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a shell loaded afresh may load itself once more', () => {
