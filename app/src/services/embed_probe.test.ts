@@ -77,3 +77,84 @@ describe('requesting an embed page from the device', () => {
     assert.deepEqual(outcome, { result: 'unreachable', status: null, challenge: false, reason: 'dns' });
   });
 });
+
+describe('on the phone systems (their XMLHttpRequest)', () => {
+  // What the platform's networking does for one request: answer, fail with its own words, or never finish.
+  type Script = { status: number; headers?: Record<string, string>; body?: string } | { error: string } | 'silent';
+  let script: Script = 'silent';
+  const opened: string[] = [];
+
+  class FakeXhr {
+    status = 0;
+    responseText = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    private headers: Record<string, string> = {};
+    open(_method: string, url: string) {
+      opened.push(url);
+    }
+    setRequestHeader() {}
+    getResponseHeader(name: string) {
+      return this.headers[name.toLowerCase()] ?? null;
+    }
+    abort() {}
+    send() {
+      const now = script;
+      setTimeout(() => {
+        if (now === 'silent') return;
+        if ('error' in now) {
+          // React Native keeps the platform's message as the response text of a failed request.
+          this.responseText = now.error;
+          this.onerror?.();
+          return;
+        }
+        this.status = now.status;
+        this.headers = now.headers ?? {};
+        this.responseText = now.body ?? '';
+        this.onload?.();
+      }, 1);
+    }
+  }
+
+  before(() => {
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+  });
+  after(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  const cases: [string, Script, object][] = [
+    ['a page', { status: 200, body: '<html>player</html>' }, { result: 'ok', status: 200, challenge: false }],
+    [
+      'a bot check',
+      { status: 403, headers: { 'cf-mitigated': 'challenge' } },
+      { result: 'http_error', status: 403, challenge: true },
+    ],
+    [
+      'Android, refused',
+      { error: 'Failed to connect to /10.0.2.2:8090' },
+      { result: 'unreachable', reason: 'refused' },
+    ],
+    [
+      'Android, unknown host',
+      { error: 'Unable to resolve host "embed.invalid": No address associated with hostname' },
+      { result: 'unreachable', reason: 'dns' },
+    ],
+    [
+      'iOS, TLS',
+      { error: 'An SSL error has occurred and a secure connection to the server cannot be made.' },
+      { result: 'unreachable', reason: 'tls' },
+    ],
+    ['silence', 'silent', { result: 'timeout', status: null }],
+  ];
+  for (const [label, given, expected] of cases) {
+    test(label, async () => {
+      script = given;
+      const outcome = await probeEmbedPage('https://embed.test/movie/tt1', 200);
+      for (const [key, value] of Object.entries(expected))
+        assert.deepEqual(outcome[key as keyof typeof outcome], value);
+      assert.equal(opened.at(-1), 'https://embed.test/movie/tt1');
+    });
+  }
+});
