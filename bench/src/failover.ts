@@ -2,6 +2,7 @@
 // against opening it until the first server's page shows when that one works.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser';
+import { titled } from '../../e2e/src/helpers';
 import { registerToken } from './api';
 import { median, withTimeout, type Figure } from './report';
 import type { BenchSystem } from './system';
@@ -14,7 +15,7 @@ const TOKEN_KEY = 'auth_token';
 
 /** Milliseconds from the tap on the movie until the named stand-in player is in the frame with the cover gone. */
 async function timeToPage(page: Page, player: string): Promise<number> {
-  const card = page.getByTestId('movies-list').getByRole('button', { name: TITLE, exact: true });
+  const card = page.getByTestId('movies-list').getByRole('button', { name: titled(TITLE) });
   await card.waitFor({ timeout: 30_000 });
   const started = performance.now();
   await card.click();

@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 import { playerShellHtml } from '../../app/src/screens/player/player_shell';
 import type { Rule } from '../../standins/src/index';
-import { button, registerUser, screenshot, tab, text, uniqueEmail } from '../src/index';
+import { button, registerUser, screenshot, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
@@ -65,7 +65,7 @@ async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Pro
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
   if (options.realTime !== true) await page.clock.install();
   await tab(page, 'Movies').click();
-  const card = page.getByTestId('movies-list').getByRole('button', { name: 'Synthetic Movie 3', exact: true });
+  const card = page.getByTestId('movies-list').getByRole('button', { name: titled('Synthetic Movie 3') });
   await card.waitFor({ timeout: 20_000 });
   const tapped = Date.now();
   await card.click();

@@ -7,8 +7,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
@@ -141,9 +141,21 @@ function withoutParams(state: AnyState): AnyState {
   } as AnyState;
 }
 
+/**
+ * The scheme the app was built with (vistrel:// unless the build names another), or Expo's
+ * development address while the JavaScript comes from a dev server. Without a manifest (tests)
+ * there is only the default.
+ */
+function linkPrefixes(): string[] {
+  try {
+    return [...new Set([Linking.createURL('/'), 'vistrel://'])];
+  } catch {
+    return ['vistrel://'];
+  }
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: ['vistrel://'],
+  prefixes: linkPrefixes(),
   config: {
     screens: {
       Login: 'login',
