@@ -1,8 +1,9 @@
+import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
@@ -97,7 +98,7 @@ export function PlayerPage({
       />
       {c.banner !== null ? (
         <View style={styles.banner} testID="failover-banner">
-          <Text style={styles.bannerText}>{c.banner}</Text>
+          <AppText style={styles.bannerText}>{c.banner}</AppText>
         </View>
       ) : null}
       <View style={styles.body}>{buildBody(c, onClose)}</View>
@@ -149,16 +150,16 @@ function buildBody(c: PlayerController, onClose: () => void) {
       {c.loading ? (
         <View style={styles.cover} testID="loading-cover">
           <ActivityIndicator size="large" color={palette.accent} />
-          <Text style={styles.coverText}>Loading stream…</Text>
-          <Text style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
+          <AppText style={styles.coverText}>Loading stream…</AppText>
+          <AppText style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
             {`Trying ${c.currentName}…`}
-          </Text>
+          </AppText>
           <Pressable
             onPress={() => c.tryNextServer()}
             accessibilityRole="button"
             style={({ pressed }) => [styles.tryNextButton, pressed && styles.pressed]}
           >
-            <Text style={styles.secondaryLabel}>Try next server</Text>
+            <AppText style={styles.secondaryLabel}>Try next server</AppText>
           </Pressable>
         </View>
       ) : null}
@@ -206,13 +207,13 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
         <MaterialIcons name="close" size={26} color={palette.text} />
       </Pressable>
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1}>
+        <AppText style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
         {subtitle !== null ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <AppText style={styles.subtitle} numberOfLines={1}>
             {subtitle}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       {actions}
@@ -254,17 +255,17 @@ interface MessageOverlayProps {
 function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabel, onSecondary }: MessageOverlayProps) {
   return (
     <View style={styles.overlay}>
-      <Text style={styles.overlayTitle} accessibilityRole="header">
+      <AppText style={styles.overlayTitle} accessibilityRole="header">
         {title}
-      </Text>
-      <Text style={styles.overlayMessage}>{message}</Text>
+      </AppText>
+      <AppText style={styles.overlayMessage}>{message}</AppText>
       <View style={styles.buttons}>
         <Pressable onPress={onPrimary} accessibilityRole="button" style={styles.primaryButton}>
-          <Text style={styles.primaryLabel}>{primaryLabel}</Text>
+          <AppText style={styles.primaryLabel}>{primaryLabel}</AppText>
         </Pressable>
         {secondaryLabel !== undefined && onSecondary !== undefined ? (
           <Pressable onPress={onSecondary} accessibilityRole="button" style={styles.secondaryButton}>
-            <Text style={styles.secondaryLabel}>{secondaryLabel}</Text>
+            <AppText style={styles.secondaryLabel}>{secondaryLabel}</AppText>
           </Pressable>
         ) : null}
       </View>
