@@ -94,9 +94,11 @@ describe('ContentCard', () => {
   it('shows title, year and rating badge, and taps through', () => {
     const onTap = jest.fn();
     render(<ContentCard item={show(1, { year: 2019, rating: 8 })} width={130} onTap={onTap} />);
-    expect(screen.getByText('★ 8.0')).toBeTruthy();
+    // The badge is for the eye; the button's label carries the rating.
+    expect(screen.getByText('★ 8.0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('★ 8.0')).toBeNull();
     expect(screen.getByText('2019')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show 1, Series, 2019, rated 8.0' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show 1, 2019, Series, rated 8.0' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -112,10 +114,10 @@ describe('ContentCard', () => {
   });
 
   it.each([
-    [{ type: ContentType.movie, year: 1999, rating: 8.46 }, 'Show 1, Movie, 1999, rated 8.5'],
+    [{ type: ContentType.movie, year: 1999, rating: 8.46 }, 'Show 1, 1999, Movie, rated 8.5'],
     [{ type: ContentType.anime, year: null, rating: 9 }, 'Show 1, Anime, rated 9.0'],
-    [{ type: ContentType.tv, year: 2020, rating: null }, 'Show 1, Series, 2020'],
-  ] as [Partial<ContentItem>, string][])('is labelled with title, type, year and rating: %j', (fields, label) => {
+    [{ type: ContentType.tv, year: 2020, rating: null }, 'Show 1, 2020, Series'],
+  ] as [Partial<ContentItem>, string][])('is labelled with title, year, type and rating: %j', (fields, label) => {
     expect(cardLabel(show(1, fields))).toBe(label);
   });
 

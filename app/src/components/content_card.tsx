@@ -6,6 +6,7 @@ import { fonts, palette } from '../core/app_theme';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
 import { useFocusRing } from './focus_ring';
+import { hiddenProps } from './hidden';
 import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
@@ -23,7 +24,7 @@ export function fallbackIcon(type: ContentType, loading = false) {
   return (
     <View style={styles.fallback} testID={loading ? 'card-fallback-loading' : 'card-fallback-icon'}>
       {loading ? (
-        <ActivityIndicator size={18} color={palette.accent} />
+        <ActivityIndicator size={18} color={palette.accentText} />
       ) : (
         <MaterialCommunityIcons name={typeIcons[type]} size={32} color={palette.muted} />
       )}
@@ -37,10 +38,14 @@ const typeNames: Record<ContentType, string> = {
   [ContentType.anime]: 'Anime',
 };
 
-/** What a screen reader says for a card: title, type, year and rating, the parts it has. */
+/**
+ * What a screen reader says for a card: title, year, type and rating, the parts it has. It starts
+ * with the text shown inside the button, in its order, so a spoken "click <title> <year>" finds it.
+ */
 export function cardLabel(item: ContentItem): string {
-  const parts = [item.title, typeNames[item.type]];
+  const parts = [item.title];
   if (item.year != null) parts.push(String(item.year));
+  parts.push(typeNames[item.type]);
   if (item.rating != null) parts.push(`rated ${ratingText(item.rating)}`);
   return parts.join(', ');
 }
@@ -49,7 +54,7 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
-  return (
+  const card = (
     <Pressable
       onPress={onTap}
       onHoverIn={() => setHovered(true)}
@@ -74,17 +79,26 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
             placeholderBuilder={() => fallbackIcon(item.type, true)}
           />
         )}
-        {item.rating != null ? (
-          <View style={styles.ratingBadge}>
-            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
-          </View>
-        ) : null}
       </View>
       <AppText style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
+        {/* Keeps title and year two words where the text is read without its layout (copying it,
+            checking a spoken name against it); it hangs unseen at the line's end. */}{' '}
       </AppText>
       {item.year != null ? <AppText style={styles.year}>{String(item.year)}</AppText> : null}
     </Pressable>
+  );
+  if (item.rating == null) return card;
+  // The badge lies over the poster but outside the button: the label already says the rating.
+  return (
+    <View style={{ width }}>
+      {card}
+      <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
+        <View style={styles.ratingBadge}>
+          <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -106,10 +120,16 @@ const styles = StyleSheet.create({
   posterHovered: { borderColor: palette.focus, borderWidth: 1, opacity: 0.9 },
   titleHovered: { textDecorationLine: 'underline' },
   fallback: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  ratingBadge: {
+  badgeCorner: {
     position: 'absolute',
-    right: 6,
-    bottom: 6,
+    top: 0,
+    left: 0,
+    right: 0,
+    padding: 6,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+  },
+  ratingBadge: {
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 6,

@@ -110,7 +110,7 @@ export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: (
         </Text>
         {hasDate ? <Text style={styles.date}>{formatDate(episode.airDate)}</Text> : null}
       </View>
-      <Ionicons name="play-circle" size={24} color={palette.accent} />
+      <Ionicons name="play-circle" size={24} color={palette.accentText} />
     </Pressable>
   );
 }
