@@ -171,6 +171,8 @@ describe('web addresses', () => {
     ['/show?show=%5Bobject%20Object%5D', undefined],
     ['/watch', undefined],
     ['/reset-password?email=a%40b.co', undefined],
+    // The mailed reset link opens the reset page, sign-in beneath.
+    ['/reset-password?email=a%40b.co&code=123456&token=abc', ['Login', 'ResetPassword']],
     // A pushed page still gets the shell beneath it to return to.
     ['/search', ['Shell', 'Search']],
   ])('%s', (path, expected) => {
