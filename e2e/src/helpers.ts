@@ -24,8 +24,8 @@ export function button(page: Page, label: string): Locator {
 }
 
 /**
- * A button's accessible name: exactly `name`, or a card's label that starts with it ("Dune, 2021,
- * Movie, rated 8.0").
+ * A button's accessible name: exactly `name`, or a card's label that starts with it ("Dune, Movie,
+ * 2021, rated 8.0").
  */
 export function titled(name: string): RegExp {
   return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);

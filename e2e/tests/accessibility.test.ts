@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { describeFindings, seriousFindings, type AxeFinding } from '../src/axe';
-import { button, expectSignIn, field, openApp, tab, text, titled } from '../src/index';
+import { button, expectSignIn, field, openApp, screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
@@ -134,3 +134,58 @@ for (const viewport of [PHONE, DESKTOP]) {
     });
   });
 }
+
+describe('the layouts at four window sizes', { timeout: TIMEOUT }, () => {
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 1024, height: 1366 },
+    { width: 1366, height: 1024 },
+    { width: 1440, height: 900 },
+  ];
+  for (const viewport of sizes) {
+    test(`Home, Movies and a show page at ${viewport.width}×${viewport.height}`, async () => {
+      const page = await session.signedInPage(viewport, 'sizes');
+      const name = (screen: string) => `layout-${screen}-${viewport.width}x${viewport.height}`;
+      await page.getByTestId('featured-slider').waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-list').getByRole('heading', { name: 'Popular Movies' }).waitFor();
+      await page.waitForTimeout(800);
+      await screenshot(page, name('home'));
+
+      await tab(page, 'Movies').click();
+      await inList(page, 'movies-list', 'Synthetic Movie 3').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(800);
+      await screenshot(page, name('movies'));
+
+      await tab(page, 'Series').click();
+      await inList(page, 'series-list', 'Silicon Valley').click();
+      const detail = page.getByTestId('show-detail');
+      await detail
+        .getByRole('button', { name: /^Episode 1: / })
+        .first()
+        .waitFor({ timeout: 20_000 });
+      // Wide windows put the poster and facts beside the synopsis and episodes.
+      const columns = await detail.getByTestId('detail-columns').count();
+      assert.equal(columns, viewport.width >= 900 ? 1 : 0, 'two columns exactly on wide windows');
+      await page.waitForTimeout(800);
+      await screenshot(page, name('show'));
+    });
+  }
+});
+
+describe('the keyboard on pages', { timeout: TIMEOUT }, () => {
+  test('a show page takes focus to its heading, and Escape goes back', async () => {
+    const page = await session.signedInPage(DESKTOP, 'keys');
+    await tab(page, 'Series').click();
+    const card = inList(page, 'series-list', 'Silicon Valley');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('show-detail').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, {
+      timeout: 5_000,
+    });
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Silicon Valley');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('show-detail').waitFor({ state: 'detached', timeout: 10_000 });
+    await card.waitFor();
+  });
+});

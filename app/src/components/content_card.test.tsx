@@ -94,11 +94,12 @@ describe('ContentCard', () => {
   it('shows title, year and rating badge, and taps through', () => {
     const onTap = jest.fn();
     render(<ContentCard item={show(1, { year: 2019, rating: 8 })} width={130} onTap={onTap} />);
-    // The badge is for the eye; the button's label carries the rating.
+    // Badge and year are for the eye; the button's label carries them.
     expect(screen.getByText('★ 8.0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByText('2019', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(screen.queryByText('★ 8.0')).toBeNull();
-    expect(screen.getByText('2019')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show 1, 2019, Series, rated 8.0' }));
+    expect(screen.queryByText('2019')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show 1, Series, 2019, rated 8.0' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -114,10 +115,10 @@ describe('ContentCard', () => {
   });
 
   it.each([
-    [{ type: ContentType.movie, year: 1999, rating: 8.46 }, 'Show 1, 1999, Movie, rated 8.5'],
+    [{ type: ContentType.movie, year: 1999, rating: 8.46 }, 'Show 1, Movie, 1999, rated 8.5'],
     [{ type: ContentType.anime, year: null, rating: 9 }, 'Show 1, Anime, rated 9.0'],
-    [{ type: ContentType.tv, year: 2020, rating: null }, 'Show 1, 2020, Series'],
-  ] as [Partial<ContentItem>, string][])('is labelled with title, year, type and rating: %j', (fields, label) => {
+    [{ type: ContentType.tv, year: 2020, rating: null }, 'Show 1, Series, 2020'],
+  ] as [Partial<ContentItem>, string][])('is labelled with title, type, year and rating: %j', (fields, label) => {
     expect(cardLabel(show(1, fields))).toBe(label);
   });
 
@@ -125,7 +126,7 @@ describe('ContentCard', () => {
     render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
     expect(screen.queryByText(/★/)).toBeNull();
     expect(screen.getByText('Show 1').props.numberOfLines).toBe(2);
-    expect(screen.queryByText(/^\d{4}$/)).toBeNull();
+    expect(screen.queryByText(/^\d{4}$/, { includeHiddenElements: true })).toBeNull();
   });
 
   it('without poster shows the type icon at once and requests nothing', () => {

@@ -39,13 +39,12 @@ const typeNames: Record<ContentType, string> = {
 };
 
 /**
- * What a screen reader says for a card: title, year, type and rating, the parts it has. It starts
- * with the text shown inside the button, in its order, so a spoken "click <title> <year>" finds it.
+ * What a screen reader says for a card: title, type, year and rating, the parts it has. It starts
+ * with the title, the only text shown inside the button, so a spoken "click <title>" finds it.
  */
 export function cardLabel(item: ContentItem): string {
-  const parts = [item.title];
+  const parts = [item.title, typeNames[item.type]];
   if (item.year != null) parts.push(String(item.year));
-  parts.push(typeNames[item.type]);
   if (item.rating != null) parts.push(`rated ${ratingText(item.rating)}`);
   return parts.join(', ');
 }
@@ -54,6 +53,7 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
+  const year = item.year != null ? String(item.year) : null;
   const card = (
     <Pressable
       onPress={onTap}
@@ -82,22 +82,33 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
       </View>
       <AppText style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
-        {/* Keeps title and year two words where the text is read without its layout (copying it,
-            checking a spoken name against it); it hangs unseen at the line's end. */}{' '}
       </AppText>
-      {item.year != null ? <AppText style={styles.year}>{String(item.year)}</AppText> : null}
+      {/* Holds the year's room in the button; the year shown lies over it. */}
+      {year != null ? (
+        <AppText style={[styles.year, styles.unseen]} {...hiddenProps(true)}>
+          {year}
+        </AppText>
+      ) : null}
     </Pressable>
   );
-  if (item.rating == null) return card;
-  // The badge lies over the poster but outside the button: the label already says the rating.
+  if (year == null && item.rating == null) return card;
+  // Rating and year are drawn over the button, outside it: the label already says them, and the
+  // title alone is then the text inside, as spoken-name checks expect. Touches pass through.
   return (
     <View style={{ width }}>
       {card}
-      <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
-        <View style={styles.ratingBadge}>
-          <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
+      {item.rating != null ? (
+        <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
+          <View style={styles.ratingBadge}>
+            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
+          </View>
         </View>
-      </View>
+      ) : null}
+      {year != null ? (
+        <View pointerEvents="none" style={styles.yearOver} {...hiddenProps(true)}>
+          <AppText style={styles.year}>{year}</AppText>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -138,5 +149,7 @@ const styles = StyleSheet.create({
   ratingText: { color: '#FFFFFF', fontSize: 11, fontFamily: fonts.semiBold },
   title: { marginTop: 6, color: palette.text, fontSize: 12, lineHeight: 15, fontFamily: fonts.semiBold },
   year: { marginTop: 2, color: palette.muted, fontSize: 11, lineHeight: 14, fontFamily: fonts.regular },
+  unseen: { opacity: 0 },
+  yearOver: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   skeleton: { borderRadius: CORNER, backgroundColor: palette.surface },
 });

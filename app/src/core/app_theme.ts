@@ -16,7 +16,7 @@ export const palette = {
   error: '#FF7F8F',
   text: '#EEF0F8',
   muted: '#98A3C4',
-  label: '#9BA8C4',
+  label: '#A9B4CE',
   field: '#131829',
   /** Dividers; decoration only. */
   line: '#1A2238',
