@@ -43,7 +43,7 @@ export const materialCommunityGlyphs = {
   'shield-lock-outline': 986316,
   tablet: 984310,
 };
-export const materialGlyphs = { check: 58826, close: 58829, dns: 59509 };
+export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'skip-next': 57412 };
 
 export const Ionicons = createIconSet(
   ioniconGlyphs,
