@@ -15,12 +15,18 @@ import {
   uniqueEmail,
   type Credentials,
 } from '../src/index';
+import { describeFindings, seriousFindings, type AxeFinding } from '../src/axe';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
 const phone = { width: 430, height: 900 };
 
 const session = browserSession();
+
+/** The Preferences row that shows the "Airing Today" country and opens its list. */
+function countryRow(page: Page, country: string) {
+  return page.getByRole('button', { name: new RegExp(`^Country\\s*${country}$`) }).filter({ visible: true });
+}
 
 async function openSecurity(page: Page): Promise<void> {
   await tab(page, 'Profile').click();
@@ -96,16 +102,17 @@ describe('account settings in the browser', { timeout: TIMEOUT }, () => {
     await registerUser(here, session.system.baseUrl, user);
     await tab(here, 'Profile').click();
     await button(here, 'Preferences').click();
-    await here.getByRole('radio', { name: 'Automatic', checked: true }).waitFor();
-    await button(here, 'Country: United States').click();
+    await here.getByRole('radio', { name: /^Automatic/, checked: true }).waitFor();
+    await countryRow(here, 'United States').click();
     await field(here, 'Search countries').fill('united k');
     const scheduleAsked = here.waitForRequest((request) => /\/schedule\?.*country=GB/.test(request.url()));
     await here.getByRole('radio', { name: 'United Kingdom' }).click();
-    await button(here, 'Country: United Kingdom').waitFor();
+    await countryRow(here, 'United Kingdom').waitFor();
     // Applied at once: the Series tab, alive behind the page, asks for the new country's schedule.
     await scheduleAsked;
     const servers = here.getByRole('radio').filter({ visible: true });
-    const second = (await servers.nth(2).getAttribute('aria-label')) ?? '';
+    // The text after the (hidden) radio mark is the server's name.
+    const second = (await servers.nth(2).innerText()).trim().split('\n').at(-1)!.trim();
     await servers.nth(2).click();
     await here.getByRole('radio', { name: second, checked: true }).waitFor();
     await screenshot(here, 'preferences');
@@ -121,7 +128,7 @@ describe('account settings in the browser', { timeout: TIMEOUT }, () => {
     assert.ok(asked.length > 0 && asked.every((url) => url.includes('country=GB')), asked.join('\n'));
     await tab(there, 'Profile').click();
     await button(there, 'Preferences').click();
-    await button(there, 'Country: United Kingdom').waitFor();
+    await countryRow(there, 'United Kingdom').waitFor();
     await there.getByRole('radio', { name: second, checked: true }).waitFor();
   });
 
@@ -145,4 +152,39 @@ describe('account settings in the browser', { timeout: TIMEOUT }, () => {
     await text(page, 'Incorrect email or password.').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null);
   });
+
+  for (const viewport of [phone, { width: 1440, height: 900 }]) {
+    test(`the account pages have no serious axe findings at ${viewport.width}×${viewport.height}`, async () => {
+      const page = await session.signedInPage(viewport, 'axe-account');
+      const findings: AxeFinding[] = [];
+      const check = async (screen: string) => {
+        await page.waitForTimeout(400);
+        findings.push(...(await seriousFindings(page, screen)));
+      };
+      await tab(page, 'Profile').click();
+      await button(page, 'Edit profile').click();
+      await field(page, 'Username').fill('x');
+      await field(page, 'Bio').click();
+      await text(page, 'Username must be between 3 and 30 characters.').waitFor();
+      await check('edit profile with a broken rule');
+      await page.goBack();
+
+      await button(page, 'Preferences').click();
+      await page.getByRole('radio', { name: /^Automatic/, checked: true }).waitFor();
+      await check('preferences');
+      await countryRow(page, 'United States').click();
+      await field(page, 'Search countries').waitFor();
+      await check('airing country');
+      await page.goBack();
+      await page.goBack();
+
+      await button(page, 'Security').click();
+      await text(page, /· This device/).waitFor();
+      await check('security');
+      await button(page, 'Delete Account').click();
+      await button(page, 'Delete Forever').waitFor();
+      await check('delete account dialog');
+      assert.equal(findings.length, 0, `serious or critical axe findings:\n${describeFindings(findings)}`);
+    });
+  }
 });

@@ -117,7 +117,8 @@ function AiringProbe() {
   return <Text testID="airing-probe">{settled ? country : 'waiting'}</Text>;
 }
 
-const isChecked = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked === true;
+const isChecked = (name: string) =>
+  screen.getByRole('radio', { name: new RegExp(`^${name}`) }).props.accessibilityState?.checked === true;
 
 describe('Preferences', () => {
   it('a chosen server shows at once and is kept when saved', async () => {
@@ -141,7 +142,7 @@ describe('Preferences', () => {
     service.preferences.mockResolvedValue(new AccountPreferences(-3, 'US'));
     await signedIn(<PreferencesScreen />);
     expect(isChecked('Server C')).toBe(true);
-    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Automatic' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: /^Automatic/ })));
     expect(isChecked('Automatic')).toBe(true);
     await save.fail(0, refused('That server is not known.'));
     expect(isChecked('Server C')).toBe(true);

@@ -39,9 +39,8 @@ export function Choice({
     <Pressable
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
+      // Named by its visible text (label and detail), as screen readers and voice control expect.
       accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityHint={detail}
       accessibilityState={{ checked: selected, busy }}
       // The web reads the checked state from the aria prop only.
       aria-checked={selected}
@@ -50,6 +49,7 @@ export function Choice({
       style={({ pressed }) => [styles.row, pressed && styles.pressed, ring.style]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}
         color={selected ? palette.accentText : palette.label}
@@ -79,18 +79,17 @@ export function LinkRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, ring.style]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={palette.label} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={palette.label} />
       <View style={styles.rowText}>
         <AppText style={styles.rowLabel}>{label}</AppText>
         <AppText style={styles.rowDetail}>{value}</AppText>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={palette.muted} />
     </Pressable>
   );
 }

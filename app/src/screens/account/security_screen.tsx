@@ -233,6 +233,9 @@ function DeleteAccount() {
   );
 }
 
+// On the web the Modal itself is the dialog element, named by the props it is handed.
+const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Delete your account?' } : {}) as object;
+
 /** Asks for the password again before the account goes; on success the gate shows sign-in. */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const auth = useAuthController();
@@ -243,16 +246,9 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     void form.submit([() => (password === '' ? accountMessages.password : null)], () => auth.deleteAccount(password));
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View
-          style={styles.dialog}
-          accessibilityViewIsModal
-          accessibilityLabel="Delete your account?"
-          testID="delete-account-dialog"
-          role="dialog"
-          aria-modal
-        >
+        <View style={styles.dialog} accessibilityViewIsModal testID="delete-account-dialog">
           <AppText style={styles.dialogTitle} accessibilityRole="header">
             Delete your account?
           </AppText>

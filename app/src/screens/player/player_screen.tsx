@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { WatchTarget } from '../../models/watch_target';
+import { usePreferredProviderId } from '../../queries/account';
 import { probeEmbedPage } from '../../services/embed_probe';
 import { probeProvider } from '../../services/provider_service';
 import { StreamService } from '../../services/stream_service';
@@ -38,7 +39,15 @@ function appPlayerDeps(): PlayerDeps {
 }
 
 export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Player'>) {
-  return <PlayerPage target={route.params.target} onClose={() => navigation.goBack()} />;
+  // The first server of the person's preferences (null: the ranked order).
+  const preferredProviderId = usePreferredProviderId();
+  return (
+    <PlayerPage
+      target={route.params.target}
+      onClose={() => navigation.goBack()}
+      preferredProviderId={preferredProviderId}
+    />
+  );
 }
 
 export interface PlayerPageProps {
