@@ -20,6 +20,10 @@ import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
+import { accountRoutes } from './routes/account.js';
+import { historyRoutes } from './routes/history.js';
+import { libraryRoutes } from './routes/library.js';
+import { probeRoutes } from './routes/probe.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -39,6 +43,8 @@ export const REDACTED_LOG_PATHS = [
   '*.new_password',
   '*.code',
   '*.token',
+  'current_password',
+  '*.current_password',
 ];
 
 const statusTexts: Record<number, string> = {
@@ -194,6 +200,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await providerRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await streamRoutes(api, ctx);
+      await accountRoutes(api, ctx);
+      await libraryRoutes(api, ctx);
+      await historyRoutes(api, ctx);
+      await probeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -33,6 +33,20 @@ export const messages = {
   tooManyAttempts: 'Too many attempts. Please try again later.',
   unknownProvider: 'That server is not known.',
   unknownStream: 'That viewing session was not found.',
+  // Library and history
+  probeRefused: "This server's address can't be checked.",
+  invalidExternalId: 'That id does not name a title of this type.',
+  watchlistFull: 'Your watchlist is full (5,000 titles). Remove some titles to add more.',
+} as const;
+
+export const accountMessages = {
+  wrongPassword: 'The password is incorrect.',
+  bioTooLong: 'Bio must be at most 500 characters.',
+  avatarUrlInvalid: 'Avatar URL must be an https address of at most 2,000 characters.',
+  unknownSession: 'That session was not found.',
+  revokeWhich: 'Choose one session ("session_id") or all other sessions ("all_others": true).',
+  unknownCountry: 'That country is not known.',
+  firstServer: 'The first server must be "auto" or a server id.',
 } as const;
 
 export function sendOk(reply: FastifyReply, data: JsonObject = {}, statusCode = 200): FastifyReply {
