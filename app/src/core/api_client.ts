@@ -1,6 +1,6 @@
 import { backendUrl } from './config';
 import { ApiException } from './api_exception';
-import { createHttpClient, TransportError, type HttpClient, type HttpResponse } from './http';
+import { createHttpClient, TransportError, type HttpClient, type HttpResponse, type QueryValue } from './http';
 import { isJsonObject } from './json_read';
 import { failureKindOf } from './source_error';
 import { SecureStorage } from './secure_storage';
@@ -55,8 +55,8 @@ export class ApiClient {
     });
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request(() => this.httpClient.request({ method: 'GET', url: path + '.php' }));
+  get(path: string, options: { query?: Record<string, QueryValue> } = {}): Promise<JsonObject> {
+    return this.request(() => this.httpClient.request({ method: 'GET', url: path + '.php', query: options.query }));
   }
 
   post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiClient } from '../core/api_client';
 import { SecureStorage } from '../core/secure_storage';
 import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { makeWatchTarget } from '../models/watch_target';
 import { getPlaybackProviders, reportProviderEvent } from './provider_service';
 
 let answer: BackendReply = { status: 200, body: '{"success":true,"data":{}}' };
@@ -73,6 +74,23 @@ describe('reportProviderEvent', () => {
     assert.equal(backend.requests[0]!.url, '/backend/api/provider-events/report.php');
     assert.equal(backend.requests[0]!.body, '{"provider_id":12,"event":"failure"}');
     assert.equal(backend.requests[0]!.authorization, 'Bearer tok-1');
+  });
+
+  test("a title's keys go with the report, numbers only where the title has them", async () => {
+    answer = { status: 200, body: '{"success":true,"data":{}}' };
+    await reportProviderEvent(
+      3,
+      'success',
+      makeWatchTarget({ contentId: 82, type: 'tv', title: 'S', season: 2, episode: 4 }),
+    );
+    await reportProviderEvent(3, 'success', makeWatchTarget({ contentId: 'tt1', type: 'movie', title: 'M' }));
+    assert.deepEqual(
+      backend.requests.map((r) => JSON.parse(r.body) as unknown),
+      [
+        { provider_id: 3, event: 'success', content_type: 'tv', content_id: '82', season: 2, episode: 4 },
+        { provider_id: 3, event: 'success', content_type: 'movie', content_id: 'tt1' },
+      ],
+    );
   });
 
   test('an envelope error or an unreachable backend is swallowed', async () => {
