@@ -191,3 +191,13 @@ export function contentItemOf(entry: {
     malId: entry.type === ContentType.anime && typeof id === 'number' ? id : null,
   });
 }
+
+/** The episode played most recently, from a title's marks; marks set only by hand don't count as played. */
+export function lastPlayedOf(history: TitleHistory | undefined): EpisodeMark | null {
+  let last: EpisodeMark | null = null;
+  for (const mark of history?.episodes ?? []) {
+    if (mark.playedAt === null) continue;
+    if (last === null || mark.playedAt > last.playedAt!) last = mark;
+  }
+  return last;
+}

@@ -107,3 +107,17 @@ export function episodeLabel(type: ContentType, season: number | null, episode: 
   if (type === ContentType.tv && season !== null) return `S${season} · E${episode}`;
   return `Episode ${episode}`;
 }
+
+/** The line under "Watch Now" when it picks a title up again rather than starting it. */
+export function resumeCaption(type: ContentType, choice: ResumeChoice | null): string | null {
+  if (choice === null || choice.reason === 'start') return null;
+  const label = episodeLabel(type, choice.season, choice.episode) ?? `Episode ${choice.episode}`;
+  switch (choice.reason) {
+    case 'continue':
+      return `Continue ${label}`;
+    case 'next':
+      return `Next up: ${label}`;
+    case 'again':
+      return `Watched to the end · starts again at ${label}`;
+  }
+}
