@@ -20,7 +20,10 @@ import {
   type TitleRef,
   type WatchlistEntry,
 } from '../models/library';
+import { getAnimeEpisodes } from '../services/jikan_service';
 import { LibraryService } from '../services/library_service';
+import { getShowEpisodes } from '../services/tvmaze_service';
+import { queryKeys } from './keys';
 
 // The person's list and history. Changes show at once and are undone, with a message, when the
 // backend refuses them or can't be reached: nothing is queued behind the person's back, so what
@@ -217,4 +220,14 @@ export function useEpisodeMarks(title: TitleRef, options: { onFailure?: (message
       episodeTitle: episode.title,
     });
   return { history, isWatched, toggle, lastPlayed: lastPlayedOf(history.data) };
+}
+
+/** A series' or an anime's episode list under the detail pages' own keys, so an open page's answer is reused. */
+export function useEpisodeList(type: ContentType, id: number) {
+  const enabled = type !== ContentType.movie && Number.isSafeInteger(id);
+  return useQuery<EpisodeInfo[]>({
+    queryKey: type === ContentType.anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
+    queryFn: () => (type === ContentType.anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
+    enabled,
+  });
 }

@@ -15,7 +15,8 @@ export interface PlayerDeps {
   providers(): readonly PlaybackProvider[];
   providerAt(index: number): PlaybackProvider;
   buildEmbedUrl(target: WatchTarget, index: number): string;
-  reportProviderEvent(providerId: number, event: string): Promise<void>;
+  /** The target goes along so a success is remembered for that title. */
+  reportProviderEvent(providerId: number, event: string, target: WatchTarget): Promise<void>;
   /** Stream start with the screen's display context already bound; the session id or null. */
   startStream(target: WatchTarget): Promise<number | null>;
   ping(streamId: number): Promise<void>;
@@ -204,7 +205,7 @@ export class PlayerController {
   /** Built-in providers (id 0 or less) are never reported. */
   reportProviderEvent(event: 'success' | 'failure'): void {
     const provider = this.deps.providerAt(this.currentIndex);
-    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event);
+    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event, this.target);
   }
 
   cancelAutoSwitchTimer(): void {

@@ -1,14 +1,20 @@
-import { MaterialIcons } from '../../components/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
-import type { WatchTarget } from '../../models/watch_target';
+import { ContentType } from '../../models/content_item';
+import { titleRefOfTarget } from '../../models/library';
+import { nextEpisode } from '../../models/resume';
+import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';
 import { StreamService } from '../../services/stream_service';
 import { defaultPlayerDeps, PlayerController, type PlayerDeps } from './player_controller';
 import { PlayerWebView } from './player_web_view';
+import { withRememberedServer } from './remembered_server';
 import { ServerPicker } from './server_picker';
 
 const black = '#000000';
@@ -22,8 +28,61 @@ function appPlayerDeps(): PlayerDeps {
   };
 }
 
+/** How long the player waits for the server that last worked before it starts without it. */
+export const rememberedServerWaitMs = 1500;
+
+/** The episode after the target's one, as a target of its own; null for a movie or the last known episode. */
+export function nextEpisodeTarget(
+  target: WatchTarget,
+  episodes: readonly { season: number; number: number; title: string; airDate: string | null }[] | undefined,
+): WatchTarget | null {
+  if (target.type === ContentType.movie || target.episode === null || episodes === undefined) return null;
+  const next = nextEpisode(target.type, episodes, { season: target.season, episode: target.episode });
+  if (next === null) return null;
+  return makeWatchTarget({
+    ...target,
+    season: target.type === ContentType.tv ? next.season : null,
+    episode: next.number,
+    episodeTitle: next.title === '' ? null : next.title,
+  });
+}
+
 export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Player'>) {
-  return <PlayerPage target={route.params.target} onClose={() => navigation.goBack()} />;
+  const { target } = route.params;
+  const client = useQueryClient();
+  const ref = titleRefOfTarget(target);
+  // The detail page has usually read this already; a cold start waits a moment for it, never longer.
+  const history = useTitleHistory(ref);
+  const [waited, setWaited] = useState(false);
+  const episodes = useEpisodeList(target.type, Number(target.contentId));
+  const next = nextEpisodeTarget(target, episodes.data);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), rememberedServerWaitMs);
+    return () => clearTimeout(timer);
+  }, []);
+  // The viewing wrote the history: Home and the detail page show it when the player closes.
+  const { type, contentId } = ref;
+  useEffect(() => () => refreshAfterViewing(client, { type, contentId }), [client, type, contentId]);
+
+  if (history.isPending && !waited) {
+    return (
+      <SafeAreaView style={styles.screen} testID="player-waiting">
+        <View style={styles.cover}>
+          <ActivityIndicator size="large" color={palette.accent} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+  return (
+    <PlayerPage
+      target={target}
+      onClose={() => navigation.goBack()}
+      rememberedProviderId={history.data?.providerId ?? null}
+      // Opens in place: going back still leads to the page the first episode was started from.
+      onNextEpisode={next !== null ? () => navigation.replace('Player', { target: next }) : undefined}
+    />
+  );
 }
 
 export interface PlayerPageProps {
@@ -31,12 +90,18 @@ export interface PlayerPageProps {
   onClose: () => void;
   /** Tests replace the collaborators; the app uses the real ones. */
   deps?: PlayerDeps;
+  /** The server that last loaded this title for this person: tried first when still listed. */
+  rememberedProviderId?: number | null;
+  /** Present when the episode list knows a next episode. */
+  onNextEpisode?: () => void;
 }
 
 /** The player page itself, without the navigator around it. */
-export function PlayerPage({ target, onClose, deps }: PlayerPageProps) {
+export function PlayerPage({ target, onClose, deps, rememberedProviderId = null, onNextEpisode }: PlayerPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new PlayerController(target, deps ?? appPlayerDeps(), redraw));
+  const [controller] = useState(
+    () => new PlayerController(target, withRememberedServer(deps ?? appPlayerDeps(), rememberedProviderId), redraw),
+  );
 
   useEffect(() => {
     controller.open();
@@ -56,6 +121,7 @@ export function PlayerPage({ target, onClose, deps }: PlayerPageProps) {
         subtitle={c.subtitle()}
         onClose={onClose}
         onServers={c.unplayable ? null : () => c.openServerPicker()}
+        onNextEpisode={c.unplayable ? undefined : onNextEpisode}
       />
       {c.banner !== null ? (
         <View style={styles.banner} testID="failover-banner">
@@ -123,9 +189,10 @@ interface HeaderProps {
   subtitle: string | null;
   onClose: () => void;
   onServers: (() => void) | null;
+  onNextEpisode?: () => void;
 }
 
-function Header({ title, subtitle, onClose, onServers }: HeaderProps) {
+function Header({ title, subtitle, onClose, onServers, onNextEpisode }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Pressable
@@ -147,6 +214,18 @@ function Header({ title, subtitle, onClose, onServers }: HeaderProps) {
           </Text>
         ) : null}
       </View>
+      {onNextEpisode !== undefined ? (
+        <Pressable
+          onPress={onNextEpisode}
+          accessibilityRole="button"
+          accessibilityLabel="Next episode"
+          hitSlop={8}
+          style={styles.nextButton}
+        >
+          <MaterialCommunityIcons name="skip-next" size={22} color={palette.text} />
+          <Text style={styles.nextLabel}>Next episode</Text>
+        </Pressable>
+      ) : null}
       {onServers !== null ? (
         <Pressable
           onPress={onServers}
@@ -196,6 +275,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  nextButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 4,
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  nextLabel: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.text },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 13, color: palette.label, marginTop: 2 },
