@@ -14,6 +14,8 @@ export type RootStackParamList = {
   ShowDetail: { show: ContentItem };
   AnimeDetail: { anime: ContentItem };
   Player: { target: WatchTarget };
+  Watchlist: undefined;
+  WatchHistory: undefined;
 };
 
 /** The five tabs of the home shell, in order. */

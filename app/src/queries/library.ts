@@ -1,6 +1,7 @@
 import {
   useInfiniteQuery,
   useMutation,
+  useQueries,
   useQuery,
   useQueryClient,
   type InfiniteData,
@@ -229,5 +230,20 @@ export function useEpisodeList(type: ContentType, id: number) {
     queryKey: type === ContentType.anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
     queryFn: () => (type === ContentType.anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
     enabled,
+  });
+}
+
+/** The episode lists of several titles at once, under the detail pages' keys; undefined while one is unknown. */
+export function useEpisodeLists(titles: readonly TitleRef[]): (EpisodeInfo[] | undefined)[] {
+  return useQueries({
+    queries: titles.map((title) => {
+      const id = Number(title.contentId);
+      return {
+        queryKey: title.type === ContentType.anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
+        queryFn: () => (title.type === ContentType.anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
+        enabled: title.type !== ContentType.movie && Number.isSafeInteger(id),
+      };
+    }),
+    combine: (results) => results.map((result) => result.data),
   });
 }

@@ -22,6 +22,8 @@ import { HomeShell } from './home/home_shell';
 import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
+import { WatchHistoryScreen } from './library/watch_history_screen';
+import { WatchlistScreen } from './library/watchlist_screen';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -85,6 +87,8 @@ export function AuthGate() {
               <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
               <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
               <Stack.Screen name="Player" component={PlayerScreen} />
+              <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
+              <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
             </>
           ) : (
             <>
@@ -112,7 +116,7 @@ export function AuthGate() {
 // have no params, and a reload of one lands on the page below it.
 const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail', 'Player']);
 
-const pushedPages = new Set<string>(['Search', 'ShowDetail', 'AnimeDetail', 'Player']);
+const pushedPages = new Set<string>(['Search', 'ShowDetail', 'AnimeDetail', 'Player', 'Watchlist', 'WatchHistory']);
 
 // Opened on top of sign-in; without it beneath, their title bar would have no way back.
 const accountPages = new Set<string>(['Register', 'ForgotPassword']);
@@ -158,6 +162,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ShowDetail: 'show',
       AnimeDetail: 'anime-detail',
       Player: 'watch',
+      Watchlist: 'watchlist',
+      WatchHistory: 'history',
     },
   },
   getStateFromPath(path, options) {

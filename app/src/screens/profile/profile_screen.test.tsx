@@ -4,6 +4,12 @@ import { AuthStatus } from '../../state/auth_controller';
 import { makeController, userJson } from '../auth/auth_test_support';
 import { ProfileScreen } from './profile_screen';
 
+const mockNavigation = { navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
 async function profileOf(user: Record<string, unknown> | null) {
   const setup = makeController(
     { 'GET /auth/me': () => ({ user }), 'POST /auth/logout': () => Promise.reject(new TypeError('offline')) },
@@ -56,11 +62,12 @@ test('no user: only the title bar', async () => {
   expect(screen.queryByRole('button')).toBeNull();
 });
 
-test('the three entries respond and change nothing; Sign Out signs out at once, even offline', async () => {
+test('the library entries open their pages; Sign Out signs out at once, even offline', async () => {
   const { controller, api, store } = await profileOf(userJson());
   for (const title of ['My Watchlist', 'Watch History', 'Preferences']) {
     fireEvent.press(screen.getByRole('button', { name: title }));
   }
+  expect(mockNavigation.navigate.mock.calls).toEqual([['Watchlist'], ['WatchHistory']]);
   expect(api.calls).toHaveLength(1);
   expect(controller.status).toBe(AuthStatus.authenticated);
   await act(async () => {

@@ -1,23 +1,27 @@
 import { MaterialCommunityIcons } from '../../components/icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import type { RootStackParamList } from '../../core/navigation';
 import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const entries: readonly { title: string; icon: IconName }[] = [
-  { title: 'My Watchlist', icon: 'bookmark-outline' },
-  { title: 'Watch History', icon: 'history' },
+const entries: readonly { title: string; icon: IconName; page?: 'Watchlist' | 'WatchHistory' }[] = [
+  { title: 'My Watchlist', icon: 'bookmark-outline', page: 'Watchlist' },
+  { title: 'Watch History', icon: 'history', page: 'WatchHistory' },
   { title: 'Preferences', icon: 'tune' },
 ];
 
 export function ProfileScreen() {
   const { user } = useAuthState();
   const auth = useAuthController();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   return (
     <View style={styles.page}>
@@ -33,12 +37,13 @@ export function ProfileScreen() {
             ) : null}
             <View style={styles.divider} />
             {entries.map((entry) => (
-              // These lead nowhere yet; they still give touch feedback.
               <Pressable
                 key={entry.title}
                 accessibilityRole="button"
                 accessibilityLabel={entry.title}
-                onPress={() => {}}
+                onPress={() => {
+                  if (entry.page) navigation.navigate(entry.page);
+                }}
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               >
                 <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />
