@@ -8,7 +8,10 @@ import { createQueryClient } from './query_client';
 export function createTestQueryClient(): QueryClient {
   const client = createQueryClient({ retryDelayMs: 0 });
   // No garbage-collection timers: a day-long timer would keep the test run from ending.
-  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, gcTime: Infinity } });
+  client.setDefaultOptions({
+    queries: { ...client.getDefaultOptions().queries, gcTime: Infinity },
+    mutations: { ...client.getDefaultOptions().mutations, gcTime: Infinity },
+  });
   return client;
 }
 
