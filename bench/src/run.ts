@@ -1,5 +1,6 @@
 // `npm run bench`: builds what it needs, runs each benchmark in turn and prints one line per figure.
 import { backendBenchmark } from './backend';
+import { deliveryBenchmark } from './delivery';
 import { homeBenchmark } from './home';
 import { longListBenchmark } from './long_list';
 import { formatFigure, meets, type Figure } from './report';
@@ -38,6 +39,7 @@ try {
   await attempt('size', () => sizeBenchmark(system.webRoot, system.env));
   await attempt('home', () => homeBenchmark(system));
   await attempt('long list', () => longListBenchmark(system));
+  await attempt('delivery', () => deliveryBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
 } finally {
   await system.stop();

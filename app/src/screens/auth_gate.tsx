@@ -7,8 +7,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
@@ -123,14 +123,21 @@ const accountPages = new Set<string>(['Register', 'ForgotPassword']);
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+/** The reset link of the mail: the reset page with the address, the code and the link's token. */
+function isResetLink(route: { name: string; params?: object }): boolean {
+  const params = route.params as Record<string, unknown> | undefined;
+  return route.name === 'ResetPassword' && typeof params?.email === 'string' && typeof params?.token === 'string';
+}
+
 function withoutParamPages(state: AnyState): AnyState | undefined {
   const routes = state.routes
-    .filter((route) => !paramPages.has(route.name))
+    .filter((route) => !paramPages.has(route.name) || isResetLink(route))
     .map((route) => (route.state ? { ...route, state: withoutParamPages(route.state) } : route));
   if (routes.length === 0) return undefined;
   // A pushed page opened from its address still gets the shell beneath it to go back to.
   if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
-  else if (accountPages.has(routes[0]!.name)) routes.unshift({ name: 'Login' } as (typeof routes)[number]);
+  else if (accountPages.has(routes[0]!.name) || isResetLink(routes[0]!))
+    routes.unshift({ name: 'Login' } as (typeof routes)[number]);
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
@@ -145,9 +152,21 @@ function withoutParams(state: AnyState): AnyState {
   } as AnyState;
 }
 
+/**
+ * The scheme the app was built with (vistrel:// unless the build names another), or Expo's
+ * development address while the JavaScript comes from a dev server. Without a manifest (tests)
+ * there is only the default.
+ */
+function linkPrefixes(): string[] {
+  try {
+    return [...new Set([Linking.createURL('/'), 'vistrel://'])];
+  } catch {
+    return ['vistrel://'];
+  }
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: ['vistrel://'],
+  prefixes: linkPrefixes(),
   config: {
     screens: {
       Login: 'login',

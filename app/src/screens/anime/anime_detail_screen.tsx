@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import { FailedState } from '../../components/query_states';
-import { usePullToRefresh } from '../../components/refreshable';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { useAnime, useAnimeEpisodes, useStreamingLinks } from '../../queries/catalog';
 import { OutlinedButton } from '../../components/paging_controls';
 import { animeBadges, animeFacts } from '../detail/detail_facts';
@@ -78,6 +78,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       [refetchAnime, refetchEpisodes, refetchStreams],
     ),
   );
+  useRefetchStaleOnFocus(navigation, [anime, episodes, streams]);
   const watch = (target: ContentItem, episode = 1) =>
     navigation.push('Player', { target: animeTarget(target, episode) });
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
-import { usePullToRefresh } from '../../components/refreshable';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
@@ -65,6 +65,7 @@ export function AnimeScreen() {
     setPage(1);
   };
 
+  useRefetchStaleOnFocus(navigation, [trending, active]);
   const items = active.data ?? [];
   const paging =
     tab === AnimeTab.top ? (
@@ -113,7 +114,6 @@ export function AnimeScreen() {
         testID="anime-list"
         items={active.isPending ? [] : items}
         onTap={openAnime}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}

@@ -45,5 +45,17 @@ export function episode(season: number, number: number, title = `Episode ${seaso
 }
 
 export function fakeNavigation() {
-  return { push: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+  const focusListeners: (() => void)[] = [];
+  return {
+    push: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    navigate: jest.fn(),
+    addListener: jest.fn((_event: 'focus', listener: () => void) => {
+      focusListeners.push(listener);
+      return () => focusListeners.splice(focusListeners.indexOf(listener), 1);
+    }),
+    /** What React Navigation does when the screen comes back into view. */
+    focus: () => focusListeners.forEach((listener) => listener()),
+  };
 }

@@ -9,7 +9,7 @@ import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { FeaturedSlider } from '../../components/featured_slider';
 import { HeroPanel } from '../../components/hero_panel';
 import { QueryRow } from '../../components/query_row';
-import { RefreshableScrollView } from '../../components/refreshable';
+import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -59,6 +59,7 @@ export function HomeTab() {
   const featuredItems = featured.data ?? [];
   // A failed or empty featured list falls back to the plain hero, as it always has.
   const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
+  useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);
   const client = useQueryClient();
   const refresh = () =>
     Promise.all([

@@ -14,7 +14,7 @@ import {
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState, InlineFailure } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
-import { usePullToRefresh } from '../../components/refreshable';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
 import type { ContentNavigator } from '../../services/content_navigation';
@@ -98,6 +98,7 @@ export function MoviesScreen() {
   const { refreshControl } = usePullToRefresh(
     useCallback(() => Promise.all([refetchCatalog(), refetchLatest()]), [refetchCatalog, refetchLatest]),
   );
+  useRefetchStaleOnFocus(navigation, [catalog, latest]);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = catalog;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A page that failed is not asked again by scrolling; the footer offers "Try again".
@@ -146,7 +147,6 @@ export function MoviesScreen() {
         testID="movies-list"
         items={filtered}
         onTap={watch}
-        columns={3}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}

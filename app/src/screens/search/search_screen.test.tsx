@@ -141,7 +141,12 @@ describe('answers', () => {
     });
     expect(screen.queryByTestId('search-loading')).toBeNull();
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(titles.filter((t) => t !== 'Back')).toEqual(['Series A', 'Same', 'Anime B', 'Same']);
+    expect(titles.filter((t) => t !== 'Back')).toEqual([
+      'Series A, Series',
+      'Same, Series',
+      'Anime B, Anime',
+      'Same, Anime',
+    ]);
   });
 
   test('both services answering nothing reads "No results for" with the query', async () => {

@@ -99,7 +99,6 @@ function SearchBody({ query, navigation }: { query: string; navigation: ContentN
         testID="search-results"
         items={results}
         onTap={(item) => openContentItem(navigation, item)}
-        columns={3}
         padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
         crossSpacing={12}
         mainSpacing={14}

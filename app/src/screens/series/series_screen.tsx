@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PagingControls } from '../../components/paging_controls';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
-import { usePullToRefresh } from '../../components/refreshable';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { palette } from '../../core/app_theme';
@@ -27,6 +27,7 @@ export function SeriesScreen() {
     useCallback(() => Promise.all([refetchShows(), refetchToday()]), [refetchShows, refetchToday]),
   );
 
+  useRefetchStaleOnFocus(navigation, [today, shows]);
   const items = shows.data ?? [];
   const paging = (
     <PagingControls
@@ -72,7 +73,6 @@ export function SeriesScreen() {
         testID="series-list"
         items={shows.isPending ? [] : items}
         onTap={openShow}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}

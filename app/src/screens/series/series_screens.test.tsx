@@ -127,6 +127,25 @@ describe('SeriesScreen', () => {
     expect(isDisabled('← Previous')).toBe(false);
   });
 
+  it('coming back into view refetches only what is older than five minutes', async () => {
+    const { today, pages } = open();
+    await today.answer(0, shows(100, 1));
+    await pages.answer(0, shows(1, 3));
+    await act(async () => mockNavigation.focus());
+    expect(getPopularShows).toHaveBeenCalledTimes(1);
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 6 * 60 * 1000);
+    try {
+      await act(async () => mockNavigation.focus());
+      expect(getPopularShows).toHaveBeenCalledTimes(2);
+      expect(getTodaySchedule).toHaveBeenCalledTimes(2);
+      // The shows stay on screen while the new answer comes.
+      expect(button('Title 1')).toBeTruthy();
+    } finally {
+      later.mockRestore();
+    }
+  });
+
   it('opens a tapped show as a new page, from the row and from the grid', async () => {
     const { today, pages } = open();
     await today.answer(0, shows(100, 1));

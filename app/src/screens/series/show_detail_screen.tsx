@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import { FailedState } from '../../components/query_states';
-import { usePullToRefresh } from '../../components/refreshable';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { useShow, useShowEpisodes } from '../../queries/catalog';
 import { showBadges, showFacts } from '../detail/detail_facts';
 import {
@@ -55,6 +55,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   const { refreshControl } = usePullToRefresh(
     useCallback(() => Promise.all([refetchShow(), refetchEpisodes()]), [refetchShow, refetchEpisodes]),
   );
+  useRefetchStaleOnFocus(navigation, [show, episodes]);
   const watch = (season: number, episode: number, title: string) =>
     navigation.push('Player', { target: episodeTarget(displayed, season, episode, title) });
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
