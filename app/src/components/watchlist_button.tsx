@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { AppText } from './app_text';
+import { Pressable, StyleSheet } from 'react-native';
 import { fonts, palette, withOpacity } from '../core/app_theme';
 import type { ContentItem } from '../models/content_item';
 import { sameTitle, titleRefOf, watchlistEntryOf } from '../models/library';
@@ -35,9 +36,9 @@ export function WatchlistButton({ item, testID = 'watchlist-button' }: { item: C
       <MaterialCommunityIcons
         name={saved ? 'bookmark' : 'bookmark-outline'}
         size={18}
-        color={saved ? palette.accent : palette.text}
+        color={saved ? palette.accentText : palette.text}
       />
-      <Text style={styles.label}>{saved ? 'In My Watchlist' : 'My Watchlist'}</Text>
+      <AppText style={styles.label}>{saved ? 'In My Watchlist' : 'My Watchlist'}</AppText>
     </Pressable>
   );
 }

@@ -1,7 +1,8 @@
+import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ROW_CARD_WIDTH } from '../../components/card_layout';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { rowCardWidth } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { QueryRow } from '../../components/query_row';
 import { InlineFailure } from '../../components/query_states';
@@ -46,6 +47,7 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
 export function ContinueWatchingRow() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const history = useHistory();
+  const cardWidth = rowCardWidth(useWindowDimensions().width);
   const items = historyItems(history.data).slice(0, 20);
   const lists = useEpisodeLists(items.filter(needsList));
   const listOf = new Map(items.filter(needsList).map((item, i) => [item, lists[i]]));
@@ -56,9 +58,9 @@ export function ContinueWatchingRow() {
     if (history.isPending) return null;
     return (
       <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <AppText style={styles.heading} accessibilityRole="header">
           {continueWatchingTitle}
-        </Text>
+        </AppText>
         <InlineFailure
           error={history.error}
           service="Vistrel"
@@ -78,9 +80,9 @@ export function ContinueWatchingRow() {
 
   return (
     <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} accessibilityRole="header">
         {continueWatchingTitle}
-      </Text>
+      </AppText>
       <FlatList
         horizontal
         data={shown}
@@ -95,9 +97,9 @@ export function ContinueWatchingRow() {
             ? episodeLabel(item.type, target.season, target.episode)
             : episodeLabel(item.type, item.season, item.episode);
           return (
-            <View style={{ width: ROW_CARD_WIDTH }} testID="continue-card">
-              <ContentCard item={contentItemOf(item)} width={ROW_CARD_WIDTH} onTap={() => resume(item)} />
-              {label !== null ? <Text style={styles.label}>{label}</Text> : null}
+            <View style={{ width: cardWidth }} testID="continue-card">
+              <ContentCard item={contentItemOf(item)} width={cardWidth} onTap={() => resume(item)} />
+              {label !== null ? <AppText style={styles.label}>{label}</AppText> : null}
             </View>
           );
         }}
@@ -130,5 +132,5 @@ const styles = StyleSheet.create({
   row: { marginBottom: 20 },
   heading: { marginLeft: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
   strip: { paddingHorizontal: 16 },
-  label: { marginTop: 2, color: palette.accent, fontSize: 12, fontFamily: fonts.semiBold },
+  label: { marginTop: 2, color: palette.accentText, fontSize: 12, fontFamily: fonts.semiBold },
 });

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppText } from '../../components/app_text';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
@@ -94,7 +95,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
               style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
             >
               <MaterialCommunityIcons name="trash-can-outline" size={18} color={palette.error} />
-              <Text style={styles.clearLabel}>Clear history</Text>
+              <AppText style={styles.clearLabel}>Clear history</AppText>
             </Pressable>
           ) : null
         }
@@ -152,15 +153,15 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
           )}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+          <AppText style={styles.title} numberOfLines={1}>
             {item.title}
-          </Text>
+          </AppText>
           {line !== '' ? (
-            <Text style={styles.line} numberOfLines={1}>
+            <AppText style={styles.line} numberOfLines={1}>
               {line}
-            </Text>
+            </AppText>
           ) : null}
-          <Text style={styles.when}>{item.watched ? `${when} · Watched` : when}</Text>
+          <AppText style={styles.when}>{item.watched ? `${when} · Watched` : when}</AppText>
         </View>
       </Pressable>
       <Pressable
@@ -189,18 +190,18 @@ function ConfirmClear({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert" testID="clear-dialog">
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <AppText style={styles.dialogTitle} accessibilityRole="header">
             Clear your watch history?
-          </Text>
-          <Text style={styles.dialogText}>
+          </AppText>
+          <AppText style={styles.dialogText}>
             Every title you played and its watched marks are removed on all your devices. Your watchlist stays.
-          </Text>
+          </AppText>
           <View style={styles.dialogButtons}>
             <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel}>
-              <Text style={styles.cancelLabel}>Cancel</Text>
+              <AppText style={styles.cancelLabel}>Cancel</AppText>
             </Pressable>
             <Pressable onPress={onConfirm} accessibilityRole="button" accessibilityLabel="Clear" style={styles.confirm}>
-              <Text style={styles.confirmLabel}>Clear</Text>
+              <AppText style={styles.confirmLabel}>Clear</AppText>
             </Pressable>
           </View>
         </View>

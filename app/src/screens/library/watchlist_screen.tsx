@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { chunkRows, gridCardWidth } from '../../components/card_layout';
+import { chunkRows, gridCardWidth, gridColumns } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
@@ -17,12 +17,6 @@ export const watchlistEmptyText = 'Nothing saved yet';
 
 const PADDING = 16;
 const GAP = 12;
-const MIN_CARD = 120;
-
-/** As many columns as fit cards of at least MIN_CARD, never fewer than 2. */
-export function watchlistColumns(width: number): number {
-  return Math.max(2, Math.floor((width - 2 * PADDING + GAP) / (MIN_CARD + GAP)));
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Watchlist'>;
 
@@ -35,7 +29,7 @@ export function WatchlistScreen({ navigation }: Props) {
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
 
   const entries = watchlist.data ?? [];
-  const columns = watchlistColumns(width || 360);
+  const columns = gridColumns(width || 360);
   const cardWidth = gridCardWidth(width || 360, { left: PADDING, right: PADDING }, columns, GAP);
 
   let body;
