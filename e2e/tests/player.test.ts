@@ -38,6 +38,11 @@ function recordBackend(page: Page): BackendCall[] {
   return calls;
 }
 
+/** The keys that name a movie in a report: the same as its stream start's. */
+function titleKeys(start: BackendCall): Record<string, unknown> {
+  return { content_type: start.body.content_type, content_id: start.body.content_id };
+}
+
 async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
@@ -140,7 +145,8 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     const reports = calls.filter((c) => c.path === '/provider-events/report');
     assert.deepEqual(
       reports.map((c) => [c.body, c.answer.success]),
-      [[{ provider_id: ids.get('Stand-in One'), event: 'success' }, true]],
+      // The title goes along, so the server that worked is remembered for it.
+      [[{ provider_id: ids.get('Stand-in One'), event: 'success', ...titleKeys(start) }, true]],
     );
 
     await page.clock.fastForward(60_000);
@@ -167,11 +173,13 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await screenshot(page, 'player-banner');
 
     await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 2, 'two reports');
+    await until(() => calls.some((c) => c.path === '/stream/start'), 'the stream start');
+    const title = titleKeys(calls.find((c) => c.path === '/stream/start')!);
     assert.deepEqual(
       calls.filter((c) => c.path === '/provider-events/report').map((c) => [c.body, c.answer.success]),
       [
-        [{ provider_id: ids.get('Stand-in One'), event: 'failure' }, true],
-        [{ provider_id: ids.get('Stand-in Two'), event: 'success' }, true],
+        [{ provider_id: ids.get('Stand-in One'), event: 'failure', ...title }, true],
+        [{ provider_id: ids.get('Stand-in Two'), event: 'success', ...title }, true],
       ],
     );
     await page.clock.fastForward(4_000);
