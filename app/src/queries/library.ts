@@ -108,6 +108,8 @@ export function useWatchlistChange(options: { onFailure?: (message: string) => v
   const key = libraryKeys.watchlist();
   return useMutation({
     mutationKey: key,
+    // Sent one after the other, so the backend sees quick taps in the order they were made.
+    scope: { id: 'watchlist' },
     mutationFn: ({ entry, add }: WatchlistChange) =>
       add ? LibraryService.add(entry).then(() => undefined) : LibraryService.remove(entry).then(() => undefined),
     onMutate: async ({ entry, add }) => {
@@ -148,6 +150,7 @@ export function useMarkEpisode(title: TitleRef, options: { onFailure?: (message:
   const key = libraryKeys.titleHistory(title);
   return useMutation({
     mutationKey: key,
+    scope: { id: `marks:${title.type}:${title.contentId}` },
     mutationFn: ({ ref, watched, episodeTitle }: EpisodeMarkChange) => LibraryService.mark(ref, watched, episodeTitle),
     onMutate: async ({ ref, watched, episodeTitle }) => {
       await client.cancelQueries({ queryKey: key });
@@ -189,6 +192,7 @@ export function useForgetHistory(options: { onFailure?: (message: string) => voi
   const key = libraryKeys.history();
   return useMutation({
     mutationKey: key,
+    scope: { id: 'history' },
     mutationFn: (ref: TitleRef | null) =>
       ref === null
         ? LibraryService.clearHistory().then(() => undefined)

@@ -263,6 +263,22 @@ describe('show page: watchlist button and watched marks', () => {
     expect(screen.getByText(full)).toBeTruthy();
   });
 
+  test('quick taps reach the backend in the order they were made', async () => {
+    await open();
+    const adding = deferred<WatchlistEntry>();
+    library.add.mockReturnValue(adding.promise);
+    library.remove.mockResolvedValue(true);
+    fireEvent.press(button('Add to My Watchlist'));
+    await settle();
+    fireEvent.press(button('Remove from My Watchlist'));
+    await settle();
+    expect(button('Add to My Watchlist')).toBeTruthy();
+    expect(library.remove).not.toHaveBeenCalled();
+    await act(async () => adding.resolve(entry('82', 'Given Title')));
+    await settle();
+    expect(library.remove).toHaveBeenCalledTimes(1);
+  });
+
   test('marks show on the tiles, a long press flips one, and Watch Now resumes after the watched one', async () => {
     await open();
     expect(button('Episode 1: One, watched')).toBeTruthy();
