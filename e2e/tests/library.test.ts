@@ -117,4 +117,45 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await other.getByTestId('watchlist-screen').filter({ visible: true }).waitFor({ timeout: 30_000 });
     await text(other, 'Nothing saved yet').waitFor({ timeout: 20_000 });
   });
+
+  test('a right click marks an episode watched, kept after a reload; Watch Now goes on to the next', async () => {
+    const page = await session.signedInPage({ width: 1024, height: 900 }, 'marks');
+    await openFeaturedShow(page);
+    const first = page
+      .getByRole('button', { name: /^Episode 1: / })
+      .filter({ visible: true })
+      .first();
+    const marked = answered(page, '/history/mark');
+    await first.click({ button: 'right' });
+    await page
+      .getByRole('button', { name: /^Episode 1: .+, watched$/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: 2_000 });
+    await marked;
+    await text(page, 'Next up: S1 · E2').waitFor({ timeout: 5_000 });
+
+    await page.reload();
+    await page.waitForURL(/\/(show)?$/, { timeout: 20_000 });
+    await openFeaturedShow(page);
+    await page
+      .getByRole('button', { name: /^Episode 1: .+, watched$/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: 20_000 });
+    await screenshot(page, 'library-watched-mark');
+    await button(page, 'Watch Now').click();
+    await page.waitForURL(/\/watch/, { timeout: 20_000 });
+    await text(page, /^S01E02/).waitFor();
+    await button(page, 'Close player').click();
+    await page.waitForURL(/\/show/, { timeout: 20_000 });
+
+    // A second right click takes the mark off again.
+    await page
+      .getByRole('button', { name: /^Episode 1: .+, watched$/ })
+      .filter({ visible: true })
+      .click({ button: 'right' });
+    await page
+      .getByRole('button', { name: /^Episode 1: [^,]+$/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: 2_000 });
+  });
 });

@@ -192,12 +192,25 @@ export function contentItemOf(entry: {
   });
 }
 
-/** The episode played most recently, from a title's marks; marks set only by hand don't count as played. */
+/**
+ * Where the person is in a title: the episode played most recently; without any played, the furthest
+ * one marked watched by hand (someone who saw the first episodes elsewhere goes on after them).
+ */
 export function lastPlayedOf(history: TitleHistory | undefined): EpisodeMark | null {
+  const marks = history?.episodes ?? [];
   let last: EpisodeMark | null = null;
-  for (const mark of history?.episodes ?? []) {
+  for (const mark of marks) {
     if (mark.playedAt === null) continue;
     if (last === null || mark.playedAt > last.playedAt!) last = mark;
+  }
+  if (last !== null) return last;
+  for (const mark of marks) {
+    if (!mark.watched || mark.episode === null) continue;
+    const after =
+      last === null ||
+      (mark.season ?? 0) > (last.season ?? 0) ||
+      ((mark.season ?? 0) === (last.season ?? 0) && mark.episode > last.episode!);
+    if (after) last = mark;
   }
   return last;
 }
