@@ -36,7 +36,7 @@ export const materialCommunityGlyphs = {
   'trash-can-outline': 985722,
   tune: 984622,
 };
-export const materialGlyphs = { check: 58826, close: 58829, dns: 59509 };
+export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'skip-next': 57412 };
 
 export const Ionicons = createIconSet(
   ioniconGlyphs,

@@ -1,6 +1,7 @@
+import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import { useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 
@@ -57,9 +58,9 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
           ]}
         >
           <View style={styles.handle} />
-          <Text style={styles.heading} accessibilityRole="header">
+          <AppText style={styles.heading} accessibilityRole="header">
             Choose a server
-          </Text>
+          </AppText>
           {names.map((name, position) => (
             <Pressable
               key={position}
@@ -68,9 +69,9 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
               onPress={() => onPick(position)}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
-              <Text style={styles.name} numberOfLines={1}>
+              <AppText style={styles.name} numberOfLines={1}>
                 {name}
-              </Text>
+              </AppText>
               {position === currentIndex ? (
                 <MaterialIcons name="check" size={22} color={palette.accent} testID="current-server-check" />
               ) : null}
