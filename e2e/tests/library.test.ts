@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { describeFindings, seriousFindings } from '../src/axe';
 import { button, registerUser, screenshot, signIn, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
@@ -8,6 +9,14 @@ const TIMEOUT = 240_000;
 const SHOW = 'Silicon Valley';
 
 const session = browserSession();
+
+/** No serious or critical axe findings on what the page shows now. */
+async function expectAxeClean(page: Page, screen: string): Promise<void> {
+  // Let entering animations settle, so colours are measured as they end up.
+  await page.waitForTimeout(400);
+  const findings = await seriousFindings(page, screen);
+  assert.equal(findings.length, 0, describeFindings(findings));
+}
 
 function homeList(page: Page): Locator {
   return page.getByTestId('home-list');
@@ -66,6 +75,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     const rows = headings.filter((name) => ['Continue Watching', 'Trending Series'].includes(name));
     assert.deepEqual(rows, ['Continue Watching', 'Trending Series'], 'Continue Watching leads the rows');
     await screenshot(page, 'library-continue-watching');
+    await expectAxeClean(page, 'Home with Continue Watching');
 
     await page.reload();
     await row.getByRole('button', { name: titled(SHOW) }).waitFor({ timeout: 30_000 });
@@ -84,6 +94,13 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await history.getByText(/^S1 · E1/).waitFor({ timeout: 20_000 });
     assert.equal(await history.count(), 1, 'one row per title');
     await screenshot(page, 'library-history');
+    await expectAxeClean(page, 'Watch History');
+    await button(page, 'Clear history').click();
+    await text(page, 'Clear your watch history?').waitFor();
+    await expectAxeClean(page, 'Clear history dialog');
+    await page.keyboard.press('Escape');
+    await text(page, 'Clear your watch history?').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await history.count(), 1, 'Escape cancels');
   });
 
   test('a watchlist entry added and removed on a detail page, seen from a second browser', async () => {
@@ -104,6 +121,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     const otherList = await openWatchlistPage(other);
     await otherList.getByRole('button', { name: titled(SHOW) }).waitFor({ timeout: 20_000 });
     await screenshot(other, 'library-watchlist-phone');
+    await expectAxeClean(other, 'My Watchlist');
 
     const removed = answered(page, '/library/remove');
     await button(page, 'Remove from My Watchlist').click();
@@ -142,6 +160,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
       .filter({ visible: true })
       .waitFor({ timeout: 20_000 });
     await screenshot(page, 'library-watched-mark');
+    await expectAxeClean(page, 'show page with a watched mark');
     await button(page, 'Watch Now').click();
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await text(page, /^S01E02/).waitFor();

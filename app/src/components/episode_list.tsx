@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 import { fonts, palette } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
+import { hiddenProps } from './hidden';
 
 /** Seasons in order of first appearance; episodes within a season in list order. */
 export function bySeason(episodes: readonly EpisodeInfo[]): Map<number, EpisodeInfo[]> {
@@ -122,36 +123,68 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
           },
         }
       : {};
+  const number = String(episode.number);
+  const date = hasDate ? formatDate(episode.airDate) : null;
+  // Number and date are drawn over the button, outside it, where their unseen copies hold the room:
+  // the title is then the only text inside, which the label starts with. Touches pass through.
   return (
-    <Pressable
-      onPress={onTap}
-      onLongPress={onToggleWatched}
-      {...contextMenu}
-      accessibilityRole="button"
-      accessibilityLabel={`Episode ${episode.number}: ${episode.title}${watched ? ', watched' : ''}`}
-      accessibilityHint={onToggleWatched ? `Plays the episode. Long press to ${toggleLabel.toLowerCase()}.` : undefined}
-      accessibilityActions={onToggleWatched ? [{ name: 'longpress', label: toggleLabel }] : undefined}
-      onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
-      }}
-      android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
-      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
-    >
-      <Text style={styles.number}>{String(episode.number)}</Text>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {episode.title}
+    <View>
+      <Pressable
+        onPress={onTap}
+        onLongPress={onToggleWatched}
+        {...contextMenu}
+        accessibilityRole="button"
+        accessibilityLabel={`Episode ${episode.number}: ${episode.title}${watched ? ', watched' : ''}`}
+        accessibilityHint={
+          onToggleWatched ? `Plays the episode. Long press to ${toggleLabel.toLowerCase()}.` : undefined
+        }
+        accessibilityActions={onToggleWatched ? [{ name: 'longpress', label: toggleLabel }] : undefined}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
+        }}
+        android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+        style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      >
+        <Text style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
+          {number}
         </Text>
-        {hasDate ? <Text style={styles.date}>{formatDate(episode.airDate)}</Text> : null}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={2}>
+            {episode.title}
+          </Text>
+          {date != null ? (
+            <Text style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
+              {date}
+            </Text>
+          ) : null}
+        </View>
+        {watched ? <WatchedMark style={styles.unseen} /> : null}
+        <Ionicons name="play-circle" size={24} color={palette.accentText} />
+      </Pressable>
+      <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
+        <Text style={styles.number}>{number}</Text>
       </View>
       {watched ? (
-        <View style={styles.watched} testID="episode-watched">
-          <MaterialCommunityIcons name="check-circle" size={18} color={palette.success} />
-          <Text style={styles.watchedLabel}>Watched</Text>
+        <View pointerEvents="none" style={styles.watchedOver} {...hiddenProps(true)} testID="episode-watched">
+          <WatchedMark />
         </View>
       ) : null}
-      <Ionicons name="play-circle" size={24} color={palette.accent} />
-    </Pressable>
+      {date != null ? (
+        <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
+          <Text style={styles.date}>{date}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Drawn over the tile like the number and date; the tile's label says "watched" for it. */
+function WatchedMark({ style }: { style?: object }) {
+  return (
+    <View style={[styles.watched, style]} {...(style ? hiddenProps(true) : {})}>
+      <MaterialCommunityIcons name="check-circle" size={18} color={palette.success} />
+      <Text style={styles.watchedLabel}>Watched</Text>
+    </View>
   );
 }
 
@@ -177,6 +210,11 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14, marginRight: 10 },
   title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
   date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
+  unseen: { opacity: 0 },
   watched: { flexDirection: 'row', alignItems: 'center', columnGap: 4, marginRight: 10 },
+  // Right of it: the tile's end padding (8) and the play icon (24).
+  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: 8 + 24, justifyContent: 'center' },
   watchedLabel: { color: palette.success, fontSize: 12, fontFamily: fonts.medium },
+  numberOver: { position: 'absolute', top: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  dateOver: { position: 'absolute', left: 32 + 14, right: 42, bottom: 10 },
 });

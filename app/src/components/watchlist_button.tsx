@@ -38,7 +38,7 @@ export function WatchlistButton({ item, testID = 'watchlist-button' }: { item: C
         size={18}
         color={saved ? palette.accentText : palette.text}
       />
-      <AppText style={styles.label}>{saved ? 'In My Watchlist' : 'My Watchlist'}</AppText>
+      <AppText style={styles.label}>{label}</AppText>
     </Pressable>
   );
 }
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.line,
   },
-  saved: { borderColor: palette.accent, backgroundColor: withOpacity(palette.accent, 0.12) },
+  saved: { borderColor: palette.accentText, backgroundColor: withOpacity(palette.accent, 0.12) },
   waiting: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   label: { color: palette.text, fontSize: 14, fontFamily: fonts.semiBold },

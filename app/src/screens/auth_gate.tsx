@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   getPathFromState,
+  useNavigationContainerRef,
   getStateFromPath,
   type LinkingOptions,
   type NavigationState,
@@ -24,6 +25,7 @@ import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
 import { WatchHistoryScreen } from './library/watch_history_screen';
 import { WatchlistScreen } from './library/watchlist_screen';
+import { useEscapeGoesBack } from './escape_goes_back';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -60,6 +62,8 @@ export function AuthGate() {
   }, [auth]);
   const unreachable = status === AuthStatus.unreachable;
   useRetryWhenBack(retry, unreachable || offline);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  useEscapeGoesBack(navigationRef);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
@@ -69,7 +73,12 @@ export function AuthGate() {
   return (
     <>
       {offline ? <OfflineNotice /> : null}
-      <NavigationContainer theme={theme} linking={linking} documentTitle={{ formatter: () => 'Vistrel' }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Vistrel' }}
+      >
         <Stack.Navigator
           screenOptions={{
             headerShown: false,

@@ -91,6 +91,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       testID="anime-detail"
       title={displayed.title}
       imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
+      posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
     >

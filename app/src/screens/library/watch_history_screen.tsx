@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppText } from '../../components/app_text';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
@@ -66,7 +66,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
     return (
       <View style={styles.page} testID="history-screen">
         {history.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={palette.accent} testID="history-loading" />
+          <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="history-loading" />
         ) : (
           <FailedState
             error={history.error}
@@ -101,7 +101,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
         }
         ListEmptyComponent={<EmptyState text={historyEmptyText} testID="history-empty" />}
         ListFooterComponent={
-          history.isFetchingNextPage ? <ActivityIndicator style={styles.more} color={palette.accent} /> : null
+          history.isFetchingNextPage ? <ActivityIndicator style={styles.more} color={palette.accentText} /> : null
         }
         onEndReached={() => {
           if (history.hasNextPage && !history.isFetchingNextPage) void history.fetchNextPage();
@@ -129,13 +129,13 @@ export function WatchHistoryScreen({ navigation }: Props) {
 
 function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () => void; onRemove: () => void }) {
   const line = lastEpisodeLine(item);
-  const when = playedWhen(item.playedAt);
+  const when = item.watched ? `${playedWhen(item.playedAt)} · Watched` : playedWhen(item.playedAt);
   return (
     <View style={styles.row} testID="history-row">
       <Pressable
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={[item.title, line, when, item.watched ? 'watched' : ''].filter(Boolean).join(', ')}
+        // Named by its texts (title, last episode, when), which it holds.
         style={({ pressed }) => [styles.rowMain, pressed && styles.rowPressed]}
       >
         <View style={styles.thumb}>
@@ -161,7 +161,7 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
               {line}
             </AppText>
           ) : null}
-          <AppText style={styles.when}>{item.watched ? `${when} · Watched` : when}</AppText>
+          <AppText style={styles.when}>{when}</AppText>
         </View>
       </Pressable>
       <Pressable
@@ -177,6 +177,9 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
   );
 }
 
+// The web's dialog element takes its name from the props it is handed.
+const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Clear your watch history?' } : {}) as object;
+
 function ConfirmClear({
   visible,
   onCancel,
@@ -187,9 +190,10 @@ function ConfirmClear({
   onConfirm: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    // Escape and the system back both cancel.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} {...dialogName}>
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert" testID="clear-dialog">
+        <View style={styles.dialog} accessibilityViewIsModal testID="clear-dialog">
           <AppText style={styles.dialogTitle} accessibilityRole="header">
             Clear your watch history?
           </AppText>
@@ -258,5 +262,5 @@ const styles = StyleSheet.create({
   cancel: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
   cancelLabel: { color: palette.text, fontSize: 15, fontFamily: fonts.semiBold },
   confirm: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, backgroundColor: palette.error },
-  confirmLabel: { color: '#FFFFFF', fontSize: 15, fontFamily: fonts.semiBold },
+  confirmLabel: { color: palette.background, fontSize: 15, fontFamily: fonts.semiBold },
 });

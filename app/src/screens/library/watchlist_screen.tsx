@@ -34,7 +34,7 @@ export function WatchlistScreen({ navigation }: Props) {
 
   let body;
   if (watchlist.data === undefined && watchlist.isPending) {
-    body = <ActivityIndicator style={styles.spinner} color={palette.accent} testID="watchlist-loading" />;
+    body = <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="watchlist-loading" />;
   } else if (watchlist.data === undefined) {
     body = (
       <FailedState

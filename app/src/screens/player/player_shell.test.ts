@@ -20,7 +20,7 @@ const expected = `<!DOCTYPE html>
 </head>
 <body>
   <iframe id="player" src="https://host.test/embed/movie/tt0111161"
-    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
+    title="Video" allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
     allowfullscreen></iframe>
   <script>
     (function () {

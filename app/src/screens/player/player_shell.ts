@@ -21,7 +21,7 @@ export function playerShellHtml(embedUrl: string): string {
     '</head>',
     '<body>',
     `  <iframe id="player" src="${src}"`,
-    '    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"',
+    '    title="Video" allow="autoplay; fullscreen; encrypted-media; picture-in-picture"',
     '    allowfullscreen></iframe>',
     '  <script>',
     '    (function () {',

@@ -1,7 +1,7 @@
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import { useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 
@@ -14,6 +14,9 @@ export interface ServerPickerProps {
 }
 
 const dismissDistance = 80;
+
+// The web's dialog element takes its name from the props it is handed.
+const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Choose a server' } : {}) as object;
 
 /** A bottom sheet listing the providers in force; the current one carries the check mark. */
 export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }: ServerPickerProps) {
@@ -41,9 +44,23 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      // Escape and the system back both end here.
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      {...dialogName}
+    >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" testID="picker-backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          testID="picker-backdrop"
+        />
         <Animated.View
           {...pan.panHandlers}
           testID="server-picker"

@@ -67,6 +67,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       testID="show-detail"
       title={displayed.title}
       imageUrl={displayed.backdropUrl}
+      posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
     >
