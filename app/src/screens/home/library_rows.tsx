@@ -32,6 +32,8 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
     posterUrl: item.posterUrl,
   };
   if (item.type === ContentType.movie) return makeWatchTarget(base);
+  // A series plays by its IMDb id; a row written without one goes through the show page, which looks it up.
+  if (item.type === ContentType.tv && !item.imdbId) return null;
   if (item.watched && episodes === undefined) return null;
   const choice = resumeEpisode(item.type, item, episodes ?? []);
   if (choice === null) return null;

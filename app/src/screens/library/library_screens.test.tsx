@@ -220,6 +220,16 @@ describe('Continue Watching row', () => {
     });
   });
 
+  test('a series stored without its IMDb id opens its page instead of a player that cannot play it', async () => {
+    library.history.mockResolvedValue(
+      page([played({ type: 'tv', contentId: '82', title: 'No Id', imdbId: null, season: 1, episode: 2 })]),
+    );
+    show(<ContinueWatchingRow />);
+    await settle();
+    fireEvent.press(button('No Id'));
+    expect(mockNavigation.push).toHaveBeenCalledWith('ShowDetail', { show: expect.objectContaining({ id: 82 }) });
+  });
+
   test('no row at all while the history is empty', async () => {
     library.history.mockResolvedValue(page([]));
     show(<ContinueWatchingRow />);
