@@ -1,7 +1,7 @@
 import { emptyWords } from '../core/failure_words';
-import { Ionicons } from './icons';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
@@ -32,9 +32,13 @@ export interface EpisodeListViewProps {
   episodes: readonly EpisodeInfo[];
   loading: boolean;
   onWatch: (season: number, episode: number, title: string) => void;
+  /** Whether an episode counts as watched; without it no marks are drawn. */
+  isWatched?: (episode: EpisodeInfo) => boolean;
+  /** A long press (a context menu on the web) flips the mark. */
+  onToggleWatched?: (episode: EpisodeInfo, watched: boolean) => void;
 }
 
-export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewProps) {
+export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggleWatched }: EpisodeListViewProps) {
   const [selectedSeason, setSelectedSeason] = useState<number | null>(null);
 
   if (loading) {
@@ -88,14 +92,37 @@ export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewP
           key={`${episode.season}:${episode.number}:${index}`}
           episode={episode}
           onTap={() => onWatch(episode.season, episode.number, episode.title)}
+          watched={isWatched?.(episode)}
+          onToggleWatched={
+            onToggleWatched ? () => onToggleWatched(episode, !(isWatched?.(episode) ?? false)) : undefined
+          }
         />
       ))}
     </View>
   );
 }
 
-export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: () => void }) {
+export interface EpisodeTileProps {
+  episode: EpisodeInfo;
+  onTap: () => void;
+  /** Undefined: the tile shows no mark either way. */
+  watched?: boolean;
+  onToggleWatched?: () => void;
+}
+
+export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: EpisodeTileProps) {
   const hasDate = episode.airDate != null && episode.airDate !== '';
+  const toggleLabel = watched ? 'Mark as not watched' : 'Mark as watched';
+  // The browser's context menu stands in for a long press; react-native-web forwards it to the element.
+  const contextMenu =
+    Platform.OS === 'web' && onToggleWatched
+      ? {
+          onContextMenu: (event: { preventDefault(): void }) => {
+            event.preventDefault();
+            onToggleWatched();
+          },
+        }
+      : {};
   const number = String(episode.number);
   const date = hasDate ? formatDate(episode.airDate) : null;
   // Number and date are drawn over the button, outside it, where their unseen copies hold the room:
@@ -104,8 +131,17 @@ export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: (
     <View>
       <Pressable
         onPress={onTap}
+        onLongPress={onToggleWatched}
+        {...contextMenu}
         accessibilityRole="button"
-        accessibilityLabel={`Episode ${episode.number}: ${episode.title}`}
+        accessibilityLabel={`Episode ${episode.number}: ${episode.title}${watched ? ', watched' : ''}`}
+        accessibilityHint={
+          onToggleWatched ? `Plays the episode. Long press to ${toggleLabel.toLowerCase()}.` : undefined
+        }
+        accessibilityActions={onToggleWatched ? [{ name: 'longpress', label: toggleLabel }] : undefined}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
+        }}
         android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
         style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       >
@@ -122,16 +158,32 @@ export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: (
             </Text>
           ) : null}
         </View>
+        {watched ? <WatchedMark style={styles.unseen} /> : null}
         <Ionicons name="play-circle" size={24} color={palette.accentText} />
       </Pressable>
       <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
         <Text style={styles.number}>{number}</Text>
       </View>
+      {watched ? (
+        <View pointerEvents="none" style={styles.watchedOver} {...hiddenProps(true)} testID="episode-watched">
+          <WatchedMark />
+        </View>
+      ) : null}
       {date != null ? (
         <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
           <Text style={styles.date}>{date}</Text>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/** Drawn over the tile like the number and date; the tile's label says "watched" for it. */
+function WatchedMark({ style }: { style?: object }) {
+  return (
+    <View style={[styles.watched, style]} {...(style ? hiddenProps(true) : {})}>
+      <MaterialCommunityIcons name="check-circle" size={18} color={palette.success} />
+      <Text style={styles.watchedLabel}>Watched</Text>
     </View>
   );
 }
@@ -159,6 +211,10 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
   date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
   unseen: { opacity: 0 },
+  watched: { flexDirection: 'row', alignItems: 'center', columnGap: 4, marginRight: 10 },
+  // Right of it: the tile's end padding (8) and the play icon (24).
+  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: 8 + 24, justifyContent: 'center' },
+  watchedLabel: { color: palette.success, fontSize: 12, fontFamily: fonts.medium },
   numberOver: { position: 'absolute', top: 0, bottom: 0, left: 0, justifyContent: 'center' },
   dateOver: { position: 'absolute', left: 32 + 14, right: 42, bottom: 10 },
 });

@@ -23,12 +23,17 @@ export const ioniconGlyphs = {
 export const materialCommunityGlyphs = {
   animation: 984536,
   'animation-outline': 985743,
+  bookmark: 983232,
   'bookmark-outline': 983235,
+  'check-circle': 984544,
+  'close-circle-outline': 983386,
   'chevron-right': 983362,
   history: 983770,
   logout: 983875,
   'movie-outline': 986589,
+  'skip-next': 984237,
   television: 984322,
+  'trash-can-outline': 985722,
   tune: 984622,
   // Account pages
   cellphone: 983324,

@@ -1,6 +1,13 @@
 import { backendUrl } from './config';
 import { ApiException } from './api_exception';
-import { createHttpClient, TransportError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import {
+  createHttpClient,
+  TransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type QueryValue,
+} from './http';
 import { isJsonObject } from './json_read';
 import { failureKindOf } from './source_error';
 import { SecureStorage } from './secure_storage';
@@ -72,8 +79,8 @@ export class ApiClient {
     };
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request({ method: 'GET', url: path + '.php' });
+  get(path: string, options: { query?: Record<string, QueryValue> } = {}): Promise<JsonObject> {
+    return this.request({ method: 'GET', url: path + '.php', query: options.query });
   }
 
   post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {

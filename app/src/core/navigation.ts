@@ -15,6 +15,8 @@ export type RootStackParamList = {
   ShowDetail: { show: ContentItem };
   AnimeDetail: { anime: ContentItem };
   Player: { target: WatchTarget };
+  Watchlist: undefined;
+  WatchHistory: undefined;
   // Account settings, from the Profile tab
   EditProfile: undefined;
   Preferences: undefined;

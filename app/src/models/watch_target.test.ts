@@ -19,6 +19,7 @@ test('fields passed as undefined keep their null defaults', () => {
     season: 1,
     episode: null,
     episodeTitle: null,
+    posterUrl: null,
   });
   const item = makeContentItem({
     id: 'tt1',

@@ -9,10 +9,19 @@ export interface WatchTarget {
   readonly season: number | null;
   readonly episode: number | null;
   readonly episodeTitle: string | null;
+  /** Shown beside the title in the watch history. */
+  readonly posterUrl: string | null;
 }
 
 export function makeWatchTarget(
   fields: Pick<WatchTarget, 'contentId' | 'type' | 'title'> & Partial<WatchTarget>,
 ): WatchTarget {
-  return Object.freeze({ imdbId: null, season: null, episode: null, episodeTitle: null, ...definedFields(fields) });
+  return Object.freeze({
+    imdbId: null,
+    season: null,
+    episode: null,
+    episodeTitle: null,
+    posterUrl: null,
+    ...definedFields(fields),
+  });
 }

@@ -27,6 +27,8 @@ import { HomeShell } from './home/home_shell';
 import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
+import { WatchHistoryScreen } from './library/watch_history_screen';
+import { WatchlistScreen } from './library/watchlist_screen';
 import { useEscapeGoesBack } from './escape_goes_back';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
@@ -98,6 +100,8 @@ export function AuthGate() {
               <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
               <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
               <Stack.Screen name="Player" component={PlayerScreen} />
+              <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
+              <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
               <Stack.Screen name="EditProfile" component={EditProfileScreen} options={accountPage('Edit Profile')} />
               <Stack.Screen name="Preferences" component={PreferencesScreen} options={accountPage('Preferences')} />
               <Stack.Screen
@@ -138,6 +142,8 @@ const pushedPages = new Set<string>([
   'ShowDetail',
   'AnimeDetail',
   'Player',
+  'Watchlist',
+  'WatchHistory',
   'EditProfile',
   'Preferences',
   'AiringCountry',
@@ -207,6 +213,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ShowDetail: 'show',
       AnimeDetail: 'anime-detail',
       Player: 'watch',
+      Watchlist: 'watchlist',
+      WatchHistory: 'history',
       EditProfile: 'profile/edit',
       Preferences: 'preferences',
       AiringCountry: 'preferences/country',

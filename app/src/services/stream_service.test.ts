@@ -26,7 +26,7 @@ beforeEach(() => {
 const phone = { width: 390, height: 844 };
 
 describe('StreamService.start', () => {
-  test('sends the five keys in order and answers the stream session id', async () => {
+  test('sends the five keys in order, then the history keys, and answers the stream session id', async () => {
     startAnswer = { status: 200, body: '{"success":true,"data":{"id":4711}}' };
     const episode = makeWatchTarget({
       contentId: 82,
@@ -46,8 +46,34 @@ describe('StreamService.start', () => {
         content_id: '82',
         title: 'Game "of" Thrones',
         device_type: 'mobile',
+        season: 1,
+        episode: 2,
+        imdb_id: 'tt0944947',
       }),
     );
+  });
+
+  test('history keys only when known, and only a web address as poster', async () => {
+    await StreamService.start(makeWatchTarget({ contentId: 'tt1', type: ContentType.movie, title: 'M' }), phone);
+    await StreamService.start(
+      makeWatchTarget({
+        contentId: 21,
+        type: ContentType.anime,
+        title: 'A',
+        episode: 3,
+        episodeTitle: 'Three',
+        posterUrl: 'https://img.example/a.jpg',
+      }),
+      phone,
+    );
+    await StreamService.start(
+      makeWatchTarget({ contentId: 1, type: ContentType.anime, title: 'B', posterUrl: 'file:///local.png' }),
+      phone,
+    );
+    const bodies = seen().map((s) => JSON.parse(s.body) as Record<string, unknown>);
+    const extras = bodies.map((b) => Object.keys(b).slice(5));
+    assert.deepEqual(extras, [[], ['episode', 'episode_title', 'poster_url'], []]);
+    assert.equal(bodies[1]!.poster_url, 'https://img.example/a.jpg');
   });
 
   test('movies and anime send their type word and their id as text', async () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api_client';
+import { ApiClient, type JsonObject } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
 import { idText } from '../models/content_item';
 import type { WatchTarget } from '../models/watch_target';
@@ -16,6 +16,17 @@ export function deviceTypeOf(display: DisplayContext): DeviceType {
   return Math.min(display.width, display.height) >= 600 ? 'tablet' : 'mobile';
 }
 
+/** What the history shows for a viewing: which episode, and how to draw the title. Older backends ignore these. */
+export function historyKeys(target: WatchTarget): JsonObject {
+  const keys: JsonObject = {};
+  if (target.season !== null) keys.season = target.season;
+  if (target.episode !== null) keys.episode = target.episode;
+  if (target.episodeTitle !== null && target.episodeTitle !== '') keys.episode_title = target.episodeTitle;
+  if (target.imdbId !== null && target.imdbId !== '') keys.imdb_id = target.imdbId;
+  if (target.posterUrl !== null && /^https?:\/\//i.test(target.posterUrl)) keys.poster_url = target.posterUrl;
+  return keys;
+}
+
 export const StreamService = {
   /** Opens a viewing session; its id, or null on any failure. */
   async start(target: WatchTarget, display: DisplayContext): Promise<number | null> {
@@ -27,6 +38,7 @@ export const StreamService = {
           content_id: idText(target.contentId),
           title: target.title,
           device_type: deviceTypeOf(display),
+          ...historyKeys(target),
         },
       });
       const id = data.id;

@@ -3,7 +3,12 @@ import { useCallback } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Badge } from '../../components/badge';
 import { EpisodeListView } from '../../components/episode_list';
+import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
+import { WatchlistButton } from '../../components/watchlist_button';
+import { titleRefOf } from '../../models/library';
+import { resumeCaption, resumeEpisode } from '../../models/resume';
+import { useEpisodeMarks } from '../../queries/library';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
@@ -36,6 +41,7 @@ export function animeTarget(anime: ContentItem, episode = 1): WatchTarget {
     type: ContentType.anime,
     title: anime.title,
     episode,
+    posterUrl: anime.posterUrl,
   });
 }
 
@@ -75,6 +81,10 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
   useRefetchStaleOnFocus(navigation, [anime, episodes, streams]);
   const watch = (target: ContentItem, episode = 1) =>
     navigation.push('Player', { target: animeTarget(target, episode) });
+  const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
+  // Never played, or no episode list: episode 1, as before.
+  const resume = resumeEpisode(ContentType.anime, marks.lastPlayed, episodes.data ?? []);
+  const caption = resumeCaption(ContentType.anime, resume);
 
   return (
     <DetailScaffold
@@ -90,8 +100,10 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       <BadgeGroup badges={animeBadges(displayed)} />
       <Synopsis text={displayed.description} />
       <View style={styles.watch}>
-        <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, 1)} />
+        <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, resume?.episode ?? 1)} />
+        <WatchlistButton item={displayed} />
       </View>
+      {caption !== null ? <Text style={styles.caption}>{caption}</Text> : null}
       {links.length > 0 ? (
         <View style={styles.streams}>
           <Text style={styles.streamsLabel}>Official Streams</Text>
@@ -121,6 +133,8 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
           episodes={episodes.data ?? []}
           loading={episodes.isPending}
           onWatch={(_season, episode) => watch(displayed, episode)}
+          isWatched={marks.isWatched}
+          onToggleWatched={marks.toggle}
         />
       )}
     </DetailScaffold>
@@ -128,7 +142,8 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  watch: { marginTop: 20 },
+  watch: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
   streams: { marginTop: 20 },
   streamsLabel: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 8 },
   streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

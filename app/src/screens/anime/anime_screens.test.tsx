@@ -10,6 +10,12 @@ import { controlled, episode, fakeNavigation, shows } from '../detail/screen_tes
 import { AnimeDetailScreen } from './anime_detail_screen';
 import { AnimeScreen } from './anime_screen';
 
+jest.mock('../../services/library_service', () => ({
+  LibraryService: {
+    watchlist: jest.fn(async () => []),
+    titleHistory: jest.fn(async () => ({ episodes: [], providerId: null, providerName: null })),
+  },
+}));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/jikan_service', () => ({
   getSeasonalAnime: jest.fn(),
@@ -209,6 +215,7 @@ describe('AnimeDetailScreen', () => {
       imdbId: null,
       season: null,
       episodeTitle: null,
+      posterUrl: null,
     };
     expect(played(navigation)).toEqual([
       { ...base, episode: 1 },

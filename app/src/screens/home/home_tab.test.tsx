@@ -16,6 +16,13 @@ jest.mock('../../services/jikan_service', () => ({ getSeasonalAnime: jest.fn() }
 jest.mock('../../services/cinemeta_service', () => ({ getMovieCatalog: jest.fn() }));
 jest.mock('../../services/vidsrc_service', () => ({ getLatestMovies: jest.fn() }));
 jest.mock('../../services/featured_service', () => ({ getFeaturedTitles: jest.fn() }));
+// The personal rows have their own tests; here the account has nothing yet.
+jest.mock('../../services/library_service', () => ({
+  LibraryService: {
+    watchlist: jest.fn(async () => []),
+    history: jest.fn(async () => ({ items: [], nextBefore: null })),
+  },
+}));
 const mockPush = jest.fn();
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({

@@ -1,5 +1,6 @@
 import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -20,6 +21,8 @@ import {
   useSeasonalAnime,
 } from '../../queries/catalog';
 import { openContentItem } from '../../services/content_navigation';
+import { libraryKeys } from '../../queries/library';
+import { ContinueWatchingRow, WatchlistRow } from './library_rows';
 
 const LOGO_HEIGHT = 28;
 
@@ -57,7 +60,12 @@ export function HomeTab() {
   // A failed or empty featured list falls back to the plain hero, as it always has.
   const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
   useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);
-  const refresh = () => Promise.all([featured, shows, anime, movies, latest].map((query) => query.refetch()));
+  const client = useQueryClient();
+  const refresh = () =>
+    Promise.all([
+      ...[featured, shows, anime, movies, latest].map((query) => query.refetch()),
+      client.invalidateQueries({ queryKey: libraryKeys.all() }),
+    ]);
 
   return (
     <View style={styles.page}>
@@ -85,6 +93,8 @@ export function HomeTab() {
           <HeroBanner item={hero} onWatch={() => open(hero)} />
         ) : null}
         <View style={styles.gap20} />
+        <ContinueWatchingRow />
+        <WatchlistRow />
         <QueryRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
         <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
         <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />

@@ -1,19 +1,23 @@
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
+import { titleRefOfTarget } from '../../models/library';
 import type { WatchTarget } from '../../models/watch_target';
+import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';
 import { usePreferredProviderId } from '../../queries/account';
 import { probeEmbedPage } from '../../services/embed_probe';
 import { probeProvider } from '../../services/provider_service';
 import { StreamService } from '../../services/stream_service';
 import { useNativePlayback } from './native_playback';
-import { defaultPlayerDeps, PlayerController, type PlayerDeps } from './player_controller';
+import { NextEpisodeButton, nextEpisodeTarget } from './next_episode_button';
+import { defaultPlayerDeps, isUnplayable, PlayerController, type PlayerDeps } from './player_controller';
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
 
@@ -38,14 +42,49 @@ function appPlayerDeps(): PlayerDeps {
   };
 }
 
+/** How long the player waits for the server that last worked before it starts without it. */
+export const rememberedServerWaitMs = 1500;
+
 export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Player'>) {
+  const { target } = route.params;
+  const client = useQueryClient();
+  const { type, contentId } = titleRefOfTarget(target);
+  // The detail page has usually read this already; a cold start waits a moment for it, never longer.
+  const history = useTitleHistory({ type, contentId });
+  const [waited, setWaited] = useState(false);
+  const episodes = useEpisodeList(target.type, Number(target.contentId));
   // The first server of the person's preferences (null: the ranked order).
   const preferredProviderId = usePreferredProviderId();
+  const next = nextEpisodeTarget(target, episodes.data);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), rememberedServerWaitMs);
+    return () => clearTimeout(timer);
+  }, []);
+  // The viewing wrote the history: Home and the detail page show it when the player closes.
+  useEffect(() => () => refreshAfterViewing(client, { type, contentId }), [client, type, contentId]);
+
+  if (history.isPending && !waited) {
+    return (
+      <SafeAreaView style={styles.screen} testID="player-waiting">
+        <View style={styles.cover}>
+          <ActivityIndicator size="large" color={palette.accent} />
+        </View>
+      </SafeAreaView>
+    );
+  }
   return (
     <PlayerPage
-      target={route.params.target}
+      target={target}
       onClose={() => navigation.goBack()}
+      rememberedProviderId={history.data?.providerId ?? null}
       preferredProviderId={preferredProviderId}
+      headerActions={
+        next !== null && !isUnplayable(next) ? (
+          // In place: going back still leads to the page the first episode was started from.
+          <NextEpisodeButton onPress={() => navigation.replace('Player', { target: next })} />
+        ) : null
+      }
     />
   );
 }

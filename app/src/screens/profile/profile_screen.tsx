@@ -1,5 +1,6 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../../components/icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,11 +12,11 @@ import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type AccountPage = 'Preferences' | 'Security';
+type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Preferences' | 'Security';
 
-const entries: readonly { title: string; icon: IconName; page?: AccountPage }[] = [
-  { title: 'My Watchlist', icon: 'bookmark-outline' },
-  { title: 'Watch History', icon: 'history' },
+const entries: readonly { title: string; icon: IconName; page: ProfilePage }[] = [
+  { title: 'My Watchlist', icon: 'bookmark-outline', page: 'Watchlist' },
+  { title: 'Watch History', icon: 'history', page: 'WatchHistory' },
   { title: 'Preferences', icon: 'tune', page: 'Preferences' },
   { title: 'Security', icon: 'shield-lock-outline', page: 'Security' },
 ];
@@ -23,7 +24,7 @@ const entries: readonly { title: string; icon: IconName; page?: AccountPage }[] 
 export function ProfileScreen() {
   const { user } = useAuthState();
   const auth = useAuthController();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   return (
     <View style={styles.page}>
@@ -39,14 +40,11 @@ export function ProfileScreen() {
             ) : null}
             <View style={styles.divider} />
             {entries.map((entry) => (
-              // These lead nowhere yet; they still give touch feedback.
               <Pressable
                 key={entry.title}
                 accessibilityRole="button"
                 accessibilityLabel={entry.title}
-                onPress={() => {
-                  if (entry.page) navigation.navigate(entry.page);
-                }}
+                onPress={() => navigation.navigate(entry.page)}
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               >
                 <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />

@@ -8,6 +8,12 @@ import { controlled, episode, fakeNavigation, shows } from '../detail/screen_tes
 import { SeriesScreen } from './series_screen';
 import { ShowDetailScreen } from './show_detail_screen';
 
+jest.mock('../../services/library_service', () => ({
+  LibraryService: {
+    watchlist: jest.fn(async () => []),
+    titleHistory: jest.fn(async () => ({ episodes: [], providerId: null, providerName: null })),
+  },
+}));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/tvmaze_service', () => ({
   getTodaySchedule: jest.fn(),
@@ -236,6 +242,7 @@ describe('ShowDetailScreen', () => {
         season: 2,
         episode: 4,
         episodeTitle: 'The Fourth',
+        posterUrl: null,
       },
     });
   });

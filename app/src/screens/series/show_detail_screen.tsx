@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { EpisodeListView } from '../../components/episode_list';
+import { showSnackBar } from '../../components/snack_bar';
+import { WatchNowButton } from '../../components/watch_now_button';
+import { WatchlistButton } from '../../components/watchlist_button';
+import { fonts, palette } from '../../core/app_theme';
+import { titleRefOf } from '../../models/library';
+import { resumeCaption, resumeEpisode } from '../../models/resume';
+import { useEpisodeMarks } from '../../queries/library';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
@@ -27,7 +35,8 @@ export function episodeTarget(show: ContentItem, season: number, episode: number
     imdbId: show.imdbId,
     season,
     episode,
-    episodeTitle,
+    episodeTitle: episodeTitle === '' ? null : episodeTitle,
+    posterUrl: show.posterUrl,
   });
 }
 
@@ -49,6 +58,9 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   useRefetchStaleOnFocus(navigation, [show, episodes]);
   const watch = (season: number, episode: number, title: string) =>
     navigation.push('Player', { target: episodeTarget(displayed, season, episode, title) });
+  const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
+  const resume = resumeEpisode(ContentType.tv, marks.lastPlayed, episodes.data ?? []);
+  const caption = resumeCaption(ContentType.tv, resume);
 
   return (
     <DetailScaffold
@@ -63,6 +75,16 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       <FactLine facts={showFacts(displayed)} />
       <BadgeGroup badges={showBadges(displayed)} />
       <Synopsis text={displayed.description} />
+      <View style={styles.actions}>
+        {resume !== null ? (
+          <WatchNowButton
+            label="Watch Now"
+            onPressed={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
+          />
+        ) : null}
+        <WatchlistButton item={displayed} />
+      </View>
+      {caption !== null ? <Text style={styles.caption}>{caption}</Text> : null}
       <EpisodesHeading />
       {episodes.isError && episodes.data === undefined ? (
         <FailedState
@@ -73,8 +95,19 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           retrying={episodes.isFetching}
         />
       ) : (
-        <EpisodeListView episodes={episodes.data ?? []} loading={episodes.isPending} onWatch={watch} />
+        <EpisodeListView
+          episodes={episodes.data ?? []}
+          loading={episodes.isPending}
+          onWatch={watch}
+          isWatched={marks.isWatched}
+          onToggleWatched={marks.toggle}
+        />
       )}
     </DetailScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
+});

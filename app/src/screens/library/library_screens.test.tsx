@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { SnackBarHost, hideSnackBar } from '../../components/snack_bar';
+import { ApiException } from '../../core/api_exception';
+import { makeContentItem, type EpisodeInfo } from '../../models/content_item';
+import type { HistoryItem, TitleHistory, WatchlistEntry } from '../../models/library';
+import { libraryWords } from '../../queries/library';
+import { renderWithQueries } from '../../queries/test_queries';
+import { LibraryService } from '../../services/library_service';
+import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
+import { deferred, episode, fakeNavigation } from '../detail/screen_test_support';
+import { ContinueWatchingRow } from '../home/library_rows';
+import { ShowDetailScreen } from '../series/show_detail_screen';
+import { WatchHistoryScreen, playedWhen } from './watch_history_screen';
+import { WatchlistScreen, watchlistEmptyText } from './watchlist_screen';
+
+jest.mock('../../services/library_service', () => ({
+  LibraryService: {
+    watchlist: jest.fn(),
+    add: jest.fn(),
+    remove: jest.fn(),
+    history: jest.fn(),
+    titleHistory: jest.fn(),
+    mark: jest.fn(),
+    removeFromHistory: jest.fn(),
+    clearHistory: jest.fn(),
+  },
+}));
+jest.mock('../../services/tvmaze_service', () => ({ getShowById: jest.fn(), getShowEpisodes: jest.fn() }));
+jest.mock('../../services/jikan_service', () => ({ getAnimeEpisodes: jest.fn() }));
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const library = jest.mocked(LibraryService);
+const offline = () => new ApiException('Could not reach the server.', { kind: 'offline' });
+const full = 'Your watchlist is full (5,000 titles). Remove some titles to add more.';
+
+function entry(contentId: string, title: string, type: WatchlistEntry['type'] = 'tv'): WatchlistEntry {
+  return { type, contentId, title, imdbId: null, posterUrl: null, year: null, addedAt: '2026-12-20T09:00:00Z' };
+}
+
+function played(fields: Partial<HistoryItem> & Pick<HistoryItem, 'type' | 'contentId' | 'title'>): HistoryItem {
+  return {
+    imdbId: 'tt0000001',
+    posterUrl: null,
+    season: null,
+    episode: null,
+    episodeTitle: null,
+    watched: false,
+    providerId: null,
+    providerName: null,
+    playedAt: new Date().toISOString(),
+    ...fields,
+  };
+}
+
+const page = (items: HistoryItem[]) => ({ items, nextBefore: null });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const settle = () => act(async () => undefined);
+
+function show(ui: ReactElement) {
+  return renderWithQueries(
+    <>
+      {ui}
+      <SnackBarHost />
+    </>,
+  );
+}
+
+function pageProps<T>(name: string, params?: object) {
+  return { navigation: mockNavigation, route: { key: 'k', name, params } } as unknown as T;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  hideSnackBar();
+});
+
+describe('My Watchlist page', () => {
+  const props = pageProps<ComponentProps<typeof WatchlistScreen>>('Watchlist');
+
+  test('removes at once; a lost connection puts the title back and says so', async () => {
+    library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
+    const removal = deferred<boolean>();
+    library.remove.mockReturnValue(removal.promise);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    fireEvent.press(button('Remove Show A from My Watchlist'));
+    await settle();
+    expect(screen.queryByText('Show A')).toBeNull();
+    expect(library.remove).toHaveBeenCalledWith(expect.objectContaining({ type: 'tv', contentId: '82' }));
+
+    library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
+    await act(async () => removal.reject(offline()));
+    expect(screen.getByText('Show A')).toBeTruthy();
+    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+  });
+
+  test('a saved title opens its page; an empty list says so', async () => {
+    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    const view = show(<WatchlistScreen {...props} />);
+    await settle();
+    fireEvent.press(button('Show A'));
+    expect(mockNavigation.push).toHaveBeenCalledWith('ShowDetail', {
+      show: expect.objectContaining({ id: 82, type: 'tv' }),
+    });
+    view.unmount();
+
+    library.watchlist.mockResolvedValue([]);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    expect(screen.getByText(watchlistEmptyText)).toBeTruthy();
+  });
+
+  test('a list that cannot be read offers to try again', async () => {
+    library.watchlist.mockRejectedValue(offline());
+    show(<WatchlistScreen {...props} />);
+    expect(await screen.findByText("Can't reach Vistrel. Check your connection.")).toBeTruthy();
+    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    fireEvent.press(button('Try again'));
+    await settle();
+    expect(screen.getByText('Show A')).toBeTruthy();
+  });
+});
+
+describe('Watch History page', () => {
+  const props = pageProps<ComponentProps<typeof WatchHistoryScreen>>('WatchHistory');
+  const items = [
+    played({ type: 'tv', contentId: '82', title: 'A Show', season: 2, episode: 4, episodeTitle: 'Four' }),
+    played({ type: 'anime', contentId: '1', title: 'An Anime', episode: 9, watched: true }),
+    played({ type: 'movie', contentId: 'tt0133093', title: 'A Movie' }),
+  ];
+
+  test('one row per title with its last episode, and remove', async () => {
+    library.history.mockResolvedValue(page(items));
+    library.removeFromHistory.mockResolvedValue(true);
+    show(<WatchHistoryScreen {...props} />);
+    await settle();
+    const rows = screen.getAllByTestId('history-row');
+    expect(rows.map((row) => within(row).queryByText(/^(S2 · E4.*|Episode 9|Movie)$/)?.props.children)).toEqual([
+      'S2 · E4 · Four',
+      'Episode 9',
+      'Movie',
+    ]);
+    expect(within(rows[1]!).getByText('Today · Watched')).toBeTruthy();
+    library.history.mockResolvedValue(page(items.slice(1)));
+    fireEvent.press(button('Remove A Show from Watch History'));
+    await settle();
+    expect(library.removeFromHistory).toHaveBeenCalledWith(expect.objectContaining({ contentId: '82' }));
+    expect(screen.queryByText('A Show')).toBeNull();
+  });
+
+  test('"Clear history" asks first; Cancel keeps everything, Clear empties it', async () => {
+    library.history.mockResolvedValue(page(items));
+    library.clearHistory.mockResolvedValue(3);
+    show(<WatchHistoryScreen {...props} />);
+    await settle();
+    fireEvent.press(button('Clear history'));
+    expect(screen.getByText('Clear your watch history?')).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    expect(library.clearHistory).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId('history-row')).toHaveLength(3);
+
+    library.history.mockResolvedValue(page([]));
+    fireEvent.press(button('Clear history'));
+    fireEvent.press(button('Clear'));
+    await settle();
+    expect(library.clearHistory).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
+    expect(screen.getByText('Nothing watched yet')).toBeTruthy();
+  });
+
+  test.each([
+    ['the same day', '2026-12-20T08:00:00', 'Today'],
+    ['the day before, late', '2026-12-19T23:59:00', 'Yesterday'],
+    ['within the week', '2026-12-16T12:00:00', '4 days ago'],
+    ['longer ago', '2026-03-05T12:00:00', 'March 5, 2026'],
+    ['an unreadable time', 'soon', ''],
+  ])('played %s', (_name, at, words) => {
+    expect(playedWhen(at, new Date('2026-12-20T10:00:00'))).toBe(words);
+  });
+});
+
+describe('Continue Watching row', () => {
+  const list = [episode(1, 1), episode(1, 2), episode(1, 3)];
+
+  test('newest first, labelled by what a tap opens; titles watched to the end stay out', async () => {
+    library.history.mockResolvedValue(
+      page([
+        played({ type: 'tv', contentId: '82', title: 'Next Up', season: 1, episode: 2, watched: true }),
+        played({ type: 'anime', contentId: '1', title: 'Half Way', episode: 9 }),
+        played({ type: 'movie', contentId: 'tt1', title: 'Unfinished Film' }),
+        played({ type: 'movie', contentId: 'tt2', title: 'Finished Film', watched: true }),
+        played({ type: 'tv', contentId: '83', title: 'Finished Show', season: 1, episode: 3, watched: true }),
+      ]),
+    );
+    jest.mocked(getShowEpisodes).mockResolvedValue(list);
+    show(<ContinueWatchingRow />);
+    await settle();
+    await settle();
+    const cards = screen.getAllByTestId('continue-card');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([['Next Up', 'S1 · E3'], ['Half Way', 'Episode 9'], ['Unfinished Film']]);
+
+    fireEvent.press(button('Next Up'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ contentId: 82, type: 'tv', season: 1, episode: 3, imdbId: 'tt0000001' }),
+    });
+    fireEvent.press(button('Unfinished Film'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ contentId: 'tt1', type: 'movie', season: null, episode: null }),
+    });
+  });
+
+  test('a series stored without its IMDb id opens its page instead of a player that cannot play it', async () => {
+    library.history.mockResolvedValue(
+      page([played({ type: 'tv', contentId: '82', title: 'No Id', imdbId: null, season: 1, episode: 2 })]),
+    );
+    show(<ContinueWatchingRow />);
+    await settle();
+    fireEvent.press(button('No Id'));
+    expect(mockNavigation.push).toHaveBeenCalledWith('ShowDetail', { show: expect.objectContaining({ id: 82 }) });
+  });
+
+  test('no row at all while the history is empty', async () => {
+    library.history.mockResolvedValue(page([]));
+    show(<ContinueWatchingRow />);
+    await settle();
+    expect(screen.queryByText('Continue Watching')).toBeNull();
+  });
+});
+
+describe('show page: watchlist button and watched marks', () => {
+  const given = makeContentItem({ id: 82, type: 'tv', title: 'Given Title', imdbId: 'tt0944947' });
+  const episodes: EpisodeInfo[] = [episode(1, 1, 'One'), episode(1, 2, 'Two'), episode(1, 3, 'Three')];
+  const marks: TitleHistory = {
+    episodes: [{ season: 1, episode: 1, episodeTitle: 'One', watched: true, playedAt: '2026-12-20T08:00:00Z' }],
+    providerId: null,
+    providerName: null,
+  };
+
+  async function open() {
+    jest.mocked(getShowById).mockResolvedValue(given);
+    jest.mocked(getShowEpisodes).mockResolvedValue(episodes);
+    library.titleHistory.mockResolvedValue(marks);
+    library.watchlist.mockResolvedValue([]);
+    show(<ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />);
+    await settle();
+    await settle();
+  }
+
+  test('the bookmark changes at once and undoes itself with the refusal', async () => {
+    await open();
+    const adding = deferred<WatchlistEntry>();
+    library.add.mockReturnValue(adding.promise);
+    fireEvent.press(button('Add to My Watchlist'));
+    await settle();
+    expect(button('Remove from My Watchlist').props.accessibilityState.selected).toBe(true);
+    expect(library.add).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'tv', contentId: '82', title: 'Given Title' }),
+    );
+
+    await act(async () => adding.reject(new ApiException(full, { kind: 'http', status: 422 })));
+    expect(button('Add to My Watchlist')).toBeTruthy();
+    expect(screen.getByText(full)).toBeTruthy();
+  });
+
+  test('quick taps reach the backend in the order they were made', async () => {
+    await open();
+    const adding = deferred<WatchlistEntry>();
+    library.add.mockReturnValue(adding.promise);
+    library.remove.mockResolvedValue(true);
+    fireEvent.press(button('Add to My Watchlist'));
+    await settle();
+    fireEvent.press(button('Remove from My Watchlist'));
+    await settle();
+    expect(button('Add to My Watchlist')).toBeTruthy();
+    expect(library.remove).not.toHaveBeenCalled();
+    await act(async () => adding.resolve(entry('82', 'Given Title')));
+    await settle();
+    expect(library.remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('marks show on the tiles, a long press flips one, and Watch Now resumes after the watched one', async () => {
+    await open();
+    expect(button('Episode 1: One, watched')).toBeTruthy();
+    expect(screen.getByText('Next up: S1 · E2')).toBeTruthy();
+
+    const marking = deferred<never>();
+    library.mark.mockReturnValue(marking.promise);
+    fireEvent(button('Episode 2: Two'), 'longPress');
+    await settle();
+    expect(library.mark).toHaveBeenCalledWith({ type: 'tv', contentId: '82', season: 1, episode: 2 }, true, 'Two');
+    expect(button('Episode 2: Two, watched')).toBeTruthy();
+    await act(async () => marking.reject(offline()));
+    expect(button('Episode 2: Two')).toBeTruthy();
+    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+
+    fireEvent.press(button('Watch Now'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ contentId: 82, season: 1, episode: 2, episodeTitle: 'Two' }),
+    });
+  });
+});

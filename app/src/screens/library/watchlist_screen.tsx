@@ -1,0 +1,124 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { chunkRows, gridCardWidth, gridColumns } from '../../components/card_layout';
+import { ContentCard } from '../../components/content_card';
+import { MaterialCommunityIcons } from '../../components/icons';
+import { EmptyState, FailedState } from '../../components/query_states';
+import { usePullToRefresh } from '../../components/refreshable';
+import { showSnackBar } from '../../components/snack_bar';
+import { palette, withOpacity } from '../../core/app_theme';
+import type { RootStackParamList } from '../../core/navigation';
+import { contentItemOf, type WatchlistEntry } from '../../models/library';
+import { useWatchlist, useWatchlistChange } from '../../queries/library';
+import { openContentItem } from '../../services/content_navigation';
+
+export const watchlistEmptyText = 'Nothing saved yet';
+
+const PADDING = 16;
+const GAP = 12;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Watchlist'>;
+
+export function WatchlistScreen({ navigation }: Props) {
+  const watchlist = useWatchlist();
+  const change = useWatchlistChange({ onFailure: (message) => showSnackBar(message) });
+  const [width, setWidth] = useState(0);
+  const refetch = watchlist.refetch;
+  const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+
+  const entries = watchlist.data ?? [];
+  const columns = gridColumns(width || 360);
+  const cardWidth = gridCardWidth(width || 360, { left: PADDING, right: PADDING }, columns, GAP);
+
+  let body;
+  if (watchlist.data === undefined && watchlist.isPending) {
+    body = <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="watchlist-loading" />;
+  } else if (watchlist.data === undefined) {
+    body = (
+      <FailedState
+        error={watchlist.error}
+        service="Vistrel"
+        onRetry={() => void refetch()}
+        retrying={watchlist.isFetching}
+      />
+    );
+  } else if (entries.length === 0) {
+    body = <EmptyState text={watchlistEmptyText} testID="watchlist-empty" />;
+  } else {
+    body = (
+      <FlatList
+        testID="watchlist-grid"
+        data={chunkRows(entries, columns)}
+        keyExtractor={(row) => row.map((e) => `${e.type}:${e.contentId}`).join(',')}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.grid}
+        renderItem={({ item: row }) => (
+          <View style={styles.row}>
+            {row.map((entry) => (
+              <SavedCard
+                key={`${entry.type}:${entry.contentId}`}
+                entry={entry}
+                width={cardWidth}
+                onOpen={() => openContentItem(navigation, contentItemOf(entry))}
+                onRemove={() => change.mutate({ entry, add: false })}
+              />
+            ))}
+          </View>
+        )}
+      />
+    );
+  }
+  return (
+    <View style={styles.page} onLayout={onLayout} testID="watchlist-screen">
+      {body}
+    </View>
+  );
+}
+
+function SavedCard({
+  entry,
+  width,
+  onOpen,
+  onRemove,
+}: {
+  entry: WatchlistEntry;
+  width: number;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={{ width }}>
+      <ContentCard item={contentItemOf(entry)} width={width} onTap={onOpen} />
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${entry.title} from My Watchlist`}
+        hitSlop={6}
+        style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+      >
+        <MaterialCommunityIcons name="trash-can-outline" size={18} color={palette.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  spinner: { marginTop: 48 },
+  grid: { padding: PADDING, rowGap: 14 },
+  row: { flexDirection: 'row', columnGap: GAP },
+  remove: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.background, 0.8),
+  },
+  removePressed: { backgroundColor: palette.error },
+});

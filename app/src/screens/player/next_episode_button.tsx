@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { AppText } from '../../components/app_text';
+import { MaterialCommunityIcons } from '../../components/icons';
+import { fonts, palette } from '../../core/app_theme';
+import { ContentType, type EpisodeInfo } from '../../models/content_item';
+import { nextEpisode } from '../../models/resume';
+import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+
+/** The episode after the target's one, as a target of its own; null for a movie or the last known episode. */
+export function nextEpisodeTarget(
+  target: WatchTarget,
+  episodes: readonly EpisodeInfo[] | undefined,
+): WatchTarget | null {
+  if (target.type === ContentType.movie || target.episode === null || episodes === undefined) return null;
+  const next = nextEpisode(target.type, episodes, { season: target.season, episode: target.episode });
+  if (next === null) return null;
+  return makeWatchTarget({
+    ...target,
+    season: target.type === ContentType.tv ? next.season : null,
+    episode: next.number,
+    episodeTitle: next.title === '' ? null : next.title,
+  });
+}
+
+export function NextEpisodeButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Next episode"
+      hitSlop={8}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="skip-next" size={20} color={palette.text} />
+      <AppText style={styles.label}>Next episode</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 4,
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  pressed: { backgroundColor: palette.surface },
+  label: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.text },
+});

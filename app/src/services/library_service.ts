@@ -1,0 +1,118 @@
+import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
+import type { QueryValue } from '../core/http';
+import { asArray } from '../core/json_read';
+import { mapEach } from '../core/source_error';
+import {
+  episodeMarkFromJson,
+  historyItemFromJson,
+  watchlistEntryFromJson,
+  type EpisodeMark,
+  type EpisodeRef,
+  type HistoryPage,
+  type TitleHistory,
+  type TitleRef,
+  type WatchlistEntry,
+} from '../models/library';
+
+// The watchlist and the watch history, kept per account by the backend. Failures reach the caller
+// as ApiException: its kind tells a lost connection from a refusal, whose text is fit to show.
+
+function titleKeys(ref: TitleRef): JsonObject {
+  return { content_type: ref.type, content_id: ref.contentId };
+}
+
+function episodeKeys(ref: EpisodeRef): JsonObject {
+  const keys = titleKeys(ref);
+  if (ref.season !== null) keys.season = ref.season;
+  if (ref.episode !== null) keys.episode = ref.episode;
+  return keys;
+}
+
+/** An answer without the list it should hold is unusable; one odd entry costs only itself. */
+function listOf<T>(data: JsonObject, key: string, make: (json: unknown) => T): T[] {
+  let elements: unknown[];
+  try {
+    elements = asArray(data[key], `"${key}"`);
+  } catch {
+    throw new ApiException(genericMessage, { kind: 'bad_data' });
+  }
+  return mapEach(elements, make);
+}
+
+function readOne<T>(make: () => T): T {
+  try {
+    return make();
+  } catch {
+    throw new ApiException(genericMessage, { kind: 'bad_data' });
+  }
+}
+
+export const LibraryService = {
+  /** The watchlist, newest first. */
+  async watchlist(): Promise<WatchlistEntry[]> {
+    return listOf(await ApiClient.instance.get('/library/list'), 'entries', watchlistEntryFromJson);
+  },
+
+  /** Adding a title twice keeps one entry. Answers the entry as stored. */
+  async add(entry: WatchlistEntry): Promise<WatchlistEntry> {
+    const body = titleKeys(entry);
+    body.title = entry.title;
+    if (entry.imdbId !== null) body.imdb_id = entry.imdbId;
+    if (entry.posterUrl !== null) body.poster_url = entry.posterUrl;
+    if (entry.year !== null) body.year = entry.year;
+    const data = await ApiClient.instance.post('/library/add', { body });
+    return readOne(() => watchlistEntryFromJson(data.entry));
+  },
+
+  /** True when there was an entry to remove. */
+  async remove(ref: TitleRef): Promise<boolean> {
+    const data = await ApiClient.instance.post('/library/remove', { body: titleKeys(ref) });
+    return data.removed === true;
+  },
+
+  /** One page of the history, newest first; `before` is the previous page's `nextBefore`. */
+  async history(options: { before?: string | null; limit?: number } = {}): Promise<HistoryPage> {
+    const query: Record<string, QueryValue> = {};
+    if (options.limit !== undefined) query.limit = options.limit;
+    if (options.before != null) query.before = options.before;
+    const data = await ApiClient.instance.get('/history/list', { query });
+    const items = listOf(data, 'items', historyItemFromJson);
+    const next = data.next_before;
+    return { items, nextBefore: typeof next === 'string' && next !== '' ? next : null };
+  },
+
+  /** A title's episode marks and the server that last loaded it. */
+  async titleHistory(ref: TitleRef): Promise<TitleHistory> {
+    const data = await ApiClient.instance.get('/history/episodes', { query: titleKeys(ref) as Record<string, string> });
+    const provider = data.provider_id;
+    const name = data.provider_name;
+    return {
+      episodes: listOf(data, 'episodes', episodeMarkFromJson),
+      providerId: typeof provider === 'number' && Number.isSafeInteger(provider) ? provider : null,
+      providerName: typeof name === 'string' ? name : null,
+    };
+  },
+
+  /** Marks one episode (or a movie) watched or not. */
+  async mark(ref: EpisodeRef, watched: boolean, episodeTitle: string | null = null): Promise<EpisodeMark> {
+    const body = episodeKeys(ref);
+    body.watched = watched;
+    if (episodeTitle !== null && episodeTitle !== '') body.episode_title = episodeTitle;
+    const data = await ApiClient.instance.post('/history/mark', { body });
+    return readOne(() => episodeMarkFromJson(data.episode));
+  },
+
+  /** Forgets one title and its episodes. */
+  async removeFromHistory(ref: TitleRef): Promise<boolean> {
+    const data = await ApiClient.instance.post('/history/remove', { body: titleKeys(ref) });
+    return data.removed === true;
+  },
+
+  /** Forgets everything played; answers how many titles went. */
+  async clearHistory(): Promise<number> {
+    const data = await ApiClient.instance.post('/history/clear', { body: {} });
+    const removed = data.removed;
+    return typeof removed === 'number' && Number.isSafeInteger(removed) ? removed : 0;
+  },
+};
