@@ -24,6 +24,7 @@ import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
 import { useEscapeGoesBack } from './escape_goes_back';
+import { useFocusReturn } from './focus_return';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -62,6 +63,7 @@ export function AuthGate() {
   useRetryWhenBack(retry, unreachable || offline);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEscapeGoesBack(navigationRef);
+  useFocusReturn(navigationRef);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
