@@ -114,6 +114,10 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     const detail = page.getByTestId('show-detail');
     const heading = detail.getByRole('heading', { name: 'Silicon Valley', exact: true });
     await heading.waitFor({ timeout: 20_000 });
+    // The screen reader hears which page is shown.
+    const said = page.getByTestId('screen-announcement');
+    assert.equal(await said.getAttribute('aria-live'), 'polite');
+    await said.getByText('Silicon Valley', { exact: true }).waitFor({ state: 'attached' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading', undefined, {
       timeout: 5_000,
     });
@@ -137,6 +141,7 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
       .getByText('Stand-in player A')
       .waitFor({ timeout: 20_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+    await said.getByText('Playing Silicon Valley', { exact: true }).waitFor({ state: 'attached' });
 
     // The server picker opens with the keyboard and Escape closes it before the player.
     const picker = page.getByRole('button', { name: 'Choose a server' });

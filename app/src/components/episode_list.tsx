@@ -40,7 +40,7 @@ export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewP
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.accent} testID="episodes-loading" />
+        <ActivityIndicator color={palette.accent} testID="episodes-loading" accessibilityLabel="Loading episodes" />
       </View>
     );
   }

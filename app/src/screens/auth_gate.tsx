@@ -25,6 +25,8 @@ import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
 import { useEscapeGoesBack } from './escape_goes_back';
 import { useFocusReturn } from './focus_return';
+import { screenName } from './screen_names';
+import { Announcement } from '../components/live_announcement';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -64,6 +66,7 @@ export function AuthGate() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEscapeGoesBack(navigationRef);
   useFocusReturn(navigationRef);
+  const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
@@ -78,6 +81,7 @@ export function AuthGate() {
         theme={theme}
         linking={linking}
         documentTitle={{ formatter: () => 'Vistrel' }}
+        onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
           screenOptions={{
@@ -115,6 +119,7 @@ export function AuthGate() {
           )}
         </Stack.Navigator>
       </NavigationContainer>
+      <Announcement message={shownScreen} testID="screen-announcement" />
     </>
   );
 }

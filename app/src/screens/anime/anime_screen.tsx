@@ -82,7 +82,14 @@ export function AnimeScreen() {
 
   let footer: React.ReactElement;
   if (active.isPending) {
-    footer = <ActivityIndicator testID="anime-loading" color={palette.accent} style={styles.spinner} />;
+    footer = (
+      <ActivityIndicator
+        testID="anime-loading"
+        accessibilityLabel="Loading anime"
+        color={palette.accent}
+        style={styles.spinner}
+      />
+    );
   } else if (active.isError && items.length === 0) {
     footer = (
       <>

@@ -111,7 +111,12 @@ export function MoviesScreen() {
       <View style={styles.page}>
         <TabTitleBar title="MOVIES" />
         <View style={styles.center}>
-          <ActivityIndicator testID="movies-loading" color={palette.accent} size="large" />
+          <ActivityIndicator
+            testID="movies-loading"
+            accessibilityLabel="Loading movies"
+            color={palette.accent}
+            size="large"
+          />
         </View>
       </View>
     );
@@ -166,7 +171,12 @@ export function MoviesScreen() {
             {body}
             <View style={styles.gap16} />
             {isFetchingNextPage ? (
-              <ActivityIndicator testID="movies-loading-more" color={palette.accent} style={styles.moreSpinner} />
+              <ActivityIndicator
+                testID="movies-loading-more"
+                accessibilityLabel="Loading more movies"
+                color={palette.accent}
+                style={styles.moreSpinner}
+              />
             ) : null}
             <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={watch} hideWhenEmpty />
             <View style={styles.gap16} />

@@ -50,7 +50,7 @@ function SearchBody({ query, navigation }: { query: string; navigation: ContentN
   if (shows.isPending || anime.isPending) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="search-loading" color={palette.accent} size="large" />
+        <ActivityIndicator testID="search-loading" accessibilityLabel="Searching" color={palette.accent} size="large" />
       </View>
     );
   }
