@@ -135,6 +135,29 @@ for (const viewport of [PHONE, DESKTOP]) {
   });
 }
 
+/** Cards whose year (drawn beside the button) is not right under their title. */
+async function yearsAwayFromTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const button of document.querySelectorAll<HTMLElement>('[role="button"][aria-label]')) {
+      if (!button.checkVisibility() || button.closest('[inert]')) continue;
+      // The title, not the poster's stand-in icon (a text too).
+      const label = button.getAttribute('aria-label') ?? '';
+      const title = [...button.querySelectorAll<HTMLElement>('[dir="auto"]')].find((text) =>
+        label.startsWith(`${text.textContent}, `),
+      );
+      const year = [...(button.parentElement?.children ?? [])]
+        .filter((child) => child !== button)
+        .map((child) => child.querySelector<HTMLElement>('[dir="auto"]'))
+        .find((text) => text != null && /^\d{4}$/.test(text.textContent ?? ''));
+      if (!title || !year) continue;
+      const gap = year.getBoundingClientRect().top - title.getBoundingClientRect().bottom;
+      if (gap < 0 || gap > 6) found.push(`${label}: ${Math.round(gap)} px`);
+    }
+    return found;
+  });
+}
+
 describe('the layouts at four window sizes', { timeout: TIMEOUT }, () => {
   const sizes = [
     { width: 390, height: 844 },
@@ -155,6 +178,7 @@ describe('the layouts at four window sizes', { timeout: TIMEOUT }, () => {
       await inList(page, 'movies-list', 'Synthetic Movie 3').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(800);
       await screenshot(page, name('movies'));
+      assert.deepEqual(await yearsAwayFromTitles(page), [], 'each year right under its title');
 
       await tab(page, 'Series').click();
       await inList(page, 'series-list', 'Silicon Valley').click();
@@ -187,5 +211,80 @@ describe('the keyboard on pages', { timeout: TIMEOUT }, () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('show-detail').waitFor({ state: 'detached', timeout: 10_000 });
     await card.waitFor();
+  });
+});
+
+/**
+ * Shown texts cut off by a box that hides its overflow, or spilling out of their own box: what a
+ * fixed height does to text that grew. Texts that end in an ellipsis by design are left out.
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      if (!element.checkVisibility() || element.closest('[inert]')) continue;
+      // What only a screen reader reads is out of sight on purpose.
+      if (element.closest('[data-testid="screen-announcement"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') continue;
+      const box = element.getBoundingClientRect();
+      if (box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const name = element.textContent?.slice(0, 40) ?? '';
+      const parent = element.parentElement?.getBoundingClientRect();
+      if (parent && (box.bottom > parent.bottom + 1 || box.top < parent.top - 1))
+        found.push(`${name}: outside its box`);
+      for (let up = element.parentElement, depth = 0; up && depth < 6; up = up.parentElement, depth++) {
+        const outer = up.getBoundingClientRect();
+        if (getComputedStyle(up).overflowY !== 'hidden') continue;
+        if (box.bottom > outer.bottom + 1 || box.top < outer.top - 1) found.push(`${name}: cut off`);
+        break;
+      }
+    }
+    return found;
+  });
+}
+
+describe('text at twice the browser font size', { timeout: TIMEOUT }, () => {
+  test('grows without being cut off on the tabs and a show page', async () => {
+    const page = await session.signedInPage(PHONE, 'text');
+    await page.getByTestId('featured-slider').waitFor({ timeout: 30_000 });
+    const heading = page.getByTestId('home-list').getByRole('heading', { name: 'Popular Movies' });
+    await heading.waitFor();
+    const fontSize = () => heading.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const normal = await fontSize();
+    // What the browser's font-size setting changes: the root element's size, which rem follows.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+      window.dispatchEvent(new Event('resize'));
+    });
+    assert.equal(await fontSize(), normal * 2, 'a row heading grows with the setting');
+    const found: string[] = [];
+    const look = async (screen: string) => {
+      await page.waitForTimeout(800);
+      found.push(...(await clippedTexts(page)).map((line) => `${screen}: ${line}`));
+      found.push(...(await yearsAwayFromTitles(page)).map((line) => `${screen}: year apart: ${line}`));
+      await screenshot(page, `text-200-${screen}`);
+    };
+    await look('home');
+
+    await tab(page, 'Movies').click();
+    await inList(page, 'movies-list', 'Synthetic Movie 3').waitFor({ timeout: 20_000 });
+    await look('movies');
+    await tab(page, 'Anime').click();
+    await page.getByTestId('anime-list').getByRole('button').first().waitFor({ timeout: 20_000 });
+    await look('anime');
+    await tab(page, 'Profile').click();
+    await button(page, 'Sign Out').waitFor();
+    await look('profile');
+
+    await tab(page, 'Series').click();
+    await inList(page, 'series-list', 'Silicon Valley').click();
+    await page
+      .getByTestId('show-detail')
+      .getByRole('button', { name: /^Episode 1: / })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await look('show');
+    assert.deepEqual(found, []);
   });
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { AppText } from './app_text';
+import { StyleSheet, View } from 'react-native';
 import { fonts } from '../core/app_theme';
 
 /** `color` at 15 % opacity, for a badge's background. Accepts #RGB and #RRGGBB. */
@@ -13,7 +14,7 @@ export function badgeBackground(color: string): string {
 export function Badge({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: badgeBackground(color) }]} testID="badge">
-      <Text style={[styles.text, { color }]}>{text}</Text>
+      <AppText style={[styles.text, { color }]}>{text}</AppText>
     </View>
   );
 }

@@ -24,7 +24,7 @@ export function fallbackIcon(type: ContentType, loading = false) {
   return (
     <View style={styles.fallback} testID={loading ? 'card-fallback-loading' : 'card-fallback-icon'}>
       {loading ? (
-        <ActivityIndicator size={18} color={palette.accentText} />
+        <ActivityIndicator size={18} color={palette.accentText} accessibilityLabel="Loading image" />
       ) : (
         <MaterialCommunityIcons name={typeIcons[type]} size={32} color={palette.muted} />
       )}
@@ -94,8 +94,9 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   if (year == null && item.rating == null) return card;
   // Rating and year are drawn over the button, outside it: the label already says them, and the
   // title alone is then the text inside, as spoken-name checks expect. Touches pass through.
+  // Not stretched to the row's tallest card: the year keeps to the foot of this card's own title.
   return (
-    <View style={{ width }}>
+    <View style={[styles.wrapper, { width }]}>
       {card}
       {item.rating != null ? (
         <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
@@ -150,6 +151,7 @@ const styles = StyleSheet.create({
   title: { marginTop: 6, color: palette.text, fontSize: 12, lineHeight: 15, fontFamily: fonts.semiBold },
   year: { marginTop: 2, color: palette.muted, fontSize: 11, lineHeight: 14, fontFamily: fonts.regular },
   unseen: { opacity: 0 },
+  wrapper: { alignSelf: 'flex-start' },
   yearOver: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   skeleton: { borderRadius: CORNER, backgroundColor: palette.surface },
 });

@@ -1,3 +1,4 @@
+import { AppText } from './app_text';
 import { emptyWords } from '../core/failure_words';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
@@ -44,14 +45,14 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.accent} testID="episodes-loading" />
+        <ActivityIndicator color={palette.accent} testID="episodes-loading" accessibilityLabel="Loading episodes" />
       </View>
     );
   }
   if (episodes.length === 0) {
     return (
       <View style={styles.centered}>
-        <Text style={styles.empty}>{emptyWords.episodes}</Text>
+        <AppText style={styles.empty}>{emptyWords.episodes}</AppText>
       </View>
     );
   }
@@ -79,9 +80,9 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
                 accessibilityState={{ selected }}
                 style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
               >
-                <Text style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>
+                <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>
                   {`Season ${season}`}
-                </Text>
+                </AppText>
               </Pressable>
             );
           })}
@@ -145,24 +146,24 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
         android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
         style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       >
-        <Text style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
+        <AppText style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
           {number}
-        </Text>
+        </AppText>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>
+          <AppText style={styles.title} numberOfLines={2}>
             {episode.title}
-          </Text>
+          </AppText>
           {date != null ? (
-            <Text style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
+            <AppText style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
               {date}
-            </Text>
+            </AppText>
           ) : null}
         </View>
         {watched ? <WatchedMark style={styles.unseen} /> : null}
         <Ionicons name="play-circle" size={24} color={palette.accentText} />
       </Pressable>
       <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
-        <Text style={styles.number}>{number}</Text>
+        <AppText style={styles.number}>{number}</AppText>
       </View>
       {watched ? (
         <View pointerEvents="none" style={styles.watchedOver} {...hiddenProps(true)} testID="episode-watched">
@@ -171,7 +172,7 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
       ) : null}
       {date != null ? (
         <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
-          <Text style={styles.date}>{date}</Text>
+          <AppText style={styles.date}>{date}</AppText>
         </View>
       ) : null}
     </View>
@@ -191,9 +192,9 @@ function WatchedMark({ style }: { style?: object }) {
 const styles = StyleSheet.create({
   centered: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.muted, fontSize: 14, fontFamily: fonts.regular, textAlign: 'center' },
-  chips: { height: 36, flexGrow: 0, marginBottom: 8 },
+  chips: { minHeight: 36, flexGrow: 0, marginBottom: 8 },
   chipsContent: { columnGap: 8, alignItems: 'center' },
-  chip: { height: 32, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', borderWidth: 1 },
+  chip: { minHeight: 32, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', borderWidth: 1 },
   chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
   chipIdle: { backgroundColor: palette.surface, borderColor: palette.line },
   chipLabel: { fontSize: 13, fontFamily: fonts.semiBold },

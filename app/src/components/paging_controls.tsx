@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppText } from './app_text';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 
 export interface PagingControlsProps {
@@ -15,7 +16,7 @@ export function PagingControls({ pageNumber, previousEnabled, nextEnabled, onPre
   return (
     <View style={styles.row}>
       <OutlinedButton label="← Previous" enabled={previousEnabled} onPress={onPrevious} />
-      <Text style={styles.label}>{`Page ${pageNumber}`}</Text>
+      <AppText style={styles.label}>{`Page ${pageNumber}`}</AppText>
       <OutlinedButton label="Next →" enabled={nextEnabled} onPress={onNext} />
     </View>
   );
@@ -39,7 +40,7 @@ export function OutlinedButton({
       accessibilityState={{ disabled: !enabled }}
       style={({ pressed }) => [styles.button, !enabled && styles.disabled, pressed && styles.pressed]}
     >
-      <Text style={[styles.buttonLabel, !enabled && styles.disabledLabel]}>{label}</Text>
+      <AppText style={[styles.buttonLabel, !enabled && styles.disabledLabel]}>{label}</AppText>
     </Pressable>
   );
 }

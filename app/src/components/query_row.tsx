@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { AppText } from './app_text';
+import { StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { emptyWords } from '../core/failure_words';
 import type { SourceName } from '../core/source_error';
@@ -37,9 +38,9 @@ export function QueryRow({
   if (!query.isError && hideWhenEmpty) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} accessibilityRole="header">
         {title}
-      </Text>
+      </AppText>
       {query.isError ? (
         <InlineFailure
           error={query.error}
@@ -49,7 +50,7 @@ export function QueryRow({
           testID={`row-failure-${title}`}
         />
       ) : (
-        <Text style={styles.empty}>{emptyWords.row}</Text>
+        <AppText style={styles.empty}>{emptyWords.row}</AppText>
       )}
     </View>
   );

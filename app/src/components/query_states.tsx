@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppText } from './app_text';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dmSans, palette, withOpacity } from '../core/app_theme';
 import { failureMessage, failureOf, tryAgainLabel } from '../core/failure_words';
 import type { SourceName } from '../core/source_error';
@@ -27,7 +28,7 @@ function RetryButton({ onRetry, retrying }: { onRetry: () => void; retrying: boo
       hitSlop={8}
       style={({ pressed }) => [styles.button, (pressed || retrying) && styles.pressed]}
     >
-      <Text style={styles.buttonLabel}>{tryAgainLabel}</Text>
+      <AppText style={styles.buttonLabel}>{tryAgainLabel}</AppText>
     </Pressable>
   );
 }
@@ -37,9 +38,9 @@ export function FailedState({ error, service, onRetry, retrying = false, testID,
   const message = failureMessage(failureOf(error, service));
   return (
     <View testID={testID ?? 'failed-state'} style={[styles.block, style]} accessibilityLiveRegion="polite">
-      <Text style={styles.message} accessibilityRole="alert">
+      <AppText style={styles.message} accessibilityRole="alert">
         {message}
-      </Text>
+      </AppText>
       <RetryButton onRetry={onRetry} retrying={retrying} />
     </View>
   );
@@ -50,9 +51,9 @@ export function InlineFailure({ error, service, onRetry, retrying = false, testI
   const message = failureMessage(failureOf(error, service));
   return (
     <View testID={testID ?? 'inline-failure'} style={[styles.line, style]}>
-      <Text style={styles.lineMessage} numberOfLines={2} accessibilityRole="alert">
+      <AppText style={styles.lineMessage} numberOfLines={2} accessibilityRole="alert">
         {message}
-      </Text>
+      </AppText>
       <RetryButton onRetry={onRetry} retrying={retrying} />
     </View>
   );
@@ -72,9 +73,9 @@ export function FailureNotice({
 }) {
   return (
     <View testID={testID ?? 'failure-notice'} style={[styles.line, styles.notice]}>
-      <Text style={styles.lineMessage} accessibilityRole="alert">
+      <AppText style={styles.lineMessage} accessibilityRole="alert">
         {text}
-      </Text>
+      </AppText>
       <RetryButton onRetry={onRetry} retrying={retrying} />
     </View>
   );
@@ -84,7 +85,7 @@ export function FailureNotice({
 export function EmptyState({ text, testID, style }: { text: string; testID?: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View testID={testID ?? 'empty-state'} style={[styles.block, style]}>
-      <Text style={styles.emptyText}>{text}</Text>
+      <AppText style={styles.emptyText}>{text}</AppText>
     </View>
   );
 }

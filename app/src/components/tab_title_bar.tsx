@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { AppText } from './app_text';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { displayFont, palette } from '../core/app_theme';
 
@@ -6,10 +7,10 @@ import { displayFont, palette } from '../core/app_theme';
 export function TabTitleBar({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-      <Text style={displayFont()} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
+      <AppText style={displayFont()} accessibilityRole="header">
         {title}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -30,6 +30,9 @@ import { ShowDetailScreen } from './series/show_detail_screen';
 import { WatchHistoryScreen } from './library/watch_history_screen';
 import { WatchlistScreen } from './library/watchlist_screen';
 import { useEscapeGoesBack } from './escape_goes_back';
+import { useFocusReturn } from './focus_return';
+import { screenName } from './screen_names';
+import { Announcement } from '../components/live_announcement';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -68,6 +71,8 @@ export function AuthGate() {
   useRetryWhenBack(retry, unreachable || offline);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEscapeGoesBack(navigationRef);
+  useFocusReturn(navigationRef);
+  const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
@@ -82,6 +87,7 @@ export function AuthGate() {
         theme={theme}
         linking={linking}
         documentTitle={{ formatter: () => 'Vistrel' }}
+        onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
           screenOptions={{
@@ -129,6 +135,7 @@ export function AuthGate() {
           )}
         </Stack.Navigator>
       </NavigationContainer>
+      <Announcement message={shownScreen} testID="screen-announcement" />
     </>
   );
 }

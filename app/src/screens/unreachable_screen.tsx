@@ -1,6 +1,7 @@
+import { AppText } from '../components/app_text';
 import { onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { AppState, Image, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../assets/images/logo';
 import { dmSans, palette, withOpacity } from '../core/app_theme';
@@ -37,10 +38,10 @@ export function UnreachableScreen({ onRetry, retrying }: { onRetry: () => void; 
   return (
     <View style={styles.page} testID="unreachable-screen">
       <Image source={vistrelLogo} accessibilityLabel="Vistrel" resizeMode="contain" style={styles.logo} />
-      <Text style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} accessibilityRole="header">
         {unreachableTitle}
-      </Text>
-      <Text style={styles.text}>Check your connection. You are still signed in.</Text>
+      </AppText>
+      <AppText style={styles.text}>Check your connection. You are still signed in.</AppText>
       <View style={styles.button}>
         <PrimaryButton label={tryAgainLabel} onPressed={onRetry} loading={retrying} />
       </View>
@@ -58,7 +59,7 @@ export function OfflineNotice() {
       accessibilityLiveRegion="polite"
       pointerEvents="none"
     >
-      <Text style={styles.noticeText}>{offlineNotice}</Text>
+      <AppText style={styles.noticeText}>{offlineNotice}</AppText>
     </View>
   );
 }

@@ -1,6 +1,7 @@
+import { AppText } from '../../components/app_text';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { Badge } from '../../components/badge';
 import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
@@ -103,10 +104,10 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
         <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, resume?.episode ?? 1)} />
         <WatchlistButton item={displayed} />
       </View>
-      {caption !== null ? <Text style={styles.caption}>{caption}</Text> : null}
+      {caption !== null ? <AppText style={styles.caption}>{caption}</AppText> : null}
       {links.length > 0 ? (
         <View style={styles.streams}>
-          <Text style={styles.streamsLabel}>Official Streams</Text>
+          <AppText style={styles.streamsLabel}>Official Streams</AppText>
           <View style={styles.streamButtons}>
             {links.slice(0, MAX_STREAM_BUTTONS).map((link, i) => (
               <OutlinedButton

@@ -1,7 +1,8 @@
+import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
@@ -36,7 +37,7 @@ function SegmentedControl({ selected, onSelect }: { selected: AnimeTab; onSelect
             accessibilityState={{ selected: isSelected }}
             style={[styles.segment, isSelected && styles.segmentSelected]}
           >
-            <Text style={[styles.segmentLabel, { color: isSelected ? '#FFFFFF' : palette.label }]}>{label}</Text>
+            <AppText style={[styles.segmentLabel, { color: isSelected ? '#FFFFFF' : palette.label }]}>{label}</AppText>
           </Pressable>
         );
       })}
@@ -82,7 +83,14 @@ export function AnimeScreen() {
 
   let footer: React.ReactElement;
   if (active.isPending) {
-    footer = <ActivityIndicator testID="anime-loading" color={palette.accent} style={styles.spinner} />;
+    footer = (
+      <ActivityIndicator
+        testID="anime-loading"
+        accessibilityLabel="Loading anime"
+        color={palette.accent}
+        style={styles.spinner}
+      />
+    );
   } else if (active.isError && items.length === 0) {
     footer = (
       <>
@@ -145,7 +153,7 @@ const styles = StyleSheet.create({
     borderColor: palette.line,
     backgroundColor: palette.surface,
   },
-  segment: { flex: 1, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segment: { flex: 1, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: palette.accent },
   segmentLabel: { fontSize: 13, fontFamily: fonts.semiBold },
   spinner: { marginVertical: 40 },

@@ -1,3 +1,4 @@
+import { AppText } from '../../components/app_text';
 import { Ionicons } from '../../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Children, isValidElement, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
@@ -206,9 +207,9 @@ export function leavePage(navigation: { canGoBack(): boolean; goBack(): void; na
 export function DetailTitle({ title }: { title: string }) {
   const heading = usePageHeadingRef();
   return (
-    <Text ref={heading as RefObject<Text> | null} style={styles.title} accessibilityRole="header">
+    <AppText ref={heading as RefObject<Text> | null} style={styles.title} accessibilityRole="header">
       {title}
-    </Text>
+    </AppText>
   );
 }
 
@@ -217,9 +218,9 @@ export function FactLine({ facts }: { facts: readonly string[] }) {
   return (
     <View style={styles.facts} testID="fact-line">
       {facts.map((fact, i) => (
-        <Text key={i} style={[styles.fact, fact.startsWith(RATING_PREFIX) && styles.rating]}>
+        <AppText key={i} style={[styles.fact, fact.startsWith(RATING_PREFIX) && styles.rating]}>
           {fact}
-        </Text>
+        </AppText>
       ))}
     </View>
   );
@@ -237,16 +238,16 @@ export function BadgeGroup({ badges }: { badges: readonly BadgeSpec[] }) {
 }
 
 export function Synopsis({ text }: { text: string }) {
-  return text ? <Text style={styles.synopsis}>{text}</Text> : null;
+  return text ? <AppText style={styles.synopsis}>{text}</AppText> : null;
 }
 
 export function EpisodesHeading() {
   return (
     <>
       <View style={styles.divider} />
-      <Text style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} accessibilityRole="header">
         Episodes
-      </Text>
+      </AppText>
     </>
   );
 }

@@ -69,7 +69,7 @@ export function HomeTab() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
         <Image
           source={vistrelLogo}
           accessibilityLabel="Vistrel"

@@ -1,3 +1,4 @@
+import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
@@ -6,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -75,7 +75,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       accessibilityState={{ selected }}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
-      <Text style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>{label}</Text>
+      <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>{label}</AppText>
     </Pressable>
   );
 }
@@ -111,7 +111,12 @@ export function MoviesScreen() {
       <View style={styles.page}>
         <TabTitleBar title="MOVIES" />
         <View style={styles.center}>
-          <ActivityIndicator testID="movies-loading" color={palette.accent} size="large" />
+          <ActivityIndicator
+            testID="movies-loading"
+            accessibilityLabel="Loading movies"
+            color={palette.accent}
+            size="large"
+          />
         </View>
       </View>
     );
@@ -166,7 +171,12 @@ export function MoviesScreen() {
             {body}
             <View style={styles.gap16} />
             {isFetchingNextPage ? (
-              <ActivityIndicator testID="movies-loading-more" color={palette.accent} style={styles.moreSpinner} />
+              <ActivityIndicator
+                testID="movies-loading-more"
+                accessibilityLabel="Loading more movies"
+                color={palette.accent}
+                style={styles.moreSpinner}
+              />
             ) : null}
             <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={watch} hideWhenEmpty />
             <View style={styles.gap16} />
@@ -180,9 +190,9 @@ export function MoviesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  chipStrip: { height: 48, flexGrow: 0 },
+  chipStrip: { minHeight: 48, flexGrow: 0 },
   chipStripContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8, alignItems: 'center' },
-  chip: { height: 32, paddingHorizontal: 14, borderRadius: 16, justifyContent: 'center', borderWidth: 1 },
+  chip: { minHeight: 32, paddingHorizontal: 14, borderRadius: 16, justifyContent: 'center', borderWidth: 1 },
   chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
   chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
   chipLabel: { ...dmSans('600'), fontSize: 13 },

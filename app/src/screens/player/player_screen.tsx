@@ -1,5 +1,6 @@
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
+import { LiveRegion } from '../../components/live_announcement';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
@@ -144,11 +145,13 @@ export function PlayerPage({
         onTryNext={playing ? () => c.tryNextServer() : null}
         onServers={c.unplayable ? null : () => c.openServerPicker()}
       />
-      {c.banner !== null ? (
-        <View style={styles.banner} testID="failover-banner">
-          <AppText style={styles.bannerText}>{c.banner}</AppText>
-        </View>
-      ) : null}
+      <LiveRegion message={c.banner}>
+        {c.banner !== null ? (
+          <View style={styles.banner} testID="failover-banner">
+            <AppText style={styles.bannerText}>{c.banner}</AppText>
+          </View>
+        ) : null}
+      </LiveRegion>
       <View style={styles.body}>{buildBody(c, onClose)}</View>
       {c.unplayable ? null : (
         <ServerPicker
@@ -197,7 +200,7 @@ function buildBody(c: PlayerController, onClose: () => void) {
       ) : null}
       {c.loading ? (
         <View style={styles.cover} testID="loading-cover">
-          <ActivityIndicator size="large" color={palette.accent} />
+          <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Loading stream" />
           <AppText style={styles.coverText}>Loading stream…</AppText>
           <AppText style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
             {`Trying ${c.currentName}…`}

@@ -1,9 +1,10 @@
+import { AppText } from '../../components/app_text';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
@@ -34,9 +35,9 @@ export function ProfileScreen() {
           <View style={styles.column}>
             <UserHeader user={user} onEdit={() => navigation.navigate('EditProfile')} />
             {user.bio ? (
-              <Text testID="profile-bio" style={styles.bio}>
+              <AppText testID="profile-bio" style={styles.bio}>
                 {user.bio}
-              </Text>
+              </AppText>
             ) : null}
             <View style={styles.divider} />
             {entries.map((entry) => (
@@ -48,7 +49,7 @@ export function ProfileScreen() {
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               >
                 <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />
-                <Text style={styles.entryTitle}>{entry.title}</Text>
+                <AppText style={styles.entryTitle}>{entry.title}</AppText>
                 <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
               </Pressable>
             ))}
@@ -60,7 +61,7 @@ export function ProfileScreen() {
               style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
             >
               <MaterialCommunityIcons name="logout" size={18} color={palette.error} />
-              <Text style={styles.signOutLabel}>Sign Out</Text>
+              <AppText style={styles.signOutLabel}>Sign Out</AppText>
             </Pressable>
           </View>
         </ScrollView>
@@ -81,18 +82,18 @@ function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
             accessibilityLabel="Profile picture"
           />
         ) : (
-          <Text style={styles.initial}>{user.initial}</Text>
+          <AppText style={styles.initial}>{user.initial}</AppText>
         )}
       </View>
       <View style={styles.identity}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText style={styles.name} numberOfLines={1}>
           {user.displayName}
-        </Text>
-        <Text style={styles.email} numberOfLines={1}>
+        </AppText>
+        <AppText style={styles.email} numberOfLines={1}>
           {user.email}
-        </Text>
+        </AppText>
         <View style={styles.pill}>
-          <Text style={styles.pillText}>{user.subscriptionTier.toUpperCase()}</Text>
+          <AppText style={styles.pillText}>{user.subscriptionTier.toUpperCase()}</AppText>
         </View>
       </View>
       <Pressable
@@ -144,7 +145,7 @@ const styles = StyleSheet.create({
   entryTitle: { ...dmSans('500'), color: palette.text, fontSize: 15, flex: 1, marginLeft: 16 },
   signOut: {
     marginTop: 24,
-    height: 48,
+    minHeight: 48,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: palette.error,

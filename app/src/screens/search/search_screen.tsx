@@ -1,16 +1,8 @@
+import { AppText } from '../../components/app_text';
 import { Ionicons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
@@ -50,7 +42,7 @@ function SearchBody({ query, navigation }: { query: string; navigation: ContentN
   if (shows.isPending || anime.isPending) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="search-loading" color={palette.accent} size="large" />
+        <ActivityIndicator testID="search-loading" accessibilityLabel="Searching" color={palette.accent} size="large" />
       </View>
     );
   }
@@ -112,7 +104,7 @@ function SearchBody({ query, navigation }: { query: string; navigation: ContentN
 function Message({ text }: { text: string }) {
   return (
     <View style={styles.center}>
-      <Text style={styles.message}>{text}</Text>
+      <AppText style={styles.message}>{text}</AppText>
     </View>
   );
 }
@@ -124,7 +116,7 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"

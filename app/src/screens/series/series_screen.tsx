@@ -43,7 +43,14 @@ export function SeriesScreen() {
 
   let footer;
   if (shows.isPending) {
-    footer = <ActivityIndicator testID="series-loading" color={palette.accent} style={styles.spinner} />;
+    footer = (
+      <ActivityIndicator
+        testID="series-loading"
+        accessibilityLabel="Loading shows"
+        color={palette.accent}
+        style={styles.spinner}
+      />
+    );
   } else if (shows.isError && items.length === 0) {
     footer = (
       <>
