@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
+import { accountRoutes } from './routes/account.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -39,6 +40,8 @@ export const REDACTED_LOG_PATHS = [
   '*.new_password',
   '*.code',
   '*.token',
+  'current_password',
+  '*.current_password',
 ];
 
 const statusTexts: Record<number, string> = {
@@ -194,6 +197,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await providerRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await streamRoutes(api, ctx);
+      await accountRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -7,7 +7,7 @@ import type { PreparedQuery } from './db/prepared.js';
 import { ApiError, messages } from './envelope.js';
 import type { Mailer } from './mail.js';
 import type { RateLimiter } from './rate_limit.js';
-import { hashToken } from './security/tokens.js';
+import { hashToken, SESSION_TOUCH_INTERVAL_MS } from './security/tokens.js';
 
 export interface AppContext {
   config: ServerConfig;
@@ -57,31 +57,60 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 type SessionKey = { tokenHash: string; now: string };
 
+/** What every session check reads besides the account: enough to keep "last used" current. */
+interface SessionStamp {
+  session_id: number;
+  last_used_at: string;
+}
+
 export interface SessionQueries {
-  userId: PreparedQuery<SessionKey, { user_id: number }>;
-  user: PreparedQuery<SessionKey, PublicUser>;
+  userId: PreparedQuery<SessionKey, { user_id: number } & SessionStamp>;
+  user: PreparedQuery<SessionKey, PublicUser & SessionStamp>;
+  /** Conditional, so servers that check one token at once write it once. */
+  touch: PreparedQuery<{ id: number; now: string; staleBefore: string }, unknown>;
 }
 
 /** Checked on every signed-in request, against the database each time: a revoked token fails at once. */
 export function sessionQueries(storage: Storage): SessionQueries {
   const { db } = storage;
   return {
-    userId: storage.prepare<SessionKey, { user_id: number }>((bind) =>
+    userId: storage.prepare<SessionKey, { user_id: number } & SessionStamp>((bind) =>
       db
         .selectFrom('session_tokens')
-        .select('user_id')
+        .select(['user_id', 'id as session_id', 'last_used_at'])
         .where('token_hash', '=', bind('tokenHash'))
         .where('expires_at', '>', bind('now')),
     ),
-    user: storage.prepare<SessionKey, PublicUser>((bind) =>
+    user: storage.prepare<SessionKey, PublicUser & SessionStamp>((bind) =>
       db
         .selectFrom('session_tokens')
         .innerJoin('users', 'users.id', 'session_tokens.user_id')
         .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
+        .select(['session_tokens.id as session_id', 'session_tokens.last_used_at'])
         .where('session_tokens.token_hash', '=', bind('tokenHash'))
         .where('session_tokens.expires_at', '>', bind('now')),
     ),
+    touch: storage.prepare<{ id: number; now: string; staleBefore: string }, unknown>((bind) =>
+      db
+        .updateTable('session_tokens')
+        .set({ last_used_at: bind('now') })
+        .where('id', '=', bind('id'))
+        .where('last_used_at', '<', bind('staleBefore')),
+    ),
   };
+}
+
+/** Writes "last used" when it is more than an hour old; otherwise the check stays a read. */
+async function touchSession(ctx: AppContext, request: FastifyRequest, stamp: SessionStamp): Promise<void> {
+  const now = Date.now();
+  const staleBefore = new Date(now - SESSION_TOUCH_INTERVAL_MS).toISOString();
+  if (stamp.last_used_at >= staleBefore) return;
+  try {
+    await ctx.sessions.touch.changes({ id: stamp.session_id, now: new Date(now).toISOString(), staleBefore });
+  } catch (error) {
+    // A stale "last used" is no reason to refuse the request.
+    request.log.warn({ err: error }, 'could not record when the session was last used');
+  }
 }
 
 function sessionKey(request: FastifyRequest): SessionKey {
@@ -93,6 +122,8 @@ function sessionKey(request: FastifyRequest): SessionKey {
 export interface Session {
   userId: number;
   tokenHash: string;
+  /** The session row's id, as the session list shows it. */
+  sessionId: number;
 }
 
 /** The account behind the request's token; 401 for a missing, unknown, expired or revoked one. */
@@ -100,12 +131,15 @@ export async function requireSession(ctx: AppContext, request: FastifyRequest): 
   const key = sessionKey(request);
   const row = await ctx.sessions.userId.first(key);
   if (row === undefined) throw new ApiError(401, messages.sessionExpired);
-  return { userId: row.user_id, tokenHash: key.tokenHash };
+  await touchSession(ctx, request, row);
+  return { userId: row.user_id, tokenHash: key.tokenHash, sessionId: row.session_id };
 }
 
 /** Like requireSession, with the account's public columns. */
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<PublicUser> {
-  const user = await ctx.sessions.user.first(sessionKey(request));
-  if (user === undefined) throw new ApiError(401, messages.sessionExpired);
+  const row = await ctx.sessions.user.first(sessionKey(request));
+  if (row === undefined) throw new ApiError(401, messages.sessionExpired);
+  await touchSession(ctx, request, row);
+  const { session_id: _id, last_used_at: _used, ...user } = row;
   return user;
 }

@@ -35,6 +35,16 @@ export const messages = {
   unknownStream: 'That viewing session was not found.',
 } as const;
 
+export const accountMessages = {
+  wrongPassword: 'The password is incorrect.',
+  bioTooLong: 'Bio must be at most 500 characters.',
+  avatarUrlInvalid: 'Avatar URL must be an https address of at most 2,000 characters.',
+  unknownSession: 'That session was not found.',
+  revokeWhich: 'Choose one session ("session_id") or all other sessions ("all_others": true).',
+  unknownCountry: 'That country is not known.',
+  firstServer: 'The first server must be "auto" or a server id.',
+} as const;
+
 export function sendOk(reply: FastifyReply, data: JsonObject = {}, statusCode = 200): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ success: true, data });
 }

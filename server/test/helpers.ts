@@ -81,6 +81,7 @@ const TABLES: (keyof Database)[] = [
   'providers',
   'provider_events',
   'stream_sessions',
+  'account_preferences',
 ];
 
 /** Row counts of every table, to show that a request stored nothing. */

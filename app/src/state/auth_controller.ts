@@ -1,5 +1,6 @@
 import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
+import { signInDeviceType } from '../core/device_type';
 import { SecureStorage } from '../core/secure_storage';
 import { noSessionCache, type SessionCache } from '../queries/session_cache';
 import { AppUser } from '../models/user';
@@ -47,6 +48,12 @@ function userFrom(data: JsonObject): AppUser {
   } catch {
     throw new ApiException(genericMessage);
   }
+}
+
+/** Adds what this device is to a request that starts a session, when the platform says. */
+function withDeviceType(body: JsonObject): JsonObject {
+  const deviceType = signInDeviceType();
+  return deviceType === null ? body : { ...body, device_type: deviceType };
 }
 
 /** The app's sign-in state; one instance lives as long as the app. */
@@ -160,14 +167,14 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const data = await this.api.post('/auth/login', { body: { email, password } });
+    const data = await this.api.post('/auth/login', { body: withDeviceType({ email, password }) });
     await this.applySession(data);
   }
 
   async register(email: string, password: string, username?: string | null): Promise<void> {
     const body: JsonObject = { email, password };
     if (username) body.username = username;
-    const data = await this.api.post('/auth/register', { body });
+    const data = await this.api.post('/auth/register', { body: withDeviceType(body) });
     await this.applySession(data);
   }
 
@@ -177,7 +184,7 @@ export class AuthController {
 
   async resetPassword(code: string, email: string, newPassword: string): Promise<void> {
     const data = await this.api.post('/auth/reset_password', {
-      body: { email, code, new_password: newPassword },
+      body: withDeviceType({ email, code, new_password: newPassword }),
     });
     await this.store.saveToken(tokenFrom(data));
     const me = await this.api.get('/auth/me');

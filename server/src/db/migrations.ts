@@ -107,6 +107,31 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    '0004_account': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('session_tokens').addColumn('device_type', 'text').execute();
+        await db.schema
+          .alterTable('session_tokens')
+          .addColumn('last_used_at', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        // Existing sessions count as last used when they were made.
+        await sql`update session_tokens set last_used_at = created_at`.execute(db);
+
+        await db.schema
+          .createTable('account_preferences')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('first_server_id', 'integer')
+          .addColumn('airing_country', 'text', (col) => col.notNull().defaultTo('US'))
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists account_preferences`.execute(db);
+        await db.schema.alterTable('session_tokens').dropColumn('last_used_at').execute();
+        await db.schema.alterTable('session_tokens').dropColumn('device_type').execute();
+      },
+    },
   };
 }
 

@@ -24,6 +24,10 @@ export interface SessionTokensTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** What the app said it runs on at sign-in; null for apps that don't say. */
+  device_type: SessionDeviceType | null;
+  /** Written at most once an hour, so that checking a token stays a read. */
+  last_used_at: string;
 }
 
 export interface PasswordResetsTable {
@@ -78,6 +82,18 @@ export interface StreamSessionsTable {
   ping_count: number;
 }
 
+export type SessionDeviceType = 'mobile' | 'tablet' | 'web';
+
+export interface AccountPreferencesTable {
+  /** One row per account, made on the first change; no row means the defaults. */
+  user_id: number;
+  /** A provider id; null means automatic. */
+  first_server_id: number | null;
+  /** ISO 3166-1 alpha-2 code of the "Airing Today" schedule. */
+  airing_country: string;
+  updated_at: string;
+}
+
 export interface AppStateTable {
   key: string;
   value: string;
@@ -92,4 +108,5 @@ export interface Database {
   provider_events: ProviderEventsTable;
   stream_sessions: StreamSessionsTable;
   app_state: AppStateTable;
+  account_preferences: AccountPreferencesTable;
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
 import type { RateLimitRule } from '../config.js';
 import { requireSession, requireUser, userJson, type AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
-import type { Database } from '../db/schema.js';
+import { issueSession } from '../db/account_repository.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords.js';
-import { hashCode, hashToken, newResetCode, newSalt, newSessionToken, sameHash } from '../security/tokens.js';
+import { addressKey, hashCode, newResetCode, newSalt, sameHash } from '../security/tokens.js';
+import { optionalDeviceType } from './account.js';
 import { asBody, emailKey, optionalUsername, requireEmail, requireNewPassword, requireString } from '../validation.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
@@ -15,25 +15,6 @@ export const RESET_CODE_MAX_TRIES = 5;
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-async function issueToken(
-  db: Kysely<Database> | Transaction<Database>,
-  userId: number,
-  lifetimeMs: number,
-): Promise<string> {
-  const token = newSessionToken();
-  const now = Date.now();
-  await db
-    .insertInto('session_tokens')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + lifetimeMs).toISOString(),
-    })
-    .execute();
-  return token;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -48,7 +29,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     perAddress: RateLimitRule,
     perClient: RateLimitRule,
   ) {
-    const byAddress = limiter.hit(`${action}:address:${emailKey(email)}`, perAddress);
+    const byAddress = limiter.hit(`${action}:address:${addressKey(emailKey(email))}`, perAddress);
     const byClient = limiter.hit(`${action}:client:${request.ip}`, perClient);
     if (!byAddress || !byClient) throw new ApiError(429, messages.tooManyAttempts);
   }
@@ -58,6 +39,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const email = requireEmail(body);
     const password = requireString(body, 'password');
     if (password === '') throw new ApiError(422, messages.passwordRequired);
+    const deviceType = optionalDeviceType(body);
     limit(request, 'login', email, limits.loginPerAddress, limits.loginPerClient);
 
     const user = await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
@@ -67,8 +49,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, messages.incorrectCredentials);
 
-    await db.deleteFrom('session_tokens').where('user_id', '=', user.id).where('expires_at', '<=', nowIso()).execute();
-    const token = await issueToken(db, user.id, config.tokenLifetimeMs);
+    const token = await issueSession(db, user.id, config.tokenLifetimeMs, deviceType);
     return sendOk(reply, { token, user: userJson(user) });
   });
 
@@ -77,6 +58,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const email = requireEmail(body);
     const username = optionalUsername(body);
     const password = requireNewPassword(body, 'password');
+    const deviceType = optionalDeviceType(body);
     limit(request, 'register', email, limits.registerPerAddress, limits.registerPerClient);
 
     const key = emailKey(email);
@@ -101,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        const token = await issueToken(trx, user.id, config.tokenLifetimeMs);
+        const token = await issueSession(trx, user.id, config.tokenLifetimeMs, deviceType);
         return { token, user };
       });
       return sendOk(reply, { token: result.token, user: userJson(result.user) }, 201);
@@ -163,6 +145,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const email = requireEmail(body);
     const code = requireString(body, 'code').trim();
     const newPassword = requireNewPassword(body, 'new_password');
+    const deviceType = optionalDeviceType(body);
     limit(request, 'reset', email, limits.resetPerAddress, limits.resetPerClient);
 
     const invalid = () => new ApiError(400, messages.invalidCode);
@@ -203,7 +186,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
       await trx.deleteFrom('session_tokens').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-      return issueToken(trx, user.id, config.tokenLifetimeMs);
+      return issueSession(trx, user.id, config.tokenLifetimeMs, deviceType);
     });
     return sendOk(reply, { token, user: userJson(user) });
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { signInDeviceType } from '../../core/device_type';
 import { VistrelApp } from '../../vistrel_app';
 import { deferred, fails, makeController, userJson, type Handler } from './auth_test_support';
 
@@ -9,6 +10,8 @@ jest.mock('../series/series_screen', () => ({ SeriesScreen: () => null }));
 jest.mock('../anime/anime_screen', () => ({ AnimeScreen: () => null }));
 
 const signedIn: Handler = () => ({ token: 'tok', user: userJson() });
+// Requests that start a session also say what kind of device this is.
+const device = { device_type: signInDeviceType() };
 
 async function start(handlers: Record<string, Handler> = {}) {
   const setup = makeController(handlers);
@@ -53,7 +56,9 @@ describe('sign-in rules', () => {
     type('login-screen', { Email: email, Password: password });
     await press('login-screen', 'Sign In');
     if (message === null) {
-      expect(api.calls).toEqual([{ call: 'POST /auth/login', body: { email: 'ada@example.com', password } }]);
+      expect(api.calls).toEqual([
+        { call: 'POST /auth/login', body: { email: 'ada@example.com', password, ...device } },
+      ]);
       await shellShown();
     } else {
       expect(page('login-screen').getByText(message)).toBeTruthy();
@@ -165,7 +170,7 @@ describe('registration', () => {
       'Confirm Password': ' pass word ',
     });
     await press('register-screen', 'Create Account');
-    const body = { email: 'ada@example.com', password: ' pass word ', ...(sent ? { username: sent } : {}) };
+    const body = { email: 'ada@example.com', password: ' pass word ', ...(sent ? { username: sent } : {}), ...device };
     expect(api.calls).toEqual([{ call: 'POST /auth/register', body }]);
     await shellShown();
     expect(screen.queryByTestId('register-screen')).toBeNull();
@@ -232,6 +237,7 @@ describe('password reset', () => {
       email: 'ada@example.com',
       code: 'ab12cd',
       new_password: 'new pass',
+      ...device,
     });
     api.handlers['POST /auth/reset_password'] = () => ({ token: 'fresh' });
     await press('reset-password-screen', 'Reset Password');

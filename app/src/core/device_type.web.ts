@@ -1,0 +1,5 @@
+export type DeviceType = 'mobile' | 'tablet' | 'web';
+
+export function signInDeviceType(): DeviceType | null {
+  return 'web';
+}

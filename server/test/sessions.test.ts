@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Migrator } from 'kysely';
+import { migrateToLatest, openStorage, type Storage } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
+import { hashToken } from '../src/security/tokens.js';
+import { createTestStorage, startTestServer, type TestServer } from '../src/testing.js';
+import { assertFailure, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
+
+const HOUR = 3600_000;
+
+describe('sessions', () => {
+  let server: TestServer;
+  let storage: Storage;
+  before(async () => {
+    server = await startTestServer();
+    storage = openServerDb(server);
+  });
+  after(async () => {
+    await storage.close();
+    await server.close();
+  });
+
+  const signIn = (account: Account, device_type?: unknown) =>
+    post(server, '/auth/login', { email: account.email, password: account.password, device_type });
+
+  const rowOf = (token: string) =>
+    storage.db.selectFrom('session_tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
+
+  it('records the device type that sign-in, registration and reset send, and none when absent', async () => {
+    const email = uniqueEmail();
+    const registered = await post(server, '/auth/register', { email, password: 'password1', device_type: 'web' });
+    const account = { email, password: 'password1', token: registered.body.data.token, user: null };
+    const tablet = (await signIn(account, 'tablet')).body.data.token;
+    const unsaid = (await signIn(account)).body.data.token;
+    const nulled = (await signIn(account, null)).body.data.token;
+    const types = [];
+    for (const token of [account.token, tablet, unsaid, nulled]) types.push((await rowOf(token))?.device_type);
+    assert.deepEqual(types, ['web', 'tablet', null, null]);
+
+    await post(server, '/auth/forgot_password', { email });
+    const code = await server.readOutboxCode(email);
+    const reset = await post(server, '/auth/reset_password', {
+      email,
+      code,
+      new_password: 'password2',
+      device_type: 'mobile',
+    });
+    assert.equal(reset.status, 200);
+    assert.equal((await rowOf(reset.body.data.token))?.device_type, 'mobile');
+  });
+
+  it('refuses a device type outside the three, storing no session', async () => {
+    const account = await registerUser(server);
+    const before = await storage.db
+      .selectFrom('session_tokens')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['login, unknown word', { email: account.email, password: account.password, device_type: 'tv' }, 422],
+      ['login, wrong case', { email: account.email, password: account.password, device_type: 'Web' }, 422],
+      ['login, a number', { email: account.email, password: account.password, device_type: 1 }, 400],
+      ['register', { email: uniqueEmail(), password: 'password1', device_type: 'watch' }, 422],
+    ];
+    for (const [label, body, status] of cases) {
+      const path = label.startsWith('register') ? '/auth/register' : '/auth/login';
+      assertFailure(await post(server, path, body), status);
+    }
+    const afterCount = await storage.db
+      .selectFrom('session_tokens')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(afterCount.n), Number(before.n));
+  });
+
+  it('lists the live sessions of the account only, marking this one', async () => {
+    const alice = await registerUser(server);
+    const bob = await registerUser(server);
+    const phone = (await signIn(alice, 'mobile')).body.data.token;
+    const expired = (await signIn(alice, 'tablet')).body.data.token;
+    await storage.db
+      .updateTable('session_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(expired))
+      .execute();
+
+    const answer = await get(server, '/account/sessions', phone);
+    assert.equal(answer.status, 200);
+    const sessions = answer.body.data.sessions;
+    assert.equal(sessions.length, 2, 'registration and the phone; the expired one is not shown');
+    for (const session of sessions) {
+      assert.deepEqual(Object.keys(session).sort(), [
+        'created_at',
+        'current',
+        'device_type',
+        'expires_at',
+        'id',
+        'last_used_at',
+      ]);
+      assert.ok(Number.isInteger(session.id));
+      for (const key of ['created_at', 'last_used_at', 'expires_at'])
+        assert.ok(!Number.isNaN(Date.parse(session[key])));
+    }
+    const phoneRow = await rowOf(phone);
+    assert.deepEqual(
+      sessions.map((s: { id: number; current: boolean; device_type: string | null }) => [s.current, s.device_type]),
+      [
+        [true, 'mobile'],
+        [false, null],
+      ],
+    );
+    assert.equal(sessions[0].id, phoneRow?.id);
+
+    const bobs = (await get(server, '/account/sessions', bob.token)).body.data.sessions;
+    assert.deepEqual(
+      bobs.map((s: { current: boolean }) => s.current),
+      [true],
+    );
+  });
+
+  it('writes "last used" once it is more than an hour old, and leaves a fresh one alone', async () => {
+    const account = await registerUser(server);
+    const setLastUsed = (iso: string) =>
+      storage.db
+        .updateTable('session_tokens')
+        .set({ last_used_at: iso })
+        .where('token_hash', '=', hashToken(account.token))
+        .execute();
+    const lastUsed = async () => (await rowOf(account.token))!.last_used_at;
+
+    const recent = new Date(Date.now() - HOUR / 2).toISOString();
+    await setLastUsed(recent);
+    assert.equal((await get(server, '/auth/me', account.token)).status, 200);
+    assert.equal(await lastUsed(), recent, 'checking a fresh session writes nothing');
+
+    // Both kinds of session check: with the user (me) and without (ping, session list).
+    for (const request of [
+      () => get(server, '/auth/me', account.token),
+      () => get(server, '/account/sessions', account.token),
+    ]) {
+      const stale = new Date(Date.now() - HOUR - 60_000).toISOString();
+      await setLastUsed(stale);
+      const before = Date.now();
+      await request();
+      const written = Date.parse(await lastUsed());
+      assert.ok(written >= before - 5 && written <= Date.now() + 5, `last used ${new Date(written).toISOString()}`);
+    }
+  });
+
+  it('keeps at most 20 live sessions, ending the one used least recently', async () => {
+    const account = await registerUser(server);
+    const tokens = [account.token];
+    for (let i = 0; i < 19; i++) tokens.push((await signIn(account)).body.data.token);
+    // The oldest session is the one in use; the tenth has been idle longest.
+    const base = Date.now() - 10 * HOUR;
+    for (const [index, token] of tokens.entries()) {
+      const lastUsed = index === 0 ? Date.now() : index === 9 ? base - HOUR : base + index * 60_000;
+      await storage.db
+        .updateTable('session_tokens')
+        .set({ last_used_at: new Date(lastUsed).toISOString() })
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+    }
+
+    const newest = (await signIn(account, 'web')).body.data.token;
+    const rows = await storage.db
+      .selectFrom('session_tokens')
+      .select('token_hash')
+      .where('user_id', '=', account.user.id)
+      .execute();
+    assert.equal(rows.length, 20);
+    assertFailure(await get(server, '/auth/me', tokens[9]!), 401);
+    for (const token of [tokens[0]!, tokens[10]!, newest]) {
+      assert.equal((await get(server, '/auth/me', token)).status, 200);
+    }
+
+    // Many more sign-ins, some at once, still leave 20.
+    await Promise.all(Array.from({ length: 6 }, () => signIn(account)));
+    const count = await storage.db
+      .selectFrom('session_tokens')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', account.user.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(count.n), 20);
+    assert.equal((await get(server, '/auth/me', tokens[0]!)).status, 200, 'the session in use survives');
+  });
+});
+
+describe('sessions made before device types and "last used" were recorded', () => {
+  it('count as last used when they were made, and keep working', async () => {
+    const place = await createTestStorage();
+    const storage = openStorage(place);
+    const created = '2026-01-02T03:04:05.678Z';
+    try {
+      const migrator = new Migrator({ db: storage.db, provider: migrationProvider(storage.dialect) });
+      const first = await migrator.migrateTo('0001_initial');
+      assert.equal(first.error, undefined);
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const db = storage.db as any;
+      const user = await db
+        .insertInto('users')
+        .values({ email: 'old@example.org', email_key: 'old@example.org', password_hash: 'x', created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('session_tokens')
+        .values({ user_id: user.id, token_hash: hashToken('old-token'), created_at: created, expires_at: '2099-01-01' })
+        .execute();
+      await migrateToLatest(storage);
+    } finally {
+      await storage.close();
+    }
+    const server = await startTestServer({ dataDir: place.dataDir, databaseUrl: place.databaseUrl });
+    try {
+      assert.equal((await get(server, '/auth/me', 'old-token')).status, 200);
+      const sessions = (await get(server, '/account/sessions', 'old-token')).body.data.sessions;
+      assert.equal(sessions.length, 1);
+      assert.equal(sessions[0].device_type, null);
+      assert.equal(sessions[0].created_at, created);
+      // Made long ago, so this first request already counted as a use.
+      assert.ok(Date.parse(sessions[0].last_used_at) > Date.parse(created));
+    } finally {
+      await server.close();
+      await place.cleanup();
+    }
+  });
+});
