@@ -16,5 +16,8 @@ export const queryKeys = {
   streamingLinks: (malId: number) => ['anilist', 'links', malId] as const,
   movieCatalog: () => ['cinemeta', 'catalog'] as const,
   latestMovies: () => ['vidsrc', 'latest'] as const,
+  movieDetails: (imdbId: string) => ['cinemeta', 'meta', imdbId] as const,
+  genreCatalog: (genre: string) => ['cinemeta', 'genre', genre] as const,
+  movieSearch: (query: string) => ['cinemeta', 'search', query] as const,
   sessionUser: () => ['vistrel', 'me'] as const,
 };
