@@ -15,6 +15,10 @@ export const ioniconGlyphs = {
   'tv-outline': 62981,
   person: 62629,
   'person-outline': 62636,
+  // Links, sharing and search history.
+  'share-social-outline': 62837,
+  'time-outline': 62942,
+  close: 62026,
 };
 export const materialCommunityGlyphs = {
   animation: 984536,
