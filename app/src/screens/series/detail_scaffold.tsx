@@ -27,13 +27,15 @@ export interface DetailScaffoldProps {
   onBack: () => void;
   children: ReactNode;
   testID?: string;
+  /** Buttons at the right of the top row (share). */
+  actions?: ReactNode;
 }
 
 /**
  * A page whose image header shrinks from 220 to a pinned 56-high bar as the body scrolls.
  * The body always responds to drags, even when it is short.
  */
-export function DetailScaffold({ title, imageUrl, onBack, children, testID }: DetailScaffoldProps) {
+export function DetailScaffold({ title, imageUrl, onBack, children, testID, actions }: DetailScaffoldProps) {
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const expanded = HEADER_EXPANDED + insets.top;
@@ -99,6 +101,7 @@ export function DetailScaffold({ title, imageUrl, onBack, children, testID }: De
         <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
           {title}
         </Animated.Text>
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
     </View>
   );
@@ -180,6 +183,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(7,8,15,0.55)',
   },
+  actions: { marginLeft: 'auto', flexDirection: 'row', gap: 8 },
   barTitle: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 18, fontFamily: fonts.semiBold },
   title: { color: palette.text, fontSize: 26, lineHeight: 32, fontFamily: fonts.bold },
   facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 8 },
