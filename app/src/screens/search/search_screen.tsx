@@ -1,158 +1,123 @@
-import { Ionicons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
+import { chunkRows, contentCardHeight, gridCardWidth } from '../../components/card_layout';
+import { ContentCard } from '../../components/content_card';
+import { Ionicons } from '../../components/icons';
+import { FailedState, FailureNotice } from '../../components/query_states';
 import { dmSans, palette } from '../../core/app_theme';
-import { openContentItem, type ContentNavigator } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
-import type { ContentItem } from '../../models/content_item';
-import { searchAnime } from '../../services/jikan_service';
-import { searchShows } from '../../services/tvmaze_service';
+import { idText, type ContentItem, type ContentType } from '../../models/content_item';
+import { useSearch, type SearchSection } from '../../queries/search';
+import { openContentItem } from '../../services/content_navigation';
+import { useRecentSearches } from './use_recent_searches';
 
 export const debounceMs = 400;
 export const minQueryLength = 3;
-export const searchHint = 'Search series & anime\u2026';
+export const searchHint = 'Search movies, series & anime\u2026';
 export const tooShortMessage = 'Type at least 3 characters to search';
+export const recentTitle = 'Recent searches';
+export const clearRecentLabel = 'Clear';
 
 export function noResultsMessage(query: string): string {
   return `No results for "${query}"`;
 }
 
-export interface SearchSources {
-  searchShows(query: string): Promise<ContentItem[]>;
-  searchAnime(query: string): Promise<ContentItem[]>;
+/** The small label on each result's card. */
+export const typeLabels: Record<ContentType, string> = { movie: 'Movie', tv: 'Series', anime: 'Anime' };
+
+export function unavailableMessage(section: SearchSection): string {
+  return `${typeLabels[section.type]} search is unavailable right now`;
 }
 
-export interface SearchState {
-  readonly text: string;
-  readonly results: readonly ContentItem[];
-  readonly loading: boolean;
-  readonly query: string;
-}
+const COLUMNS = 3;
+const PADDING = 16;
+const CROSS = 12;
+const MAIN = 14;
 
-const initialState: SearchState = { text: '', results: [], loading: false, query: '' };
-const defaultSources: SearchSources = { searchShows, searchAnime };
+/** One entry of the results list: a section's heading, a notice, a row of cards, or a wait. */
+export type SearchRow =
+  | { kind: 'heading'; key: string; section: SearchSection }
+  | { kind: 'notice'; key: string; section: SearchSection }
+  | { kind: 'cards'; key: string; items: readonly ContentItem[] }
+  | { kind: 'waiting'; key: string };
 
-/** The search page's state and timer; the view only draws it. */
-export class SearchController {
-  private state: SearchState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private mounted = true;
-
-  constructor(private readonly sources: SearchSources = defaultSources) {}
-
-  getState = (): SearchState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(patch: Partial<SearchState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    if (this.debounceTimer != null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = null;
-  }
-
-  onChanged = (text: string): void => {
-    this.set({ text });
-    if (this.debounceTimer != null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      void this.search(text.trim());
-    }, debounceMs);
-  };
-
-  search = async (q: string): Promise<void> => {
-    this.set({ query: q });
-    if (q.length < minQueryLength) {
-      this.set({ results: [], loading: false });
-      return;
+/**
+ * The sections as rows of one list. A section shows when it has results, is still waiting, or
+ * failed; one that answered nothing is left out, unless every one did (then the page says so).
+ */
+export function searchRows(sections: readonly SearchSection[], columns: number): SearchRow[] {
+  const rows: SearchRow[] = [];
+  for (const section of sections) {
+    if (section.error !== null) {
+      rows.push({ kind: 'notice', key: `notice-${section.type}`, section });
+      continue;
     }
-    this.set({ loading: true });
-    const [shows, anime] = await Promise.all([this.sources.searchShows(q), this.sources.searchAnime(q)]);
-    if (!this.mounted) return;
-    // A newer query has been searched since: this answer no longer belongs on screen.
-    if (this.state.query !== q) return;
-    this.set({ results: [...shows, ...anime], loading: false });
-  };
-}
-
-export function useSearchController(sources?: SearchSources) {
-  const [controller] = useState(() => new SearchController(sources));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.dispose();
-  }, [controller]);
-  return { controller, state };
-}
-
-function SearchBody({ state, navigation }: { state: SearchState; navigation: ContentNavigator }) {
-  if (state.query.length < minQueryLength) return <Message text={tooShortMessage} />;
-  if (state.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator testID="search-loading" color={palette.accent} size="large" />
-      </View>
+    if (!section.loading && section.items.length === 0) continue;
+    rows.push({ kind: 'heading', key: `heading-${section.type}`, section });
+    if (section.loading) rows.push({ kind: 'waiting', key: `waiting-${section.type}` });
+    chunkRows(section.items, columns).forEach((items, i) =>
+      rows.push({ kind: 'cards', key: `cards-${section.type}-${i}`, items }),
     );
   }
-  if (state.results.length === 0) return <Message text={noResultsMessage(state.query)} />;
-  return (
-    <ResponsiveContentGrid
-      testID="search-results"
-      items={state.results}
-      onTap={(item) => openContentItem(navigation, item)}
-      columns={3}
-      padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
-      crossSpacing={12}
-      mainSpacing={14}
-      shrinkWrap={false}
-      scrolls
-    />
-  );
+  return rows;
 }
 
-function Message({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.message}>{text}</Text>
-    </View>
-  );
+function useSettledText(text: string, ms: number): [string, (now: string) => void] {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(text), ms);
+    return () => clearTimeout(timer);
+  }, [text, ms]);
+  return [settled, setSettled];
 }
 
-export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
-  const { controller, state } = useSearchController();
+type Props = NativeStackScreenProps<RootStackParamList, 'Search'>;
+
+export function SearchScreen({ navigation, route }: Props) {
+  const initial = route.params?.q ?? '';
+  const [text, setText] = useState(initial);
+  const [settled, settleNow] = useSettledText(text, debounceMs);
+  const query = settled.trim();
+  const searching = query.length >= minQueryLength;
+  const recent = useRecentSearches();
   const insets = useSafeAreaInsets();
+  const { record } = recent;
+
+  // The address follows the search, and each search that ran is remembered.
+  useEffect(() => {
+    navigation.setParams({ q: searching ? query : undefined });
+    if (searching) record(query);
+  }, [navigation, query, searching, record]);
+
+  const searchAgain = useCallback(
+    (q: string) => {
+      recent.forgetTyping();
+      setText(q);
+      settleNow(q);
+    },
+    [recent, settleNow],
+  );
 
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
         <Pressable
-          onPress={() => navigation.goBack()}
+          onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'))}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
@@ -162,10 +127,11 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
         </Pressable>
         <TextInput
           testID="search-field"
-          value={state.text}
-          onChangeText={controller.onChanged}
+          value={text}
+          onChangeText={setText}
           placeholder={searchHint}
           placeholderTextColor={palette.muted}
+          accessibilityLabel="Search"
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"
@@ -174,7 +140,156 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           style={[styles.field, noFocusRing]}
         />
       </View>
-      <SearchBody state={state} navigation={navigation} />
+      {searching ? (
+        <SearchResults query={query} onOpen={(item) => openContentItem(navigation, item)} />
+      ) : text.trim() === '' && recent.list.length > 0 ? (
+        <RecentSearches list={recent.list} onChoose={searchAgain} onClear={recent.clear} />
+      ) : (
+        <Message text={tooShortMessage} />
+      )}
+    </View>
+  );
+}
+
+function SearchResults({ query, onOpen }: { query: string; onOpen: (item: ContentItem) => void }) {
+  const { sections, loading, refetchFailed } = useSearch(query);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const cardWidth = gridCardWidth(measured ?? window.width, { left: PADDING, right: PADDING }, COLUMNS, CROSS);
+  const rows = useMemo(() => searchRows(sections, COLUMNS), [sections]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width), []);
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="search-loading" color={palette.accent} size="large" />
+      </View>
+    );
+  }
+  if (sections.every((s) => s.error !== null)) {
+    return (
+      <FailedState
+        error={sections[0]!.error}
+        service={sections[0]!.service}
+        onRetry={refetchFailed}
+        style={styles.center}
+      />
+    );
+  }
+  if (rows.every((row) => row.kind === 'notice')) {
+    // "No results" only when every service answered; with one down, the others' empty answers aren't the whole truth.
+    const failed = rows.length > 0;
+    return (
+      <View style={styles.column}>
+        {rows.map((row) =>
+          row.kind === 'notice' ? (
+            <FailureNotice key={row.key} text={unavailableMessage(row.section)} onRetry={refetchFailed} />
+          ) : null,
+        )}
+        <Message text={failed ? `Nothing else found for "${query}"` : noResultsMessage(query)} />
+      </View>
+    );
+  }
+
+  const renderRow: ListRenderItem<SearchRow> = ({ item: row }) => {
+    switch (row.kind) {
+      case 'notice':
+        return <FailureNotice text={unavailableMessage(row.section)} onRetry={refetchFailed} />;
+      case 'heading':
+        return <SectionHeading section={row.section} />;
+      case 'waiting':
+        return <ActivityIndicator color={palette.accent} style={styles.waiting} />;
+      case 'cards':
+        return (
+          <View style={[styles.cards, { height: contentCardHeight(cardWidth) }]}>
+            {row.items.map((item, i) => (
+              <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
+                <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
+                <Text style={styles.typeLabel} pointerEvents="none" importantForAccessibility="no">
+                  {typeLabels[item.type]}
+                </Text>
+              </View>
+            ))}
+          </View>
+        );
+    }
+  };
+
+  return (
+    <FlatList
+      testID="search-results"
+      style={styles.column}
+      onLayout={onLayout}
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      extraData={cardWidth}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
+}
+
+function SectionHeading({ section }: { section: SearchSection }) {
+  const count = section.items.length;
+  return (
+    <View
+      style={styles.heading}
+      accessibilityRole="header"
+      accessibilityLabel={
+        section.loading ? section.title : `${section.title}, ${count} ${count === 1 ? 'result' : 'results'}`
+      }
+      testID={`search-section-${section.title}`}
+    >
+      <Text style={styles.headingText}>{section.title}</Text>
+      {section.loading ? null : <Text style={styles.count}>{count}</Text>}
+    </View>
+  );
+}
+
+function RecentSearches({
+  list,
+  onChoose,
+  onClear,
+}: {
+  list: readonly string[];
+  onChoose: (query: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.column} testID="recent-searches">
+      <View style={styles.recentHeader}>
+        <Text style={styles.headingText} accessibilityRole="header">
+          {recentTitle}
+        </Text>
+        <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear recent searches" hitSlop={8}>
+          <Text style={styles.clear}>{clearRecentLabel}</Text>
+        </Pressable>
+      </View>
+      {list.map((query) => (
+        <Pressable
+          key={query}
+          onPress={() => onChoose(query)}
+          accessibilityRole="button"
+          accessibilityLabel={`Search ${query} again`}
+          style={({ pressed }) => [styles.recent, pressed && styles.pressed]}
+        >
+          <Ionicons name="time-outline" size={18} color={palette.muted} />
+          <Text style={styles.recentText} numberOfLines={1}>
+            {query}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.message}>{text}</Text>
     </View>
   );
 }
@@ -200,5 +315,53 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { flex: 1 },
+  list: { paddingBottom: PADDING },
   message: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: PADDING,
+    paddingTop: 20,
+    paddingBottom: 10,
+  },
+  headingText: { ...dmSans('700'), fontSize: 18, color: palette.text },
+  count: {
+    ...dmSans('600'),
+    fontSize: 12,
+    color: palette.label,
+    backgroundColor: palette.surface,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  waiting: { marginVertical: 16 },
+  cards: { flexDirection: 'row', columnGap: CROSS, paddingHorizontal: PADDING, marginBottom: MAIN },
+  typeLabel: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    ...dmSans('700'),
+    fontSize: 10,
+    color: palette.text,
+    backgroundColor: 'rgba(7,8,15,0.75)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  recentHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: PADDING,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  clear: { ...dmSans('600'), fontSize: 14, color: palette.accent },
+  recent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PADDING, paddingVertical: 12 },
+  recentText: { ...dmSans('400'), flex: 1, fontSize: 15, color: palette.text },
+  pressed: { opacity: 0.7 },
 });
