@@ -205,7 +205,7 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
             {row.items.map((item, i) => (
               <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
                 <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
-                <Text style={styles.typeLabel} pointerEvents="none" importantForAccessibility="no">
+                <Text style={styles.typeLabel} importantForAccessibility="no">
                   {typeLabels[item.type]}
                 </Text>
               </View>
@@ -341,6 +341,7 @@ const styles = StyleSheet.create({
   cards: { flexDirection: 'row', columnGap: CROSS, paddingHorizontal: PADDING, marginBottom: MAIN },
   typeLabel: {
     position: 'absolute',
+    pointerEvents: 'none',
     top: 6,
     left: 6,
     ...dmSans('700'),
