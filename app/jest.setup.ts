@@ -46,3 +46,7 @@ jest.mock('@expo/vector-icons/createIconSet', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Query results reach components in a microtask instead of a zero-delay timer, so an awaited
+// act() sees them with real and fake timers alike.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

@@ -318,15 +318,22 @@ function norm([x, y]: Point): Point {
   return [x / length, y / length];
 }
 
-function draw(scale: number): Buffer {
-  const width = 240 * scale;
-  const height = 140 * scale;
-  const canvas = new Canvas(width, height);
+const bebasNeue = (): Font =>
+  new Font(
+    readFileSync(
+      createRequire(import.meta.url).resolve('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+    ),
+  );
 
+/** The wordmark's own box, in logical pixels; `scale` and the offset place it on a canvas. */
+const markWidth = 240;
+const markHeight = 140;
+
+function drawMark(canvas: Canvas, font: Font, scale: number, left: number, top: number): void {
   // Emblem: an accent disc with a play triangle cut out, above the name.
   const r = 38 * scale;
-  const cx = width / 2;
-  const cy = 4 * scale + r;
+  const cx = left + (markWidth * scale) / 2;
+  const cy = top + 4 * scale + r;
   canvas.fill([circle(cx, cy, r)], (x, y) => {
     const t = Math.min(1, Math.max(0, (x - (cx - r) + (y - (cy - r))) / (4 * r)));
     return [
@@ -338,18 +345,14 @@ function draw(scale: number): Buffer {
   canvas.fill([playTriangle(cx + 2 * scale, cy, 30 * scale, 4 * scale)], () => text);
 
   // Name: Bebas Neue capitals, a little tracking, centred under the emblem.
-  const require = createRequire(import.meta.url);
-  const font = new Font(
-    readFileSync(require.resolve('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf')),
-  );
   const capHeight = 44 * scale;
   const unitsToPx = capHeight / (font.unitsPerEm * 0.7);
   const tracking = 4 * scale;
   const word = 'VISTREL';
   const glyphs = [...word].map((c) => font.glyphIndex(c));
   const wordWidth = glyphs.reduce((sum, g) => sum + font.advance(g) * unitsToPx, 0) + tracking * (glyphs.length - 1);
-  let penX = (width - wordWidth) / 2;
-  const baseline = height - 4 * scale;
+  let penX = left + (markWidth * scale - wordWidth) / 2;
+  const baseline = top + markHeight * scale - 4 * scale;
   const outlines: Polygon[] = [];
   for (const glyph of glyphs) {
     for (const contour of font.contours(glyph)) {
@@ -358,9 +361,49 @@ function draw(scale: number): Buffer {
     penX += font.advance(glyph) * unitsToPx + tracking;
   }
   canvas.fill(outlines, () => text);
+}
+
+/** The wordmark alone on a transparent canvas of its own size times `scale`. */
+function drawLogo(font: Font, scale: number): Buffer {
+  const canvas = new Canvas(markWidth * scale, markHeight * scale);
+  drawMark(canvas, font, scale, 0, 0);
   return canvas.png();
 }
 
+/**
+ * A square of `size` pixels with the wordmark centred, `markShare` of the side wide, on the app
+ * background or (without `background`) on transparency.
+ */
+function drawSquare(font: Font, size: number, markShare: number, background?: [number, number, number]): Buffer {
+  const canvas = new Canvas(size, size);
+  if (background) {
+    const edge: Polygon = [
+      [0, 0],
+      [size, 0],
+      [size, size],
+      [0, size],
+    ];
+    canvas.fill([edge], () => background);
+  }
+  const scale = (size * markShare) / markWidth;
+  drawMark(canvas, font, scale, (size - markWidth * scale) / 2, (size - markHeight * scale) / 2);
+  return canvas.png();
+}
+
+const font = bebasNeue();
 const out = join(dirname(fileURLToPath(import.meta.url)), '../src/assets/images');
-writeFileSync(join(out, 'vistrel_logo.png'), draw(3));
-console.log('wrote', join(out, 'vistrel_logo.png'));
+const files: [string, Buffer][] = [
+  // In the app: splash and sign-in screens, the home tab's top bar.
+  ['vistrel_logo.png', drawLogo(font, 3)],
+  // Store and launcher icon: opaque, as iOS wants it.
+  ['icon.png', drawSquare(font, 1024, 0.72, hex('#07080F'))],
+  // Android's adaptive foreground: launchers mask the outer third, so the mark stays inside
+  // the central circle of 66/108 of the side.
+  ['adaptive_icon.png', drawSquare(font, 1024, 0.5)],
+  // The native splash, shown by the system before the first frame; drawn large, shown 200 wide.
+  ['splash.png', drawLogo(font, 4)],
+];
+for (const [name, png] of files) {
+  writeFileSync(join(out, name), png);
+  console.log('wrote', join(out, name));
+}

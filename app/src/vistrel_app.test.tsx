@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
 import { ApiException } from './core/api_exception';
+import { findTab, getTab } from './screens/home/tab_test_support';
 import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
 const mockMounts: Record<string, number> = {};
-jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => mockProbe('Home') }));
-jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => mockProbe('Movies') }));
-jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => mockProbe('Series') }));
-jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => mockProbe('Anime') }));
+jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => MockProbe({ name: 'Home' }) }));
+jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => MockProbe({ name: 'Movies' }) }));
+jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => MockProbe({ name: 'Series' }) }));
+jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => MockProbe({ name: 'Anime' }) }));
 
-function mockProbe(name: string) {
+function MockProbe({ name }: { name: string }) {
   const React = require('react');
   const { TextInput } = require('react-native');
   const [text, setText] = React.useState('');
   React.useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-  }, []);
+  }, [name]);
   return React.createElement(TextInput, { testID: `probe-${name}`, value: text, onChangeText: setText });
 }
 
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 const hidden = { includeHiddenElements: true };
-const tab = (label: string) => screen.getByRole('button', { name: label });
+const tab = getTab;
 
 async function selectTab(label: string) {
   await act(async () => {
@@ -41,7 +42,7 @@ describe('gate', () => {
     expect(await screen.findByTestId('splash')).toBeTruthy();
     expect(screen.getByLabelText('Vistrel')).toBeTruthy();
     await act(async () => me.resolve({ user: userJson({ username: 'ada' }) }));
-    expect(await screen.findByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(await findTab('Home')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(api.calls).toEqual([{ call: 'GET /auth/me', body: undefined }]);
   });
@@ -74,7 +75,7 @@ describe('gate', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });
-    expect(await screen.findByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(await findTab('Home')).toBeTruthy();
   });
 
   test('bootstrap runs once, however often the gate redraws', async () => {
@@ -84,7 +85,7 @@ describe('gate', () => {
     );
     const bootstrap = jest.spyOn(controller, 'bootstrap');
     render(<VistrelApp authController={controller} />);
-    await screen.findByRole('button', { name: 'Profile' });
+    await findTab('Profile');
     await act(async () => controller.logout());
     await screen.findByTestId('login-screen');
     expect(bootstrap).toHaveBeenCalledTimes(1);
@@ -103,7 +104,7 @@ describe('shell', () => {
       'tok',
     );
     render(<VistrelApp authController={setup.controller} />);
-    await screen.findByRole('button', { name: 'Home' });
+    await findTab('Home');
     return setup;
   }
 
@@ -143,7 +144,7 @@ describe('shell', () => {
     await act(async () => {
       fireEvent.press(within(login).getByRole('button', { name: 'Sign In' }));
     });
-    await screen.findByRole('button', { name: 'Home' });
+    await findTab('Home');
     expect(tab('Home')).toBeSelected();
     expect(mockMounts).toEqual({ Home: 2, Movies: 2, Series: 2, Anime: 2 });
     expect(screen.getByTestId('probe-Anime', hidden).props.value).toBe('');

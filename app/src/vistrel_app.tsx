@@ -46,6 +46,8 @@ function installDefaultTextFont(): void {
     // react-native-web: a forwardRef object whose render can be wrapped in place.
     const render = text.render;
     text.render = function (this: unknown, props: TextLikeProps, ref: unknown) {
+      // This is the component's own render function, so the hook runs in a component.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       return render.call(this, adjust(props, useContext(InsideText)), ref);
     };
     (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont = true;

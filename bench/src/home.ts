@@ -27,6 +27,15 @@ interface LowerBound {
   paths: Record<string, number>;
 }
 
+/** The bound without TVMaze: what the other rows need when TVMaze never answers. */
+function withoutTvmaze(bound: LowerBound): LowerBound {
+  const paths = Object.fromEntries(Object.entries(bound.paths).filter(([name]) => name !== 'tvmaze'));
+  const slowest = Object.entries(paths).sort((a, b) => b[1] - a[1])[0][0];
+  return { total: bound.me + paths[slowest], me: bound.me, slowest, paths };
+}
+
+const middle = (bounds: LowerBound[]) => [...bounds].sort((a, b) => a.total - b.total)[Math.floor(bounds.length / 2)];
+
 /** The round trips the Home tab cannot avoid, measured now with the same latency rules. */
 async function networkLowerBound(system: BenchSystem, apiUrl: string, token: string): Promise<LowerBound> {
   const { services } = system;
@@ -56,16 +65,23 @@ async function networkLowerBound(system: BenchSystem, apiUrl: string, token: str
  * Stores the session token before the app starts and notes when every row heading is laid out. A text, not a
  * function: the TypeScript loader would wrap named functions in a helper the page does not have.
  */
-function rowWatcher(token: string): string {
+function rowWatcher(token: string, rows: readonly string[]): string {
   return `
     localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});
     (() => {
-      const rows = ${JSON.stringify(ROWS)};
+      const rows = ${JSON.stringify(rows)};
       // Every row of one title counts: other tabs stay mounted, and the Movies tab has a "Recently Added" too.
+      // A row counts once it holds cards (buttons), not while it shows placeholders or a failure.
       const shown = (title) =>
         [...document.querySelectorAll('[data-testid="content-row-' + title + '"]')].some((element) => {
           const box = element.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            getComputedStyle(element).visibility !== 'hidden' &&
+            element.querySelector('[role="button"]') !== null &&
+            element.querySelector('[data-testid^="row-failure"]') === null
+          );
         });
       const check = () => {
         if (rows.every(shown)) window.rowsShownAt = performance.now();
@@ -77,14 +93,43 @@ function rowWatcher(token: string): string {
 }
 
 /** Milliseconds from navigation start until every row heading is laid out and visible. */
-async function timeToRows(browser: Browser, url: string, token: string): Promise<number> {
+async function timeToRows(
+  browser: Browser,
+  url: string,
+  token: string,
+  rows: readonly string[] = ROWS,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
-    await context.addInitScript(rowWatcher(token));
+    await context.addInitScript(rowWatcher(token, rows));
     const page = await context.newPage();
     await page.goto(url);
     const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
     return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A return visit: one visit fills the copy on the device, then each reload is timed. The copy is
+ * written at most once a second, so the first reload waits for it.
+ */
+async function timeToRowsOnReturn(browser: Browser, url: string, token: string, visits: number): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    await context.addInitScript(rowWatcher(token, ROWS));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+    await page.waitForTimeout(2_000);
+    const times: number[] = [];
+    for (let visit = 0; visit < visits; visit++) {
+      await page.reload();
+      const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+      times.push((await handle.jsonValue()) as number);
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -106,7 +151,21 @@ export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Fig
       bounds.push(await networkLowerBound(system, server.apiUrl, token));
     }
     const shownMs = median(shown);
-    const bound = bounds.sort((a, b) => a.total - b.total)[Math.floor(bounds.length / 2)];
+    const bound = middle(bounds);
+
+    // TVMaze never answering: the three other rows against the bound without it.
+    system.services.tvmaze.setRule({ route: '/', hang: true });
+    const others = ROWS.filter((row) => row !== 'Trending Series');
+    const hanging: number[] = [];
+    for (let run = 0; run < RUNS; run++) hanging.push(await timeToRows(browser, server.url, token, others));
+    system.services.tvmaze.clearRules();
+    system.setLatency(LATENCY_MS);
+    const hangingMs = median(hanging);
+    const boundWithout = withoutTvmaze(bound);
+
+    const returning = await timeToRowsOnReturn(browser, server.url, token, RUNS);
+    const returnMs = median(returning);
+
     const paths = Object.entries(bound.paths)
       .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
       .join(', ');
@@ -121,9 +180,26 @@ export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Fig
             `${shownMs.toFixed(0)} ms vs a lower bound of ${bound.total.toFixed(0)} ms ` +
             `(/auth/me ${bound.me.toFixed(0)} + ${bound.slowest}'s path)`,
         },
+        {
+          group: 'home',
+          name: 'TVMaze hanging: time to the other three rows',
+          ratio: hangingMs / boundWithout.total,
+          target: { op: '<=', value: 1.25 },
+          detail:
+            `${hangingMs.toFixed(0)} ms vs a lower bound without TVMaze of ${boundWithout.total.toFixed(0)} ms ` +
+            `(/auth/me ${boundWithout.me.toFixed(0)} + ${boundWithout.slowest}'s path)`,
+        },
+        {
+          group: 'home',
+          name: 'return visit with the saved copy: time to the four rows vs the cold bound',
+          ratio: returnMs / bound.total,
+          target: { op: '<=', value: 0.5 },
+          detail: `${returnMs.toFixed(0)} ms vs ${bound.total.toFixed(0)} ms`,
+        },
       ],
       lines: [
         `home |   runs: ${shown.map((ms) => ms.toFixed(0)).join(', ')} ms; source paths (ms, with Jikan's pause): ${paths}`,
+        `home |   TVMaze hanging: ${hanging.map((ms) => ms.toFixed(0)).join(', ')} ms; return visits: ${returning.map((ms) => ms.toFixed(0)).join(', ')} ms`,
       ],
     };
   } finally {

@@ -1,8 +1,12 @@
-// Shipped size: gzip of the web build's JavaScript against a blank Expo app with React Navigation.
-import { readFile, readdir } from 'node:fs/promises';
+// Shipped size: gzip of the web build's JavaScript, and of the Android Hermes bundle, against a
+// blank Expo app with React Navigation built the same way.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildAppWithSourceMaps, buildBlankApp } from './build';
+import { repoRoot } from '../../scripts/web_build';
+import { blankAppDir, buildAppWithSourceMaps, buildBlankApp } from './build';
 import type { Figure } from './report';
 import { bytesPerSource, packageOf, type RawSourceMap } from './source_map';
 
@@ -57,6 +61,63 @@ export async function largestModules(dir: string): Promise<{ packages: ModuleSha
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** Exports one Android bundle in a scratch folder and answers the gzip and raw size of its bytecode. */
+async function androidBundleBytes(cwd: string, env: Record<string, string>): Promise<{ gzip: number; raw: number }> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'vistrel-bench-android-'));
+  try {
+    const childEnv: NodeJS.ProcessEnv = {};
+    for (const [key, value] of Object.entries(process.env)) {
+      if (!key.startsWith('EXPO_PUBLIC_')) childEnv[key] = value;
+    }
+    // A transform cache of its own: Metro's keeps inlined EXPO_PUBLIC_* values.
+    Object.assign(childEnv, env, { TMPDIR: scratch, CI: '1', EXPO_NO_TELEMETRY: '1' });
+    const out = path.join(scratch, 'out');
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+        cwd,
+        env: childEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const keep = (chunk: Buffer) => {
+        output = (output + chunk.toString()).slice(-20_000);
+      };
+      child.stdout.on('data', keep);
+      child.stderr.on('data', keep);
+      child.on('error', reject);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 300_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        if (code === 0) resolve();
+        else reject(new Error(`Android export in ${path.relative(repoRoot, cwd)} failed (exit ${code}):\n${output}`));
+      });
+    });
+    const dir = path.join(out, '_expo/static/js/android');
+    const bundles = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+    if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${dir}, found ${bundles.length}`);
+    const code = await readFile(path.join(dir, bundles[0]!));
+    return { gzip: gzipSync(code).length, raw: code.length };
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Both Android bundles, built in this run; a native release bundle must name a backend. */
+async function androidFigure(env: Record<string, string>): Promise<Figure> {
+  const appEnv = { EXPO_PUBLIC_BACKEND_URL: 'https://vistrel.example/backend/api', ...env };
+  const [ours, blank] = await Promise.all([
+    androidBundleBytes(path.join(repoRoot, 'app'), appEnv),
+    androidBundleBytes(blankAppDir, {}),
+  ]);
+  return {
+    group: 'size',
+    name: 'gzip Android Hermes bundle vs blank Expo app with React Navigation',
+    ratio: ours.gzip / blank.gzip,
+    target: { op: '<=', value: 1.6 },
+    detail: `${kb(ours.gzip)} vs ${kb(blank.gzip)} (bytecode ${kb(ours.raw)} vs ${kb(blank.raw)})`,
+  };
+}
+
 export async function sizeBenchmark(
   webRoot: string,
   env: Record<string, string>,
@@ -64,7 +125,11 @@ export async function sizeBenchmark(
   figures: Figure[];
   lines: string[];
 }> {
-  const [blankDir, mapsDir] = await Promise.all([buildBlankApp(), buildAppWithSourceMaps(env)]);
+  const [blankDir, mapsDir, android] = await Promise.all([
+    buildBlankApp(),
+    buildAppWithSourceMaps(env),
+    androidFigure(env),
+  ]);
   const ours = await gzipBytesOfJs(webRoot);
   const blank = await gzipBytesOfJs(blankDir);
   const figures: Figure[] = [
@@ -75,6 +140,7 @@ export async function sizeBenchmark(
       target: { op: '<=', value: 1.6 },
       detail: `${kb(ours.gzip)} vs ${kb(blank.gzip)} (minified ${kb(ours.raw)} vs ${kb(blank.raw)})`,
     },
+    android,
   ];
   const { packages, total } = await largestModules(mapsDir);
   const lines = packages

@@ -23,6 +23,14 @@ export function button(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
 }
 
+/**
+ * A button's accessible name: exactly `name`, or a card's label that starts with it ("Dune, Movie,
+ * 2021, rated 8.0").
+ */
+export function titled(name: string): RegExp {
+  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
+}
+
 /** Shown text, exactly as given (a pattern matches within it). */
 export function text(page: Page, value: string | RegExp): Locator {
   return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });

@@ -8,6 +8,7 @@ export {
   field,
   button,
   text,
+  titled,
   tab,
   expectShell,
   expectSignIn,

@@ -122,6 +122,7 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     });
     await field(page, 'Reset Code').fill(wrongCode);
     await field(page, 'New Password').fill('new password 1');
+    await field(page, 'Confirm New Password').fill('new password 1');
     await button(page, 'Reset Password').click();
     await text(page, wrongCodeError).waitFor();
     await field(page, 'Reset Code').fill(` ${code} `);
@@ -154,20 +155,35 @@ describe('accounts in the browser', { timeout: TIMEOUT }, () => {
     }
   });
 
-  test('a reload keeps the session; with the backend down it ends on the sign-in screen', async () => {
+  test('a reload keeps the session; with the backend down the session stays too', async () => {
     const page = await session.newPage({ width: 430, height: 900 });
     const user = { email: uniqueEmail('reload'), password: 'reload password 1' };
     await registerUser(page, session.system.baseUrl, user);
 
     await page.reload();
     await expectShell(page);
+    // The saved copy of the pages is written at most once a second.
+    await page.waitForTimeout(2_000);
 
     // The page itself still loads (from disk); every backend call meets a closed port.
     await serveWebBuildFromDisk(page, session.system);
     await session.system.stopServer();
     await page.reload();
-    await expectSignIn(page, 30_000);
-    assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null, 'a failed check drops the token');
+    // With saved pages: the shell at once, with a notice that it is offline.
+    await expectShell(page, 30_000);
+    await text(page, 'Offline · showing saved pages').waitFor({ timeout: 30_000 });
+    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    assert.notEqual(token, null, 'no connection is no reason to sign out');
+
+    // Without them: a screen that says so and offers to try again, still signed in.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('vistrel-query-cache')) localStorage.removeItem(key);
+    });
+    await page.reload();
+    await text(page, "Can't reach Vistrel").waitFor({ timeout: 30_000 });
+    await button(page, 'Try again').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), token);
   });
 });
 

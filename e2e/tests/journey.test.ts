@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { button, expectSignIn, registerUser, screenshot, tab, text, uniqueEmail } from '../src/index';
+import { button, expectSignIn, registerUser, screenshot, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
@@ -85,11 +85,20 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await field.waitFor();
     await field.pressSequentially('the', { delay: 50 });
     const results = page.getByTestId('search-results');
-    await results.getByRole('button', { name: expected.series[0], exact: true }).first().waitFor({ timeout: 20_000 });
-    await results.getByRole('button', { name: expected.anime[0], exact: true }).first().waitFor();
+    await results
+      .getByRole('button', { name: titled(expected.series[0]) })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await results
+      .getByRole('button', { name: titled(expected.anime[0]) })
+      .first()
+      .waitFor();
     await screenshot(page, 'journey-search-phone');
 
-    await results.getByRole('button', { name: expected.anime[0], exact: true }).first().click();
+    await results
+      .getByRole('button', { name: titled(expected.anime[0]) })
+      .first()
+      .click();
     await page.waitForURL(/\/anime-detail/, { timeout: 20_000 });
     await text(page, expected.anime[0]).first().waitFor();
     await screenshot(page, 'journey-anime');
@@ -110,7 +119,8 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await expectHome(page);
     await screenshot(page, 'journey-home-tablet');
 
-    // The slider turns by itself to the next featured title.
+    // The slider turns by itself to the next featured title, unless a pointer rests on it.
+    await page.mouse.move(0, 0);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="featured-pager"]')!.scrollLeft > 0,
       undefined,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, tab, text } from '../src/index';
+import { screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
@@ -27,12 +27,12 @@ function moviesList(page: Page): Locator {
 }
 
 function card(page: Page, title: string): Locator {
-  return moviesList(page).getByRole('button', { name: title, exact: true });
+  return moviesList(page).getByRole('button', { name: titled(title) });
 }
 
 async function cardCount(page: Page): Promise<number> {
   return moviesList(page)
-    .getByRole('button', { name: /^Synthetic Movie \d+$/ })
+    .getByRole('button', { name: /^Synthetic Movie \d+(, .+)?$/ })
     .count();
 }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 import { playerShellHtml } from '../../app/src/screens/player/player_shell';
-import { button, registerUser, screenshot, tab, text, uniqueEmail } from '../src/index';
+import { button, registerUser, screenshot, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
@@ -61,7 +61,10 @@ async function openPlayer(page: Page, title = 'Synthetic Movie 3'): Promise<void
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
   await page.clock.install();
   await tab(page, 'Movies').click();
-  await page.getByTestId('movies-list').getByRole('button', { name: title, exact: true }).click();
+  await page
+    .getByTestId('movies-list')
+    .getByRole('button', { name: titled(title) })
+    .click();
   await page.waitForURL(/\/watch/, { timeout: 20_000 });
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { button, screenshot, tab, text } from '../src/index';
+import { button, screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 180_000;
@@ -12,7 +12,7 @@ const session = browserSession();
 
 /** A card or control inside one tab's list; the other tabs stay in the page under it. */
 function inList(page: Page, testId: string, name: string): Locator {
-  return page.getByTestId(testId).getByRole('button', { name, exact: true });
+  return page.getByTestId(testId).getByRole('button', { name: titled(name) });
 }
 
 /** The embed URL the player put into its frame. */

@@ -12,6 +12,7 @@ import {
 } from './catalog.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { migrateToLatest, openStorage } from './db/database.js';
+import { recentTallies, successRate, TALLY_KEYS } from './provider_events.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 const USAGE = `Usage: npm run admin -- <area> <action> [options]
@@ -26,9 +27,11 @@ const USAGE = `Usage: npm run admin -- <area> <action> [options]
   providers add --name <text> --movie <template> --tv <template> --anime <template>
   providers remove <id>
   providers move <id> <place>
+  providers stats
 
 Templates use {id}, {season} and {episode}. Places count from 1. The database is the one the server's
-settings (VISTREL_DATA, DATABASE_URL) point to.`;
+settings (VISTREL_DATA, DATABASE_URL) point to. "providers stats" shows each provider's share of
+"success" among the reports of the last 7 days, per content type.`;
 
 export class UsageError extends Error {}
 /** A well-formed command that can't be carried out (unknown id, invalid entry). */
@@ -125,6 +128,20 @@ export async function runAdmin(argv: string[], config: ServerConfig): Promise<st
           if (error instanceof UsageError) throw error;
           throw new AdminError(error instanceof Error ? error.message : String(error));
         }
+      }
+      case 'stats': {
+        if (table !== 'providers') throw new UsageError('stats exist for providers only');
+        const rows = await listProviders(db);
+        if (rows.length === 0) return ['No providers.'];
+        const tallies = await recentTallies(db);
+        return rows.map((row, i) => {
+          const parts = TALLY_KEYS.map((key) => {
+            const tally = tallies.get(row.id)?.[key] ?? { successes: 0, samples: 0 };
+            const rate = successRate(tally);
+            return `${key} ${rate === null ? '–' : `${Math.round(rate * 100)}%`} of ${tally.samples}`;
+          });
+          return `${i + 1}. [${row.id}] ${row.name}: ${parts.join(', ')}`;
+        });
       }
       case 'remove': {
         const id = positiveInt(rest[0], 'id');

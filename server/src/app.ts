@@ -21,6 +21,9 @@ import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
 import { accountRoutes } from './routes/account.js';
+import { historyRoutes } from './routes/history.js';
+import { libraryRoutes } from './routes/library.js';
+import { probeRoutes } from './routes/probe.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -198,6 +201,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await eventRoutes(api, ctx);
       await streamRoutes(api, ctx);
       await accountRoutes(api, ctx);
+      await libraryRoutes(api, ctx);
+      await historyRoutes(api, ctx);
+      await probeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

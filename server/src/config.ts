@@ -15,6 +15,8 @@ export interface RateLimits {
   forgotPerClient: RateLimitRule;
   resetPerAddress: RateLimitRule;
   resetPerClient: RateLimitRule;
+  /** Embed page probes, per account. */
+  probePerAccount: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -36,6 +38,11 @@ export interface ServerConfig {
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   rateLimits: RateLimits;
+  /**
+   * Whether the embed page probe may fetch loopback and private addresses. Undefined: only in offline mode
+   * (standinsUrl set), whose stand-ins are on 127.0.0.1.
+   */
+  probeAllowPrivateAddresses?: boolean;
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: NodeJS.WritableStream;
 }
@@ -58,6 +65,8 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     forgotPerClient: rule(20, 15 * MINUTE),
     resetPerAddress: rule(10, 15 * MINUTE),
     resetPerClient: rule(50, 15 * MINUTE),
+    // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
+    probePerAccount: rule(60, 10 * MINUTE),
   };
 }
 
@@ -66,6 +75,14 @@ function positiveNumber(value: string | undefined, name: string, fallback: numbe
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
   return parsed;
+}
+
+function parseFlag(value: string | undefined, name: string): boolean | undefined {
+  const text = value?.trim().toLowerCase();
+  if (text === undefined || text === '') return undefined;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
 }
 
 function parsePort(value: string | undefined): number {
@@ -101,6 +118,8 @@ function parseTrustProxy(value: string | undefined): boolean | string {
  * - VISTREL_STANDINS_URL: base URL of the stand-in services; when set, the first-start seed is the offline one.
  * - BODY_LIMIT_BYTES (65536): largest accepted request body.
  * - RATE_LIMIT_MULTIPLIER (1): scales every rate limit, e.g. 100 for load tests on one machine.
+ * - PROBE_ALLOW_PRIVATE: "true" lets the embed page probe fetch loopback and private addresses; "false" never.
+ *   Unset: allowed only when VISTREL_STANDINS_URL is set (offline mode).
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -122,6 +141,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     standinsUrl: env.VISTREL_STANDINS_URL?.trim().replace(/\/+$/, '') || undefined,
     bodyLimit: Math.floor(positiveNumber(env.BODY_LIMIT_BYTES, 'BODY_LIMIT_BYTES', 64 * 1024)),
     rateLimits: defaultRateLimits(positiveNumber(env.RATE_LIMIT_MULTIPLIER, 'RATE_LIMIT_MULTIPLIER', 1)),
+    probeAllowPrivateAddresses: parseFlag(env.PROBE_ALLOW_PRIVATE, 'PROBE_ALLOW_PRIVATE'),
   };
 }
 

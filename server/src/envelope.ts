@@ -33,6 +33,10 @@ export const messages = {
   tooManyAttempts: 'Too many attempts. Please try again later.',
   unknownProvider: 'That server is not known.',
   unknownStream: 'That viewing session was not found.',
+  // Library and history
+  probeRefused: "This server's address can't be checked.",
+  invalidExternalId: 'That id does not name a title of this type.',
+  watchlistFull: 'Your watchlist is full (5,000 titles). Remove some titles to add more.',
 } as const;
 
 export const accountMessages = {

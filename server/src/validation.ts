@@ -85,3 +85,31 @@ export function optionalUsername(body: JsonObject): string | null {
   }
   return username;
 }
+
+/** An optional whole number within [min, max]; absent and null read as null. */
+export function optionalIntegerIn(body: JsonObject, key: string, min: number, max: number): number | null {
+  if (body[key] === undefined || body[key] === null) return null;
+  const value = requireInteger(body, key);
+  if (value < min || value > max) throw new ApiError(422, `The field "${key}" must be from ${min} to ${max}.`);
+  return value;
+}
+
+/** A text that is not only blanks. */
+export function requireFilled(body: JsonObject, key: string, maxLength: number): string {
+  const value = requireString(body, key, maxLength);
+  if (value.trim() === '') throw new ApiError(422, `The field "${key}" must not be empty.`);
+  return value;
+}
+
+/** An optional http(s) URL (images the app shows); empty text reads as none. */
+export function optionalHttpUrl(body: JsonObject, key: string, maxLength = 2048): string | null {
+  const value = optionalString(body, key, maxLength)?.trim();
+  if (value === undefined || value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {}
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new ApiError(422, `The field "${key}" must be a web address.`);
+  return value;
+}

@@ -303,6 +303,26 @@ describe('account settings', () => {
       );
       await post(server, '/stream/ping', { id: stream.body.data.id }, account.token);
       await post(server, '/account/preferences', { airing_country: 'FR' }, account.token);
+      await post(
+        server,
+        '/library/add',
+        { content_type: 'tv', content_id: '82', title: 'S', imdb_id: 'tt2' },
+        account.token,
+      );
+      await post(
+        server,
+        '/stream/start',
+        {
+          session_id: 'b'.repeat(32),
+          content_type: 'tv',
+          content_id: '82',
+          title: 'S',
+          device_type: 'mobile',
+          season: 1,
+          episode: 2,
+        },
+        account.token,
+      );
     }
 
     /** Every table in the database, with its column names, as the database itself reports them. */

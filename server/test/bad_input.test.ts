@@ -21,6 +21,11 @@ function goodBodies(providerId: number, streamId: number): Record<string, Record
       device_type: 'mobile',
     },
     '/stream/ping': { id: streamId },
+    '/library/add': { content_type: 'movie', content_id: 'tt0111161', title: 'A title' },
+    '/library/remove': { content_type: 'movie', content_id: 'tt0111161' },
+    '/history/remove': { content_type: 'tv', content_id: '82' },
+    '/history/clear': {},
+    '/history/mark': { content_type: 'tv', content_id: '82', season: 1, episode: 2, watched: true },
   };
 }
 
@@ -38,6 +43,9 @@ const WRONG_TYPES: Record<string, unknown[]> = {
   title: [null, 5, {}],
   device_type: ['desktop', 1],
   id: ['1', 1.25, {}, [1]],
+  season: ['1', 0, 1.5],
+  episode: ['2', -1, [2]],
+  watched: ['true', 1, {}],
 };
 
 describe('bad input', () => {
@@ -112,7 +120,9 @@ describe('bad input', () => {
           await expectRejected(`${path} ${key}=${JSON.stringify(wrong)}`, send({ ...good, [key]: wrong }));
         }
       }
-      await expectRejected(`${path} NUL in text`, send({ ...good, [Object.keys(good)[0]]: 'a\u0000b@c.de' }));
+      if (Object.keys(good).length > 0) {
+        await expectRejected(`${path} NUL in text`, send({ ...good, [Object.keys(good)[0]]: 'a\u0000b@c.de' }));
+      }
     }
   });
 
@@ -201,6 +211,11 @@ describe('bad input', () => {
           'title',
           'device_type',
           'id',
+          'season',
+          'episode',
+          'watched',
+          'year',
+          'poster_url',
           '__proto__',
           'constructor',
         ),

@@ -77,7 +77,19 @@ describe('featured titles and providers', () => {
         movie_template: 'http://127.0.0.1:4001/embed/a/embed/movie/{id}',
         tv_template: 'http://127.0.0.1:4001/embed/a/embed/tv/{id}/{season}/{episode}',
         anime_template: 'http://127.0.0.1:4001/embed/a/embed/anime/{id}/{episode}',
+        success_rate: { movie: null, tv: null, anime: null, all: null },
+        samples: { movie: 0, tv: 0, anime: 0, all: 0 },
       });
+      // The figures come after the keys older apps read, which keep their order.
+      assert.deepEqual(Object.keys(providers[0]), [
+        'id',
+        'name',
+        'movie_template',
+        'tv_template',
+        'anime_template',
+        'success_rate',
+        'samples',
+      ]);
       assert.ok(providers[2].movie_template.startsWith('http://127.0.0.1:4001/embed/c/'));
       const featured = (await get(server, '/featured/list')).body.data.featured;
       assert.equal(featured.length, 3);

@@ -28,7 +28,10 @@ export async function call(
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   let body: string | undefined;
   if (options.body !== undefined) body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-  const response = await fetch(`${server.apiUrl}${path}.php`, { method, headers, body });
+  // A query string stays after the ".php".
+  const [bare, query] = path.split('?', 2);
+  const url = `${server.apiUrl}${bare}.php${query === undefined ? '' : `?${query}`}`;
+  const response = await fetch(url, { method, headers, body });
   const text = await response.text();
   let parsed: unknown = text;
   try {
@@ -45,6 +48,20 @@ export async function call(
 export const post = (server: { apiUrl: string }, path: string, body?: unknown, token?: string) =>
   call(server, 'POST', path, { body, token });
 export const get = (server: { apiUrl: string }, path: string, token?: string) => call(server, 'GET', path, { token });
+
+/** A GET with query parameters; a value given as an array is repeated. */
+export function getWith(
+  server: { apiUrl: string },
+  path: string,
+  query: Record<string, string | number | string[]>,
+  token?: string,
+): Promise<Answer> {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(key, String(one));
+  }
+  return call(server, 'GET', `${path}?${params}`, { token });
+}
 
 export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${randomBytes(5).toString('hex')}@example.org`;
@@ -82,6 +99,9 @@ const TABLES: (keyof Database)[] = [
   'provider_events',
   'stream_sessions',
   'account_preferences',
+  'watchlist_entries',
+  'history_titles',
+  'history_episodes',
 ];
 
 /** Row counts of every table, to show that a request stored nothing. */

@@ -12,6 +12,12 @@ export interface Rule {
   malformed?: boolean;
   /** Answer this JSON value instead of the service (with `status`, default 200). */
   body?: unknown;
+  /** Answer this status (4xx/5xx) with an HTML error page, as a web server in trouble would. */
+  errorPage?: number;
+  /** Send the client to a port where nothing listens, so its connection is refused. */
+  refused?: boolean;
+  /** Answer a 403 bot-check page with a "cf-mitigated: challenge" header. */
+  challenge?: boolean;
   /** Apply to the next n matching requests only. */
   times?: number;
 }
@@ -20,7 +26,10 @@ export type Outcome =
   | { kind: 'status'; status: number }
   | { kind: 'hang' }
   | { kind: 'malformed' }
-  | { kind: 'body'; status: number; body: unknown };
+  | { kind: 'body'; status: number; body: unknown }
+  | { kind: 'error_page'; status: number }
+  | { kind: 'refused' }
+  | { kind: 'challenge' };
 
 export interface Plan {
   latencyMs: number;
@@ -62,6 +71,16 @@ export function parseRule(value: unknown): Rule {
     rule.malformed = o.malformed;
   }
   if (o.body !== undefined) rule.body = o.body;
+  if (o.errorPage !== undefined) {
+    if (!isNonNegativeInteger(o.errorPage) || o.errorPage < 400 || o.errorPage > 599)
+      throw new RuleError('"errorPage" must be a 4xx or 5xx status');
+    rule.errorPage = o.errorPage;
+  }
+  for (const key of ['refused', 'challenge'] as const) {
+    if (o[key] === undefined) continue;
+    if (typeof o[key] !== 'boolean') throw new RuleError(`"${key}" must be a boolean`);
+    rule[key] = o[key];
+  }
   if (o.times !== undefined) {
     if (!isNonNegativeInteger(o.times) || o.times < 1) throw new RuleError('"times" must be a positive integer');
     rule.times = o.times;
@@ -71,6 +90,9 @@ export function parseRule(value: unknown): Rule {
 
 function outcomeOf(rule: Rule): Outcome | null {
   if (rule.hang) return { kind: 'hang' };
+  if (rule.refused) return { kind: 'refused' };
+  if (rule.challenge) return { kind: 'challenge' };
+  if (rule.errorPage !== undefined) return { kind: 'error_page', status: rule.errorPage };
   if (rule.malformed) return { kind: 'malformed' };
   if (rule.body !== undefined) return { kind: 'body', status: rule.status ?? 200, body: rule.body };
   if (rule.status !== undefined) return { kind: 'status', status: rule.status };

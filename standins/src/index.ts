@@ -6,7 +6,7 @@ import { createCinemetaHandler, createCinemetaMetaHandler } from './services/cin
 import { createLatestHandler } from './services/latest';
 import { createTvmazeHandler } from './services/tvmaze';
 import { anilistHandler } from './services/anilist';
-import { embedHandler } from './services/embed';
+import { challengePage, createEmbedHandler, errorPage, refusedRedirect } from './services/embed';
 import { jikanHandler } from './services/jikan';
 import { createState, latestShapes, type LatestShape } from './state';
 import type { ServiceHandler, StandinResponse } from './types';
@@ -26,6 +26,8 @@ export interface SeenRequest {
 
 export interface Standins {
   url: string;
+  /** An origin on 127.0.0.1 where nothing listens: connections to it are refused. */
+  refusedUrl: string;
   /** Requests since start or the last `clearRequests`, oldest first (the last 1000). */
   requests(): SeenRequest[];
   clearRequests(): void;
@@ -79,8 +81,24 @@ function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * A port nothing listens on: taken from the system and given back at once. Ports are handed out at random, so another
+ * process taking it again while the stand-ins run is unlikely.
+ */
+function unusedPort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startStandins(options: StandinsOptions = {}): Promise<Standins> {
   const state = createState();
+  const refusedUrl = `http://127.0.0.1:${await unusedPort('127.0.0.1')}`;
   const localImages = options.localImages ?? true;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
@@ -95,7 +113,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
     ['/anilist', anilistHandler],
     ['/tvmaze', createTvmazeHandler()],
     ['/latest', createLatestHandler(state)],
-    ['/embed', embedHandler],
+    ['/embed', createEmbedHandler(refusedUrl)],
   ];
 
   function wait(ms: number): Promise<void> {
@@ -111,6 +129,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
   function control(method: string, path: string, body: string, response: ServerResponse): void {
     const value = parseJson(body);
     if (path === '/__control' && method === 'GET') return sendJson(response, 200, { rules: state.rules.list() });
+    if (path === '/__control/refused' && method === 'GET') return sendJson(response, 200, { url: refusedUrl });
     if (path === '/__control/requests' && method === 'GET') return sendJson(response, 200, { requests: seen });
     if (path === '/__control/requests' && method === 'DELETE') {
       seen = [];
@@ -172,6 +191,23 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
       return sendJson(response, outcome.status, { error: `Injected status ${outcome.status}`, status: outcome.status });
     }
     if (outcome?.kind === 'body') return sendJson(response, outcome.status, outcome.body);
+    const special =
+      outcome?.kind === 'error_page'
+        ? errorPage(outcome.status)
+        : outcome?.kind === 'challenge'
+          ? challengePage()
+          : outcome?.kind === 'refused'
+            ? refusedRedirect(refusedUrl, path + url.search)
+            : undefined;
+    if (special !== undefined) {
+      return send(
+        response,
+        special.status,
+        String(special.body),
+        special.contentType ?? 'text/plain; charset=utf-8',
+        special.headers,
+      );
+    }
 
     if (path === '/images' || path.startsWith('/images/')) {
       return send(response, 200, imageFor(path), 'image/png', { 'Cache-Control': 'public, max-age=86400' });
@@ -228,6 +264,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
 
   return {
     url: `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${address.port}`,
+    refusedUrl,
     requests: () => seen.map((request) => ({ ...request })),
     clearRequests: () => {
       seen = [];

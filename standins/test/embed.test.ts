@@ -89,3 +89,77 @@ describe('scripted outcomes', () => {
     assert.notEqual(await fetchPage('/d/embed/movie/tt0111161'), 'hang');
   });
 });
+
+describe('error pages, refused connections and bot checks', () => {
+  test('plan letters "e", "r" and "c" pick them per host', () => {
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((host) => embedOutcome(host, 'tt0111161~ercl')),
+      ['error', 'refused', 'challenge', 'load'],
+    );
+  });
+
+  // Each way of asking, by id plan or by a host-wide control rule, must give the same answer.
+  const errorCases: [string, () => void, string][] = [
+    ['by id', () => {}, '/a/embed/movie/tt0111161~e'],
+    ['by rule', () => standins.setRule({ route: '/embed/b', errorPage: 503 }), '/b/movie/tt0111161'],
+  ];
+  for (const [label, arrange, path] of errorCases) {
+    test(`an error page answers 503 with an HTML body (${label})`, async () => {
+      arrange();
+      const page = await fetchPage(path);
+      assert.ok(page !== 'hang');
+      assert.equal(page.status, 503);
+      assert.match(page.type, /text\/html/);
+      assert.match(page.body, /<h1>503 Service Unavailable<\/h1>/);
+    });
+  }
+
+  test('a rule may choose another error status', async () => {
+    standins.setRule({ route: '/embed/c', errorPage: 500, times: 1 });
+    const page = await fetchPage('/c/embed/movie/tt0111161');
+    assert.ok(page !== 'hang' && page.status === 500 && /text\/html/.test(page.type));
+    const next = await fetchPage('/c/embed/movie/tt0111161');
+    assert.ok(next !== 'hang' && next.status === 200);
+  });
+
+  for (const [label, arrange, path] of [
+    ['by id', () => {}, '/a/embed/movie/tt0111161~r'],
+    ['by rule', () => standins.setRule({ route: '/embed/d', refused: true }), '/d/embed/movie/tt0111161'],
+  ] as [string, () => void, string][]) {
+    test(`a refused host sends the client where the connection is refused (${label})`, async () => {
+      arrange();
+      const first = await fetch(standins.url + '/embed' + path, { redirect: 'manual' });
+      assert.equal(first.status, 307);
+      assert.equal(first.headers.get('location'), standins.refusedUrl + '/embed' + path);
+      const error = await fetch(standins.url + '/embed' + path).then(
+        () => null,
+        (e: Error & { cause?: { code?: string } }) => e,
+      );
+      assert.equal(error?.cause?.code, 'ECONNREFUSED');
+    });
+  }
+
+  test('a bot check answers 403 with its header and page', async () => {
+    for (const arrange of [() => {}, () => standins.setRule({ route: '/embed/e', challenge: true })]) {
+      arrange();
+      const response = await fetch(standins.url + '/embed/e/embed/anime/1~llllc/1');
+      assert.equal(response.status, 403);
+      assert.equal(response.headers.get('cf-mitigated'), 'challenge');
+      assert.match(await response.text(), /Just a moment/);
+    }
+  });
+
+  test('bad rules are refused over HTTP', async () => {
+    for (const rule of [
+      { route: '/embed/a', errorPage: 200 },
+      { route: '/embed/a', errorPage: '503' },
+      { route: '/embed/a', refused: 'yes' },
+      { route: '/embed/a', challenge: 1 },
+    ]) {
+      const response = await fetch(standins.url + '/__control', { method: 'POST', body: JSON.stringify(rule) });
+      assert.equal(response.status, 400, JSON.stringify(rule));
+    }
+    const refused = (await (await fetch(standins.url + '/__control/refused')).json()) as { url: string };
+    assert.equal(refused.url, standins.refusedUrl);
+  });
+});

@@ -53,3 +53,25 @@ test('edits its text through onChangeText and shows the helper text under the fi
   expect(typed).toEqual([' pass word ']);
   expect(screen.getByText('Minimum 8 characters')).toBeTruthy();
 });
+
+test('an obscured field can be shown and hidden again; the typed text stays', () => {
+  function Harness() {
+    const React = require('react');
+    const [text, setText] = React.useState('');
+    return <AppTextField label="New Password" value={text} onChangeText={setText} obscure />;
+  }
+  render(<Harness />);
+  fireEvent.changeText(screen.getByLabelText('New Password'), 'correct horse');
+  expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
+  expect(screen.getByLabelText('New Password').props).toMatchObject({ secureTextEntry: false, value: 'correct horse' });
+  // Still no corrections while shown: they would change the password.
+  expect(screen.getByLabelText('New Password').props.autoCorrect).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Hide new password' }));
+  expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
+});
+
+test('a field that is not obscured has no toggle', () => {
+  render(<AppTextField label="Email" value="" onChangeText={() => {}} keyboardType="email" />);
+  expect(screen.queryByRole('button')).toBeNull();
+});

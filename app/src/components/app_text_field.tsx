@@ -1,6 +1,9 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { AppText, scaledText } from './app_text';
 import { dmSans, fieldStyle, palette } from '../core/app_theme';
+import { useFocusRing } from './focus_ring';
+import { Ionicons } from './icons';
 
 export type AutofillHint = 'email' | 'password' | 'newPassword' | 'newUsername' | 'username';
 export type FieldKeyboard = 'text' | 'email' | 'number';
@@ -51,39 +54,76 @@ export function AppTextField({
   onSubmitEditing,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  // Obscured fields can be shown while typing, so a long password can be checked before it is sent.
+  const [revealed, setRevealed] = useState(false);
+  const hidden = obscure && !revealed;
   const hint = autofillHints?.[0];
   const fill = hint ? autofill[hint] : { autoComplete: 'off' as AutoComplete, textContentType: 'none' as ContentType };
 
   return (
     <View style={styles.container}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onSubmitEditing={onSubmitEditing}
-        secureTextEntry={obscure}
-        inputMode={inputModes[keyboardType]}
-        autoComplete={fill.autoComplete}
-        textContentType={fill.textContentType}
-        autoCapitalize="none"
-        // Secure fields get no smart punctuation; other fields keep the platform's word
-        // suggestions (on Android a false here would switch the suggestion strip off).
-        autoCorrect={obscure ? false : undefined}
-        spellCheck={!obscure && keyboardType === 'text'}
-        selectionColor={palette.accent}
-        placeholderTextColor={palette.muted}
-        style={[styles.input, focused && styles.focused]}
-      />
-      {helperText ? <Text style={styles.helper}>{helperText}</Text> : null}
+      <AppText style={styles.label}>{label}</AppText>
+      <View style={styles.inputRow}>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={onSubmitEditing}
+          secureTextEntry={hidden}
+          inputMode={inputModes[keyboardType]}
+          autoComplete={fill.autoComplete}
+          textContentType={fill.textContentType}
+          autoCapitalize="none"
+          // Secure fields get no smart punctuation; other fields keep the platform's word
+          // suggestions (on Android a false here would switch the suggestion strip off).
+          autoCorrect={obscure ? false : undefined}
+          spellCheck={!obscure && keyboardType === 'text'}
+          selectionColor={palette.accent}
+          placeholderTextColor={palette.muted}
+          style={scaledText([styles.input, focused && styles.focused, obscure && styles.withToggle])}
+        />
+        {obscure ? <RevealToggle label={label} revealed={revealed} onPress={() => setRevealed((r) => !r)} /> : null}
+      </View>
+      {helperText ? <AppText style={styles.helper}>{helperText}</AppText> : null}
     </View>
   );
 }
 
+function RevealToggle({ label, revealed, onPress }: { label: string; revealed: boolean; onPress: () => void }) {
+  const ring = useFocusRing();
+  return (
+    <Pressable
+      onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      accessibilityRole="button"
+      accessibilityLabel={revealed ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
+      hitSlop={4}
+      style={({ pressed }) => [styles.toggle, pressed && styles.pressed, ring.style]}
+    >
+      <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={20} color={palette.label} />
+    </Pressable>
+  );
+}
+
+const TOGGLE = 44;
+
 const styles = StyleSheet.create({
+  inputRow: { justifyContent: 'center' },
+  withToggle: { paddingRight: TOGGLE + 4 },
+  toggle: {
+    position: 'absolute',
+    right: 2,
+    width: TOGGLE,
+    height: TOGGLE,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
   container: { alignSelf: 'stretch' },
   label: {
     ...dmSans('700'),

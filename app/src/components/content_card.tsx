@@ -1,8 +1,11 @@
 import { MaterialCommunityIcons } from './icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
+import { useFocusRing } from './focus_ring';
 import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
@@ -28,17 +31,37 @@ export function fallbackIcon(type: ContentType, loading = false) {
   );
 }
 
+const typeNames: Record<ContentType, string> = {
+  [ContentType.movie]: 'Movie',
+  [ContentType.tv]: 'Series',
+  [ContentType.anime]: 'Anime',
+};
+
+/** What a screen reader says for a card: title, type, year and rating, the parts it has. */
+export function cardLabel(item: ContentItem): string {
+  const parts = [item.title, typeNames[item.type]];
+  if (item.year != null) parts.push(String(item.year));
+  if (item.rating != null) parts.push(`rated ${ratingText(item.rating)}`);
+  return parts.join(', ');
+}
+
 export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: () => void; width: number }) {
   const posterHeight = (width * 3) / 2;
+  const [hovered, setHovered] = useState(false);
+  const ring = useFocusRing();
   return (
     <Pressable
       onPress={onTap}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      accessibilityLabel={cardLabel(item)}
       android_ripple={{ color: 'rgba(255,255,255,0.12)', foreground: true }}
-      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
     >
-      <View style={[styles.poster, { width, height: posterHeight }]}>
+      <View style={[styles.poster, { width, height: posterHeight }, hovered && styles.posterHovered]}>
         {item.posterUrl == null ? (
           fallbackIcon(item.type)
         ) : (
@@ -53,14 +76,14 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
         )}
         {item.rating != null ? (
           <View style={styles.ratingBadge}>
-            <Text style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</Text>
+            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
           </View>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <AppText style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
-      </Text>
-      {item.year != null ? <Text style={styles.year}>{String(item.year)}</Text> : null}
+      </AppText>
+      {item.year != null ? <AppText style={styles.year}>{String(item.year)}</AppText> : null}
     </Pressable>
   );
 }
@@ -70,6 +93,7 @@ export function ContentCardSkeleton({ width = ROW_CARD_WIDTH }: { width?: number
 }
 
 const styles = StyleSheet.create({
+  // Clips the touch ripple to the corners; the focus ring is the card's own outline, drawn outside.
   card: { borderRadius: CORNER, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   poster: {
@@ -79,6 +103,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.line,
   },
+  posterHovered: { borderColor: palette.focus, borderWidth: 1, opacity: 0.9 },
+  titleHovered: { textDecorationLine: 'underline' },
   fallback: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   ratingBadge: {
     position: 'absolute',

@@ -1,13 +1,28 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useFontScale } from './app_text';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 import { idText, type ContentItem } from '../models/content_item';
-import { ROW_CARD_WIDTH, contentCardHeight } from './card_layout';
+import { contentCardHeight, rowCardWidth } from './card_layout';
 import { ContentCard, ContentCardSkeleton } from './content_card';
+import { ContentWidth, useSidePadding } from './content_width';
+import { useHover } from './hover';
+import { Ionicons } from './icons';
 
-const STRIP_HEIGHT = contentCardHeight(ROW_CARD_WIDTH);
 const GAP = 10;
-const STRIP_PADDING = 16;
 const SKELETONS = [0, 1, 2, 3, 4, 5];
+/** A press on an arrow moves the strip by this share of what is in view, so one card stays for context. */
+const PAGE_SHARE = 0.85;
 
 export interface ContentRowProps {
   title: string;
@@ -16,40 +31,130 @@ export interface ContentRowProps {
   loading?: boolean;
 }
 
+/** Where an arrow moves the strip: one page on, never past either end. */
+export function rowScrollTarget(offset: number, viewWidth: number, contentWidth: number, direction: 1 | -1): number {
+  const max = Math.max(0, contentWidth - viewWidth);
+  return Math.min(max, Math.max(0, offset + direction * viewWidth * PAGE_SHARE));
+}
+
 export function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
+  const window = useWindowDimensions();
+  const fontScale = useFontScale();
+  const side = useSidePadding(16);
+  const cardWidth = rowCardWidth(window.width);
+  const stripHeight = contentCardHeight(cardWidth, fontScale);
+  const hover = useHover();
+  const strip = useRef<FlatList<ContentItem>>(null);
+  const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
+
   if (!loading && items.length === 0) return null;
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    setScroll({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const view = e.nativeEvent.layout.width;
+    setScroll((s) => (s.view === view ? s : { ...s, view }));
+  };
+  const onContentSizeChange = (content: number) => setScroll((s) => (s.content === content ? s : { ...s, content }));
+  const move = (direction: 1 | -1) =>
+    strip.current?.scrollToOffset({
+      offset: rowScrollTarget(scroll.offset, scroll.view, scroll.content, direction),
+      animated: true,
+    });
+
+  const canBack = scroll.offset > 1;
+  const canForward = scroll.offset + scroll.view < scroll.content - 1;
+  const arrowTop = (cardWidth * 3) / 4 - 22;
+
   return (
-    <View style={styles.row} testID={`content-row-${title}`}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <ContentWidth style={styles.row} testID={`content-row-${title}`}>
+      <AppText style={[styles.heading, { marginLeft: side.left, marginRight: side.right }]} accessibilityRole="header">
         {title}
-      </Text>
+      </AppText>
       {loading ? (
-        <View style={[styles.strip, styles.skeletons]}>
+        <View
+          style={[styles.skeletons, { height: stripHeight, paddingLeft: side.left, paddingRight: side.right }]}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Loading ${title}`}
+        >
           {SKELETONS.map((i) => (
-            <ContentCardSkeleton key={i} width={ROW_CARD_WIDTH} />
+            <ContentCardSkeleton key={i} width={cardWidth} />
           ))}
         </View>
       ) : (
-        <FlatList
-          horizontal
-          data={items}
-          keyExtractor={(item, index) => `${item.type}:${idText(item.id)}:${index}`}
-          renderItem={({ item }) => <ContentCard item={item} width={ROW_CARD_WIDTH} onTap={() => onTap(item)} />}
-          getItemLayout={(_, index) => ({
-            length: ROW_CARD_WIDTH + GAP,
-            offset: STRIP_PADDING + (ROW_CARD_WIDTH + GAP) * index,
-            index,
-          })}
-          ItemSeparatorComponent={Separator}
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={3}
-          showsHorizontalScrollIndicator={false}
-          style={styles.strip}
-          contentContainerStyle={styles.stripContent}
-        />
+        <View
+          testID={`content-row-strip-${title}`}
+          onPointerEnter={hover.onPointerEnter}
+          onPointerLeave={hover.onPointerLeave}
+        >
+          <FlatList
+            ref={strip}
+            horizontal
+            data={items}
+            keyExtractor={(item, index) => `${item.type}:${idText(item.id)}:${index}`}
+            renderItem={({ item }) => <ContentCard item={item} width={cardWidth} onTap={() => onTap(item)} />}
+            getItemLayout={(_, index) => ({
+              length: cardWidth + GAP,
+              offset: side.left + (cardWidth + GAP) * index,
+              index,
+            })}
+            extraData={`${cardWidth}:${stripHeight}`}
+            ItemSeparatorComponent={Separator}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={3}
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
+            // Room above and below for the focus ring, which the strip would otherwise clip.
+            style={[styles.strip, { height: stripHeight + 2 * RING_ROOM }]}
+            contentContainerStyle={[styles.stripContent, { paddingLeft: side.left, paddingRight: side.right }]}
+          />
+          {hover.hovered && canBack ? (
+            <RowArrow side="left" title={title} top={arrowTop} onPress={() => move(-1)} />
+          ) : null}
+          {hover.hovered && canForward ? (
+            <RowArrow side="right" title={title} top={arrowTop} onPress={() => move(1)} />
+          ) : null}
+        </View>
       )}
-    </View>
+    </ContentWidth>
+  );
+}
+
+const RING_ROOM = 4;
+
+function RowArrow({
+  side,
+  title,
+  top,
+  onPress,
+}: {
+  side: 'left' | 'right';
+  title: string;
+  top: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`row-arrow-${side}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={side === 'left' ? `Scroll ${title} back` : `Scroll ${title} forward`}
+      style={({ pressed }) => [
+        styles.arrow,
+        side === 'left' ? styles.left : styles.right,
+        { top },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={24} color="#FFFFFF" />
+    </Pressable>
   );
 }
 
@@ -58,9 +163,23 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  strip: { height: STRIP_HEIGHT, flexGrow: 0 },
-  stripContent: { paddingHorizontal: STRIP_PADDING },
-  skeletons: { flexDirection: 'row', gap: GAP, paddingHorizontal: 16, overflow: 'hidden' },
+  row: { marginBottom: 20 - RING_ROOM },
+  heading: { marginBottom: 10 - RING_ROOM, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
+  strip: { flexGrow: 0 },
+  stripContent: { paddingVertical: RING_ROOM },
+  skeletons: { flexDirection: 'row', gap: GAP, overflow: 'hidden', marginVertical: RING_ROOM },
+  arrow: {
+    position: 'absolute',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+  },
+  left: { left: 6 },
+  right: { right: 6 },
+  pressed: { opacity: 0.7 },
 });

@@ -30,7 +30,7 @@ describe('EpisodeListView', () => {
 
   it('says so when there are no episodes', () => {
     render(<EpisodeListView episodes={[]} loading={false} onWatch={() => {}} />);
-    expect(screen.getByText('No episodes available.')).toBeTruthy();
+    expect(screen.getByText('No episodes yet.')).toBeTruthy();
   });
 
   it('sorts season chips, starts on the lowest and switches on a tap', () => {

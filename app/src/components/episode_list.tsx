@@ -1,3 +1,4 @@
+import { emptyWords } from '../core/failure_words';
 import { Ionicons } from './icons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -45,7 +46,7 @@ export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewP
   if (episodes.length === 0) {
     return (
       <View style={styles.centered}>
-        <Text style={styles.empty}>No episodes available.</Text>
+        <Text style={styles.empty}>{emptyWords.episodes}</Text>
       </View>
     );
   }

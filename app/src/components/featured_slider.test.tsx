@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { makeContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import { lookupByImdb } from '../services/tvmaze_service';
@@ -129,14 +129,81 @@ describe('slides', () => {
       featured(2, { posterUrl: 'https://img.test/p2.jpg' }),
       featured(3),
     ]);
-    const urls = screen.getAllByTestId('retry-network-image').map((img) => img.props.source[0].uri);
+    const urls = screen
+      .getAllByTestId('retry-network-image', { includeHiddenElements: true })
+      .map((img) => img.props.source[0].uri);
     expect(urls).toEqual(['https://img.test/b1.jpg', 'https://img.test/p2.jpg']);
   });
 
   test('the overview shows only when it is not empty', () => {
     renderSlider([featured(1, { overview: 'An overview here' }), featured(2)]);
     expect(screen.getByText('An overview here')).toBeTruthy();
-    expect(screen.getAllByText('Watch Now')).toHaveLength(2);
+    expect(screen.getAllByText('Watch Now', { includeHiddenElements: true })).toHaveLength(2);
+  });
+
+  test('only the page in view can be reached; the others are hidden from focus and screen readers', () => {
+    renderSlider([featured(1), featured(2), featured(3)]);
+    expect(screen.getAllByRole('button', { name: 'Watch Now' })).toHaveLength(1);
+    expect(screen.getByText('Featured 1')).toBeTruthy();
+    expect(screen.queryByText('Featured 2')).toBeNull();
+    pagerShows(1);
+    expect(screen.getByText('Featured 2')).toBeTruthy();
+    expect(screen.queryByText('Featured 1')).toBeNull();
+  });
+});
+
+describe('pointer and screen reader', () => {
+  const mouse = { nativeEvent: { pointerType: 'mouse' } };
+
+  test('the dots are buttons that move to their slide', () => {
+    renderSlider([featured(1), featured(2), featured(3)]);
+    const third = screen.getByRole('button', { name: 'Slide 3 of 3' });
+    expect(screen.getByRole('button', { name: 'Slide 1 of 3' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(third);
+    expect(requestedPages()).toEqual([2]);
+  });
+
+  test('arrows show while a mouse hovers, wrap around, and the rotation waits meanwhile', () => {
+    renderSlider([featured(1), featured(2), featured(3)]);
+    expect(screen.queryByRole('button', { name: 'Next slide' })).toBeNull();
+    fireEvent(screen.getByTestId('featured-slider'), 'pointerEnter', { nativeEvent: { pointerType: 'touch' } });
+    expect(screen.queryByRole('button', { name: 'Next slide' })).toBeNull();
+
+    fireEvent(screen.getByTestId('featured-slider'), 'pointerEnter', mouse);
+    fireEvent.press(screen.getByRole('button', { name: 'Previous slide' }));
+    expect(requestedPages()).toEqual([2]);
+    pagerShows(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Next slide' }));
+    expect(requestedPages()).toEqual([2, 0]);
+    pagerShows(0);
+
+    scrollTo.mockClear();
+    act(() => jest.advanceTimersByTime(20000));
+    expect(requestedPages()).toEqual([]);
+    fireEvent(screen.getByTestId('featured-slider'), 'pointerLeave');
+    expect(screen.queryByRole('button', { name: 'Next slide' })).toBeNull();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(requestedPages()).toEqual([1]);
+  });
+
+  test('a screen reader changes the slide with the adjustable indicator, which says where it is', () => {
+    renderSlider([featured(1), featured(2, { title: 'Second' })]);
+    const indicator = screen.getByRole('adjustable', { name: 'Featured titles' });
+    fireEvent(indicator, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(requestedPages()).toEqual([1]);
+    pagerShows(1);
+    expect(screen.getByRole('adjustable').props.accessibilityValue).toEqual({ text: '2 of 2: Second' });
+  });
+});
+
+describe('size', () => {
+  test('at most 60 % of the window height and 560, and never cutting the caption', () => {
+    renderSlider([featured(1), featured(2)]);
+    const { width, height } = require('react-native').Dimensions.get('window');
+    const box = StyleSheet.flatten(screen.getByTestId('featured-slider').props.style);
+    expect(box.minHeight).toBeCloseTo(Math.min(width / 1.6, height * 0.6, 560), 3);
+    // A minimum, not a fixed height: enlarged text makes the slide taller instead of clipping it.
+    expect(box.height).toBeUndefined();
   });
 });
 

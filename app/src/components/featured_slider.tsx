@@ -3,10 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
+  type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -15,11 +18,14 @@ import { palette } from '../core/app_theme';
 import { openFeaturedItem } from '../services/content_navigation';
 import type { RootStackParamList } from '../core/navigation';
 import type { FeaturedItem } from '../models/featured_item';
-import { HeroPanel } from './hero_panel';
+import { MAX_CONTENT_WIDTH } from './card_layout';
+import { hiddenProps } from './hidden';
+import { useHover } from './hover';
+import { HeroPanel, useHeroHeight } from './hero_panel';
+import { Ionicons } from './icons';
 import { showSnackBar } from './snack_bar';
 
 export const rotateIntervalMs = 6000;
-const HERO_RATIO = 1.6;
 const INDICATOR_MS = 200;
 
 /** The page a horizontal offset shows, the way a pager settles on it. */
@@ -52,7 +58,17 @@ export function FeaturedSlide({ item, isShown }: { item: FeaturedItem; isShown?:
   );
 }
 
-function IndicatorBar({ active, index }: { active: boolean; index: number }) {
+function IndicatorBar({
+  active,
+  index,
+  count,
+  onPress,
+}: {
+  active: boolean;
+  index: number;
+  count: number;
+  onPress: () => void;
+}) {
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -64,43 +80,78 @@ function IndicatorBar({ active, index }: { active: boolean; index: number }) {
     return () => animation.stop();
   }, [active, progress]);
   return (
-    <Animated.View
+    // The bar is small; the press target around it is 24 square.
+    <Pressable
       testID={`featured-indicator-${index}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Slide ${index + 1} of ${count}`}
       accessibilityState={{ selected: active }}
-      style={[
-        styles.bar,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: ['rgba(255,255,255,0.4)', 'rgba(136,32,240,1)'],
-          }),
-        },
+      // Browsers drop "selected" on a button; "current" says which slide is shown.
+      {...(Platform.OS === 'web' ? { 'aria-current': active } : {})}
+      style={styles.dot}
+    >
+      <Animated.View
+        style={[
+          styles.bar,
+          {
+            width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['rgba(255,255,255,0.55)', palette.accent],
+            }),
+          },
+        ]}
+      />
+    </Pressable>
+  );
+}
+
+function Arrow({ side, onPress }: { side: 'left' | 'right'; onPress: () => void }) {
+  const label = side === 'left' ? 'Previous slide' : 'Next slide';
+  return (
+    <Pressable
+      testID={`featured-arrow-${side}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.arrow,
+        side === 'left' ? styles.arrowLeft : styles.arrowRight,
+        pressed && styles.pressed,
       ]}
-    />
+    >
+      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={26} color="#FFFFFF" />
+    </Pressable>
   );
 }
 
 export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? window.width;
+  const width = measured ?? Math.min(window.width, MAX_CONTENT_WIDTH);
+  const height = useHeroHeight();
   const [currentPage, setCurrentPage] = useState(0);
+  const hover = useHover();
+  const [focusInside, setFocusInside] = useState(false);
+  // Moving content pauses while the person points at it or works inside it.
+  const paused = hover.hovered || focusInside;
 
   const pager = useRef<ScrollView>(null);
   const mounted = useRef(true);
   const rotateTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Read by the timer's tick, which outlives the render that started it.
-  const live = useRef({ currentPage: 0, width, count: items.length });
+  const live = useRef({ currentPage: 0, width, count: items.length, paused });
   live.current.width = width;
   live.current.count = items.length;
+  live.current.paused = paused;
 
   const isShown = useCallback(() => mounted.current, []);
 
   const restartAutoRotate = useCallback(() => {
     if (rotateTimer.current != null) clearInterval(rotateTimer.current);
     rotateTimer.current = null;
-    if (live.current.count <= 1) return;
+    if (live.current.count <= 1 || live.current.paused) return;
     rotateTimer.current = setInterval(() => {
       const { currentPage: page, width: pageWidth, count } = live.current;
       if (!mounted.current || pager.current == null || pageWidth <= 0) return;
@@ -125,7 +176,14 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
       if (rotateTimer.current != null) clearInterval(rotateTimer.current);
       rotateTimer.current = null;
     };
-  }, [restartAutoRotate, items.length]);
+  }, [restartAutoRotate, items.length, paused]);
+
+  const goTo = (page: number) => {
+    const count = live.current.count;
+    if (count === 0 || pager.current == null) return;
+    const target = ((page % count) + count) % count;
+    pager.current.scrollTo({ x: target * live.current.width, y: 0, animated: true });
+  };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = pageAt(e.nativeEvent.contentOffset.x, live.current.width, live.current.count);
@@ -140,9 +198,34 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
     pager.current?.scrollTo({ x: live.current.currentPage * next, y: 0, animated: false });
   };
 
-  const height = width / HERO_RATIO;
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'increment') goTo(live.current.currentPage + 1);
+    if (e.nativeEvent.actionName === 'decrement') goTo(live.current.currentPage - 1);
+  };
+
+  // Large text can make one caption taller than the box; every page then takes the tallest one's
+  // height, so no page shows a gap under it.
+  const [tallest, setTallest] = useState(0);
+  useEffect(() => setTallest(0), [width, height]);
+  const onSlideLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.height;
+    setTallest((old) => (next > old + 0.5 ? next : old));
+  };
+
+  const many = items.length > 1;
+  const current = items[currentPage];
   return (
-    <View testID="featured-slider" style={[styles.box, { height }]} onLayout={onLayout}>
+    <View
+      testID="featured-slider"
+      style={[styles.box, { minHeight: height }]}
+      onLayout={onLayout}
+      onPointerEnter={hover.onPointerEnter}
+      onPointerLeave={hover.onPointerLeave}
+      onFocus={() => setFocusInside(true)}
+      onBlur={() => setFocusInside(false)}
+      accessibilityLabel="Featured titles"
+      {...carouselProps}
+    >
       <ScrollView
         ref={pager}
         testID="featured-pager"
@@ -151,28 +234,85 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        style={StyleSheet.absoluteFill}
       >
         {items.map((item, index) => (
-          <View key={`${item.id}:${index}`} style={{ width, height }}>
-            <FeaturedSlide item={item} isShown={isShown} />
+          <View
+            key={`${item.id}:${index}`}
+            testID={`featured-slide-${index}`}
+            style={{ width, minHeight: height, height: tallest > height ? tallest : undefined }}
+            accessibilityLabel={`${index + 1} of ${items.length}`}
+            {...slideProps}
+            // Only the page in view can be reached by keyboard and screen reader.
+            {...hiddenProps(index !== currentPage)}
+          >
+            <View style={styles.slide} onLayout={onSlideLayout}>
+              <FeaturedSlide item={item} isShown={isShown} />
+            </View>
           </View>
         ))}
       </ScrollView>
-      {items.length > 1 ? (
-        <View testID="featured-indicator" style={styles.indicator} pointerEvents="none">
+      {many ? (
+        <View
+          testID="featured-indicator"
+          style={styles.indicator}
+          pointerEvents="box-none"
+          // A screen reader swipes up or down here to change the slide.
+          accessible={Platform.OS !== 'web'}
+          accessibilityRole={Platform.OS !== 'web' ? 'adjustable' : undefined}
+          accessibilityLabel="Featured titles"
+          accessibilityValue={{ text: `${currentPage + 1} of ${items.length}${current ? `: ${current.title}` : ''}` }}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+        >
           {items.map((item, index) => (
-            <IndicatorBar key={`${item.id}:${index}`} index={index} active={index === currentPage} />
+            <IndicatorBar
+              key={`${item.id}:${index}`}
+              index={index}
+              count={items.length}
+              active={index === currentPage}
+              onPress={() => goTo(index)}
+            />
           ))}
         </View>
+      ) : null}
+      {many && hover.hovered ? (
+        <>
+          <Arrow side="left" onPress={() => goTo(live.current.currentPage - 1)} />
+          <Arrow side="right" onPress={() => goTo(live.current.currentPage + 1)} />
+        </>
       ) : null}
     </View>
   );
 }
 
+// On the web the slider is announced as a carousel of slides; native readers use the adjustable indicator.
+const carouselProps = Platform.OS === 'web' ? { role: 'region' as const, 'aria-roledescription': 'carousel' } : {};
+const slideProps = Platform.OS === 'web' ? { role: 'group' as const, 'aria-roledescription': 'slide' } : {};
+
 const styles = StyleSheet.create({
-  box: { width: '100%', overflow: 'hidden', backgroundColor: palette.surface },
+  box: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+  },
   slide: { flex: 1 },
-  indicator: { position: 'absolute', top: 12, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  bar: { height: 6, borderRadius: 3, marginHorizontal: 3 },
+  indicator: { position: 'absolute', top: 6, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 6, borderRadius: 3 },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  arrowLeft: { left: 12 },
+  arrowRight: { right: 12 },
+  pressed: { opacity: 0.7 },
 });

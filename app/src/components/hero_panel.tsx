@@ -1,6 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
+import { MAX_CONTENT_WIDTH, heroHeight } from './card_layout';
+import { useSidePadding } from './content_width';
 import { RetryNetworkImage } from './retry_network_image';
 import { WatchNowButton } from './watch_now_button';
 
@@ -10,7 +13,17 @@ function DarkFill() {
 
 const darkFill = () => <DarkFill />;
 
-/** The wide hero look shared by the featured slides and the home tab's plain banner. */
+/** The hero's height for the current window: 16:10, but at most 60 % of the window's height and 560. */
+export function useHeroHeight(): number {
+  const window = useWindowDimensions();
+  return heroHeight(Math.min(window.width, MAX_CONTENT_WIDTH), window.height);
+}
+
+/**
+ * The wide hero look shared by the featured slides and the home tab's plain banner. It sizes
+ * itself: the height is a minimum, so text enlarged by the platform's setting grows the panel
+ * instead of pushing the title or "Watch Now" out of view.
+ */
 export function HeroPanel(props: {
   imageUrl: string | null;
   title: string;
@@ -19,8 +32,14 @@ export function HeroPanel(props: {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const height = useHeroHeight();
+  const side = useSidePadding(16);
+  const label = props.text !== '' ? `${props.title}. ${props.text}` : props.title;
   return (
-    <View testID={props.testID} style={[styles.panel, props.style]}>
+    <View
+      testID={props.testID}
+      style={[styles.panel, props.style, { aspectRatio: undefined, height: undefined, minHeight: height }]}
+    >
       {props.imageUrl != null ? (
         <RetryNetworkImage
           url={props.imageUrl}
@@ -29,6 +48,8 @@ export function HeroPanel(props: {
           placeholderBuilder={darkFill}
           errorBuilder={darkFill}
           style={StyleSheet.absoluteFill}
+          // The caption says it all; the picture behind it is decoration.
+          accessibilityLabel={null}
         />
       ) : (
         <DarkFill />
@@ -38,15 +59,17 @@ export function HeroPanel(props: {
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <View style={styles.caption}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {props.title}
-        </Text>
-        {props.text !== '' ? (
-          <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
-            {props.text}
-          </Text>
-        ) : null}
+      <View style={[styles.caption, { paddingLeft: side.left, paddingRight: side.right }]}>
+        <View accessible accessibilityLabel={label}>
+          <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+            {props.title}
+          </AppText>
+          {props.text !== '' ? (
+            <AppText style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+              {props.text}
+            </AppText>
+          ) : null}
+        </View>
         <View style={styles.buttonGap} />
         <WatchNowButton label="Watch Now" onPressed={props.onWatch} />
       </View>
@@ -55,10 +78,10 @@ export function HeroPanel(props: {
 }
 
 const styles = StyleSheet.create({
-  panel: { overflow: 'hidden', backgroundColor: palette.surface },
+  panel: { width: '100%', overflow: 'hidden', backgroundColor: palette.surface, justifyContent: 'flex-end' },
   darkFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.surface },
-  caption: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
+  caption: { paddingTop: 48, paddingBottom: 16, alignItems: 'flex-start', maxWidth: 760 },
   title: { color: '#FFFFFF', fontSize: 24, lineHeight: 29, fontFamily: fonts.extraBold },
-  text: { marginTop: 6, color: 'rgba(255,255,255,0.8)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
+  text: { marginTop: 6, color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
   buttonGap: { height: 12 },
 });

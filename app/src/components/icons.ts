@@ -15,6 +15,10 @@ export const ioniconGlyphs = {
   'tv-outline': 62981,
   person: 62629,
   'person-outline': 62636,
+  'chevron-back': 61993,
+  'chevron-forward': 62011,
+  'eye-outline': 62186,
+  'eye-off-outline': 62184,
   // Links, sharing and search history.
   'share-social-outline': 62837,
   'time-outline': 62942,

@@ -1,5 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { AppText } from './app_text';
 import { dmSans, filledButtonStyle } from '../core/app_theme';
+import { useFocusRing } from './focus_ring';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -10,21 +12,24 @@ export interface PrimaryButtonProps {
 
 /** The main action of a form, as wide as its container; a spinner replaces the label while busy. */
 export function PrimaryButton({ label, onPressed, loading = false, testID }: PrimaryButtonProps) {
+  const ring = useFocusRing();
   return (
     <Pressable
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: loading, busy: loading }}
       disabled={loading}
       onPress={loading ? undefined : onPressed}
-      style={({ pressed }) => [styles.button, pressed && !loading && styles.pressed]}
+      style={({ pressed }) => [styles.button, pressed && !loading && styles.pressed, ring.style]}
     >
       <View style={styles.content}>
         {loading ? (
           <ActivityIndicator testID="primary-button-spinner" color="#FFFFFF" style={styles.spinner} />
         ) : (
-          <Text style={styles.label}>{label}</Text>
+          <AppText style={styles.label}>{label}</AppText>
         )}
       </View>
     </Pressable>

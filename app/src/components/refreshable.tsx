@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import { Platform, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 import { palette } from '../core/app_theme';
+import { staleTimeMs } from '../queries/query_client';
+import { WebPullToRefresh } from './web_pull_to_refresh';
 
 /**
  * Pull-to-refresh state for one screen: the indicator shows only while a refresh the person
@@ -23,9 +25,18 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
         if (shown.current) setRefreshing(false);
       });
   }, [onRefresh]);
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.accent} colors={[palette.accent]} />
-  );
+  const refreshControl =
+    Platform.OS === 'web' ? (
+      // The web scroll view wraps itself in this element, so it sees the list's touches.
+      <WebPullToRefresh refreshing={refreshing} onRefresh={refresh} />
+    ) : (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        tintColor={palette.accent}
+        colors={[palette.accent]}
+      />
+    );
   return { refreshing, refresh, refreshControl };
 }
 
@@ -40,4 +51,34 @@ export function RefreshableScrollView({
       {children}
     </ScrollView>
   );
+}
+
+interface StaleQuery {
+  /** When the shown data arrived; 0 before any did. */
+  dataUpdatedAt: number;
+  refetch: () => Promise<unknown>;
+}
+
+interface FocusSource {
+  addListener?: (event: 'focus', listener: () => void) => () => void;
+}
+
+/**
+ * Tabs stay mounted, so coming back to a screen is no new mount: when it regains focus, what it
+ * shows and is older than the stale time is fetched again behind the content.
+ */
+export function useRefetchStaleOnFocus(navigation: FocusSource, queries: readonly StaleQuery[]): void {
+  const latest = useRef(queries);
+  useEffect(() => {
+    latest.current = queries;
+  });
+  useEffect(() => {
+    if (typeof navigation.addListener !== 'function') return;
+    return navigation.addListener('focus', () => {
+      const now = Date.now();
+      for (const query of latest.current) {
+        if (query.dataUpdatedAt > 0 && now - query.dataUpdatedAt > staleTimeMs) void query.refetch();
+      }
+    });
+  }, [navigation]);
 }

@@ -9,11 +9,13 @@ import {
   type RefreshControlProps,
   type ListRenderItem,
 } from 'react-native';
+import { useFontScale } from './app_text';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { idText, type ContentItem } from '../models/content_item';
-import { chunkRows, contentCardHeight, gridCardWidth } from './card_layout';
+import { MAX_CONTENT_WIDTH, chunkRows, contentCardHeight, gridCardWidth, gridColumns } from './card_layout';
 import { ContentCard } from './content_card';
 
-export { gridCardWidth };
+export { gridCardWidth, gridColumns };
 
 export interface GridPadding {
   left?: number;
@@ -25,7 +27,6 @@ export interface GridPadding {
 export interface ResponsiveContentGridProps {
   items: readonly ContentItem[];
   onTap: (item: ContentItem) => void;
-  columns?: number;
   padding?: GridPadding;
   crossSpacing?: number;
   mainSpacing?: number;
@@ -45,7 +46,6 @@ const NO_PADDING: GridPadding = {};
 export function ResponsiveContentGrid({
   items,
   onTap,
-  columns = 3,
   padding = NO_PADDING,
   crossSpacing = 12,
   mainSpacing = 14,
@@ -58,10 +58,15 @@ export function ResponsiveContentGrid({
   testID,
 }: ResponsiveContentGridProps) {
   const window = useWindowDimensions();
+  const fontScale = useFontScale();
   const [measured, setMeasured] = useState<number | null>(null);
-  const available = measured ?? window.width;
-  const cardWidth = gridCardWidth(available, padding, columns, crossSpacing);
-  const rowHeight = contentCardHeight(cardWidth);
+  const insets = useSafeAreaInsets();
+  // Very wide windows get the grid centred at the content width; the columns follow what is left.
+  const available = Math.min(measured ?? window.width, MAX_CONTENT_WIDTH);
+  const side = { left: (padding.left ?? 0) + insets.left, right: (padding.right ?? 0) + insets.right };
+  const columns = gridColumns(available);
+  const cardWidth = gridCardWidth(available, side, columns, crossSpacing);
+  const rowHeight = contentCardHeight(cardWidth, fontScale);
   const rows = useMemo(() => chunkRows(items, columns), [items, columns]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -75,7 +80,7 @@ export function ResponsiveContentGrid({
       style={[
         styles.row,
         { height: rowHeight, columnGap: crossSpacing, marginTop: index === 0 ? 0 : mainSpacing },
-        { paddingLeft: padding.left ?? 0, paddingRight: padding.right ?? 0 },
+        { width: available, paddingLeft: side.left, paddingRight: side.right },
       ]}
     >
       {row.map((item, i) => (
@@ -107,7 +112,7 @@ export function ResponsiveContentGrid({
           scrollEnabled={false}
           initialNumToRender={4}
           contentContainerStyle={contentPadding}
-          extraData={cardWidth}
+          extraData={`${cardWidth}:${rowHeight}`}
         />
         {ListFooterComponent}
       </View>
@@ -123,7 +128,7 @@ export function ResponsiveContentGrid({
       renderItem={renderRow}
       keyExtractor={keyOfRow}
       getItemLayout={ListHeaderComponent || padding.top ? undefined : getItemLayout}
-      extraData={cardWidth}
+      extraData={`${cardWidth}:${rowHeight}`}
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       windowSize={7}
@@ -140,5 +145,5 @@ export function ResponsiveContentGrid({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', alignSelf: 'center' },
 });

@@ -70,6 +70,8 @@ export interface RetryNetworkImageProps {
   placeholderBuilder: () => ReactNode;
   errorBuilder: () => ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows; without one it is decoration (the card or caption around it is labelled). */
+  accessibilityLabel?: string | null;
 }
 
 export function RetryNetworkImage({
@@ -79,6 +81,7 @@ export function RetryNetworkImage({
   placeholderBuilder,
   errorBuilder,
   style,
+  accessibilityLabel,
 }: RetryNetworkImageProps) {
   // The state lives in a ref so that two failure reports in one tick see each other.
   const stateRef = useRef(initialRetryState(url));
@@ -140,6 +143,9 @@ export function RetryNetworkImage({
         cachePolicy="memory-disk"
         transition={0}
         style={StyleSheet.absoluteFill}
+        // On the web this is the image's alt text: empty marks it as decoration.
+        accessibilityLabel={accessibilityLabel ?? ''}
+        accessible={accessibilityLabel != null && accessibilityLabel !== ''}
         onLoad={() => setLoadedIdentity(identity)}
         onError={() => onError(identity)}
       />

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from './app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dmSans, palette } from '../core/app_theme';
 
@@ -55,7 +56,7 @@ export function SnackBarHost() {
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 72 }]}>
       <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bar}>
-        <Text style={styles.text}>{entry.message}</Text>
+        <AppText style={styles.text}>{entry.message}</AppText>
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 import { Ionicons } from './icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 
 export function WatchNowButton({ onPressed, label = 'Watch Now' }: { onPressed: () => void; label?: string }) {
@@ -12,7 +13,7 @@ export function WatchNowButton({ onPressed, label = 'Watch Now' }: { onPressed: 
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Ionicons name="play" size={15} color="#FFFFFF" />
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
     </Pressable>
   );
 }

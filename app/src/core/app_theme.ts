@@ -1,18 +1,32 @@
 // Design tokens: every screen and component takes its colours and type from here.
 import type { Theme } from '@react-navigation/native';
 
+// Every text colour reads at 4.5:1 or more on background, surface and field, and every control
+// edge at 3:1 (app_theme.test.ts holds the table). The accent fill is too dark for text on the
+// dark pages and a lighter one too light under white labels, so accent text has a role of its own.
 export const palette = {
   background: '#07080F',
   surface: '#0D1020',
+  /** Fills under white text: filled buttons, the slider's current bar. */
   accent: '#8820F0',
+  /** Accent as text or thin strokes on the dark pages: text buttons, the selected tab, focused fields. */
+  accentText: '#A970FF',
   success: '#2DD67B',
-  error: '#E1384E',
+  error: '#EF4D62',
   text: '#EEF0F8',
-  muted: '#4A5578',
+  muted: '#7A86A8',
   label: '#9BA8C4',
   field: '#131829',
+  /** Dividers; decoration only. */
   line: '#1A2238',
+  /** The edge of an unfocused text field, which must stand out from the page and from the fill. */
+  fieldLine: '#5A6586',
+  /** Keyboard focus ring. */
+  focus: '#C7A4FF',
 } as const;
+
+/** The keyboard focus ring, outside the control so that clipping parents leave it whole. */
+export const focusRing = { width: 2, offset: 2, color: palette.focus } as const;
 
 /** Font family names as registered with the font loader (one family name per weight). */
 export const fonts = {
@@ -61,9 +75,9 @@ export const fieldStyle = {
   paddingVertical: 14,
   borderRadius: 8,
   borderWidth: 1,
-  borderColor: palette.line,
+  borderColor: palette.fieldLine,
   focusedBorderWidth: 1.5,
-  focusedBorderColor: palette.accent,
+  focusedBorderColor: palette.accentText,
   errorBorderColor: palette.error,
 } as const;
 
@@ -106,3 +120,31 @@ export const AppTheme = {
     };
   },
 };
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque #RRGGBB colour, as WCAG defines it. */
+export function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `top` at `opacity` laid over the opaque `under`, as #RRGGBB. */
+export function blend(top: string, under: string, opacity: number): string {
+  const t = parseInt(top.slice(1, 7), 16);
+  const u = parseInt(under.slice(1, 7), 16);
+  const mix = (shift: number) =>
+    Math.round(((t >> shift) & 255) * opacity + ((u >> shift) & 255) * (1 - opacity))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${mix(16)}${mix(8)}${mix(0)}`.toUpperCase();
+}

@@ -161,13 +161,72 @@ function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
-/** Classifies a failure thrown by fetch (Node's undici, browsers, React Native). */
+function errorMessages(error: unknown): string {
+  const messages: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current && typeof current === 'object'; depth++) {
+    const message = (current as { message?: unknown }).message;
+    if (typeof message === 'string') messages.push(message);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return messages.join('\n');
+}
+
+// Expo's fetch on iOS and Android rejects with its FetchError: no code, only the text of the
+// platform's error (Android: the exception class and message; iOS: the URL error's description,
+// in English on English devices). Body streams fail with a plain Error carrying the same text.
+// Case-sensitive, so that a host name inside the text can't pass for a class name or a phrase.
+const nativeTimeout =
+  /SocketTimeoutException|InterruptedIOException: timeout|The request timed out|Network request timed out/;
+const nativeOther = new RegExp(
+  [
+    'SSL[A-Za-z]*Exception',
+    'An SSL error',
+    'certificate for this server',
+    'CLEARTEXT communication',
+    'App Transport Security',
+    'request has been canceled',
+    ': cancelled$',
+  ].join('|'),
+  'm',
+);
+const nativeConnection = new RegExp(
+  [
+    'UnknownHostException',
+    'ConnectException',
+    'NoRouteToHostException',
+    'PortUnreachableException',
+    'SocketException',
+    'EOFException',
+    'unexpected end of stream',
+    'Could not connect to the server',
+    'hostname could not be found',
+    'Internet connection appears to be offline',
+    'network connection was lost',
+    'data connection is not currently allowed',
+    'International roaming is currently off',
+  ].join('|'),
+);
+
+/** Expo's FetchError, told by its message: minified builds lose the class name. */
+function isExpoFetchError(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('fetch failed: ');
+}
+
+/** Classifies a failure thrown by fetch (Node's undici, browsers, React Native and Expo's fetch). */
 export function classifyFetchError(error: unknown): TransportFailureKind {
   const code = errorCode(error);
   if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'ETIMEDOUT')
     return 'timeout';
   if (code && connectionCodes.has(code)) return 'connection';
   if (code && /^(CERT_|ERR_TLS|DEPTH_ZERO|SELF_SIGNED|UNABLE_TO_VERIFY)/.test(code)) return 'other';
+  const text = errorMessages(error);
+  if (nativeTimeout.test(text)) return 'timeout';
+  if (nativeOther.test(text)) return 'other';
+  if (nativeConnection.test(text)) return 'connection';
+  // Expo's fetch rejects its start only for network-level failures; an unknown text is one in
+  // another language.
+  if (isExpoFetchError(error)) return 'connection';
   // Browsers and React Native give a bare TypeError for every network-level failure.
   if (error instanceof TypeError) return 'connection';
   return 'other';

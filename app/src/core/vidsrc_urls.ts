@@ -1,4 +1,3 @@
-import { ContentType } from '../models/content_item';
 import { PlaybackProvider } from '../models/playback_provider';
 import type { WatchTarget } from '../models/watch_target';
 import { embedHost, embedName } from './config';
@@ -77,16 +76,7 @@ export function hasPlayableImdbId(imdbId: string | null | undefined): boolean {
 }
 
 export function buildEmbedUrl(target: WatchTarget, index: number): string {
-  const provider = providerAt(index);
-  switch (target.type) {
-    case ContentType.movie:
-      return provider.buildMovieUrl(target.contentId);
-    case ContentType.tv:
-      // Series are addressed by IMDb id only; the player checks it is playable before calling.
-      return provider.buildTvUrl(target.imdbId ?? '', target.season ?? 1, target.episode ?? 1);
-    case ContentType.anime:
-      return provider.buildAnimeUrl(target.contentId, target.episode ?? 1);
-  }
+  return providerAt(index).buildUrl(target);
 }
 
 /** Puts the backend's list in force; only the first non-empty list counts. */

@@ -1,6 +1,7 @@
 import { asObject, requireInteger, requireString } from '../core/json_read';
 import type { ContentId } from './content_item';
-import { idText } from './content_item';
+import { ContentType, idText } from './content_item';
+import type { WatchTarget } from './watch_target';
 
 /** One embed provider: a display name and the URL templates its player pages live at. */
 export class PlaybackProvider {
@@ -37,6 +38,22 @@ export class PlaybackProvider {
 
   buildAnimeUrl(id: ContentId, episode: number): string {
     return fill(fill(this.animeTemplate, '{id}', idText(id)), '{episode}', decimal(episode));
+  }
+
+  /**
+   * The page to load for a target. The backend builds its probe URLs with this same method, so both always ask
+   * for the same page.
+   */
+  buildUrl(target: WatchTarget): string {
+    switch (target.type) {
+      case ContentType.movie:
+        return this.buildMovieUrl(target.contentId);
+      case ContentType.tv:
+        // Series are addressed by IMDb id only; the player checks it is playable before calling.
+        return this.buildTvUrl(target.imdbId ?? '', target.season ?? 1, target.episode ?? 1);
+      case ContentType.anime:
+        return this.buildAnimeUrl(target.contentId, target.episode ?? 1);
+    }
   }
 }
 

@@ -1,4 +1,10 @@
-import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQuery,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import type { ContentItem } from '../models/content_item';
 import { getAnimeStreamingLinks } from '../services/anilist_service';
 import { getMovieCatalog } from '../services/cinemeta_service';
@@ -54,9 +60,9 @@ export function useShowSearch(query: string) {
   });
 }
 
-/** `page` counts from 1. */
-export function useTopAnime(page: number) {
-  return useQuery({ queryKey: queryKeys.topAnime(page), queryFn: () => getTopAnime(page) });
+/** `page` counts from 1. Jikan serves one request at a time, so a list nobody looks at waits (`enabled`). */
+export function useTopAnime(page: number, options: { enabled?: boolean } = {}) {
+  return useQuery({ queryKey: queryKeys.topAnime(page), queryFn: () => getTopAnime(page), enabled: options.enabled });
 }
 
 export function useSeasonalAnime() {
@@ -95,18 +101,31 @@ export function useLatestMovies() {
   return useQuery({ queryKey: queryKeys.latestMovies(), queryFn: getLatestMovies });
 }
 
+const movieCatalogOptions = infiniteQueryOptions({
+  queryKey: queryKeys.movieCatalog(),
+  queryFn: ({ pageParam }) => getMovieCatalog({ skip: pageParam }),
+  initialPageParam: 0,
+  getNextPageParam: (lastPage, _pages, lastParam) => (lastPage.length === 0 ? undefined : lastParam + lastPage.length),
+  getPreviousPageParam: (firstPage, _pages, firstParam) =>
+    firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
+  maxPages: movieCatalogMaxPages,
+});
+
 /** The catalog page by page; a page param is the number of entries before it, an empty page ends it. */
 export function useMovieCatalog() {
-  return useInfiniteQuery({
-    queryKey: queryKeys.movieCatalog(),
-    queryFn: ({ pageParam }) => getMovieCatalog({ skip: pageParam }),
-    initialPageParam: 0,
-    getNextPageParam: (lastPage, _pages, lastParam) =>
-      lastPage.length === 0 ? undefined : lastParam + lastPage.length,
-    getPreviousPageParam: (firstPage, _pages, firstParam) =>
-      firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
-    maxPages: movieCatalogMaxPages,
-  });
+  return useInfiniteQuery(movieCatalogOptions);
+}
+
+/**
+ * Starts Home's reads while the session is still being checked, so they are under way (Jikan's
+ * queue pause included) by the time the shell mounts. The hooks then join the requests in flight.
+ */
+export function prefetchHome(client: QueryClient): void {
+  void client.prefetchQuery({ queryKey: queryKeys.featured(), queryFn: getFeaturedTitles });
+  void client.prefetchQuery({ queryKey: queryKeys.popularShows(0), queryFn: () => getPopularShows(0) });
+  void client.prefetchQuery({ queryKey: queryKeys.seasonalAnime(), queryFn: getSeasonalAnime });
+  void client.prefetchQuery({ queryKey: queryKeys.latestMovies(), queryFn: getLatestMovies });
+  void client.prefetchInfiniteQuery(movieCatalogOptions);
 }
 
 /** Every movie of the pages held, in order. */

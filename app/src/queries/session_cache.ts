@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { Persister } from '@tanstack/query-persist-client-core';
 import { AppUser } from '../models/user';
+import { prefetchHome } from './catalog';
 import { queryKeys } from './keys';
 import { readPersistedQuery, type KeyValueStorage } from './persisted_cache';
 
@@ -14,6 +15,8 @@ export interface SessionCache {
   remember(user: AppUser): void;
   /** Drops the cache in memory and on the device. */
   clear(): Promise<void>;
+  /** A session token is stored: the first screen's reads may start before the check ends. */
+  warmUp(): void;
 }
 
 interface StoredUser {
@@ -65,6 +68,9 @@ export function createSessionCache(options: {
       client.clear();
       await Promise.resolve(persister.removeClient()).catch(() => undefined);
     },
+    warmUp() {
+      prefetchHome(client);
+    },
   };
 }
 
@@ -73,4 +79,5 @@ export const noSessionCache: SessionCache = {
   cachedUser: async () => null,
   remember: () => undefined,
   clear: async () => undefined,
+  warmUp: () => undefined,
 };

@@ -6,7 +6,10 @@ import { createQueryClient } from './query_client';
 
 /** The app's client with the app's policy, only without the pause before a retry. */
 export function createTestQueryClient(): QueryClient {
-  return createQueryClient({ retryDelayMs: 0 });
+  const client = createQueryClient({ retryDelayMs: 0 });
+  // No garbage-collection timers: a day-long timer would keep the test run from ending.
+  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, gcTime: Infinity } });
+  return client;
 }
 
 export function renderWithQueries(ui: ReactElement, options: RenderOptions & { client?: QueryClient } = {}) {

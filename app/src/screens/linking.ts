@@ -6,6 +6,7 @@ import {
   type PartialState,
   type Route,
 } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
 import { webOrigin } from '../core/config';
 import type { RootStackParamList } from '../core/navigation';
 import {
@@ -202,9 +203,24 @@ export function stateFromPath(path: string, options?: Parameters<typeof defaultS
   return withoutParamPages(state) as StateResult;
 }
 
+/**
+ * The scheme the app was built with (vistrel:// unless the build names another), or Expo's
+ * development address while the JavaScript comes from a dev server, and the web origin. Without
+ * a manifest (tests) there is only the default scheme.
+ */
+function linkPrefixes(): string[] {
+  let built: string[] = [];
+  try {
+    built = [Linking.createURL('/')];
+  } catch {
+    // No manifest: the default scheme below is the one.
+  }
+  return [...new Set([...built, 'vistrel://', webOrigin()])];
+}
+
 export function createLinking(hooks: LinkingHooks): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: ['vistrel://', webOrigin()],
+    prefixes: linkPrefixes(),
     config: pathConfig,
     getStateFromPath(path, options) {
       const state = stateFromPath(path, options);

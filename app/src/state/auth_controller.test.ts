@@ -69,6 +69,10 @@ class MemorySession implements SessionCache {
     this.user = null;
     this.cleared++;
   }
+  warmedUp = 0;
+  warmUp() {
+    this.warmedUp++;
+  }
 }
 const userJson = (extra: JsonObject = {}) => ({ id: 3, email: 'ada@example.com', username: 'ada', ...extra });
 
@@ -89,6 +93,7 @@ describe('bootstrap', () => {
     await s.auth.bootstrap();
     assert.equal(s.auth.status, AuthStatus.unauthenticated);
     assert.equal(s.api.calls.length, 0);
+    assert.equal(s.session.warmedUp, 0, 'no token, no early catalog reads');
     assert.equal(s.notified(), 1);
   });
 
@@ -98,6 +103,7 @@ describe('bootstrap', () => {
     assert.equal(s.auth.status, AuthStatus.authenticated);
     assert.equal(s.auth.user?.email, 'ada@example.com');
     assert.equal(s.store.token, 'tok');
+    assert.equal(s.session.warmedUp, 1, 'the first screen starts loading during the check');
     assert.equal(s.notified(), 1);
   });
 

@@ -109,6 +109,8 @@ export class AuthController {
    * (401) signs out; without a connection the token is kept.
    */
   async bootstrap(): Promise<void> {
+    // Both reads start together: a return visit should not wait for one before the other.
+    const cachedRead = this.session.cachedUser().catch(() => null);
     let token: string | null;
     try {
       token = await this.store.readToken();
@@ -121,7 +123,8 @@ export class AuthController {
       this.notifyListeners();
       return;
     }
-    const cached = await this.session.cachedUser().catch(() => null);
+    this.session.warmUp();
+    const cached = await cachedRead;
     if (cached !== null) {
       this.setState(AuthStatus.authenticated, cached);
       this.notifyListeners();

@@ -20,6 +20,9 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'provider_events',
   'stream_sessions',
   'account_preferences',
+  'watchlist_entries',
+  'history_titles',
+  'history_episodes',
 ];
 
 /** Starts a session and answers its token. Expired sessions go, and the least recently used beyond the limit. */

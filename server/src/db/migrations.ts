@@ -108,6 +108,126 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
 
+    // The watchlist, the watch history (one row per title, one per episode played) and what a viewing needs to
+    // tell when it counts as watched.
+    '0003_library_history': {
+      async up(db: AnyDb) {
+        await withId(db, 'watchlist_entries')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('imdb_id', 'text')
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('poster_url', 'text')
+          .addColumn('year', 'integer')
+          .addColumn('added_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('watchlist_entries_title', ['user_id', 'content_type', 'content_id'])
+          .execute();
+        await db.schema
+          .createIndex('watchlist_entries_user_added')
+          .on('watchlist_entries')
+          .columns(['user_id', 'added_at'])
+          .execute();
+
+        await withId(db, 'history_titles')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('imdb_id', 'text')
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('poster_url', 'text')
+          .addColumn('season', 'integer')
+          .addColumn('episode', 'integer')
+          .addColumn('episode_title', 'text')
+          .addColumn('played_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('history_titles_title', ['user_id', 'content_type', 'content_id'])
+          .execute();
+        await db.schema
+          .createIndex('history_titles_user_played')
+          .on('history_titles')
+          .columns(['user_id', 'played_at'])
+          .execute();
+
+        // season and episode are 0 where the title has none (movies; anime seasons), so the key stays unique.
+        await withId(db, 'history_episodes')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('episode_title', 'text')
+          .addColumn('watched', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('played_at', 'text')
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('history_episodes_episode', [
+            'user_id',
+            'content_type',
+            'content_id',
+            'season',
+            'episode',
+          ])
+          .execute();
+
+        for (const column of ['season', 'episode', 'episode_title', 'imdb_id', 'poster_url', 'success_at']) {
+          await db.schema
+            .alterTable('stream_sessions')
+            .addColumn(column, column === 'season' || column === 'episode' ? 'integer' : 'text')
+            .execute();
+        }
+        await db.schema
+          .alterTable('stream_sessions')
+          .addColumn('watched_ms', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('stream_sessions_user_title')
+          .on('stream_sessions')
+          .columns(['user_id', 'content_type', 'content_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('stream_sessions_user_title').ifExists().execute();
+        for (const column of [
+          'watched_ms',
+          'success_at',
+          'poster_url',
+          'imdb_id',
+          'episode_title',
+          'episode',
+          'season',
+        ]) {
+          await db.schema.alterTable('stream_sessions').dropColumn(column).execute();
+        }
+        for (const table of ['history_episodes', 'history_titles', 'watchlist_entries']) {
+          await sql`drop table if exists ${sql.table(table)}`.execute(db);
+        }
+      },
+    },
+
+    // What a provider report was about, so outcomes can be told apart per content type and per title.
+    '0005_provider_event_targets': {
+      async up(db: AnyDb) {
+        for (const column of ['content_type', 'content_id', 'season', 'episode']) {
+          await db.schema
+            .alterTable('provider_events')
+            .addColumn(column, column === 'season' || column === 'episode' ? 'integer' : 'text')
+            .execute();
+        }
+        await db.schema.createIndex('provider_events_created').on('provider_events').column('created_at').execute();
+        await db.schema
+          .createIndex('provider_events_user_title')
+          .on('provider_events')
+          .columns(['user_id', 'content_type', 'content_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('provider_events_user_title').ifExists().execute();
+        await db.schema.dropIndex('provider_events_created').ifExists().execute();
+        for (const column of ['episode', 'season', 'content_id', 'content_type']) {
+          await db.schema.alterTable('provider_events').dropColumn(column).execute();
+        }
+      },
+    },
+
     '0004_account': {
       async up(db: AnyDb) {
         await db.schema.alterTable('session_tokens').addColumn('device_type', 'text').execute();

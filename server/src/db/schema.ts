@@ -110,3 +110,76 @@ export interface Database {
   app_state: AppStateTable;
   account_preferences: AccountPreferencesTable;
 }
+
+// Library and history. Declared as additions (interface merging) so each area's columns stay in one block.
+
+export type ContentTypeColumn = 'movie' | 'tv' | 'anime';
+export type ProviderEventColumn = 'success' | 'failure';
+
+export interface StreamSessionsTable {
+  season: number | null;
+  episode: number | null;
+  episode_title: string | null;
+  imdb_id: string | null;
+  poster_url: string | null;
+  /** When the player reported that a provider loaded this viewing; pings before it don't count as watching. */
+  success_at: string | null;
+  /** Watching time counted from pings after success_at. */
+  watched_ms: Generated<number>;
+}
+
+export interface ProviderEventsTable {
+  content_type: ContentTypeColumn | null;
+  content_id: string | null;
+  season: number | null;
+  episode: number | null;
+}
+
+export interface WatchlistEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  content_type: ContentTypeColumn;
+  /** The id the app opens the title by (catalog id; IMDb id for movies from the movie catalog). */
+  content_id: string;
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  year: number | null;
+  added_at: string;
+}
+
+export interface HistoryTitlesTable {
+  id: Generated<number>;
+  user_id: number;
+  content_type: ContentTypeColumn;
+  content_id: string;
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  season: number | null;
+  episode: number | null;
+  episode_title: string | null;
+  played_at: string;
+}
+
+export interface HistoryEpisodesTable {
+  id: Generated<number>;
+  user_id: number;
+  content_type: ContentTypeColumn;
+  content_id: string;
+  /** 0 when the title has no seasons (movies, anime). */
+  season: number;
+  /** 0 for a movie. */
+  episode: number;
+  episode_title: string | null;
+  watched: number;
+  /** Null for an episode only marked by hand, never played. */
+  played_at: string | null;
+  updated_at: string;
+}
+
+export interface Database {
+  watchlist_entries: WatchlistEntriesTable;
+  history_titles: HistoryTitlesTable;
+  history_episodes: HistoryEpisodesTable;
+}

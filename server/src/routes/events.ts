@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, type AppContext } from '../context.js';
-import { nowIso } from '../db/database.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
+import { noteViewingLoaded } from '../history.js';
+import { recordProviderEvent } from '../provider_events.js';
+import { optionalEpisodeRef } from '../title_keys.js';
 import { asBody, requireId, requireOneOf } from '../validation.js';
 
 export const PROVIDER_EVENTS = ['success', 'failure'] as const;
@@ -12,15 +14,15 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const body = asBody(request.body);
     const providerId = requireId(body, 'provider_id');
     const event = requireOneOf(body, 'event', PROVIDER_EVENTS);
+    // Older apps send only the two keys above.
+    const target = optionalEpisodeRef(body);
     const provider =
       providerId === null
         ? undefined
         : await ctx.db.selectFrom('providers').select('id').where('id', '=', providerId).executeTakeFirst();
     if (providerId === null || provider === undefined) throw new ApiError(422, messages.unknownProvider);
-    await ctx.db
-      .insertInto('provider_events')
-      .values({ provider_id: providerId, user_id: userId, event, created_at: nowIso() })
-      .execute();
+    await recordProviderEvent(ctx.db, { providerId, userId, event, target });
+    if (event === 'success' && target !== null) await noteViewingLoaded(ctx.db, userId, target);
     return sendOk(reply, {});
   });
 }

@@ -1,24 +1,53 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTENT_TYPES } from '../catalog.js';
 import { requireSession, type AppContext } from '../context.js';
-import { nowIso } from '../db/database.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
-import { asBody, requireId, requireOneOf, requireString } from '../validation.js';
+import {
+  markWatchedFromViewing,
+  pingCredit,
+  recordViewingStart,
+  WATCHED_AFTER_MS,
+  type PingState,
+} from '../history.js';
+import { CONTENT_ID_MAX, episodeNumbers } from '../title_keys.js';
+import {
+  asBody,
+  optionalHttpUrl,
+  optionalString,
+  requireFilled,
+  requireId,
+  requireOneOf,
+  requireString,
+} from '../validation.js';
 
 export const DEVICE_TYPES = ['mobile', 'tablet'] as const;
 
-function requireFilled(body: Record<string, unknown>, key: string, maxLength: number): string {
-  const value = requireString(body, key, maxLength);
-  if (value.trim() === '') throw new ApiError(422, `The field "${key}" must not be empty.`);
-  return value;
-}
-
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Pings come once a minute from every open player: the busiest write.
-  const ping = ctx.prepare<{ id: number; userId: number; now: string }, unknown>((bind) =>
+  // Pings come once a minute from every open player: the busiest route, so both its queries are compiled once.
+  const pingState = ctx.prepare<{ id: number; userId: number }, PingState>((bind) =>
+    ctx.db
+      .selectFrom('stream_sessions')
+      .select([
+        'success_at',
+        'last_ping_at',
+        'watched_ms',
+        'content_type',
+        'content_id',
+        'season',
+        'episode',
+        'episode_title',
+      ])
+      .where('id', '=', bind('id'))
+      .where('user_id', '=', bind('userId')),
+  );
+  const ping = ctx.prepare<{ id: number; userId: number; now: string; credit: number }, unknown>((bind) =>
     ctx.db
       .updateTable('stream_sessions')
-      .set((eb) => ({ last_ping_at: bind('now'), ping_count: eb('ping_count', '+', 1) }))
+      .set((eb) => ({
+        last_ping_at: bind('now'),
+        ping_count: eb('ping_count', '+', 1),
+        watched_ms: eb('watched_ms', '+', bind('credit')),
+      }))
       .where('id', '=', bind('id'))
       .where('user_id', '=', bind('userId')),
   );
@@ -28,26 +57,28 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const body = asBody(request.body);
     const sessionId = requireFilled(body, 'session_id', 64);
     const contentType = requireOneOf(body, 'content_type', CONTENT_TYPES);
-    const contentId = requireFilled(body, 'content_id', 64);
+    const contentId = requireFilled(body, 'content_id', CONTENT_ID_MAX);
     // An untitled item is still a viewing worth counting.
     const title = requireString(body, 'title', 500);
     const deviceType = requireOneOf(body, 'device_type', DEVICE_TYPES);
-    const row = await ctx.db
-      .insertInto('stream_sessions')
-      .values({
-        user_id: userId,
-        session_id: sessionId,
-        content_type: contentType,
-        content_id: contentId,
-        title,
-        device_type: deviceType,
-        started_at: nowIso(),
-        last_ping_at: null,
-        ping_count: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return sendOk(reply, { id: row.id }, 201);
+    // Newer apps say which episode and what to show in the history; older ones send none of these.
+    const { season, episode } = episodeNumbers(body, contentType);
+    const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;
+    const imdbId = optionalString(body, 'imdb_id', 32)?.trim() || null;
+    const posterUrl = optionalHttpUrl(body, 'poster_url');
+    const id = await recordViewingStart(ctx.db, userId, {
+      sessionId,
+      contentType,
+      contentId,
+      title,
+      deviceType,
+      season,
+      episode,
+      episodeTitle,
+      imdbId,
+      posterUrl,
+    });
+    return sendOk(reply, { id }, 201);
   });
 
   app.post('/stream/ping.php', async (request, reply) => {
@@ -56,8 +87,17 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const id = requireId(body, 'id');
     if (id === null) throw new ApiError(404, messages.unknownStream);
     // Someone else's session answers like a missing one.
-    if ((await ping.groupedChanges({ id, userId, now: nowIso() })) !== 1)
+    const state = await pingState.first({ id, userId });
+    if (state === undefined) throw new ApiError(404, messages.unknownStream);
+    const now = Date.now();
+    const watchedMs = Number(state.watched_ms);
+    // Past the threshold nothing more is needed, and the count can't grow without end.
+    const credit = watchedMs >= WATCHED_AFTER_MS ? 0 : pingCredit(state, now);
+    if ((await ping.groupedChanges({ id, userId, now: new Date(now).toISOString(), credit })) !== 1)
       throw new ApiError(404, messages.unknownStream);
+    if (watchedMs < WATCHED_AFTER_MS && watchedMs + credit >= WATCHED_AFTER_MS) {
+      await markWatchedFromViewing(ctx.db, userId, state);
+    }
     return sendOk(reply, {});
   });
 }

@@ -3,22 +3,35 @@ import type { ServiceHandler, StandinResponse } from '../types';
 // Stand-in player pages of the six embed hosts, mounted under "/embed/<host letter>" and
 // answering the template paths ("/embed/movie/{id}", "/tv/imdb/{id}/{season}/{episode}", …).
 //
-// Each page does one of three things, so tests can script any failover sequence:
-//   load  a small HTML page naming the host and what it plays;
-//   fail  "204 No Content": the response ends at once but the frame never gets a page, so it
-//         fires neither load nor error (browsers never fire an iframe's error event) and the
-//         player's 10-second limit takes over, as with a real dead player;
-//   hang  the response never comes.
+// Each page does one of these things, so tests can script any failover sequence:
+//   load       a small HTML page naming the host and what it plays;
+//   fail       "204 No Content": the response ends at once but the frame never gets a page, so it
+//              fires neither load nor error (browsers never fire an iframe's error event) and the
+//              player's 10-second limit takes over, as with a real dead player;
+//   hang       the response never comes;
+//   error      "503 Service Unavailable" with an HTML error page: the frame loads it like any page;
+//   refused    a redirect to a port where nothing listens, so the connection is refused;
+//   challenge  "403" with a bot-check page and a "cf-mitigated: challenge" header.
 //
 // What a page does is chosen by the id:
 //   tt0000404            fails on every host;
 //   tt0000408            hangs on every host;
-//   <id>~<plan>          one letter per host A..F, in order: "l" load, "f" fail, "h" hang
-//                        (missing letters load), e.g. "tt0111161~fhl" fails on A, hangs on B.
+//   <id>~<plan>          one letter per host A..F, in order: "l" load, "f" fail, "h" hang,
+//                        "e" error page, "r" refused, "c" challenge (missing letters load),
+//                        e.g. "tt0111161~fhl" fails on A, hangs on B; "tt0111161~el" errors on A.
 // Anything else loads. A whole host is scripted with the control rules instead, e.g.
-// { route: "/embed/b", hang: true }.
+// { route: "/embed/b", hang: true }, { route: "/embed/a", errorPage: 503 } or { route: "/embed/a", refused: true }.
 
-export type EmbedOutcome = 'load' | 'fail' | 'hang';
+export type EmbedOutcome = 'load' | 'fail' | 'hang' | 'error' | 'refused' | 'challenge';
+
+const planLetters: Record<string, EmbedOutcome> = {
+  l: 'load',
+  f: 'fail',
+  h: 'hang',
+  e: 'error',
+  r: 'refused',
+  c: 'challenge',
+};
 
 export const failingId = 'tt0000404';
 export const hangingId = 'tt0000408';
@@ -78,8 +91,7 @@ export function embedOutcome(host: string, id: string): EmbedOutcome {
   if (baseId === hangingId) return 'hang';
   if (plan !== undefined) {
     const letter = plan[hosts.indexOf(host as Host)];
-    if (letter === 'f') return 'fail';
-    if (letter === 'h') return 'hang';
+    return (letter !== undefined && planLetters[letter]) || 'load';
   }
   return 'load';
 }
@@ -113,16 +125,46 @@ function playerPage(page: PageRequest): string {
   ].join('\n');
 }
 
-export const embedHandler: ServiceHandler = (request): StandinResponse | null => {
-  if (request.method !== 'GET') return null;
-  const page = parsePage(request.path);
-  if (!page) return null;
-  switch (embedOutcome(page.host, page.id)) {
-    case 'hang':
-      return { status: 200, body: '', hang: true };
-    case 'fail':
-      return { status: 204, body: '' };
-    case 'load':
-      return { status: 200, body: playerPage(page), contentType: 'text/html; charset=utf-8' };
-  }
-};
+const html = 'text/html; charset=utf-8';
+
+/** What a web server in front of a broken player answers. */
+export function errorPage(status: number): StandinResponse {
+  const text = status >= 500 ? 'Service Unavailable' : 'Not Found';
+  const body = `<!DOCTYPE html>\n<html><head><title>${status} ${text}</title></head><body><h1>${status} ${text}</h1><p>The server could not handle this request.</p></body></html>\n`;
+  return { status, body, contentType: html };
+}
+
+/** A bot check in place of the page, as edge networks answer requests they distrust. */
+export function challengePage(): StandinResponse {
+  const body =
+    '<!DOCTYPE html>\n<html><head><title>Just a moment...</title></head><body>' +
+    '<p>Checking your browser before accessing this page.</p></body></html>\n';
+  return { status: 403, body, contentType: html, headers: { 'cf-mitigated': 'challenge' } };
+}
+
+/** Sends the client to the same path on a port where nothing listens. */
+export function refusedRedirect(refusedOrigin: string, path: string): StandinResponse {
+  return { status: 307, body: '', headers: { Location: refusedOrigin + path } };
+}
+
+export function createEmbedHandler(refusedOrigin: string): ServiceHandler {
+  return (request): StandinResponse | null => {
+    if (request.method !== 'GET') return null;
+    const page = parsePage(request.path);
+    if (!page) return null;
+    switch (embedOutcome(page.host, page.id)) {
+      case 'hang':
+        return { status: 200, body: '', hang: true };
+      case 'fail':
+        return { status: 204, body: '' };
+      case 'error':
+        return errorPage(503);
+      case 'refused':
+        return refusedRedirect(refusedOrigin, '/embed' + request.path);
+      case 'challenge':
+        return challengePage();
+      case 'load':
+        return { status: 200, body: playerPage(page), contentType: html };
+    }
+  };
+}

@@ -1,17 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Badge } from '../../components/badge';
 import { EpisodeListView } from '../../components/episode_list';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
-import { ContentType, type ContentItem, type EpisodeInfo, type StreamingLink } from '../../models/content_item';
+import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
-import { getAnimeStreamingLinks } from '../../services/anilist_service';
-import { getAnimeById, getAnimeEpisodes } from '../../services/jikan_service';
-import { OutlinedButton } from '../series/paging_controls';
-import { animeBadges, animeFacts } from '../series/detail_facts';
+import { FailedState } from '../../components/query_states';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
+import { useAnime, useAnimeEpisodes, useStreamingLinks } from '../../queries/catalog';
+import { OutlinedButton } from '../../components/paging_controls';
+import { animeBadges, animeFacts } from '../detail/detail_facts';
 import {
   BadgeGroup,
   DetailScaffold,
@@ -20,7 +21,7 @@ import {
   FactLine,
   Synopsis,
   leavePage,
-} from '../series/detail_scaffold';
+} from '../detail/detail_scaffold';
 
 const MAX_STREAM_BUTTONS = 4;
 
@@ -52,44 +53,28 @@ export function badge(text: string, color: string) {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetail'>;
 
-export function useAnimeDetail(anime: ContentItem, navigation: Pick<Props['navigation'], 'push'>) {
-  const [loadedAnime, setLoadedAnime] = useState<ContentItem | null>(null);
-  const [episodes, setEpisodes] = useState<readonly EpisodeInfo[]>([]);
-  const [links, setLinks] = useState<readonly OpenableLink[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let shown = true;
-    const number = animeNumber(anime);
-    void (async () => {
-      // The two Jikan calls queue behind each other in this order; AniList runs beside them.
-      const [fetched, list, streams] = await Promise.all([
-        getAnimeById(number),
-        getAnimeEpisodes(number),
-        getAnimeStreamingLinks(number),
-      ]);
-      if (!shown) return;
-      setLoadedAnime(fetched ?? anime);
-      setEpisodes(list);
-      setLinks(openableLinks(streams));
-      setLoading(false);
-    })();
-    return () => {
-      shown = false;
-    };
-    // Loaded once, when the page first shows.
-  }, []);
-
-  const watch = useCallback(
-    (target: ContentItem, episode = 1) => navigation.push('Player', { target: animeTarget(target, episode) }),
-    [navigation],
-  );
-
-  return { displayed: loadedAnime ?? anime, episodes, links, loading, watch };
-}
-
 export function AnimeDetailScreen({ navigation, route }: Props) {
-  const { displayed, episodes, links, loading, watch } = useAnimeDetail(route.params.anime, navigation);
+  const initial = route.params.anime;
+  const number = animeNumber(initial);
+  // The two Jikan reads queue behind each other in this order; AniList runs beside them.
+  const anime = useAnime(number, initial);
+  const episodes = useAnimeEpisodes(number);
+  const streams = useStreamingLinks(number);
+  const displayed = anime.data ?? initial;
+  // Official links are extras: a failure there just leaves them out.
+  const links = openableLinks(streams.data ?? []);
+  const refetchAnime = anime.refetch;
+  const refetchEpisodes = episodes.refetch;
+  const refetchStreams = streams.refetch;
+  const { refreshControl } = usePullToRefresh(
+    useCallback(
+      () => Promise.all([refetchAnime(), refetchEpisodes(), refetchStreams()]),
+      [refetchAnime, refetchEpisodes, refetchStreams],
+    ),
+  );
+  useRefetchStaleOnFocus(navigation, [anime, episodes, streams]);
+  const watch = (target: ContentItem, episode = 1) =>
+    navigation.push('Player', { target: animeTarget(target, episode) });
 
   return (
     <DetailScaffold
@@ -97,6 +82,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       title={displayed.title}
       imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
       onBack={() => leavePage(navigation)}
+      refreshControl={refreshControl}
     >
       <DetailTitle title={displayed.title} />
       <FactLine facts={animeFacts(displayed)} />
@@ -121,11 +107,21 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
         </View>
       ) : null}
       <EpisodesHeading />
-      <EpisodeListView
-        episodes={episodes}
-        loading={loading}
-        onWatch={(_season, episode) => watch(displayed, episode)}
-      />
+      {episodes.isError && episodes.data === undefined ? (
+        <FailedState
+          testID="episodes-failed"
+          error={episodes.error}
+          service="Jikan"
+          onRetry={() => void episodes.refetch()}
+          retrying={episodes.isFetching}
+        />
+      ) : (
+        <EpisodeListView
+          episodes={episodes.data ?? []}
+          loading={episodes.isPending}
+          onWatch={(_season, episode) => watch(displayed, episode)}
+        />
+      )}
     </DetailScaffold>
   );
 }

@@ -1,16 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { ContentRow } from '../../components/content_row';
+import { EmptyState, FailedState } from '../../components/query_states';
+import { QueryRow } from '../../components/query_row';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
-import { getTrendingAnime } from '../../services/anilist_service';
-import { getSeasonalAnime, getTopAnime } from '../../services/jikan_service';
-import { PagingControls } from '../series/paging_controls';
+import { emptyWords } from '../../core/failure_words';
+import { useSeasonalAnime, useTopAnime, useTrendingAnime } from '../../queries/catalog';
+import { PagingControls } from '../../components/paging_controls';
 
 const AnimeTab = { airing: 'airing', top: 'top' } as const;
 type AnimeTab = (typeof AnimeTab)[keyof typeof AnimeTab];
@@ -19,88 +21,6 @@ const segments: readonly { tab: AnimeTab; label: string }[] = [
   { tab: AnimeTab.airing, label: 'Currently Airing' },
   { tab: AnimeTab.top, label: 'All Time Best' },
 ];
-
-export interface AnimeState {
-  tab: AnimeTab;
-  /** Page of the top list, from 1. */
-  page: number;
-  trending: readonly ContentItem[];
-  items: readonly ContentItem[];
-  loadingTrending: boolean;
-  loading: boolean;
-}
-
-const initialState: AnimeState = {
-  tab: AnimeTab.airing,
-  page: 1,
-  trending: [],
-  items: [],
-  loadingTrending: true,
-  loading: true,
-};
-
-type Navigator = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
-
-export function useAnimeScreen(navigation: Navigator) {
-  const [state, setState] = useState<AnimeState>(initialState);
-  const shown = useRef(true);
-  // The segment and page in force, read by loads started in the same tick as a change.
-  const current = useRef({ tab: initialState.tab, page: initialState.page });
-
-  const loadTrending = useCallback(async () => {
-    const trending = await getTrendingAnime();
-    if (!shown.current) return;
-    setState((s) => ({ ...s, trending, loadingTrending: false }));
-  }, []);
-
-  // Only the latest grid load may fill the grid: an earlier segment's or page's answer arriving
-  // late would otherwise show under the wrong label.
-  const latestLoad = useRef(0);
-
-  const loadActive = useCallback(async () => {
-    const { tab, page } = current.current;
-    const load = ++latestLoad.current;
-    setState((s) => ({ ...s, loading: true }));
-    const items = tab === AnimeTab.airing ? await getSeasonalAnime() : await getTopAnime(page);
-    if (!shown.current || load !== latestLoad.current) return;
-    setState((s) => ({ ...s, items, loading: false }));
-  }, []);
-
-  const setPosition = useCallback((tab: AnimeTab, page: number) => {
-    current.current = { tab, page };
-    setState((s) => ({ ...s, tab, page }));
-  }, []);
-
-  const selectTab = useCallback(
-    (tab: AnimeTab) => {
-      if (tab === current.current.tab) return;
-      setPosition(tab, 1);
-      void loadActive();
-    },
-    [loadActive, setPosition],
-  );
-
-  const goToPage = useCallback(
-    (page: number) => {
-      setPosition(current.current.tab, page);
-      void loadActive();
-    },
-    [loadActive, setPosition],
-  );
-
-  const openAnime = useCallback((anime: ContentItem) => navigation.push('AnimeDetail', { anime }), [navigation]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadTrending();
-    void loadActive();
-    return () => {
-      shown.current = false;
-    };
-  }, [loadTrending, loadActive]);
-
-  return { state, loadTrending, loadActive, selectTab, goToPage, openAnime, shown };
-}
 
 function SegmentedControl({ selected, onSelect }: { selected: AnimeTab; onSelect: (tab: AnimeTab) => void }) {
   return (
@@ -126,31 +46,64 @@ function SegmentedControl({ selected, onSelect }: { selected: AnimeTab; onSelect
 
 export function AnimeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { state, loadActive, selectTab, goToPage, openAnime, shown } = useAnimeScreen(navigation);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // Only the grid is reloaded; the indicator stays until that load ends.
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadActive();
-    if (shown.current) setRefreshing(false);
+  const [tab, setTab] = useState<AnimeTab>(AnimeTab.airing);
+  // Page of the top list, from 1.
+  const [page, setPage] = useState(1);
+  const trending = useTrendingAnime();
+  const seasonal = useSeasonalAnime();
+  const top = useTopAnime(page, { enabled: tab === AnimeTab.top });
+  const active = tab === AnimeTab.airing ? seasonal : top;
+  const openAnime = useCallback((anime: ContentItem) => navigation.push('AnimeDetail', { anime }), [navigation]);
+  const refetchActive = active.refetch;
+  const refetchTrending = trending.refetch;
+  const { refreshControl } = usePullToRefresh(
+    useCallback(() => Promise.all([refetchActive(), refetchTrending()]), [refetchActive, refetchTrending]),
+  );
+  const selectTab = (next: AnimeTab) => {
+    if (next === tab) return;
+    setTab(next);
+    setPage(1);
   };
 
-  let footer: React.ReactElement | null = null;
-  if (state.loading) {
-    footer = <ActivityIndicator testID="anime-loading" color={palette.accent} style={styles.spinner} />;
-  } else if (state.tab === AnimeTab.top) {
-    footer = (
+  useRefetchStaleOnFocus(navigation, [trending, active]);
+  const items = active.data ?? [];
+  const paging =
+    tab === AnimeTab.top ? (
       <PagingControls
-        pageNumber={state.page}
-        previousEnabled={state.page > 1}
-        nextEnabled={state.items.length > 0}
-        onPrevious={() => goToPage(state.page - 1)}
-        onNext={() => goToPage(state.page + 1)}
+        pageNumber={page}
+        previousEnabled={page > 1}
+        nextEnabled={items.length > 0}
+        onPrevious={() => setPage(page - 1)}
+        onNext={() => setPage(page + 1)}
       />
+    ) : (
+      <View style={styles.bottomGap} />
+    );
+
+  let footer: React.ReactElement;
+  if (active.isPending) {
+    footer = <ActivityIndicator testID="anime-loading" color={palette.accent} style={styles.spinner} />;
+  } else if (active.isError && items.length === 0) {
+    footer = (
+      <>
+        <FailedState
+          error={active.error}
+          service="Jikan"
+          onRetry={() => void active.refetch()}
+          retrying={active.isFetching}
+        />
+        {page > 1 ? paging : null}
+      </>
+    );
+  } else if (items.length === 0) {
+    footer = (
+      <>
+        <EmptyState text={emptyWords.anime} />
+        {paging}
+      </>
     );
   } else {
-    footer = <View style={styles.bottomGap} />;
+    footer = paging;
   }
 
   return (
@@ -159,26 +112,18 @@ export function AnimeScreen() {
       {/* One list for the whole tab: the trending row and the segments as its header, the grid as its body. */}
       <ResponsiveContentGrid
         testID="anime-list"
-        items={state.loading ? [] : state.items}
+        items={active.isPending ? [] : items}
         onTap={openAnime}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}
         shrinkWrap={false}
         scrolls
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <ContentRow title="Trending Now" items={state.trending} onTap={openAnime} loading={state.loadingTrending} />
-            <SegmentedControl selected={state.tab} onSelect={selectTab} />
+            <QueryRow title="Trending Now" query={trending} service="AniList" onTap={openAnime} hideWhenEmpty />
+            <SegmentedControl selected={tab} onSelect={selectTab} />
           </View>
         }
         ListFooterComponent={footer}

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SourceError } from '../../core/source_error';
+import { renderWithQueries } from '../../queries/test_queries';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
 import { makeContentItem, type ContentItem, type EpisodeInfo, type StreamingLink } from '../../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime } from '../../services/anilist_service';
 import { getAnimeById, getAnimeEpisodes, getSeasonalAnime, getTopAnime } from '../../services/jikan_service';
-import { controlled, episode, fakeNavigation, shows } from '../series/screen_test_support';
+import { controlled, episode, fakeNavigation, shows } from '../detail/screen_test_support';
 import { AnimeDetailScreen } from './anime_detail_screen';
 import { AnimeScreen } from './anime_screen';
 
@@ -37,7 +39,7 @@ describe('AnimeScreen', () => {
     const trending = controlled<ContentItem[]>(getTrendingAnime as jest.Mock);
     const seasonal = controlled<ContentItem[]>(getSeasonalAnime as jest.Mock);
     const top = controlled<ContentItem[]>(getTopAnime as jest.Mock);
-    const view = render(<AnimeScreen />);
+    const { client: _client, ...view } = renderWithQueries(<AnimeScreen />);
     return { trending, seasonal, top, view };
   }
   const topPages = () => (getTopAnime as jest.Mock).mock.calls.map((c) => c[0]);
@@ -61,6 +63,7 @@ describe('AnimeScreen', () => {
     await trending.answer(0, []);
     await seasonal.answer(0, shows(1, 3, 'anime'));
     expect(screen.queryByText('Trending Now')).toBeNull();
+    expect(getTopAnime).not.toHaveBeenCalled();
 
     fireEvent.press(segment('All Time Best'));
     expect(isSelected('All Time Best')).toBe(true);
@@ -76,15 +79,17 @@ describe('AnimeScreen', () => {
     expect(isDisabled('← Previous')).toBe(false);
     expect(button('Title 20')).toBeTruthy();
 
+    // What was seen a moment ago comes back at once, without asking again.
     fireEvent.press(segment('Currently Airing'));
-    await seasonal.answer(1, shows(1, 3, 'anime'));
+    expect(button('Title 1')).toBeTruthy();
     fireEvent.press(segment('All Time Best'));
-    await top.answer(2, shows(10, 3, 'anime'));
     expect(screen.getByText('Page 1')).toBeTruthy();
-    expect(topPages()).toEqual([1, 2, 1]);
+    expect(button('Title 10')).toBeTruthy();
+    expect(topPages()).toEqual([1, 2]);
+    expect(getSeasonalAnime).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a grid answer that belongs to an earlier segment or page', async () => {
+  it('an answer shows only under its own segment and page', async () => {
     const { trending, seasonal, top } = open();
     await trending.answer(0, []);
     fireEvent.press(segment('All Time Best')); // while the season is still loading
@@ -97,28 +102,40 @@ describe('AnimeScreen', () => {
     fireEvent.press(segment('Currently Airing'));
     await top.answer(1, shows(20, 3, 'anime'));
     expect(screen.queryByRole('button', { name: 'Title 20' })).toBeNull();
-    await seasonal.answer(1, shows(30, 3, 'anime'));
-    expect(button('Title 30')).toBeTruthy();
+    expect(button('Title 1')).toBeTruthy();
     expect(screen.queryByText(/^Page /)).toBeNull();
   });
 
-  it('a failed top page leaves an empty grid with Next disabled and Previous leading back', async () => {
+  it('an empty top page says so, with Next disabled and Previous leading back', async () => {
     const { trending, seasonal, top } = open();
     await trending.answer(0, []);
     await seasonal.answer(0, []);
+    expect(screen.getByText('No anime on this page.')).toBeTruthy();
     fireEvent.press(segment('All Time Best'));
     await top.answer(0, shows(10, 3, 'anime'));
     fireEvent.press(button('Next →'));
     await top.answer(1, []);
     expect(screen.getByText('Page 2')).toBeTruthy();
+    expect(screen.getByText('No anime on this page.')).toBeTruthy();
     expect(isDisabled('Next →')).toBe(true);
-    expect(isDisabled('← Previous')).toBe(false);
     fireEvent.press(button('← Previous'));
-    await top.answer(2, shows(10, 3, 'anime'));
-    expect(topPages()).toEqual([1, 2, 1]);
+    expect(button('Title 10')).toBeTruthy();
   });
 
-  it('pull to refresh reloads only the grid for the current segment and page', async () => {
+  it('a failed top page names Jikan and the cause; "Try again" brings the page', async () => {
+    const { trending, seasonal, top } = open();
+    await trending.answer(0, []);
+    await seasonal.answer(0, []);
+    fireEvent.press(segment('All Time Best'));
+    await top.fail(0, new SourceError('Jikan', 'bad_data'));
+    expect(screen.getByText("Jikan sent an answer the app can't read.")).toBeTruthy();
+    expect(screen.queryByText('No anime on this page.')).toBeNull();
+    fireEvent.press(button('Try again'));
+    await top.answer(1, shows(10, 3, 'anime'));
+    expect(button('Title 10')).toBeTruthy();
+  });
+
+  it('pull to refresh reloads the grid for the current segment and page, and the trending row', async () => {
     const { trending, seasonal, top } = open();
     await trending.answer(0, shows(100, 1, 'anime'));
     await seasonal.answer(0, []);
@@ -127,9 +144,10 @@ describe('AnimeScreen', () => {
     fireEvent.press(button('Next →'));
     await top.answer(1, shows(20, 3, 'anime'));
     await act(async () => screen.getByTestId('anime-list').props.refreshControl.props.onRefresh());
+    expect(button('Title 20')).toBeTruthy();
     await top.answer(2, shows(20, 3, 'anime'));
+    await trending.answer(1, shows(100, 1, 'anime'));
     expect(topPages()).toEqual([1, 2, 2]);
-    expect(getTrendingAnime).toHaveBeenCalledTimes(1);
     expect(getSeasonalAnime).toHaveBeenCalledTimes(1);
   });
 
@@ -162,7 +180,7 @@ describe('AnimeDetailScreen', () => {
       navigation,
       route: { key: 'k', name: 'AnimeDetail', params: { anime } },
     } as unknown as ComponentProps<typeof AnimeDetailScreen>;
-    const view = render(<AnimeDetailScreen {...props} />);
+    const { client: _client, ...view } = renderWithQueries(<AnimeDetailScreen {...props} />);
     const answer = async (anime: ContentItem | null, list: EpisodeInfo[], streams: StreamingLink[]) => {
       await fetched.answer(0, anime);
       await episodes.answer(0, list);
@@ -205,7 +223,7 @@ describe('AnimeDetailScreen', () => {
     expect(getAnimeEpisodes).toHaveBeenCalledWith(170942);
     expect(getAnimeStreamingLinks).toHaveBeenCalledWith(170942);
     await answer(null, [], []);
-    expect(screen.getByText('No episodes available.')).toBeTruthy();
+    expect(screen.getByText('No episodes yet.')).toBeTruthy();
     fireEvent.press(button('Watch Now'));
     expect(played(navigation)[0]).toMatchObject({ contentId: 170942, episode: 1, title: 'Only On AniList' });
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { signInDeviceType } from '../../core/device_type';
 import { VistrelApp } from '../../vistrel_app';
+import { findTab } from '../home/tab_test_support';
 import { deferred, fails, makeController, userJson, type Handler } from './auth_test_support';
 
 // The browsing tabs load from outside services; here the shell only needs to appear.
@@ -39,7 +40,7 @@ async function openFrom(testID: string, label: string, target: string) {
 }
 
 /** The shell's tab bar is on screen. */
-const shellShown = () => screen.findByRole('button', { name: 'Profile' });
+const shellShown = () => findTab('Profile');
 
 describe('sign-in rules', () => {
   const cases: [string, string, string, string | null][] = [
@@ -217,9 +218,12 @@ describe('password reset', () => {
     ['7 characters after trimming', ' 1234567 ', 'newpass12', 'Enter the 6-digit code from your email.'],
     ['a 7-character password', '123456', '1234567', 'Password must be at least 8 characters.'],
     ['both broken: the code first', '1', '1', 'Enter the 6-digit code from your email.'],
-  ])('reset: %s', async (_name, code, password, message) => {
+    ['a confirmation that differs', '123456', ['newpass12', 'newpass13'], "Passwords don't match."],
+    ['a confirmation that differs by a space', '123456', ['newpass12', 'newpass12 '], "Passwords don't match."],
+  ] as [string, string, string | [string, string], string][])('reset: %s', async (_name, code, password, message) => {
     const { api } = await atResetScreen({});
-    type('reset-password-screen', { 'Reset Code': code, 'New Password': password });
+    const [typed, confirmed] = typeof password === 'string' ? [password, password] : password;
+    type('reset-password-screen', { 'Reset Code': code, 'New Password': typed, 'Confirm New Password': confirmed });
     await press('reset-password-screen', 'Reset Password');
     expect(page('reset-password-screen').getByText(message)).toBeTruthy();
     expect(api.callsTo('POST /auth/reset_password')).toEqual([]);
@@ -230,7 +234,11 @@ describe('password reset', () => {
       'POST /auth/reset_password': fails('Invalid or expired code.'),
       'GET /auth/me': () => ({ user: userJson() }),
     });
-    type('reset-password-screen', { 'Reset Code': ' ab12cd ', 'New Password': 'new pass' });
+    type('reset-password-screen', {
+      'Reset Code': ' ab12cd ',
+      'New Password': 'new pass',
+      'Confirm New Password': 'new pass',
+    });
     await press('reset-password-screen', 'Reset Password');
     expect(await page('reset-password-screen').findByText('Invalid or expired code.')).toBeTruthy();
     expect(api.callsTo('POST /auth/reset_password')[0]!.body).toEqual({
@@ -243,5 +251,44 @@ describe('password reset', () => {
     await press('reset-password-screen', 'Reset Password');
     await shellShown();
     expect(screen.queryByTestId('reset-password-screen')).toBeNull();
+  });
+
+  describe('a new code', () => {
+    // Only the clock and timeouts are faked: the app's start-up needs real immediates.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    const resendButton = () => page('reset-password-screen').getByRole('button', { name: 'Send a new code' });
+
+    test('can be asked for 30 seconds after the last one; it goes to the same address', async () => {
+      const { api } = await atResetScreen({});
+      expect(resendButton()).toBeDisabled();
+      await act(async () => jest.advanceTimersByTime(29_999));
+      expect(resendButton()).toBeDisabled();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(resendButton()).toBeEnabled();
+
+      await press('reset-password-screen', 'Send a new code');
+      expect(api.callsTo('POST /auth/forgot_password')).toEqual([
+        { call: 'POST /auth/forgot_password', body: { email: 'ada@example.com' } },
+        { call: 'POST /auth/forgot_password', body: { email: 'ada@example.com' } },
+      ]);
+      expect(page('reset-password-screen').getByText('We sent a new code to ada@example.com.')).toBeTruthy();
+      // The pause starts again from the new code.
+      expect(resendButton()).toBeDisabled();
+    });
+
+    test("the backend's refusal shows its message, and the typed code and password stay", async () => {
+      const { api } = await atResetScreen({});
+      type('reset-password-screen', { 'Reset Code': '123456', 'New Password': 'newpass12' });
+      api.handlers['POST /auth/forgot_password'] = fails('Too many attempts. Please try again later.');
+      await act(async () => jest.advanceTimersByTime(30_000));
+      await press('reset-password-screen', 'Send a new code');
+      expect(page('reset-password-screen').getByText('Too many attempts. Please try again later.')).toBeTruthy();
+      expect(page('reset-password-screen').queryByText(/We sent a new code/)).toBeNull();
+      expect(resendButton()).toBeEnabled();
+      expect(page('reset-password-screen').getByLabelText('Reset Code').props.value).toBe('123456');
+      expect(page('reset-password-screen').getByLabelText('New Password').props.value).toBe('newpass12');
+    });
   });
 });

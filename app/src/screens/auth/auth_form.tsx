@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
+import { KeyboardSafeView } from '../../components/keyboard_safe_view';
 import { ApiException } from '../../core/api_exception';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { useFocusRing } from '../../components/focus_ring';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -99,7 +102,7 @@ export function ErrorMessage({ text, boxed }: { text: string | null; boxed: bool
   if (text === null) return null;
   return (
     <View accessible accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
-      <Text style={styles.errorText}>{text}</Text>
+      <AppText style={styles.errorText}>{text}</AppText>
     </View>
   );
 }
@@ -116,7 +119,7 @@ export function FormScroll({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardSafeView style={styles.flex}>
       <ScrollView
         testID={testID}
         style={styles.flex}
@@ -128,32 +131,52 @@ export function FormScroll({
       >
         <View style={styles.column}>{children}</View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardSafeView>
   );
 }
+
+/** A quiet confirmation, read out by screen readers when it appears. */
+export function StatusMessage({ text }: { text: string }) {
+  return (
+    <AppText style={styles.statusText} accessibilityLiveRegion="polite" {...statusRole}>
+      {text}
+    </AppText>
+  );
+}
+
+// "status" exists only on the web; native readers go by the live region.
+const statusRole = Platform.OS === 'web' ? { role: 'status' as const } : {};
 
 export function TextButton({
   label,
   onPress,
   align = 'center',
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   align?: 'center' | 'right';
+  disabled?: boolean;
 }) {
+  const ring = useFocusRing();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       hitSlop={6}
       style={({ pressed }) => [
         textButtonStyles.textButton,
         align === 'right' && textButtonStyles.right,
         pressed && textButtonStyles.pressed,
+        ring.style,
       ]}
     >
-      <Text style={textButtonStyles.textButtonLabel}>{label}</Text>
+      <AppText style={[textButtonStyles.textButtonLabel, disabled && textButtonStyles.disabledLabel]}>{label}</AppText>
     </Pressable>
   );
 }
@@ -179,11 +202,14 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   errorText: { ...dmSans('400'), color: palette.error, fontSize: 13 },
+  statusText: { ...dmSans('400'), color: palette.success, fontSize: 13, textAlign: 'center', marginTop: 8 },
 });
 
 const textButtonStyles = StyleSheet.create({
   textButton: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
   right: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.accent, fontSize: 14 },
+  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
+  // Disabled controls are exempt from contrast minimums; muted still reads at 4.5:1.
+  disabledLabel: { color: palette.muted },
 });

@@ -1,6 +1,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
@@ -25,9 +26,9 @@ export function ForgotPasswordScreen() {
 
   return (
     <FormScroll testID="forgot-password-screen">
-      <Text style={formStyles.intro}>
+      <AppText style={formStyles.intro}>
         Enter your email and we&apos;ll send you a 6-digit code to reset your password.
-      </Text>
+      </AppText>
       <View style={formStyles.gap24} />
       <AppTextField
         label="Email"

@@ -1,6 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
@@ -30,7 +31,7 @@ export function LoginScreen() {
       <View style={styles.top}>
         <Logo height={110} />
         <View style={formStyles.gap12} />
-        <Text style={styles.tagline}>Sign in to continue watching</Text>
+        <AppText style={styles.tagline}>Sign in to continue watching</AppText>
       </View>
       <View style={formStyles.gap32} />
       <AppTextField
@@ -61,7 +62,7 @@ export function LoginScreen() {
       <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
       <View style={formStyles.gap24} />
       <View style={styles.row}>
-        <Text style={styles.quiet}>Don&apos;t have an account?</Text>
+        <AppText style={styles.quiet}>Don&apos;t have an account?</AppText>
         <TextButton label="Create one" onPress={() => navigation.navigate('Register')} />
       </View>
     </FormScroll>

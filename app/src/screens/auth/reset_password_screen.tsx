@@ -1,19 +1,34 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
-import { ErrorMessage, FormScroll, formStyles, useAuthForm } from './auth_form';
+import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useAuthForm } from './auth_form';
+
+/** A new code can be asked for this long after the last one went out; mail takes a moment. */
+export const RESEND_PAUSE_MS = 30_000;
 
 export function ResetPasswordScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
   const email = route.params?.email ?? '';
   const auth = useAuthController();
   const form = useAuthForm();
+  const resend = useAuthForm();
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [resent, setResent] = useState(false);
+  // The page opens right after a code was sent.
+  const [pausedSince, setPausedSince] = useState<number | null>(() => Date.now());
+
+  useEffect(() => {
+    if (pausedSince === null) return;
+    const timer = setTimeout(() => setPausedSince(null), RESEND_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [pausedSince]);
 
   const submit = () => {
     const trimmedCode = code.trim();
@@ -22,15 +37,29 @@ export function ResetPasswordScreen() {
         // Length only: the backend judges the code itself.
         () => (trimmedCode.length === 6 ? null : 'Enter the 6-digit code from your email.'),
         () => (newPassword.length >= 8 ? null : 'Password must be at least 8 characters.'),
+        () => (confirmation === newPassword ? null : "Passwords don't match."),
       ],
       // On success the gate replaces the whole account stack with the shell.
       () => auth.resetPassword(trimmedCode, email, newPassword),
     );
   };
 
+  // The backend counts these per address; when it refuses, its message says why.
+  const sendNewCode = () => {
+    setResent(false);
+    return resend.submit(
+      [],
+      () => auth.forgotPassword(email),
+      () => {
+        setResent(true);
+        setPausedSince(Date.now());
+      },
+    );
+  };
+
   return (
     <FormScroll testID="reset-password-screen">
-      <Text style={formStyles.intro}>We sent a 6-digit code to {email}.</Text>
+      <AppText style={formStyles.intro}>We sent a 6-digit code to {email}.</AppText>
       <View style={formStyles.gap24} />
       <AppTextField label="Reset Code" value={code} onChangeText={setCode} keyboardType="number" />
       <View style={formStyles.gap16} />
@@ -40,6 +69,13 @@ export function ResetPasswordScreen() {
         onChangeText={setNewPassword}
         obscure
         helperText="Minimum 8 characters"
+      />
+      <View style={formStyles.gap16} />
+      <AppTextField
+        label="Confirm New Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        obscure
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap16} />
@@ -50,6 +86,14 @@ export function ResetPasswordScreen() {
         </>
       ) : null}
       <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
+      <View style={formStyles.gap16} />
+      <TextButton
+        label="Send a new code"
+        onPress={() => void sendNewCode()}
+        disabled={resend.loading || pausedSince !== null}
+      />
+      {resent ? <StatusMessage text={`We sent a new code to ${email}.`} /> : null}
+      {resend.errorText !== null ? <ErrorMessage text={resend.errorText} boxed={false} /> : null}
     </FormScroll>
   );
 }

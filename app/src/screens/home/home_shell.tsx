@@ -1,6 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scaledText, useFontScale } from '../../components/app_text';
+import { hiddenProps } from '../../components/hidden';
 import { fonts, palette } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../core/navigation';
 import { AnimeScreen } from '../anime/anime_screen';
@@ -22,21 +27,47 @@ const animationIcon: TabIcon = ({ focused, color, size }) => (
 );
 
 /**
+ * Tabs stay mounted behind the active one; while they are out of view they take no focus and say
+ * nothing to a screen reader, so the keyboard goes from the page to the tab bar.
+ */
+function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function TabContent(props: P) {
+    const shown = useIsFocused();
+    return (
+      <View style={{ flex: 1 }} {...hiddenProps(!shown)}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  TabContent.displayName = `WhileShown(${Screen.displayName ?? Screen.name})`;
+  return TabContent;
+}
+
+const HomeContent = whileShown(HomeTab);
+const MoviesContent = whileShown(MoviesScreen);
+const SeriesContent = whileShown(SeriesScreen);
+const AnimeContent = whileShown(AnimeScreen);
+const ProfileContent = whileShown(ProfileScreen);
+
+/**
  * The five tabs. All are mounted together when the shell appears and stay mounted, so each
  * starts its loads at once and keeps its data, scroll position and inputs across switches.
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  // The label's line grows with the text setting; the icon above it does not.
+  const fontScale = useFontScale();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
-      backBehavior="none"
+      // Back on another tab returns to Home; back on Home leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
         headerShown: false,
         lazy: false,
         freezeOnBlur: false,
         animation: 'none',
-        tabBarActiveTintColor: palette.accent,
+        tabBarActiveTintColor: palette.accentText,
         tabBarInactiveTintColor: palette.muted,
         tabBarShowLabel: true,
         tabBarLabelPosition: 'below-icon',
@@ -45,38 +76,38 @@ export function HomeShell() {
           backgroundColor: palette.surface,
           borderTopColor: palette.line,
           borderTopWidth: 1,
-          height: 58 + insets.bottom,
+          height: 44 + 14 * Math.max(1, fontScale) + insets.bottom,
           paddingTop: 0,
           paddingBottom: insets.bottom,
         },
         tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+        tabBarLabelStyle: scaledText({ fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 }),
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
       <Tabs.Screen
         name="Home"
-        component={HomeTab}
+        component={HomeContent}
         options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
       />
       <Tabs.Screen
         name="Movies"
-        component={MoviesScreen}
+        component={MoviesContent}
         options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
       />
       <Tabs.Screen
         name="Series"
-        component={SeriesScreen}
+        component={SeriesContent}
         options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
       />
       <Tabs.Screen
         name="Anime"
-        component={AnimeScreen}
+        component={AnimeContent}
         options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
       />
       <Tabs.Screen
         name="Profile"
-        component={ProfileScreen}
+        component={ProfileContent}
         options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
       />
     </Tabs.Navigator>

@@ -2,18 +2,15 @@ import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
-import { ContentRow } from '../../components/content_row';
 import { FeaturedSlider } from '../../components/featured_slider';
 import { HeroPanel } from '../../components/hero_panel';
-import { InlineFailure } from '../../components/query_states';
-import { RefreshableScrollView } from '../../components/refreshable';
-import { fonts, palette } from '../../core/app_theme';
-import { emptyWords } from '../../core/failure_words';
+import { QueryRow } from '../../components/query_row';
+import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
+import { palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
-import type { SourceName } from '../../core/source_error';
 import type { ContentItem } from '../../models/content_item';
 import {
   useFeaturedTitles,
@@ -30,51 +27,6 @@ const LOGO_HEIGHT = 28;
 export function fallbackHero(popularShows: readonly ContentItem[]): ContentItem | null {
   if (popularShows.length === 0) return null;
   return popularShows.find((show) => show.backdropUrl != null) ?? popularShows[0]!;
-}
-
-interface RowQuery {
-  data: readonly ContentItem[] | undefined;
-  error: unknown;
-  isPending: boolean;
-  isError: boolean;
-  isFetching: boolean;
-  refetch: () => Promise<unknown>;
-}
-
-/** One row in whichever state its own answer is in: cards, skeletons, a failure line or an empty line. */
-function HomeRow({
-  title,
-  query,
-  service,
-  onTap,
-}: {
-  title: string;
-  query: RowQuery;
-  service: SourceName;
-  onTap: (item: ContentItem) => void;
-}) {
-  // Cards already shown stay when a later refresh fails.
-  if (query.data !== undefined && query.data.length > 0)
-    return <ContentRow title={title} items={query.data} onTap={onTap} />;
-  if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
-  return (
-    <View style={styles.row} testID={`content-row-${title}`}>
-      <Text style={styles.heading} accessibilityRole="header">
-        {title}
-      </Text>
-      {query.isError ? (
-        <InlineFailure
-          error={query.error}
-          service={service}
-          onRetry={() => void query.refetch()}
-          retrying={query.isFetching}
-          testID={`row-failure-${title}`}
-        />
-      ) : (
-        <Text style={styles.empty}>{emptyWords.row}</Text>
-      )}
-    </View>
-  );
 }
 
 function HeroBanner({ item, onWatch }: { item: ContentItem; onWatch: () => void }) {
@@ -104,6 +56,7 @@ export function HomeTab() {
   const featuredItems = featured.data ?? [];
   // A failed or empty featured list falls back to the plain hero, as it always has.
   const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
+  useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);
   const refresh = () => Promise.all([featured, shows, anime, movies, latest].map((query) => query.refetch()));
 
   return (
@@ -132,10 +85,10 @@ export function HomeTab() {
           <HeroBanner item={hero} onWatch={() => open(hero)} />
         ) : null}
         <View style={styles.gap20} />
-        <HomeRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
-        <HomeRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
-        <HomeRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />
-        <HomeRow title="Recently Added" query={latest} service="VidSrc" onTap={open} />
+        <QueryRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
+        <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
+        <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />
+        <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} />
         <View style={styles.gap16} />
       </RefreshableScrollView>
     </View>
@@ -154,9 +107,6 @@ const styles = StyleSheet.create({
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   hero: { width: '100%', aspectRatio: 1.6 },
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 4, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  empty: { marginHorizontal: 16, marginVertical: 10, color: palette.label, fontSize: 14, fontFamily: fonts.regular },
   gap20: { height: 20 },
   gap16: { height: 16 },
 });

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons } from '../../components/icons';
@@ -79,9 +79,10 @@ function Resolving<T>({
   open: (value: T) => void;
 }) {
   const ready = result.state === 'ready' ? result.value : null;
+  // Hands over once, when the title is found; `open` is a new function on every draw.
+  const handOver = useEffectEvent((value: T) => open(value));
   useEffect(() => {
-    if (ready !== null) open(ready);
-    // Hands over once, when the title is found; `open` is a new function on every draw.
+    if (ready !== null) handOver(ready);
   }, [ready]);
 
   return (

@@ -12,9 +12,9 @@ import type { MovieDetails } from '../../models/movie_details';
 import { detailsFromCard, useMoreLikeThis, useMovieDetails } from '../../queries/movies';
 import { movieTarget, openContentItem } from '../../services/content_navigation';
 import { goHome, NotFoundView } from '../links/not_found_screen';
-import { statusAndGenreBadges } from '../series/detail_facts';
-import { BadgeGroup, DetailScaffold, DetailTitle, FactLine, leavePage, Synopsis } from '../series/detail_scaffold';
-import { OutlinedButton } from '../series/paging_controls';
+import { statusAndGenreBadges } from '../detail/detail_facts';
+import { BadgeGroup, DetailScaffold, DetailTitle, FactLine, leavePage, Synopsis } from '../detail/detail_scaffold';
+import { OutlinedButton } from '../../components/paging_controls';
 import { movieFacts, namesText } from './movie_facts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Movie'>;

@@ -1,6 +1,6 @@
 import { ratingText } from '../../components/card_layout';
 import type { MovieDetails } from '../../models/movie_details';
-import { RATING_PREFIX } from '../series/detail_facts';
+import { RATING_PREFIX } from '../detail/detail_facts';
 
 const SEPARATOR = '· ';
 

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SourceError } from '../../core/source_error';
+import { renderWithQueries } from '../../queries/test_queries';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { getMovieCatalog } from '../../services/cinemeta_service';
 import { getLatestMovies } from '../../services/vidsrc_service';
-import { MoviesController, MoviesScreen, type MoviesSources } from './movies_screen';
+import { filterByGenre, MoviesScreen } from './movies_screen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/cinemeta_service', () => ({ getMovieCatalog: jest.fn() }));
@@ -21,157 +23,16 @@ function page(from: number, count: number): ContentItem[] {
   return Array.from({ length: count }, (_, i) => movie(from + i));
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await act(async () => {});
+};
 
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Sources whose every call waits until the test answers it. */
-function controlledSources() {
-  const catalogCalls: { skip: number; answer: Deferred<ContentItem[]> }[] = [];
-  const latestCalls: Deferred<ContentItem[]>[] = [];
-  const sources: MoviesSources = {
-    getMovieCatalog: ({ skip = 0 }) => {
-      const answer = deferred<ContentItem[]>();
-      catalogCalls.push({ skip, answer });
-      return answer.promise;
-    },
-    getLatestMovies: () => {
-      const answer = deferred<ContentItem[]>();
-      latestCalls.push(answer);
-      return answer.promise;
-    },
-  };
-  return { sources, catalogCalls, latestCalls };
-}
-
-const flush = () => act(async () => {});
-
-async function loadedController(first: ContentItem[], latest: ContentItem[] = []) {
-  const s = controlledSources();
-  const controller = new MoviesController({ push: jest.fn() }, s.sources);
-  const done = controller.loadInitial();
-  s.catalogCalls[0].answer.resolve(first);
-  s.latestCalls[0].resolve(latest);
-  await done;
-  return { controller, ...s };
-}
-
-// Scroll positions: the end of the view is at 5000.
-const farFromEnd = [1000, 5000] as const;
-const nearTheEnd = [4700, 5000] as const;
-
-describe('catalog paging', () => {
-  test('first load asks for skip 0 and the latest movies together, then shows both', async () => {
-    const s = controlledSources();
-    const controller = new MoviesController({ push: jest.fn() }, s.sources);
-    const done = controller.loadInitial();
-    expect(controller.getState().loading).toBe(true);
-    expect(s.catalogCalls.map((c) => c.skip)).toEqual([0]);
-    expect(s.latestCalls).toHaveLength(1);
-    s.catalogCalls[0].answer.resolve(page(0, 3));
-    s.latestCalls[0].resolve([movie(900)]);
-    await done;
-    const state = controller.getState();
-    expect(state.loading).toBe(false);
-    expect(state.movies).toHaveLength(3);
-    expect(state.latest.map((m) => m.id)).toEqual(['tt900']);
-    expect(state.hasMore).toBe(true);
-  });
-
-  test('scrolling far from the end loads nothing; near the end loads the next page with skip = count', async () => {
-    const { controller, catalogCalls } = await loadedController(page(0, 100));
-    controller.onScroll(...farFromEnd);
-    expect(catalogCalls).toHaveLength(1);
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls.map((c) => c.skip)).toEqual([0, 100]);
-    expect(controller.getState().loadingMore).toBe(true);
-    catalogCalls[1].answer.resolve(page(100, 50));
-    await flush();
-    expect(controller.getState().movies).toHaveLength(150);
-    expect(controller.getState().loadingMore).toBe(false);
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls.map((c) => c.skip)).toEqual([0, 100, 150]);
-  });
-
-  test('no second page is asked for while one is loading', async () => {
-    const { controller, catalogCalls } = await loadedController(page(0, 10));
-    controller.onScroll(...nearTheEnd);
-    controller.onScroll(...nearTheEnd);
-    void controller.loadMore();
-    expect(catalogCalls).toHaveLength(2);
-  });
-
-  test('the skip counts every loaded movie, whatever genre is selected', async () => {
-    const first = [movie(1, ['Horror']), movie(2, ['Drama']), movie(3, ['Drama'])];
-    const { controller, catalogCalls } = await loadedController(first);
-    controller.selectGenre('Horror');
-    expect(controller.filtered).toHaveLength(1);
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls[1].skip).toBe(3);
-  });
-
-  test('the first empty page ends paging until a refresh, which starts again from skip 0', async () => {
-    const { controller, catalogCalls, latestCalls } = await loadedController(page(0, 20));
-    controller.onScroll(...nearTheEnd);
-    catalogCalls[1].answer.resolve([]);
-    await flush();
-    expect(controller.getState()).toMatchObject({ hasMore: false, loadingMore: false });
-    controller.onScroll(...nearTheEnd);
-    controller.onScroll(4999, 5000);
-    expect(catalogCalls).toHaveLength(2);
-
-    const refresh = controller.loadInitial();
-    expect(catalogCalls[2].skip).toBe(0);
-    catalogCalls[2].answer.resolve(page(0, 20));
-    latestCalls[1].resolve([]);
-    await refresh;
-    expect(controller.getState().hasMore).toBe(true);
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls[3].skip).toBe(20);
-  });
-
-  test('an empty first page means there is nothing to page through', async () => {
-    const { controller, catalogCalls } = await loadedController([]);
-    expect(controller.getState().hasMore).toBe(false);
-    controller.onScroll(0, 0);
-    expect(catalogCalls).toHaveLength(1);
-  });
-
-  test('a page asked for before a refresh and arriving after it is dropped, and paging goes on', async () => {
-    const { controller, catalogCalls, latestCalls } = await loadedController(page(0, 10));
-    controller.onScroll(...nearTheEnd); // asks skip 10 of the old paging
-    const refresh = controller.loadInitial();
-    catalogCalls[2].answer.resolve(page(500, 4));
-    latestCalls[1].resolve([]);
-    await refresh;
-    expect(controller.getState().loadingMore).toBe(true); // the refresh leaves it as it was
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls).toHaveLength(3);
-
-    catalogCalls[1].answer.resolve(page(10, 10));
-    await flush();
-    expect(controller.getState().movies.map((m) => m.id)).toEqual(['tt500', 'tt501', 'tt502', 'tt503']);
-    expect(controller.getState()).toMatchObject({ loadingMore: false, hasMore: true });
-    controller.onScroll(...nearTheEnd);
-    expect(catalogCalls[3].skip).toBe(4);
-  });
-
-  test('answers that arrive after the screen closed change nothing', async () => {
-    const { controller, catalogCalls } = await loadedController(page(0, 10));
-    controller.onScroll(...nearTheEnd);
-    controller.dispose();
-    catalogCalls[1].answer.resolve(page(10, 10));
-    await flush();
-    expect(controller.getState().movies).toHaveLength(10);
-  });
-});
+// A scroll position within the threshold of the end of the list.
+const nearEnd = {
+  contentOffset: { x: 0, y: 700 },
+  contentSize: { width: 390, height: 1500 },
+  layoutMeasurement: { width: 390, height: 700 },
+};
 
 describe('genre filter', () => {
   const movies = [
@@ -187,10 +48,8 @@ describe('genre filter', () => {
     ['Horror', ['tt1', 'tt2', 'tt4']],
     ['Drama', ['tt3']],
     ['Documentary', []],
-  ])('genre %s keeps %j, in order, ignoring letter case', async (genre, ids) => {
-    const { controller } = await loadedController(movies);
-    controller.selectGenre(genre);
-    expect(controller.filtered.map((m) => m.id)).toEqual(ids);
+  ])('genre %s keeps %j, in order, ignoring letter case', (genre, ids) => {
+    expect(filterByGenre(movies, genre).map((m) => m.id)).toEqual(ids);
   });
 });
 
@@ -207,7 +66,7 @@ describe('MoviesScreen', () => {
   async function renderLoaded(movies: ContentItem[], latestMovies: ContentItem[]) {
     catalog.mockResolvedValueOnce(movies);
     latest.mockResolvedValueOnce(latestMovies);
-    render(<MoviesScreen />);
+    renderWithQueries(<MoviesScreen />);
     expect(screen.getByTestId('movies-loading')).toBeTruthy();
     await flush();
   }
@@ -253,9 +112,10 @@ describe('MoviesScreen', () => {
     ]);
   });
 
-  test('a failed first load shows the chips over an empty grid with no row, and a pull retries', async () => {
+  test('an empty catalog says so under the chips; a pull asks again from skip 0', async () => {
     await renderLoaded([], []);
     expect(screen.getByText('All')).toBeTruthy();
+    expect(screen.getByText('No movies to show.')).toBeTruthy();
     expect(screen.queryByText('Recently Added')).toBeNull();
 
     catalog.mockResolvedValueOnce([makeContentItem({ id: 'tt1', type: 'movie', title: 'Back Again' })]);
@@ -266,6 +126,20 @@ describe('MoviesScreen', () => {
     });
     expect(screen.getByText('Back Again')).toBeTruthy();
     expect(catalog).toHaveBeenLastCalledWith({ skip: 0 });
+  });
+
+  test('a failed catalog names Cinemeta and the cause instead of an empty grid; "Try again" loads it', async () => {
+    catalog.mockRejectedValueOnce(new SourceError('Cinemeta', 'http', { status: 404 }));
+    latest.mockResolvedValueOnce([movie(900)]);
+    renderWithQueries(<MoviesScreen />);
+    await flush();
+    expect(screen.getByText('Cinemeta turned the request down (404).')).toBeTruthy();
+    expect(screen.queryByText('No movies to show.')).toBeNull();
+    expect(screen.getByText('Movie 900')).toBeTruthy();
+    catalog.mockResolvedValueOnce(page(0, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    await flush();
+    expect(screen.getByText('Movie 1')).toBeTruthy();
   });
 
   test('scrolling near the end shows the spinner under the grid and appends the page', async () => {
@@ -279,10 +153,37 @@ describe('MoviesScreen', () => {
         layoutMeasurement: { width: 390, height: 700 },
       },
     });
+    await act(async () => {});
     expect(catalog).toHaveBeenLastCalledWith({ skip: 6 });
     expect(screen.getByTestId('movies-loading-more')).toBeTruthy();
     await act(async () => answer([movie(77)]));
     expect(screen.queryByTestId('movies-loading-more')).toBeNull();
     expect(screen.getByText('Movie 77')).toBeTruthy();
+
+    // The next page starts after every movie held; an empty page ends the catalog.
+    catalog.mockResolvedValueOnce([]);
+    fireEvent.scroll(screen.getByTestId('movies-list'), { nativeEvent: nearEnd });
+    await flush();
+    expect(catalog).toHaveBeenLastCalledWith({ skip: 7 });
+    fireEvent.scroll(screen.getByTestId('movies-list'), { nativeEvent: nearEnd });
+    await flush();
+    expect(catalog).toHaveBeenCalledTimes(3);
+  });
+
+  test('far from the end nothing more is asked; a failed next page keeps the movies and offers "Try again"', async () => {
+    await renderLoaded(page(0, 6), []);
+    fireEvent.scroll(screen.getByTestId('movies-list'), {
+      nativeEvent: { ...nearEnd, contentOffset: { x: 0, y: 100 } },
+    });
+    expect(catalog).toHaveBeenCalledTimes(1);
+    catalog.mockRejectedValueOnce(new SourceError('Cinemeta', 'bad_data'));
+    fireEvent.scroll(screen.getByTestId('movies-list'), { nativeEvent: nearEnd });
+    await flush();
+    expect(screen.getByText('Movie 5')).toBeTruthy();
+    expect(screen.getByText("Cinemeta sent an answer the app can't read.")).toBeTruthy();
+    catalog.mockResolvedValueOnce([movie(50)]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    await flush();
+    expect(screen.getByText('Movie 50')).toBeTruthy();
   });
 });

@@ -8,14 +8,15 @@ import type { PlayerWebViewProps } from './player_web_view_types';
 /**
  * The navigation rule: the shell must stay the top-level document, so every top-frame navigation
  * a page starts is refused. Frames navigate freely. The one exception is the shell's own load
- * (iOS asks about it, with the base URL), allowed once per shell.
+ * (iOS asks about it, with the base URL), allowed once per shell. Android's request carries no
+ * `isTopFrame` and can be an inner frame's, so only a request known to be top-frame is refused.
  */
 export function allowNavigation(
-  request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame'>,
+  request: Pick<ShouldStartLoadRequest, 'url'> & { isTopFrame?: boolean },
   shellPending: boolean,
   baseUrl: string,
 ): boolean {
-  if (request.isTopFrame === false) return true;
+  if (request.isTopFrame !== true) return true;
   return shellPending && (request.url === baseUrl || request.url === 'about:blank');
 }
 
@@ -32,7 +33,7 @@ function ShellWebView({ shell, onMessage, onResourceError }: PlayerWebViewProps)
       onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
       onShouldStartLoadWithRequest={(request) => {
         const allowed = allowNavigation(request, shellPending.current, shell.baseUrl);
-        if (request.isTopFrame !== false) shellPending.current = false;
+        if (request.isTopFrame === true) shellPending.current = false;
         return allowed;
       }}
       onError={() => onResourceError()}

@@ -123,7 +123,8 @@ describe('answers', () => {
     expect(screen.getByLabelText('Movies, 1 result')).toBeTruthy();
     expect(screen.getByLabelText('Series, 2 results')).toBeTruthy();
     expect(screen.getByLabelText('Anime, 1 result')).toBeTruthy();
-    expect(cardTitles()).toEqual(['M1', 'S1', 'Same', 'Same']);
+    // Each card also tells its type to screen readers.
+    expect(cardTitles()).toEqual(['M1, Movie', 'S1, Series', 'Same, Series', 'Same, Anime']);
     expect(screen.getAllByText('Series')).toHaveLength(3);
     expect(screen.getAllByText('Movie')).toHaveLength(1);
   });
@@ -136,14 +137,14 @@ describe('answers', () => {
     type('the');
     await wait(400);
     expect(await screen.findByText('Movie search is unavailable right now')).toBeTruthy();
-    expect(cardTitles()).toEqual(['Try again', 'S1', 'A1']);
+    expect(cardTitles()).toEqual(['Try again', 'S1, Series', 'A1, Anime']);
 
     services.movies.mockResolvedValue([movie('M1')]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByText('M1')).toBeTruthy();
     expect(services.movies).toHaveBeenCalledTimes(2);
     expect(services.shows).toHaveBeenCalledTimes(1);
-    expect(cardTitles()).toEqual(['M1', 'S1', 'A1']);
+    expect(cardTitles()).toEqual(['M1, Movie', 'S1, Series', 'A1, Anime']);
   });
 
   test('every service failing shows one failure to retry, not "No results"', async () => {

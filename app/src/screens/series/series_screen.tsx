@@ -1,71 +1,69 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
-import { TabTitleBar } from '../../components/tab_title_bar';
-import { ContentRow } from '../../components/content_row';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PagingControls } from '../../components/paging_controls';
+import { EmptyState, FailedState } from '../../components/query_states';
+import { QueryRow } from '../../components/query_row';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
+import { TabTitleBar } from '../../components/tab_title_bar';
 import { palette } from '../../core/app_theme';
+import { emptyWords } from '../../core/failure_words';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
-import { getPopularShows, getTodaySchedule } from '../../services/tvmaze_service';
-import { PagingControls } from './paging_controls';
-
-export interface SeriesState {
-  /** Index of the shown page of the show index, from 0. */
-  page: number;
-  shows: readonly ContentItem[];
-  today: readonly ContentItem[];
-  loading: boolean;
-  loadingToday: boolean;
-}
-
-const initialState: SeriesState = { page: 0, shows: [], today: [], loading: true, loadingToday: true };
-
-type Navigator = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
-
-export function useSeriesScreen(navigation: Navigator) {
-  const [state, setState] = useState<SeriesState>(initialState);
-  const shown = useRef(true);
-
-  const loadToday = useCallback(async () => {
-    const today = await getTodaySchedule();
-    if (!shown.current) return;
-    setState((s) => ({ ...s, today, loadingToday: false }));
-  }, []);
-
-  const loadPage = useCallback(async (page: number) => {
-    setState((s) => ({ ...s, loading: true }));
-    const shows = await getPopularShows(page);
-    if (!shown.current) return;
-    setState((s) => ({ ...s, page, shows, loading: false }));
-  }, []);
-
-  const openShow = useCallback((show: ContentItem) => navigation.push('ShowDetail', { show }), [navigation]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadToday();
-    void loadPage(0);
-    return () => {
-      shown.current = false;
-    };
-  }, [loadToday, loadPage]);
-
-  return { state, loadToday, loadPage, openShow, shown };
-}
+import { usePopularShows, useTodaySchedule } from '../../queries/catalog';
 
 export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { state, loadPage, openShow, shown } = useSeriesScreen(navigation);
-  const [refreshing, setRefreshing] = useState(false);
+  // Index of the shown page of the show index, from 0.
+  const [page, setPage] = useState(0);
+  const today = useTodaySchedule();
+  const shows = usePopularShows(page);
+  const openShow = useCallback((show: ContentItem) => navigation.push('ShowDetail', { show }), [navigation]);
+  const refetchShows = shows.refetch;
+  const refetchToday = today.refetch;
+  const { refreshControl } = usePullToRefresh(
+    useCallback(() => Promise.all([refetchShows(), refetchToday()]), [refetchShows, refetchToday]),
+  );
 
-  // Only the page is reloaded; the indicator stays until that load ends.
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadPage(state.page);
-    if (shown.current) setRefreshing(false);
-  };
+  useRefetchStaleOnFocus(navigation, [today, shows]);
+  const items = shows.data ?? [];
+  const paging = (
+    <PagingControls
+      pageNumber={page + 1}
+      previousEnabled={page > 0}
+      nextEnabled={items.length > 0}
+      onPrevious={() => setPage(page - 1)}
+      onNext={() => setPage(page + 1)}
+    />
+  );
+
+  let footer;
+  if (shows.isPending) {
+    footer = <ActivityIndicator testID="series-loading" color={palette.accent} style={styles.spinner} />;
+  } else if (shows.isError && items.length === 0) {
+    footer = (
+      <>
+        <FailedState
+          error={shows.error}
+          service="TVMaze"
+          onRetry={() => void shows.refetch()}
+          retrying={shows.isFetching}
+        />
+        {page > 0 ? paging : null}
+      </>
+    );
+  } else if (items.length === 0) {
+    footer = (
+      <>
+        <EmptyState text={emptyWords.shows} />
+        {paging}
+      </>
+    );
+  } else {
+    footer = paging;
+  }
 
   return (
     <View style={styles.page}>
@@ -73,40 +71,20 @@ export function SeriesScreen() {
       {/* One list for the whole tab: today's row as its header, the show grid as its body. */}
       <ResponsiveContentGrid
         testID="series-list"
-        items={state.loading ? [] : state.shows}
+        items={shows.isPending ? [] : items}
         onTap={openShow}
-        columns={3}
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
         mainSpacing={14}
         shrinkWrap={false}
         scrolls
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <ContentRow title="Airing Today" items={state.today} onTap={openShow} loading={state.loadingToday} />
+            <QueryRow title="Airing Today" query={today} service="TVMaze" onTap={openShow} hideWhenEmpty />
           </View>
         }
-        ListFooterComponent={
-          state.loading ? (
-            <ActivityIndicator testID="series-loading" color={palette.accent} style={styles.spinner} />
-          ) : (
-            <PagingControls
-              pageNumber={state.page + 1}
-              previousEnabled={state.page > 0}
-              nextEnabled={state.shows.length > 0}
-              onPrevious={() => void loadPage(state.page - 1)}
-              onNext={() => void loadPage(state.page + 1)}
-            />
-          )
-        }
+        ListFooterComponent={footer}
       />
     </View>
   );

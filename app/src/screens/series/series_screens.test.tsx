@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SourceError } from '../../core/source_error';
+import { renderWithQueries } from '../../queries/test_queries';
 import type { ComponentProps } from 'react';
 import { makeContentItem, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { getPopularShows, getShowById, getShowEpisodes, getTodaySchedule } from '../../services/tvmaze_service';
-import { controlled, episode, fakeNavigation, shows } from './screen_test_support';
+import { controlled, episode, fakeNavigation, shows } from '../detail/screen_test_support';
 import { SeriesScreen } from './series_screen';
 import { ShowDetailScreen } from './show_detail_screen';
 
@@ -28,7 +30,7 @@ describe('SeriesScreen', () => {
   function open() {
     const today = controlled<ContentItem[]>(getTodaySchedule as jest.Mock);
     const pages = controlled<ContentItem[]>(getPopularShows as jest.Mock);
-    const view = render(<SeriesScreen />);
+    const { client: _client, ...view } = renderWithQueries(<SeriesScreen />);
     return { today, pages, view };
   }
 
@@ -72,25 +74,70 @@ describe('SeriesScreen', () => {
     expect(isDisabled('Next →')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Title 4' })).toBeNull();
 
+    // A page seen a moment ago comes back at once, without asking again.
     fireEvent.press(button('← Previous'));
-    await pages.answer(3, shows(4, 3));
-    expect((getPopularShows as jest.Mock).mock.calls.map((c) => c[0])).toEqual([0, 1, 2, 1]);
     expect(screen.getByText('Page 2')).toBeTruthy();
+    expect(button('Title 4')).toBeTruthy();
+    expect((getPopularShows as jest.Mock).mock.calls.map((c) => c[0])).toEqual([0, 1, 2]);
     // today's row was loaded once only
     expect(getTodaySchedule).toHaveBeenCalledTimes(1);
   });
 
-  it('pull to refresh reloads only the current page', async () => {
+  it('pull to refresh reloads the current page and today, keeping the shows until the answer', async () => {
     const { today, pages } = open();
     await today.answer(0, shows(100, 1));
     await pages.answer(0, shows(1, 3));
     const list = screen.getByTestId('series-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('series-list').props.refreshControl.props.refreshing).toBe(true);
+    expect(button('Title 1')).toBeTruthy();
     await pages.answer(1, shows(7, 3));
+    await today.answer(1, shows(100, 1));
     expect((getPopularShows as jest.Mock).mock.calls.map((c) => c[0])).toEqual([0, 0]);
+    expect(button('Title 7')).toBeTruthy();
     expect(screen.getByTestId('series-list').props.refreshControl.props.refreshing).toBe(false);
-    expect(getTodaySchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('an outage says so with "Try again" instead of an empty page; "Try again" shows the shows', async () => {
+    const { today, pages } = open();
+    await today.answer(0, []);
+    const outage = new SourceError('TVMaze', 'http', { status: 404 });
+    await pages.fail(0, outage);
+    expect(screen.getByText('TVMaze turned the request down (404).')).toBeTruthy();
+    expect(screen.queryByText('No shows on this page.')).toBeNull();
+    fireEvent.press(button('Try again'));
+    await pages.answer(1, shows(1, 2));
+    expect(button('Title 1')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it('an empty page says so, and leads back', async () => {
+    const { today, pages } = open();
+    await today.answer(0, []);
+    await pages.answer(0, shows(1, 1));
+    fireEvent.press(button('Next →'));
+    await pages.answer(1, []);
+    expect(screen.getByText('No shows on this page.')).toBeTruthy();
+    expect(isDisabled('← Previous')).toBe(false);
+  });
+
+  it('coming back into view refetches only what is older than five minutes', async () => {
+    const { today, pages } = open();
+    await today.answer(0, shows(100, 1));
+    await pages.answer(0, shows(1, 3));
+    await act(async () => mockNavigation.focus());
+    expect(getPopularShows).toHaveBeenCalledTimes(1);
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 6 * 60 * 1000);
+    try {
+      await act(async () => mockNavigation.focus());
+      expect(getPopularShows).toHaveBeenCalledTimes(2);
+      expect(getTodaySchedule).toHaveBeenCalledTimes(2);
+      // The shows stay on screen while the new answer comes.
+      expect(button('Title 1')).toBeTruthy();
+    } finally {
+      later.mockRestore();
+    }
   });
 
   it('opens a tapped show as a new page, from the row and from the grid', async () => {
@@ -135,12 +182,12 @@ describe('ShowDetailScreen', () => {
       navigation,
       route: { key: 'k', name: 'ShowDetail', params: { show } },
     } as unknown as ComponentProps<typeof ShowDetailScreen>;
-    const view = render(<ShowDetailScreen {...props} />);
+    const { client: _client, ...view } = renderWithQueries(<ShowDetailScreen {...props} />);
     const answer = async (show: ContentItem | null, list: EpisodeInfo[]) => {
       await fetched.answer(0, show);
       await episodes.answer(0, list);
     };
-    return { navigation, view, answer };
+    return { navigation, view, answer, fetched, episodes };
   }
 
   it('shows the given show at once and fetches it and its episodes together by id', () => {
@@ -179,9 +226,20 @@ describe('ShowDetailScreen', () => {
     const { navigation, answer } = open();
     await answer(null, []);
     expect(screen.getByRole('header', { name: 'Given Title' })).toBeTruthy();
-    expect(screen.getByText('No episodes available.')).toBeTruthy();
+    expect(screen.getByText('No episodes yet.')).toBeTruthy();
     fireEvent.press(button('Back'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('a failed episode fetch says so, with "Try again", instead of "No episodes yet."', async () => {
+    const { fetched, episodes } = open();
+    await fetched.answer(0, given);
+    await episodes.fail(0, new SourceError('TVMaze', 'bad_data'));
+    expect(screen.getByText("TVMaze sent an answer the app can't read.")).toBeTruthy();
+    expect(screen.queryByText('No episodes yet.')).toBeNull();
+    fireEvent.press(button('Try again'));
+    await episodes.answer(1, [episode(1, 1, 'Pilot')]);
+    expect(screen.getByRole('button', { name: 'Episode 1: Pilot' })).toBeTruthy();
   });
 
   it('drops answers that arrive after the page closed', async () => {

@@ -1,11 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { EpisodeListView } from '../../components/episode_list';
 import type { RootStackParamList } from '../../core/navigation';
-import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
+import { ContentType, type ContentItem } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
-import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
-import { showBadges, showFacts } from './detail_facts';
+import { FailedState } from '../../components/query_states';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
+import { useShow, useShowEpisodes } from '../../queries/catalog';
+import { showBadges, showFacts } from '../detail/detail_facts';
 import {
   BadgeGroup,
   DetailScaffold,
@@ -14,7 +16,7 @@ import {
   EpisodesHeading,
   FactLine,
   Synopsis,
-} from './detail_scaffold';
+} from '../detail/detail_scaffold';
 
 /** What the player gets for one episode of a show. */
 export function episodeTarget(show: ContentItem, season: number, episode: number, episodeTitle: string): WatchTarget {
@@ -31,41 +33,22 @@ export function episodeTarget(show: ContentItem, season: number, episode: number
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowDetail'>;
 
-export function useShowDetail(show: ContentItem, navigation: Pick<Props['navigation'], 'push'>) {
-  const [loadedShow, setLoadedShow] = useState<ContentItem | null>(null);
-  const [episodes, setEpisodes] = useState<readonly EpisodeInfo[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let shown = true;
-    // Pages are opened only for TVMaze shows, whose ids are integers.
-    const id = Number(show.id);
-    void (async () => {
-      const [fetched, list] = await Promise.all([getShowById(id), getShowEpisodes(id)]);
-      if (!shown) return;
-      setLoadedShow(fetched ?? show);
-      setEpisodes(list);
-      setLoading(false);
-    })();
-    return () => {
-      shown = false;
-    };
-    // Loaded once, when the page first shows.
-  }, []);
-
-  const displayed = loadedShow ?? show;
-
-  const watchEpisode = useCallback(
-    (target: ContentItem, season: number, episode: number, title: string) =>
-      navigation.push('Player', { target: episodeTarget(target, season, episode, title) }),
-    [navigation],
-  );
-
-  return { displayed, episodes, loading, watchEpisode };
-}
-
 export function ShowDetailScreen({ navigation, route }: Props) {
-  const { displayed, episodes, loading, watchEpisode } = useShowDetail(route.params.show, navigation);
+  const initial = route.params.show;
+  // Pages are opened only for TVMaze shows, whose ids are integers.
+  const id = Number(initial.id);
+  const show = useShow(id, initial);
+  const episodes = useShowEpisodes(id);
+  // The card that was tapped stands in for the show until (or unless) TVMaze answers.
+  const displayed = show.data ?? initial;
+  const refetchShow = show.refetch;
+  const refetchEpisodes = episodes.refetch;
+  const { refreshControl } = usePullToRefresh(
+    useCallback(() => Promise.all([refetchShow(), refetchEpisodes()]), [refetchShow, refetchEpisodes]),
+  );
+  useRefetchStaleOnFocus(navigation, [show, episodes]);
+  const watch = (season: number, episode: number, title: string) =>
+    navigation.push('Player', { target: episodeTarget(displayed, season, episode, title) });
 
   return (
     <DetailScaffold
@@ -73,17 +56,24 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       title={displayed.title}
       imageUrl={displayed.backdropUrl}
       onBack={() => leavePage(navigation)}
+      refreshControl={refreshControl}
     >
       <DetailTitle title={displayed.title} />
       <FactLine facts={showFacts(displayed)} />
       <BadgeGroup badges={showBadges(displayed)} />
       <Synopsis text={displayed.description} />
       <EpisodesHeading />
-      <EpisodeListView
-        episodes={episodes}
-        loading={loading}
-        onWatch={(season, episode, title) => watchEpisode(displayed, season, episode, title)}
-      />
+      {episodes.isError && episodes.data === undefined ? (
+        <FailedState
+          testID="episodes-failed"
+          error={episodes.error}
+          service="TVMaze"
+          onRetry={() => void episodes.refetch()}
+          retrying={episodes.isFetching}
+        />
+      ) : (
+        <EpisodeListView episodes={episodes.data ?? []} loading={episodes.isPending} onWatch={watch} />
+      )}
     </DetailScaffold>
   );
 }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette } from '../core/app_theme';
 
 export interface PagingControlsProps {
   /** The page as shown to the user, counted from 1. */

@@ -1,7 +1,7 @@
 import { Ionicons } from '../../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge } from '../../components/badge';
 import { RetryNetworkImage } from '../../components/retry_network_image';
@@ -27,6 +27,8 @@ export interface DetailScaffoldProps {
   onBack: () => void;
   children: ReactNode;
   testID?: string;
+  /** Pull-to-refresh for what the page shows. */
+  refreshControl?: ReactElement<RefreshControlProps>;
   /** Buttons at the right of the top row (share). */
   actions?: ReactNode;
 }
@@ -35,7 +37,15 @@ export interface DetailScaffoldProps {
  * A page whose image header shrinks from 220 to a pinned 56-high bar as the body scrolls.
  * The body always responds to drags, even when it is short.
  */
-export function DetailScaffold({ title, imageUrl, onBack, children, testID, actions }: DetailScaffoldProps) {
+export function DetailScaffold({
+  title,
+  imageUrl,
+  onBack,
+  children,
+  testID,
+  refreshControl,
+  actions,
+}: DetailScaffoldProps) {
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const expanded = HEADER_EXPANDED + insets.top;
@@ -56,6 +66,7 @@ export function DetailScaffold({ title, imageUrl, onBack, children, testID, acti
       <Animated.ScrollView
         testID="detail-scroll"
         alwaysBounceVertical
+        refreshControl={refreshControl}
         contentContainerStyle={[styles.content, { paddingTop: expanded }]}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}

@@ -4,12 +4,17 @@ import { makeContentItem, makeEpisodeInfo, type ContentItem, type EpisodeInfo } 
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
+  reject: (error: unknown) => void;
 }
 
 export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((r, j) => {
+    resolve = r;
+    reject = j;
+  });
+  return { promise, resolve, reject };
 }
 
 /** A mocked source whose every call waits until the test answers it, oldest first. */
@@ -23,7 +28,10 @@ export function controlled<T>(mock: jest.Mock) {
   return {
     calls,
     answer: async (index: number, value: T) => {
-      await act(async () => calls[index].resolve(value));
+      await act(async () => calls[index]!.resolve(value));
+    },
+    fail: async (index: number, error: unknown) => {
+      await act(async () => calls[index]!.reject(error));
     },
   };
 }
@@ -37,5 +45,17 @@ export function episode(season: number, number: number, title = `Episode ${seaso
 }
 
 export function fakeNavigation() {
-  return { push: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+  const focusListeners: (() => void)[] = [];
+  return {
+    push: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    navigate: jest.fn(),
+    addListener: jest.fn((_event: 'focus', listener: () => void) => {
+      focusListeners.push(listener);
+      return () => focusListeners.splice(focusListeners.indexOf(listener), 1);
+    }),
+    /** What React Navigation does when the screen comes back into view. */
+    focus: () => focusListeners.forEach((listener) => listener()),
+  };
 }

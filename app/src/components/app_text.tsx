@@ -1,0 +1,17 @@
+import { Text, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+
+/**
+ * The app's text. Native platforms scale it with the system's text size by themselves; the web
+ * variant ties it to the browser's font size.
+ */
+export const AppText = Text;
+
+/** Sizes given in logical pixels, as the platform draws them (native: as they are). */
+export function scaledText<T extends StyleProp<TextStyle>>(style: T): T {
+  return style;
+}
+
+/** How much larger than normal the person's text setting makes text: 2 at 200 %. */
+export function useFontScale(): number {
+  return useWindowDimensions().fontScale;
+}

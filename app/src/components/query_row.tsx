@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { fonts, palette } from '../core/app_theme';
+import { emptyWords } from '../core/failure_words';
+import type { SourceName } from '../core/source_error';
+import type { ContentItem } from '../models/content_item';
+import { ContentRow } from './content_row';
+import { InlineFailure } from './query_states';
+
+/** The part of a query result a row needs. */
+export interface RowQuery {
+  data: readonly ContentItem[] | undefined;
+  error: unknown;
+  isPending: boolean;
+  isError: boolean;
+  isFetching: boolean;
+  refetch: () => Promise<unknown>;
+}
+
+/** One row in whichever state its own answer is in: cards, skeletons, a failure line or an empty line. */
+export function QueryRow({
+  title,
+  query,
+  service,
+  onTap,
+  hideWhenEmpty = false,
+}: {
+  title: string;
+  query: RowQuery;
+  service: SourceName;
+  onTap: (item: ContentItem) => void;
+  hideWhenEmpty?: boolean;
+}) {
+  // Cards already shown stay when a later refresh fails.
+  if (query.data !== undefined && query.data.length > 0)
+    return <ContentRow title={title} items={query.data} onTap={onTap} />;
+  if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
+  if (!query.isError && hideWhenEmpty) return null;
+  return (
+    <View style={styles.row} testID={`content-row-${title}`}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {title}
+      </Text>
+      {query.isError ? (
+        <InlineFailure
+          error={query.error}
+          service={service}
+          onRetry={() => void query.refetch()}
+          retrying={query.isFetching}
+          testID={`row-failure-${title}`}
+        />
+      ) : (
+        <Text style={styles.empty}>{emptyWords.row}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { marginBottom: 20 },
+  heading: { marginLeft: 16, marginBottom: 4, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
+  empty: { marginHorizontal: 16, marginVertical: 10, color: palette.label, fontSize: 14, fontFamily: fonts.regular },
+});

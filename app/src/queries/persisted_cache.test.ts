@@ -1,0 +1,191 @@
+import { dehydrate, QueryClient } from '@tanstack/react-query';
+import { AppUser } from '../models/user';
+import { queryKeys } from './keys';
+import {
+  cacheKey,
+  createCachePersister,
+  dropOnFailedWrite,
+  persistedDetailPages,
+  readPersistedQuery,
+  selectForPersist,
+  type KeyValueStorage,
+} from './persisted_cache';
+import { shouldRetry } from './query_client';
+import { createSessionCache } from './session_cache';
+import { SourceError } from '../core/source_error';
+import { ApiException } from '../core/api_exception';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.full) throw new Error('QuotaExceededError');
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function clientWith(entries: [readonly unknown[], unknown, number?][]): QueryClient {
+  const client = new QueryClient();
+  for (const [key, data, at] of entries) client.setQueryData(key, data, { updatedAt: at });
+  return client;
+}
+
+const keysOf = (client: QueryClient, budget?: number) =>
+  selectForPersist(dehydrate(client), budget).queries.map((q) => JSON.stringify(q.queryKey));
+
+describe('what a return visit keeps', () => {
+  test('Home and the first page of each tab, not later pages or searches', () => {
+    const client = clientWith([
+      [queryKeys.featured(), []],
+      [queryKeys.popularShows(0), [{ id: 1 }]],
+      [queryKeys.popularShows(3), [{ id: 2 }]],
+      [queryKeys.topAnime(1), []],
+      [queryKeys.topAnime(2), []],
+      [queryKeys.seasonalAnime(), []],
+      [queryKeys.showSearch('arrow'), []],
+      [queryKeys.latestMovies(), []],
+    ]);
+    expect(keysOf(client).sort()).toEqual(
+      [
+        queryKeys.featured(),
+        queryKeys.popularShows(0),
+        queryKeys.topAnime(1),
+        queryKeys.seasonalAnime(),
+        queryKeys.latestMovies(),
+      ]
+        .map((k) => JSON.stringify(k))
+        .sort(),
+    );
+  });
+
+  test('the endless catalog keeps its first page only', () => {
+    const client = clientWith([
+      [queryKeys.movieCatalog(), { pages: [[{ id: 'tt1' }], [{ id: 'tt2' }], [{ id: 'tt3' }]], pageParams: [0, 1, 2] }],
+    ]);
+    const [catalog] = selectForPersist(dehydrate(client)).queries;
+    expect(catalog!.state.data).toEqual({ pages: [[{ id: 'tt1' }]], pageParams: [0] });
+  });
+
+  test(`the last ${persistedDetailPages} detail pages opened, a page's show and episodes together`, () => {
+    const entries: [readonly unknown[], unknown, number][] = [];
+    for (let id = 1; id <= persistedDetailPages + 5; id++) {
+      entries.push([queryKeys.show(id), { id }, id * 1000]);
+      entries.push([queryKeys.showEpisodes(id), [], id * 1000 + 1]);
+    }
+    const kept = keysOf(clientWith(entries));
+    expect(kept).toHaveLength(persistedDetailPages * 2);
+    expect(kept).toContain(JSON.stringify(queryKeys.showEpisodes(persistedDetailPages + 5)));
+    expect(kept).not.toContain(JSON.stringify(queryKeys.show(5)));
+    expect(kept).toContain(JSON.stringify(queryKeys.show(6)));
+  });
+
+  test('over the budget, detail pages go first, oldest first; then everything but the session mark', () => {
+    const big = 'x'.repeat(3_000);
+    const client = clientWith([
+      [queryKeys.sessionUser(), { email: 'a@b.co' }],
+      [queryKeys.featured(), [big]],
+      [queryKeys.show(1), { big }, 1],
+      [queryKeys.show(2), { big }, 2],
+    ]);
+    expect(keysOf(client, 7_500)).not.toContain(JSON.stringify(queryKeys.show(1)));
+    expect(keysOf(client, 7_500)).toContain(JSON.stringify(queryKeys.show(2)));
+    expect(keysOf(client, 1_000)).toEqual([JSON.stringify(queryKeys.sessionUser())]);
+  });
+
+  test('failed queries are not kept', async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await client
+      .fetchQuery({
+        queryKey: queryKeys.seasonalAnime(),
+        queryFn: () => Promise.reject(new SourceError('Jikan', 'offline')),
+      })
+      .catch(() => undefined);
+    expect(keysOf(client)).toEqual([]);
+  });
+});
+
+describe('the stored copy', () => {
+  test('a write that fails for lack of space drops the copy and leaves every other key alone', async () => {
+    const storage = new MemoryStorage();
+    storage.items.set('auth_token', 'secret');
+    const safe = dropOnFailedWrite(storage);
+    await safe.setItem(cacheKey('1'), 'old copy');
+    storage.full = true;
+    await expect(safe.setItem(cacheKey('1'), 'new copy')).resolves.toBeUndefined();
+    expect(storage.items.has(cacheKey('1'))).toBe(false);
+    expect(storage.items.get('auth_token')).toBe('secret');
+  });
+
+  test('is keyed by the app version, and another version or an old copy reads as none', async () => {
+    const storage = new MemoryStorage();
+    const persister = createCachePersister(storage, '2.0.0');
+    const client = clientWith([[queryKeys.sessionUser(), { email: 'a@b.co' }]]);
+    await persister.persistClient({ timestamp: 1_000, buster: '2.0.0', clientState: dehydrate(client) });
+    expect([...storage.items.keys()]).toEqual([cacheKey('2.0.0')]);
+    expect(cacheKey('2.0.0')).not.toEqual(cacheKey('2.0.1'));
+    expect(await readPersistedQuery(storage, '2.0.0', queryKeys.sessionUser(), 2_000)).toEqual({ email: 'a@b.co' });
+    expect(await readPersistedQuery(storage, '2.0.1', queryKeys.sessionUser(), 2_000)).toBeNull();
+    const aDayLater = 1_000 + 24 * 60 * 60 * 1000;
+    expect(await readPersistedQuery(storage, '2.0.0', queryKeys.sessionUser(), aDayLater)).toBeNull();
+  });
+});
+
+describe('the session mark', () => {
+  const user = (email: string) => AppUser.fromJson({ id: 1, email, username: 'ada' });
+
+  test('holds the public profile only, is read back before any restore, and is dropped by clear', async () => {
+    const storage = new MemoryStorage();
+    const client = new QueryClient();
+    const persister = createCachePersister(storage, '1');
+    const session = createSessionCache({ client, persister, storage, appVersion: '1' });
+    session.remember(user('ada@example.com'));
+    await persister.persistClient({ timestamp: Date.now(), buster: '1', clientState: dehydrate(client) });
+    const text = storage.items.get(cacheKey('1'))!;
+    expect(text).toContain('ada@example.com');
+    expect(text).not.toMatch(/token/i);
+
+    const later = createSessionCache({ client: new QueryClient(), persister, storage, appVersion: '1' });
+    expect((await later.cachedUser())?.displayName).toBe('ada');
+    await later.clear();
+    expect(storage.items.has(cacheKey('1'))).toBe(false);
+    expect(await later.cachedUser()).toBeNull();
+  });
+
+  test("another person's sign-in drops the pages of the last one", () => {
+    const client = new QueryClient();
+    const session = createSessionCache({
+      client,
+      persister: createCachePersister(new MemoryStorage(), '1'),
+      storage: new MemoryStorage(),
+      appVersion: '1',
+    });
+    session.remember(user('ada@example.com'));
+    client.setQueryData(queryKeys.featured(), ['ada’s']);
+    session.remember(user('ada@example.com'));
+    expect(client.getQueryData(queryKeys.featured())).toEqual(['ada’s']);
+    session.remember(user('bob@example.com'));
+    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+  });
+});
+
+describe('retry policy', () => {
+  test.each<[string, unknown, boolean]>([
+    ['offline is retried once', new SourceError('TVMaze', 'offline'), true],
+    ['timeout', new SourceError('TVMaze', 'timeout'), true],
+    ['503', new SourceError('TVMaze', 'http', { status: 503 }), true],
+    ['404', new SourceError('TVMaze', 'http', { status: 404 }), false],
+    ['429', new SourceError('Jikan', 'http', { status: 429 }), false],
+    ['bad data', new SourceError('Cinemeta', 'bad_data'), false],
+    ['backend offline', new ApiException('x', { kind: 'offline' }), true],
+    ['something unexpected', new TypeError('boom'), false],
+  ])('%s', (_, error, retried) => {
+    expect(shouldRetry(0, error)).toBe(retried);
+    expect(shouldRetry(1, error)).toBe(false);
+  });
+});

@@ -1,0 +1,119 @@
+import type { Kysely, Selectable } from 'kysely';
+import { nowIso } from './db/database.js';
+import type { Database, WatchlistEntriesTable } from './db/schema.js';
+import type { TitleRef } from './title_keys.js';
+
+// The watchlist: titles a person saved, newest first.
+
+export const WATCHLIST_MAX = 5_000;
+
+export interface WatchlistInput extends TitleRef {
+  imdbId: string | null;
+  title: string;
+  posterUrl: string | null;
+  year: number | null;
+}
+
+export interface WatchlistEntryJson {
+  content_type: string;
+  content_id: string;
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  year: number | null;
+  added_at: string;
+}
+
+function entryJson(row: Selectable<WatchlistEntriesTable>): WatchlistEntryJson {
+  return {
+    content_type: row.content_type,
+    content_id: row.content_id,
+    imdb_id: row.imdb_id,
+    title: row.title,
+    poster_url: row.poster_url,
+    year: row.year,
+    added_at: row.added_at,
+  };
+}
+
+export async function listWatchlist(db: Kysely<Database>, userId: number): Promise<WatchlistEntryJson[]> {
+  const rows = await db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('added_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(entryJson);
+}
+
+/**
+ * Saves a title; saving it again refreshes what it shows and keeps its place. Undefined when the list is full and the
+ * title is not on it yet.
+ */
+export async function addToWatchlist(
+  db: Kysely<Database>,
+  userId: number,
+  input: WatchlistInput,
+): Promise<WatchlistEntryJson | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // Takes the account's row lock first, so two adds racing at the limit can't both pass the count.
+    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+    const existing = await trx
+      .selectFrom('watchlist_entries')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('content_type', '=', input.contentType)
+      .where('content_id', '=', input.contentId)
+      .executeTakeFirst();
+    const fields = {
+      imdb_id: input.imdbId,
+      title: input.title,
+      poster_url: input.posterUrl,
+      year: input.year,
+    };
+    if (existing !== undefined) {
+      const row = await trx
+        .updateTable('watchlist_entries')
+        .set((eb) => ({
+          ...fields,
+          imdb_id: input.imdbId ?? eb.ref('imdb_id'),
+          poster_url: input.posterUrl ?? eb.ref('poster_url'),
+          year: input.year ?? eb.ref('year'),
+        }))
+        .where('id', '=', existing.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return entryJson(row);
+    }
+    const count = await trx
+      .selectFrom('watchlist_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= WATCHLIST_MAX) return undefined;
+    const row = await trx
+      .insertInto('watchlist_entries')
+      .values({
+        user_id: userId,
+        content_type: input.contentType,
+        content_id: input.contentId,
+        ...fields,
+        added_at: nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return entryJson(row);
+  });
+}
+
+/** True when the title was on the list. */
+export async function removeFromWatchlist(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+  const result = await db
+    .deleteFrom('watchlist_entries')
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

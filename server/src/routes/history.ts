@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession, type AppContext } from '../context.js';
+import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
+import {
+  clearHistory,
+  lastLoadedProvider,
+  listEpisodes,
+  listHistory,
+  markEpisode,
+  removeHistoryTitle,
+  type HistoryCursor,
+} from '../history.js';
+import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
+import { asBody, optionalString } from '../validation.js';
+
+export const HISTORY_PAGE_DEFAULT = 50;
+export const HISTORY_PAGE_MAX = 100;
+
+/** GET parameters as a body, so they go through the same checks as POST keys. */
+function queryOf(request: FastifyRequest): JsonObject {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const result: JsonObject = {};
+  for (const [key, value] of Object.entries(query)) {
+    // A repeated parameter is a malformed request, not a list.
+    if (Array.isArray(value)) throw new ApiError(400, `The field "${key}" must be given once.`);
+    result[key] = value;
+  }
+  return result;
+}
+
+const WHOLE = /^\d{1,9}$/;
+
+/** Numbers in a query string are texts: "season=2" reads as 2. */
+function numbersIn(query: JsonObject, keys: string[]): JsonObject {
+  const result = { ...query };
+  for (const key of keys) {
+    const value = result[key];
+    if (typeof value !== 'string' || value === '') continue;
+    if (!WHOLE.test(value)) throw new ApiError(400, `The field "${key}" must be a whole number.`);
+    result[key] = Number(value);
+  }
+  return result;
+}
+
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z)(?:#(\d{1,10}))?$/;
+
+function pageOf(query: JsonObject): { before: HistoryCursor | null; limit: number } {
+  const { limit: limitValue } = numbersIn(query, ['limit']);
+  let limit = HISTORY_PAGE_DEFAULT;
+  if (limitValue !== undefined && limitValue !== '') {
+    if (typeof limitValue !== 'number' || limitValue < 1 || limitValue > HISTORY_PAGE_MAX) {
+      throw new ApiError(422, `The field "limit" must be from 1 to ${HISTORY_PAGE_MAX}.`);
+    }
+    limit = limitValue;
+  }
+  const beforeText = optionalString(query, 'before', 64);
+  let before: HistoryCursor | null = null;
+  if (beforeText !== undefined && beforeText !== '') {
+    const match = CURSOR.exec(beforeText);
+    if (match === null || Number.isNaN(Date.parse(match[1]!))) {
+      throw new ApiError(422, 'The field "before" must be a time or a "next_before" value.');
+    }
+    before = { playedAt: match[1]!, id: match[2] === undefined ? null : Number(match[2]) };
+  }
+  return { before, limit };
+}
+
+export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/history/list.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    return sendOk(reply, await listHistory(ctx.db, userId, pageOf(queryOf(request))));
+  });
+
+  app.get('/history/episodes.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(queryOf(request));
+    // The player opens with the server that last worked for this title, so it comes along with the marks.
+    const [episodes, provider] = await Promise.all([
+      listEpisodes(ctx.db, userId, ref),
+      lastLoadedProvider(ctx.db, userId, ref),
+    ]);
+    return sendOk(reply, { episodes, ...provider });
+  });
+
+  app.post('/history/remove.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(asBody(request.body));
+    return sendOk(reply, { removed: await removeHistoryTitle(ctx.db, userId, ref) });
+  });
+
+  app.post('/history/clear.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    // Forgetting everything takes an object (or an empty body), never a stray JSON null.
+    if (request.body === null) throw new ApiError(400, messages.notAnObject);
+    asBody(request.body);
+    return sendOk(reply, { removed: await clearHistory(ctx.db, userId) });
+  });
+
+  app.post('/history/mark.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const body = asBody(request.body);
+    const ref = requireEpisodeRef(body);
+    const watched = body.watched;
+    if (watched === undefined || watched === null) throw new ApiError(400, 'The field "watched" is missing.');
+    if (typeof watched !== 'boolean') throw new ApiError(400, 'The field "watched" must be true or false.');
+    const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;
+    return sendOk(reply, { episode: await markEpisode(ctx.db, userId, ref, watched, episodeTitle) });
+  });
+}

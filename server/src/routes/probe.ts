@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { PlaybackProvider } from '../../../app/src/models/playback_provider.js';
+import { makeWatchTarget } from '../../../app/src/models/watch_target.js';
+import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
+import { requireSession, type AppContext } from '../context.js';
+import { ApiError, messages, sendOk } from '../envelope.js';
+import { isPrivateAddress, probeUrl, ProbeRefused } from '../probe.js';
+import { EPISODE_MAX, SEASON_MAX } from '../title_keys.js';
+import { asBody, optionalIntegerIn, requireId, requireOneOf, requireString } from '../validation.js';
+
+// What a URL template may receive as its id: an IMDb id for movies and series (a movie without one goes by its
+// catalog number), a MyAnimeList id for anime. Nothing that could add a path, a query or a host to the URL.
+const EXTERNAL_IDS: Record<ContentTypeName, RegExp> = {
+  movie: /^(tt\d{1,12}|\d{1,12})$/,
+  tv: /^tt\d{1,12}$/,
+  anime: /^\d{1,12}$/,
+};
+
+export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const allowPrivate = ctx.config.probeAllowPrivateAddresses ?? ctx.config.standinsUrl !== undefined;
+  const isBlocked = allowPrivate ? () => false : isPrivateAddress;
+
+  app.post('/providers/probe.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const body = asBody(request.body);
+    const providerId = requireId(body, 'provider_id');
+    const type = requireOneOf(body, 'content_type', CONTENT_TYPES);
+    const externalId = requireString(body, 'external_id', 32);
+    if (!EXTERNAL_IDS[type].test(externalId)) throw new ApiError(422, messages.invalidExternalId);
+    const season = optionalIntegerIn(body, 'season', 1, SEASON_MAX);
+    const episode = optionalIntegerIn(body, 'episode', 1, EPISODE_MAX);
+
+    const row =
+      providerId === null
+        ? undefined
+        : await ctx.db.selectFrom('providers').selectAll().where('id', '=', providerId).executeTakeFirst();
+    if (row === undefined) throw new ApiError(422, messages.unknownProvider);
+    if (!(await ctx.limiter.hit(`probe:${userId}`, ctx.config.rateLimits.probePerAccount))) {
+      throw new ApiError(429, messages.tooManyAttempts);
+    }
+
+    const provider = new PlaybackProvider(row.id, row.name, row.movie_template, row.tv_template, row.anime_template);
+    const url = provider.buildUrl(
+      makeWatchTarget({
+        type,
+        contentId: externalId,
+        title: '',
+        imdbId: type === 'tv' ? externalId : null,
+        season,
+        episode,
+      }),
+    );
+    try {
+      return sendOk(reply, await probeUrl(url, { isBlocked }));
+    } catch (error) {
+      if (error instanceof ProbeRefused) throw new ApiError(422, messages.probeRefused);
+      throw error;
+    }
+  });
+}
