@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../../components/primary_button';
 import { fonts, palette } from '../../core/app_theme';
@@ -18,10 +19,10 @@ export function goHome(navigation: { reset(state: { index: number; routes: { nam
 export function NotFoundView({ onHome }: { onHome: () => void }) {
   return (
     <View style={styles.body} testID="not-found">
-      <Text style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} accessibilityRole="header">
         {notFoundTitle}
-      </Text>
-      <Text style={styles.text}>{notFoundText}</Text>
+      </AppText>
+      <AppText style={styles.text}>{notFoundText}</AppText>
       <View style={styles.button}>
         <PrimaryButton label={goHomeLabel} onPressed={onHome} />
       </View>

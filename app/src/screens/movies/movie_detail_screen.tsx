@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { ContentRow } from '../../components/content_row';
 import { FailedState, InlineFailure } from '../../components/query_states';
 import { ShareButton } from '../../components/share_button';
@@ -104,7 +105,7 @@ function Credits({ details }: { details: MovieDetails }) {
       {details.cast.length > 0 ? <Credit label="Cast" names={details.cast} /> : null}
       {details.trailers.length > 0 ? (
         <View style={styles.section}>
-          <Text style={styles.label}>Trailers</Text>
+          <AppText style={styles.label}>Trailers</AppText>
           <View style={styles.buttons}>
             {details.trailers.map((trailer) => (
               <OutlinedButton
@@ -124,8 +125,8 @@ function Credits({ details }: { details: MovieDetails }) {
 function Credit({ label, names }: { label: string; names: readonly string[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.names}>{namesText(names)}</Text>
+      <AppText style={styles.label}>{label}</AppText>
+      <AppText style={styles.names}>{namesText(names)}</AppText>
     </View>
   );
 }
@@ -144,7 +145,7 @@ function MoreLikeThis({
   if (query.isError && query.data === undefined)
     return (
       <View style={styles.more}>
-        <Text style={styles.heading}>{moreLikeThisTitle}</Text>
+        <AppText style={styles.heading}>{moreLikeThisTitle}</AppText>
         <InlineFailure
           error={query.error}
           service="Cinemeta"

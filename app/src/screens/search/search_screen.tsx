@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   useWindowDimensions,
@@ -14,8 +13,9 @@ import {
   type ListRenderItem,
   type TextStyle,
 } from 'react-native';
+import { AppText, useFontScale } from '../../components/app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { chunkRows, contentCardHeight, gridCardWidth } from '../../components/card_layout';
+import { chunkRows, contentCardHeight, gridCardWidth, gridColumns } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { Ionicons } from '../../components/icons';
 import { FailedState, FailureNotice } from '../../components/query_states';
@@ -44,7 +44,6 @@ export function unavailableMessage(section: SearchSection): string {
   return `${typeLabels[section.type]} search is unavailable right now`;
 }
 
-const COLUMNS = 3;
 const PADDING = 16;
 const CROSS = 12;
 const MAIN = 14;
@@ -155,8 +154,12 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
   const { sections, loading, refetchFailed } = useSearch(query);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
-  const cardWidth = gridCardWidth(measured ?? window.width, { left: PADDING, right: PADDING }, COLUMNS, CROSS);
-  const rows = useMemo(() => searchRows(sections, COLUMNS), [sections]);
+  const fontScale = useFontScale();
+  const width = measured ?? window.width;
+  // As many columns as the width holds: three on a phone, more on a tablet or a wide window.
+  const columns = gridColumns(width);
+  const cardWidth = gridCardWidth(width, { left: PADDING, right: PADDING }, columns, CROSS);
+  const rows = useMemo(() => searchRows(sections, columns), [sections, columns]);
   const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width), []);
 
   if (loading) {
@@ -201,13 +204,13 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
         return <ActivityIndicator color={palette.accent} style={styles.waiting} />;
       case 'cards':
         return (
-          <View style={[styles.cards, { height: contentCardHeight(cardWidth) }]}>
+          <View style={[styles.cards, { height: contentCardHeight(cardWidth, fontScale) }]}>
             {row.items.map((item, i) => (
               <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
                 <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
-                <Text style={styles.typeLabel} importantForAccessibility="no">
+                <AppText style={styles.typeLabel} importantForAccessibility="no">
                   {typeLabels[item.type]}
-                </Text>
+                </AppText>
               </View>
             ))}
           </View>
@@ -243,8 +246,8 @@ function SectionHeading({ section }: { section: SearchSection }) {
       }
       testID={`search-section-${section.title}`}
     >
-      <Text style={styles.headingText}>{section.title}</Text>
-      {section.loading ? null : <Text style={styles.count}>{count}</Text>}
+      <AppText style={styles.headingText}>{section.title}</AppText>
+      {section.loading ? null : <AppText style={styles.count}>{count}</AppText>}
     </View>
   );
 }
@@ -261,11 +264,11 @@ function RecentSearches({
   return (
     <View style={styles.column} testID="recent-searches">
       <View style={styles.recentHeader}>
-        <Text style={styles.headingText} accessibilityRole="header">
+        <AppText style={styles.headingText} accessibilityRole="header">
           {recentTitle}
-        </Text>
+        </AppText>
         <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear recent searches" hitSlop={8}>
-          <Text style={styles.clear}>{clearRecentLabel}</Text>
+          <AppText style={styles.clear}>{clearRecentLabel}</AppText>
         </Pressable>
       </View>
       {list.map((query) => (
@@ -277,9 +280,9 @@ function RecentSearches({
           style={({ pressed }) => [styles.recent, pressed && styles.pressed]}
         >
           <Ionicons name="time-outline" size={18} color={palette.muted} />
-          <Text style={styles.recentText} numberOfLines={1}>
+          <AppText style={styles.recentText} numberOfLines={1}>
             {query}
-          </Text>
+          </AppText>
         </Pressable>
       ))}
     </View>
@@ -289,7 +292,7 @@ function RecentSearches({
 function Message({ text }: { text: string }) {
   return (
     <View style={styles.center}>
-      <Text style={styles.message}>{text}</Text>
+      <AppText style={styles.message}>{text}</AppText>
     </View>
   );
 }
@@ -361,7 +364,7 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 8,
   },
-  clear: { ...dmSans('600'), fontSize: 14, color: palette.accent },
+  clear: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
   recent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PADDING, paddingVertical: 12 },
   recentText: { ...dmSans('400'), flex: 1, fontSize: 15, color: palette.text },
   pressed: { opacity: 0.7 },
