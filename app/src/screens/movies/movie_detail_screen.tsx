@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { ContentRow } from '../../components/content_row';
 import { FailedState, InlineFailure } from '../../components/query_states';
+import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ShareButton } from '../../components/share_button';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { fonts, palette } from '../../core/app_theme';
@@ -29,6 +30,9 @@ export function MovieDetailScreen({ navigation, route }: Props) {
   // A failed load keeps showing the card it was opened from, with the failure beside it.
   const details = query.data === undefined && query.isError && card ? detailsFromCard(card) : query.data;
   const title = details?.movie.title;
+  const refetch = query.refetch;
+  const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
+  useRefetchStaleOnFocus(navigation, [query]);
 
   // The browser tab follows the page.
   useEffect(() => {
@@ -68,6 +72,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
       title={movie.title}
       imageUrl={movie.backdropUrl ?? movie.posterUrl}
       onBack={() => leavePage(navigation)}
+      refreshControl={refreshControl}
       actions={<ShareButton path={addressPath({ page: 'movie', id })} title={movie.title} />}
     >
       <DetailTitle title={movie.title} />
