@@ -65,6 +65,8 @@ async function openPlayer(page: Page, title = 'Synthetic Movie 3'): Promise<void
     .getByTestId('movies-list')
     .getByRole('button', { name: titled(title) })
     .click();
+  // A movie opens its page first; its Watch Now opens the player.
+  await page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true }).click();
   await page.waitForURL(/\/watch/, { timeout: 20_000 });
 }
 
