@@ -74,7 +74,7 @@ describe('the movie page', () => {
     expect(nav.setOptions).toHaveBeenCalledWith({ title: 'The Shawshank Redemption' });
 
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    fireEvent.press(screen.getByRole('button', { name: '▶ Trailer' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Trailer' }));
     expect(openURL).toHaveBeenCalledWith('https://www.youtube.com/watch?v=abcdefghijk');
   });
 

@@ -115,7 +115,7 @@ function Credits({ details }: { details: MovieDetails }) {
             {details.trailers.map((trailer) => (
               <OutlinedButton
                 key={trailer.url}
-                label={`▶ ${trailer.label}`}
+                label={trailer.label}
                 // Opens outside the app; a link nothing can open just does nothing.
                 onPress={() => void Linking.openURL(trailer.url).catch(() => {})}
               />
