@@ -80,7 +80,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
       <BadgeGroup badges={statusAndGenreBadges(null, movie.genres)} />
       <View style={styles.actions}>
         <WatchNowButton label="Watch Now" onPressed={() => navigation.push('Player', { target: movieTarget(movie) })} />
-        {/* The watchlist button goes here. */}
+        {/* The watchlist button goes here: <WatchlistButton item={movie} /> */}
       </View>
       <Synopsis text={movie.description} />
       {onlyCard && query.isError ? (
