@@ -1,10 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
@@ -35,6 +40,8 @@ function envKey(env: Record<string, string>): string {
 /** Hash of the build settings, the app's sources and the locked dependency versions. */
 export async function webBuildKey(env: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
+  // Bumped when the build's output changes shape (v2: precompressed copies beside the files).
+  hash.update('build v2\n');
   hash.update(envKey(env));
   const files: string[] = [];
   await listSources(appDir, files);
@@ -88,6 +95,43 @@ async function runExport(outDir: string, env: Record<string, string>): Promise<v
   });
 }
 
+// Files that shrink when compressed; images and the like are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|wasm)$/i;
+const SMALLEST_WORTH_COMPRESSING = 1024;
+
+/**
+ * Writes name.br (brotli at its best level) and name.gz beside each compressible file, once at build time, so the
+ * server sends them as they are instead of compressing the bundle on every visit.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files: string[] = [];
+  const walk = async (folder: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile() && COMPRESSIBLE.test(entry.name)) files.push(full);
+    }
+  };
+  await walk(dir);
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await readFile(file);
+      if (content.length < SMALLEST_WORTH_COMPRESSING) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      await writeFile(`${file}.br`, br);
+      await writeFile(`${file}.gz`, gz);
+    }),
+  );
+}
+
 const pending = new Map<string, Promise<string>>();
 
 /**
@@ -116,6 +160,7 @@ async function buildOnce(key: string, env: Record<string, string>): Promise<stri
   try {
     await runExport(scratch, env);
     if (!existsSync(path.join(scratch, 'index.html'))) throw new Error('expo export wrote no index.html');
+    await precompress(scratch);
     try {
       await rename(scratch, target);
     } catch (error) {

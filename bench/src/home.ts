@@ -20,7 +20,7 @@ async function timedGet(url: string, headers: Record<string, string> = {}): Prom
   return { ms: performance.now() - started, body };
 }
 
-interface LowerBound {
+export interface LowerBound {
   total: number;
   me: number;
   slowest: string;
@@ -65,7 +65,7 @@ async function networkLowerBound(system: BenchSystem, apiUrl: string, token: str
  * Stores the session token before the app starts and notes when every row heading is laid out. A text, not a
  * function: the TypeScript loader would wrap named functions in a helper the page does not have.
  */
-function rowWatcher(token: string, rows: readonly string[]): string {
+export function rowWatcher(token: string, rows: readonly string[] = ROWS): string {
   return `
     localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});
     (() => {
@@ -104,7 +104,10 @@ async function timeToRows(
     await context.addInitScript(rowWatcher(token, rows));
     const page = await context.newPage();
     await page.goto(url);
-    const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+    // A function, not a text: the page's policy forbids evaluating texts.
+    const handle = await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, {
+      timeout: 30_000,
+    });
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
@@ -121,12 +124,14 @@ async function timeToRowsOnReturn(browser: Browser, url: string, token: string, 
     await context.addInitScript(rowWatcher(token, ROWS));
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, { timeout: 30_000 });
     await page.waitForTimeout(2_000);
     const times: number[] = [];
     for (let visit = 0; visit < visits; visit++) {
       await page.reload();
-      const handle = await page.waitForFunction('window.rowsShownAt', null, { timeout: 30_000 });
+      const handle = await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, {
+        timeout: 30_000,
+      });
       times.push((await handle.jsonValue()) as number);
     }
     return times;

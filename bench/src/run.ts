@@ -1,5 +1,7 @@
 // `npm run bench`: builds what it needs, runs each benchmark in turn and prints one line per figure.
 import { backendBenchmark } from './backend';
+import { deliveryBenchmark } from './delivery';
+import { failoverBenchmark } from './failover';
 import { homeBenchmark } from './home';
 import { longListBenchmark } from './long_list';
 import { formatFigure, meets, type Figure } from './report';
@@ -18,8 +20,12 @@ function print(lines: string[], found: Figure[]) {
   figures.push(...found);
 }
 
+// `npm run bench -- failover home` runs only the named benchmarks.
+const only = process.argv.slice(2);
+
 /** One benchmark's failure is reported and the others still run. */
 async function attempt(name: string, run: () => Promise<{ figures: Figure[]; lines?: string[] }>) {
+  if (only.length > 0 && !only.includes(name)) return;
   const started = Date.now();
   try {
     const result = await run();
@@ -38,6 +44,8 @@ try {
   await attempt('size', () => sizeBenchmark(system.webRoot, system.env));
   await attempt('home', () => homeBenchmark(system));
   await attempt('long list', () => longListBenchmark(system));
+  await attempt('delivery', () => deliveryBenchmark(system));
+  await attempt('failover', () => failoverBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
 } finally {
   await system.stop();

@@ -2,6 +2,7 @@
 // stand-in of its own port, as the real services sit on hosts of their own (the browser and the app's client
 // both limit connections per host, so one shared stand-in port would queue requests that never queue for real).
 import { ensureWebBuild } from '../../scripts/web_build';
+import { serviceOrigins } from '../../server/src/security/csp';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { startStandins, standinsEnv, type Standins } from '../../standins/src/index';
 
@@ -60,7 +61,9 @@ export async function startBenchSystem(firstPort: number): Promise<BenchSystem> 
     env,
     webRoot,
     services,
-    startServer: () => startTestServer({ webRoot, standinsUrl: services.embed.url }),
+    // The page's policy lets it reach the services the build was built against, from the same settings.
+    startServer: () =>
+      startTestServer({ webRoot, standinsUrl: services.embed.url, serviceOrigins: serviceOrigins(env) }),
     setLatency(ms) {
       for (const standins of started) standins.setRule({ route: '/', latencyMs: ms });
     },

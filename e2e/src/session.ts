@@ -29,6 +29,8 @@ export function browserSession(options: { afterStart?: (system: System) => Promi
   let system: System | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  // Chromium reports each blocked load or script of any frame, the player's included, on the console.
+  const cspViolations: string[] = [];
 
   before(async () => {
     system = await startSystem({ offline: true });
@@ -40,6 +42,9 @@ export function browserSession(options: { afterStart?: (system: System) => Promi
     for (const context of contexts) await context.close().catch(() => {});
     await browser?.close();
     await system?.stop();
+    if (cspViolations.length > 0) {
+      throw new Error(`Content-Security-Policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
+    }
   });
 
   const session: BrowserSession = {
@@ -54,7 +59,11 @@ export function browserSession(options: { afterStart?: (system: System) => Promi
     async newPage(viewport) {
       const context = await session.browser.newContext({ viewport });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+      });
+      return page;
     },
     async signedInPage(viewport, emailPrefix) {
       const page = await session.newPage(viewport);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 import { playerShellHtml } from '../../app/src/screens/player/player_shell';
+import type { Rule } from '../../standins/src/index';
 import { button, registerUser, screenshot, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
@@ -56,18 +57,24 @@ async function backendProviders(page: Page): Promise<Map<string, number>> {
   return new Map(list.map((p) => [p.name, p.id]));
 }
 
-/** Signs up, installs the fake clock, and opens the player from the movies tab. */
-async function openPlayer(page: Page, title = 'Synthetic Movie 3'): Promise<void> {
+/**
+ * Signs up, installs the fake clock unless real time is asked for, and opens the player from the movies tab.
+ * Resolves with the moment "Watch Now" was tapped.
+ */
+async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Promise<number> {
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
-  await page.clock.install();
+  if (options.realTime !== true) await page.clock.install();
   await tab(page, 'Movies').click();
-  await page
-    .getByTestId('movies-list')
-    .getByRole('button', { name: titled(title) })
-    .click();
-  // A movie opens its page first; its Watch Now opens the player.
-  await page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true }).click();
+  const card = page.getByTestId('movies-list').getByRole('button', { name: titled('Synthetic Movie 3') });
+  await card.waitFor({ timeout: 20_000 });
+  await card.click();
+  // A movie opens its page first; its Watch Now opens the player, and the time counts from there.
+  const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true });
+  await watch.waitFor({ timeout: 20_000 });
+  const tapped = Date.now();
+  await watch.click();
   await page.waitForURL(/\/watch/, { timeout: 20_000 });
+  return tapped;
 }
 
 function embedFrame(page: Page): FrameLocator {
@@ -141,7 +148,7 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await until(() => calls.some((c) => c.path === '/provider-events/report'), 'the success report');
     const reports = calls.filter((c) => c.path === '/provider-events/report');
     assert.deepEqual(
-      reports.map((c) => [c.body, c.answer.success]),
+      reports.map((c) => [{ provider_id: c.body.provider_id, event: c.body.event }, c.answer.success]),
       [[{ provider_id: ids.get('Stand-in One'), event: 'success' }, true]],
     );
 
@@ -170,7 +177,9 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
 
     await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 2, 'two reports');
     assert.deepEqual(
-      calls.filter((c) => c.path === '/provider-events/report').map((c) => [c.body, c.answer.success]),
+      calls
+        .filter((c) => c.path === '/provider-events/report')
+        .map((c) => [{ provider_id: c.body.provider_id, event: c.body.event }, c.answer.success]),
       [
         [{ provider_id: ids.get('Stand-in One'), event: 'failure' }, true],
         [{ provider_id: ids.get('Stand-in Two'), event: 'success' }, true],
@@ -221,5 +230,74 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await session.system.standins.clearRules();
     await button(page, 'Retry from Server 1').click();
     await embedFrame(page).getByText('Stand-in player A').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('failover in real time', { timeout: TIMEOUT }, () => {
+  const reportsOf = (calls: BackendCall[]) =>
+    calls
+      .filter((c) => c.path === '/provider-events/report')
+      .map((c) => [c.body.provider_id, c.body.event, c.answer.success]);
+
+  const broken: [string, Rule][] = [
+    ['answering 503', { route: '/embed/a', errorPage: 503 }],
+    ['whose host refuses connections', { route: '/embed/a', refused: true }],
+  ];
+  for (const [label, rule] of broken) {
+    test(`a first server ${label} is left within 3 s and the second one plays`, async () => {
+      await session.system.standins.setRule(rule);
+      const page = await session.newPage({ width: 390, height: 844 });
+      const calls = recordBackend(page);
+      const tapped = await openPlayer(page, { realTime: true });
+      await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ timeout: 3_000 });
+      const banner = Date.now() - tapped;
+      assert.ok(banner < 3_000, `the banner came after ${banner} ms`);
+      await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
+      await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+
+      const ids = await backendProviders(page);
+      await until(() => reportsOf(calls).length === 2, 'two reports');
+      assert.deepEqual(reportsOf(calls), [
+        [ids.get('Stand-in One'), 'failure', true],
+        [ids.get('Stand-in Two'), 'success', true],
+      ]);
+      const report = calls.find((c) => c.path === '/provider-events/report')!.body;
+      assert.equal(report.content_type, 'movie');
+      assert.equal(typeof report.content_id, 'string');
+    });
+  }
+
+  test('"Try next server" moves on from the cover and from the top bar, reporting a failure each time', async () => {
+    await session.system.standins.setRule({ route: '/embed/a', hang: true });
+    const page = await session.newPage({ width: 390, height: 844 });
+    const calls = recordBackend(page);
+    await openPlayer(page, { realTime: true });
+    await text(page, 'Trying Stand-in One…').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'player-trying');
+    await button(page, 'Try next server').click();
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Loaded, but only the person can see the page says the video is missing.
+    await button(page, 'Try next server').click();
+    await embedFrame(page).getByText('Stand-in player C').waitFor({ timeout: 10_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const ids = await backendProviders(page);
+    await until(() => reportsOf(calls).length === 4, 'four reports');
+    assert.deepEqual(reportsOf(calls), [
+      [ids.get('Stand-in One'), 'failure', true],
+      [ids.get('Stand-in Two'), 'success', true],
+      [ids.get('Stand-in Two'), 'failure', true],
+      [ids.get('Stand-in Three'), 'success', true],
+    ]);
+  });
+
+  test('Escape closes the player', async () => {
+    const page = await session.newPage({ width: 1024, height: 768 });
+    await openPlayer(page, { realTime: true });
+    await text(page, 'Synthetic Movie 3').waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => !/\/watch/.test(url.pathname), { timeout: 10_000 });
   });
 });

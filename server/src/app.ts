@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -15,7 +16,7 @@ import { sessionQueries, type AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { ApiError, messages, sendFail } from './envelope.js';
 import { createMailer } from './mail.js';
-import { RateLimiter } from './rate_limit.js';
+import { RateLimited, RateLimiter } from './rate_limit.js';
 import { authRoutes } from './routes/auth.js';
 import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
@@ -24,6 +25,7 @@ import { accountRoutes } from './routes/account.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
+import { contentSecurityPolicy, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -39,22 +41,36 @@ export const REDACTED_LOG_PATHS = [
   'new_password',
   'code',
   'token',
+  'device_proof',
+  'reset_token',
   '*.password',
   '*.new_password',
-  '*.code',
   '*.token',
   'current_password',
   '*.current_password',
+  '*.device_proof',
+  '*.reset_token',
+  // Not "*.code": that would hide the error codes of Fastify and the drivers (err.code). Bodies, where a reset
+  // code travels, are redacted whole above.
 ];
 
 const statusTexts: Record<number, string> = {
   400: messages.invalidJson,
+  403: messages.forbiddenPath,
   404: messages.notFound,
   405: messages.methodNotAllowed,
   413: messages.tooLarge,
   415: messages.unsupportedType,
   429: messages.tooManyAttempts,
 };
+
+/** Bundles under /_expo/static/ and assets whose names carry a content hash never change under their name. */
+const IMMUTABLE_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+function cacheControlFor(filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return IMMUTABLE_FILE.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -137,23 +153,51 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     dataDir: config.dataDir,
     log: app.log,
   });
+  const limiter = new RateLimiter(storage.db);
+  limiter.start((error) => app.log.warn({ err: error }, 'rate limit sweep failed'));
   const ctx: AppContext = {
     config,
     db: storage.db,
     mailer,
-    limiter: new RateLimiter(),
+    limiter,
     prepare: storage.prepare,
     sessions: sessionQueries(storage),
   };
   app.addHook('onClose', async () => {
+    await limiter.stop();
     mailer.close();
     await storage.close();
   });
 
+  const policy = contentSecurityPolicy({
+    connectOrigins: config.serviceOrigins ?? serviceOrigins(process.env),
+    standinsOrigin: config.standinsUrl !== undefined ? new URL(config.standinsUrl).origin : undefined,
+  });
+  // On every answer, errors included: the web build, the player shell it frames, and the API alike.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY trusts the sender.
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
+
+  // Answers are compressed on the fly; the web build's files come precompressed and are left as they are.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
   // Only JSON bodies; an empty one (logout) counts as {}.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      // Strict: invalid bytes are refused, not silently replaced.
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      return done(new ApiError(422, messages.invalidEncoding), undefined);
+    }
     if (text.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(text));
@@ -171,13 +215,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RateLimited) reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof ApiError) {
       return sendFail(reply, error.statusCode, error.message);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own rejections (size, content type, bad framing). Their messages can quote the body: not logged.
-      request.log.info({ code: error.code, statusCode: status }, 'request rejected');
+      request.log.info({ errorCode: error.code, statusCode: status }, 'request rejected');
       return sendFail(reply, status, statusTexts[status] ?? messages.invalidJson);
     }
     request.log.error({ err: error }, 'request failed');
@@ -215,6 +260,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
       allowedPath: (pathName) => !pathName.startsWith('/backend/'),
     });
   }

@@ -7,16 +7,26 @@ export interface RateLimitRule {
 }
 
 export interface RateLimits {
-  loginPerAddress: RateLimitRule;
+  /** Sign-ins carrying a valid device proof: counted for that device only. */
+  loginPerDevice: RateLimitRule;
+  /** Sign-ins without a proof, per (address, client) pair. */
+  loginPerAddressClient: RateLimitRule;
+  /** Sign-ins without a proof, per client, whatever the address. */
   loginPerClient: RateLimitRule;
+  /** Sign-ins without a proof to one address, shared by every client. */
+  loginPerAddress: RateLimitRule;
   registerPerAddress: RateLimitRule;
   registerPerClient: RateLimitRule;
-  forgotPerAddress: RateLimitRule;
+  /** Reset mails to one address. */
+  forgotPerAddressHour: RateLimitRule;
+  forgotPerAddressDay: RateLimitRule;
   forgotPerClient: RateLimitRule;
-  resetPerAddress: RateLimitRule;
+  /** Code tries per client. */
   resetPerClient: RateLimitRule;
   /** Embed page probes, per account. */
   probePerAccount: RateLimitRule;
+  /** Wrong codes one account accepts, across all its codes and all clients. */
+  resetWrongPerAccount: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -43,6 +53,10 @@ export interface ServerConfig {
    * (standinsUrl set), whose stand-ins are on 127.0.0.1.
    */
   probeAllowPrivateAddresses?: boolean;
+  /** The web app's origin, for the link in reset mails; never taken from a request's Host header. */
+  appUrl: string;
+  /** Origins the web app may fetch from (its Content-Security-Policy); default: from the EXPO_PUBLIC_* settings. */
+  serviceOrigins?: string[];
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: NodeJS.WritableStream;
 }
@@ -57,16 +71,19 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     windowMs,
   });
   return {
-    loginPerAddress: rule(10, 15 * MINUTE),
+    loginPerDevice: rule(10, 15 * MINUTE),
+    loginPerAddressClient: rule(10, 15 * MINUTE),
     loginPerClient: rule(50, 15 * MINUTE),
+    loginPerAddress: rule(30, 15 * MINUTE),
     registerPerAddress: rule(5, HOUR),
     registerPerClient: rule(20, HOUR),
-    forgotPerAddress: rule(5, 15 * MINUTE),
+    forgotPerAddressHour: rule(3, HOUR),
+    forgotPerAddressDay: rule(10, DAY),
     forgotPerClient: rule(20, 15 * MINUTE),
-    resetPerAddress: rule(10, 15 * MINUTE),
     resetPerClient: rule(50, 15 * MINUTE),
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
+    resetWrongPerAccount: rule(5, DAY),
   };
 }
 
@@ -99,6 +116,19 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   return value;
 }
 
+function parseAppUrl(value: string | undefined, port: number): string {
+  const text = value?.trim() || `http://127.0.0.1:${port || 8080}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`APP_URL must be an http(s) URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`APP_URL must be an http(s) URL, got "${text}"`);
+  return url.origin;
+}
+
 /**
  * Settings, all read from the environment:
  *
@@ -120,6 +150,7 @@ function parseTrustProxy(value: string | undefined): boolean | string {
  * - RATE_LIMIT_MULTIPLIER (1): scales every rate limit, e.g. 100 for load tests on one machine.
  * - PROBE_ALLOW_PRIVATE: "true" lets the embed page probe fetch loopback and private addresses; "false" never.
  *   Unset: allowed only when VISTREL_STANDINS_URL is set (offline mode).
+ * - APP_URL (http://127.0.0.1:PORT): the web app's address, for the reset link in mails.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -142,6 +173,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyLimit: Math.floor(positiveNumber(env.BODY_LIMIT_BYTES, 'BODY_LIMIT_BYTES', 64 * 1024)),
     rateLimits: defaultRateLimits(positiveNumber(env.RATE_LIMIT_MULTIPLIER, 'RATE_LIMIT_MULTIPLIER', 1)),
     probeAllowPrivateAddresses: parseFlag(env.PROBE_ALLOW_PRIVATE, 'PROBE_ALLOW_PRIVATE'),
+    appUrl: parseAppUrl(env.APP_URL, parsePort(env.PORT)),
   };
 }
 

@@ -33,6 +33,9 @@ export const messages = {
   tooManyAttempts: 'Too many attempts. Please try again later.',
   unknownProvider: 'That server is not known.',
   unknownStream: 'That viewing session was not found.',
+  forbiddenPath: 'This address is not available.',
+  invalidEncoding: 'The request must be UTF-8 text.',
+  usernameCharacters: 'Username can only contain visible characters.',
   // Library and history
   probeRefused: "This server's address can't be checked.",
   invalidExternalId: 'That id does not name a title of this type.',

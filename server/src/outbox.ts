@@ -9,6 +9,24 @@ function recipientOf(message: string): string | undefined {
   return (/<([^>]+)>/.exec(to)?.[1] ?? to).trim().toLowerCase();
 }
 
+/** Bodies of the outbox mails to the address, oldest first. */
+export async function outboxMails(dataDir: string, email: string): Promise<string[]> {
+  const dir = path.join(dataDir, OUTBOX_DIR);
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).filter((name) => name.endsWith('.eml')).sort();
+  } catch {
+    return [];
+  }
+  const wanted = email.trim().toLowerCase();
+  const bodies: string[] = [];
+  for (const name of names) {
+    const message = await fs.readFile(path.join(dir, name), 'utf8');
+    if (recipientOf(message) === wanted) bodies.push(message.slice(message.search(/\r?\n\r?\n/)));
+  }
+  return bodies;
+}
+
 /** The reset code of the newest outbox mail to the address, or null when there is none. */
 export async function latestOutboxCode(dataDir: string, email: string): Promise<string | null> {
   const dir = path.join(dataDir, OUTBOX_DIR);

@@ -2,6 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net, { BlockList, type LookupFunction } from 'node:net';
+import { isChallengeAnswer, unreachableReason as connectionFailureReason } from '../../app/src/models/probe_outcome.js';
 
 // Requests an embed page the way a player would, to tell an error page or a dead host from a page that plays.
 // The URL comes from a provider's template, never from the caller; still, every address it (or a redirect) leads to
@@ -128,29 +129,14 @@ function guardedLookup(options: ProbeOptions): LookupFunction {
   };
 }
 
-const TLS_CODES = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|EPROTO$|HOSTNAME_MISMATCH)/;
-
 function unreachableReason(error: unknown): 'refused' | 'dns' | 'tls' | 'connection' {
-  const code = String((error as { code?: unknown }).code ?? '');
-  if (code === 'ECONNREFUSED') return 'refused';
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME') return 'dns';
-  if (TLS_CODES.test(code)) return 'tls';
-  return 'connection';
+  return connectionFailureReason(String((error as { code?: unknown }).code ?? ''));
 }
 
-// A bot check answers in place of the page: a header some edge networks set, or an interstitial page.
-const CHALLENGE_MARKERS = [
-  /<title>\s*just a moment/i,
-  /challenge-platform/i,
-  /cdn-cgi\/challenge/i,
-  /checking (if the site connection is secure|your browser)/i,
-  /attention required/i,
-  /captcha/i,
-];
-
+/** A bot check answering in place of the page (the same rule the app applies to its own requests). */
 export function looksLikeChallenge(headers: IncomingMessage['headers'], body: string): boolean {
-  if (headers['cf-mitigated'] !== undefined) return true;
-  return CHALLENGE_MARKERS.some((marker) => marker.test(body));
+  const mitigated = headers['cf-mitigated'];
+  return isChallengeAnswer(mitigated === undefined ? null : String(mitigated), body);
 }
 
 /** Checks the scheme and, for an address literal, the address; names are checked when they resolve. */

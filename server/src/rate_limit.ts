@@ -1,39 +1,142 @@
+import { hash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sql, type Kysely } from 'kysely';
 import type { RateLimitRule } from './config.js';
+import type { Database } from './db/schema.js';
+import { ApiError, messages } from './envelope.js';
 
-interface Window {
-  count: number;
-  resetAt: number;
+/** One counter an attempt is charged to: what it counts (action, kind, value) under a rule. */
+export interface LimitKey {
+  action: string;
+  kind: string;
+  value: string;
+  rule: RateLimitRule;
+}
+
+/** A 429 that tells the client when to come back. */
+export class RateLimited extends ApiError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, messages.tooManyAttempts);
+  }
+}
+
+const SWEEP_BATCH = 500;
+/** Refusals remembered in the process, so a flood from one client isn't a database read per request. */
+const REMEMBERED_REFUSALS = 10_000;
+const SWEEP_EVERY_MS = 60_000;
+
+function storedKey(key: LimitKey): string {
+  return hash('sha256', `${key.action}\u0000${key.kind}\u0000${key.value}`, 'hex');
 }
 
 /**
- * Fixed-window counters kept in memory, one per key. A restart clears them, which is acceptable for limits
- * meant to slow down guessing, not to account for usage.
+ * Fixed-window counters in the database, so every server behind one load balancer shares them. A refused attempt
+ * only reads: it neither adds a row nor moves a window, so a flood from one client costs no memory or disk.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-  private lastSweep = 0;
+  private sweeper: NodeJS.Timeout | undefined;
+  private sweeping: Promise<number> | undefined;
+  /** Key to the end of its full window. A window never shrinks, so a refusal holds until then on every server. */
+  private readonly refusals = new Map<string, number>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** Counts one attempt under key; false when the rule's limit is already used up. */
-  hit(key: string, rule: RateLimitRule): boolean {
+  /** Charges one attempt to every key; throws RateLimited, charging none, when any of them is used up. */
+  async hit(keys: readonly LimitKey[]): Promise<void> {
     const now = this.now();
-    this.sweep(now);
-    let window = this.windows.get(key);
-    if (window === undefined || window.resetAt <= now) {
-      window = { count: 0, resetAt: now + rule.windowMs };
-      this.windows.set(key, window);
+    const stored = keys.map(storedKey);
+    let remembered = 0;
+    for (const key of stored) {
+      const until = this.refusals.get(key);
+      if (until === undefined) continue;
+      if (until > now) remembered = Math.max(remembered, until);
+      else this.refusals.delete(key);
     }
-    if (window.count >= rule.max) return false;
-    window.count += 1;
-    return true;
+    if (remembered > 0) throw new RateLimited(Math.max(1, Math.ceil((remembered - now) / 1000)));
+
+    const rows = await this.db
+      .selectFrom('rate_limits')
+      .select(['key', 'hits', 'reset_at'])
+      .where('key', 'in', stored)
+      .execute();
+    let retryAt = 0;
+    for (const row of rows) {
+      const rule = keys[stored.indexOf(row.key)]!.rule;
+      const resetAt = Number(row.reset_at);
+      if (resetAt > now && row.hits >= rule.max) {
+        retryAt = Math.max(retryAt, resetAt);
+        this.remember(row.key, resetAt);
+      }
+    }
+    if (retryAt > 0) throw new RateLimited(Math.max(1, Math.ceil((retryAt - now) / 1000)));
+
+    for (const [index, key] of keys.entries()) {
+      const counted = await this.charge(stored[index]!, key.rule, now);
+      // Lost a race with parallel attempts: the window filled up between the read and now.
+      if (counted !== undefined) throw new RateLimited(Math.max(1, Math.ceil((counted - now) / 1000)));
+    }
   }
 
-  private sweep(now: number): void {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    for (const [key, window] of this.windows) {
-      if (window.resetAt <= now) this.windows.delete(key);
-    }
+  private remember(key: string, until: number): void {
+    // Oldest first out: a Map iterates in insertion order.
+    if (this.refusals.size >= REMEMBERED_REFUSALS) this.refusals.delete(this.refusals.keys().next().value!);
+    this.refusals.set(key, until);
+  }
+
+  /** One atomic upsert; undefined when counted, else the end of the full window. */
+  private async charge(key: string, rule: RateLimitRule, now: number): Promise<number | undefined> {
+    const resetAt = now + rule.windowMs;
+    const result = await sql<{ hits: number }>`
+      insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${resetAt})
+      on conflict (key) do update set
+        hits = case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end,
+        reset_at = case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end
+      where rate_limits.reset_at <= ${now} or rate_limits.hits < ${rule.max}
+      returning hits`.execute(this.db);
+    if (result.rows.length > 0) return undefined;
+    const row = await this.db.selectFrom('rate_limits').select('reset_at').where('key', '=', key).executeTakeFirst();
+    return row === undefined ? resetAt : Number(row.reset_at);
+  }
+
+  /** Deletes ended windows in small batches, yielding between them, so no sweep holds the event loop or a lock. */
+  sweep(): Promise<number> {
+    this.sweeping ??= (async () => {
+      let total = 0;
+      try {
+        for (;;) {
+          const now = this.now();
+          const result = await this.db
+            .deleteFrom('rate_limits')
+            .where('key', 'in', (eb) =>
+              eb.selectFrom('rate_limits').select('key').where('reset_at', '<=', now).limit(SWEEP_BATCH),
+            )
+            .executeTakeFirst();
+          const deleted = Number(result.numDeletedRows);
+          total += deleted;
+          if (deleted < SWEEP_BATCH) return total;
+          await nextTurn();
+        }
+      } finally {
+        this.sweeping = undefined;
+      }
+    })();
+    return this.sweeping;
+  }
+
+  /** Sweeps every minute until stop(); failures (a busy database) wait for the next round. */
+  start(onError: (error: unknown) => void): void {
+    this.sweeper ??= setInterval(() => {
+      this.sweep().catch(onError);
+    }, SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
+    await this.sweeping?.catch(() => {});
   }
 }

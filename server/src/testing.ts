@@ -96,6 +96,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     bodyLimit: 64 * 1024,
     // Generous, so whole-flow tests from one address don't trip them; rate-limit tests pass their own.
     rateLimits: defaultRateLimits(100),
+    appUrl: 'http://127.0.0.1:8080',
     ...overrides,
   };
   let server: RunningServer;

@@ -6,6 +6,9 @@ const EMAIL_MAX = 254;
 export const PASSWORD_MIN = 8;
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 30;
+// Control characters, and the bidirectional embeddings, overrides and isolates that make a name display as
+// something other than what it is.
+const HIDDEN_IN_NAMES = /[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 export function asBody(body: unknown): JsonObject {
   // An empty body (logout, GETs that carry a JSON content type) counts as {}.
@@ -22,13 +25,19 @@ function wrongType(key: string, kind: string): ApiError {
   return new ApiError(400, `The field "${key}" must be ${kind}.`);
 }
 
+// String.prototype.isWellFormed is in Node 20; the TypeScript target here predates its type.
+const isWellFormed = (text: string): boolean => (text as string & { isWellFormed(): boolean }).isWellFormed();
+
 export function requireString(body: JsonObject, key: string, maxLength = 1024): string {
   const value = body[key];
   if (value === undefined || value === null) throw missing(key);
   if (typeof value !== 'string') throw wrongType(key, 'text');
   if (value.length > maxLength) throw new ApiError(422, `The field "${key}" is too long.`);
-  // PostgreSQL text can't hold NUL, and no field has a use for it.
-  if (value.includes('\u0000')) throw new ApiError(422, `The field "${key}" contains characters that are not allowed.`);
+  // PostgreSQL text can't hold NUL, and no field has a use for it. A lone surrogate is no character at all:
+  // SQLite would keep it and PostgreSQL refuse or replace it, so the two databases would disagree.
+  if (value.includes('\u0000') || !isWellFormed(value)) {
+    throw new ApiError(422, `The field "${key}" contains characters that are not allowed.`);
+  }
   return value;
 }
 
@@ -83,6 +92,7 @@ export function optionalUsername(body: JsonObject): string | null {
   if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) {
     throw new ApiError(422, messages.usernameLength);
   }
+  if (HIDDEN_IN_NAMES.test(username)) throw new ApiError(422, messages.usernameCharacters);
   return username;
 }
 

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import fc from 'fast-check';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import type { Storage } from '../src/db/database.js';
@@ -123,6 +126,66 @@ describe('bad input', () => {
       if (Object.keys(good).length > 0) {
         await expectRejected(`${path} NUL in text`, send({ ...good, [Object.keys(good)[0]]: 'a\u0000b@c.de' }));
       }
+    }
+  });
+
+  it('refuses text that is not well-formed, and hidden characters in user names, with a 422', async () => {
+    const register = (username: string) =>
+      call(server, 'POST', '/auth/register', { body: { email: uniqueEmail(), password: 'password1', username } });
+    const cases: [string, () => Promise<Awaited<ReturnType<typeof call>>>][] = [
+      [
+        'lone surrogate in a JSON escape',
+        () => call(server, 'POST', '/auth/register', { body: '{"email":"a\\ud800@b.co","password":"password1"}' }),
+      ],
+      ['lone surrogate in a name', () => register('ab\ud800c')],
+      ['control character in a name', () => register('ab\u0007cd')],
+      ['newline in a name', () => register('ab\ncd')],
+      ['right-to-left override in a name', () => register('admin\u202Egpj')],
+      ['isolate in a name', () => register('abc\u2066d')],
+    ];
+    for (const [label, send] of cases) await expectRejected(label, send, 422);
+
+    // Bytes that are not UTF-8 at all (a lone continuation byte, an overlong form).
+    for (const bytes of [[0x80], [0xc0, 0xaf]]) {
+      const body = Buffer.concat([
+        Buffer.from('{"email":"'),
+        Buffer.from(bytes),
+        Buffer.from(`${uniqueEmail()}","password":"password1"}`),
+      ]);
+      await expectRejected(
+        `bytes ${bytes}`,
+        async () => {
+          const response = await fetch(`${server.apiUrl}/auth/register.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          return {
+            status: response.status,
+            contentType: response.headers.get('content-type') ?? '',
+            headers: response.headers,
+            body: await response.json(),
+          };
+        },
+        422,
+      );
+    }
+    // What stays allowed: letters of any script, spaces, emoji.
+    for (const name of ['Zoë Ünal', 'ユーザー名', 'ada 🚀']) assert.equal((await register(name)).status, 201, name);
+  });
+
+  it('says what a path outside the web build is, not that the request could not be read', async () => {
+    const webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-web-'));
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html>');
+    const web = await startTestServer({ webRoot });
+    try {
+      // Encoded slashes: fetch would resolve a plain "/../" before sending.
+      const response = await fetch(`${web.url}/..%2f..%2fetc%2fpasswd`);
+      assert.equal(response.status, 403);
+      assert.equal((await response.json()).error, 'This address is not available.');
+    } finally {
+      await web.close();
+      await fs.rm(webRoot, { recursive: true, force: true });
     }
   });
 

@@ -25,6 +25,7 @@ function configFor(
     logLevel: 'silent',
     bodyLimit: 65536,
     rateLimits: defaultRateLimits(),
+    appUrl: 'http://127.0.0.1:8080',
     ...extra,
   };
 }

@@ -36,7 +36,7 @@ describe('settings', () => {
     assert.equal(config.trustProxy, true);
     assert.equal(config.tokenLifetimeMs, 2 * 24 * 3600_000);
     assert.equal(config.standinsUrl, 'http://127.0.0.1:4001');
-    assert.equal(config.rateLimits.loginPerAddress.max, 100);
+    assert.equal(config.rateLimits.loginPerAddress.max, 300);
   });
 
   it('refuses values that make no sense instead of guessing', () => {

@@ -22,7 +22,8 @@ describe('logs', () => {
       const registered = await post(server, '/auth/register', { email, password });
       secrets.push(registered.body.data.token);
       const login = await post(server, '/auth/login', { email, password });
-      secrets.push(login.body.data.token);
+      secrets.push(login.body.data.token, login.body.data.device_proof);
+      await post(server, '/auth/login', { email, password, device_proof: login.body.data.device_proof });
       await post(server, '/auth/login', { email, password: 'pw-Wrong-c0ffee99' });
       secrets.push('pw-Wrong-c0ffee99');
       await get(server, '/auth/me', login.body.data.token);
@@ -53,6 +54,25 @@ describe('logs', () => {
       assert.ok(!new RegExp(`(?<!\\d)${escaped}(?!\\d)`).test(output), `the log shows ${secret.slice(0, 12)}…`);
     }
     assert.ok(!/bearer/i.test(output), 'no Authorization header value in the log');
+  });
+
+  it("keeps Fastify's error codes of rejected requests", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of chunk.toString().split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const server = await startTestServer({ logStream, logLevel: 'info', bodyLimit: 100 });
+    try {
+      await call(server, 'POST', '/auth/login', { body: { email: 'a@b.co', password: 'x'.repeat(200) } });
+      await call(server, 'POST', '/auth/login', { body: 'email=a', headers: { 'content-type': 'text/plain' } });
+    } finally {
+      await server.close();
+    }
+    const codes = lines.filter((line) => line.msg === 'request rejected').map((line) => line.errorCode);
+    assert.deepEqual(codes, ['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_ERR_CTP_INVALID_MEDIA_TYPE']);
   });
 
   it('writes one line per request at debug and none at info', async () => {

@@ -120,6 +120,7 @@ describe('provider reports naming their title, and success rates', () => {
       logLevel: 'silent',
       bodyLimit: 1024,
       rateLimits: defaultRateLimits(),
+      appUrl: 'http://127.0.0.1:8080',
     });
     assert.deepEqual(lines, [
       `1. [${first}] Stand-in One: movie 67% of 3, tv 0% of 1, anime – of 0, all 60% of 5`,

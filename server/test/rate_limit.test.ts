@@ -1,71 +1,288 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, it } from 'node:test';
 import { defaultRateLimits, type RateLimits } from '../src/config.js';
+import type { Storage } from '../src/db/database.js';
 import { RateLimiter } from '../src/rate_limit.js';
-import { startTestServer } from '../src/testing.js';
-import { assertFailure, post, registerUser, uniqueEmail } from './helpers.js';
+import { startTestServer, type TestServer } from '../src/testing.js';
+import { assertFailure, call, openServerDb, post, registerUser, uniqueEmail, type Answer } from './helpers.js';
 
 const TOO_MANY = 'Too many attempts. Please try again later.';
+const rule = (max: number, windowMs = 60_000) => ({ max, windowMs });
 
 function limits(changes: Partial<RateLimits>): RateLimits {
   return { ...defaultRateLimits(100), ...changes };
 }
 
-describe('rate limits', () => {
-  it('limits sign-in attempts per address and per client, each with a 429 envelope', async () => {
+/** A sign-in from the given client address (the servers here trust X-Forwarded-For). */
+function login(server: { apiUrl: string }, body: Record<string, unknown>, client = '198.51.100.1'): Promise<Answer> {
+  return call(server, 'POST', '/auth/login', { body, headers: { 'x-forwarded-for': client } });
+}
+
+async function limitRows(storage: Storage): Promise<number> {
+  const row = await storage.db
+    .selectFrom('rate_limits')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function assertTooMany(answer: Answer, label = ''): void {
+  assertFailure(answer, 429);
+  assert.equal(answer.body.error, TOO_MANY, label);
+  const retryAfter = Number(answer.headers.get('retry-after'));
+  assert.ok(retryAfter >= 1 && retryAfter <= 60, `${label} Retry-After ${answer.headers.get('retry-after')}`);
+}
+
+describe('sign-in limits without a device proof', () => {
+  it('counts per (address, client), per client and per address shared by all clients', async () => {
     const server = await startTestServer({
+      trustProxy: true,
       rateLimits: limits({
-        loginPerAddress: { max: 3, windowMs: 60_000 },
-        loginPerClient: { max: 6, windowMs: 60_000 },
+        loginPerAddressClient: rule(2),
+        loginPerClient: rule(4),
+        loginPerAddress: rule(5),
       }),
     });
     try {
       const account = await registerUser(server);
-      for (let i = 0; i < 3; i++)
-        await post(server, '/auth/login', { email: account.email, password: 'wrong password' });
-      const blocked = await post(server, '/auth/login', { email: account.email, password: account.password });
-      assertFailure(blocked, 429);
-      assert.equal(blocked.body.error, TOO_MANY);
+      const wrong = { email: account.email, password: 'wrong password' };
+      assert.deepEqual([(await login(server, wrong)).status, (await login(server, wrong)).status], [401, 401]);
+      assertTooMany(await login(server, { email: account.email, password: account.password }), 'pair');
 
-      // Other addresses from the same client run into the per-client limit.
-      const statuses = [];
-      for (let i = 0; i < 4; i++)
-        statuses.push((await post(server, '/auth/login', { email: uniqueEmail(), password: 'x' })).status);
-      assert.deepEqual(statuses, [401, 401, 429, 429]);
+      // The same client with other addresses: the per-client limit (2 used, 4 allowed).
+      assert.equal((await login(server, { email: uniqueEmail(), password: 'x' })).status, 401);
+      assert.equal((await login(server, { email: uniqueEmail(), password: 'x' })).status, 401);
+      assertTooMany(await login(server, { email: uniqueEmail(), password: 'x' }), 'client');
+
+      // Other clients on the same address share its limit (2 used, 5 allowed).
+      const others = [];
+      for (const client of ['198.51.100.2', '198.51.100.3', '198.51.100.4', '198.51.100.5'])
+        others.push((await login(server, wrong, client)).status);
+      assert.deepEqual(others, [401, 401, 401, 429]);
     } finally {
       await server.close();
     }
   });
 
-  it('limits registrations, reset requests and reset tries', async () => {
-    const rule = { max: 2, windowMs: 60_000 };
+  it('takes the client from X-Forwarded-For only when TRUST_PROXY says so', async () => {
+    for (const trustProxy of [false, true]) {
+      const server = await startTestServer({
+        trustProxy,
+        rateLimits: limits({ loginPerClient: rule(2) }),
+      });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i++)
+          statuses.push((await login(server, { email: uniqueEmail(), password: 'x' }, `203.0.113.${i}`)).status);
+        assert.deepEqual(statuses, trustProxy ? [401, 401, 401] : [401, 401, 429], `trustProxy ${trustProxy}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('creates nothing for a refused attempt', async () => {
+    const server = await startTestServer({ trustProxy: true, rateLimits: limits({ loginPerClient: rule(1) }) });
+    const storage = openServerDb(server);
+    try {
+      await login(server, { email: uniqueEmail(), password: 'x' });
+      const before = await limitRows(storage);
+      for (let i = 0; i < 20; i++) assertTooMany(await login(server, { email: uniqueEmail(), password: 'x' }));
+      assert.equal(await limitRows(storage), before);
+    } finally {
+      await storage.close();
+      await server.close();
+    }
+  });
+
+  it('shares one limit between two servers on one database', async () => {
+    const first = await startTestServer({ trustProxy: true, rateLimits: limits({ loginPerAddress: rule(4) }) });
+    const second = await startTestServer({
+      trustProxy: true,
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+      rateLimits: limits({ loginPerAddress: rule(4) }),
+    });
+    try {
+      const account = await registerUser(first);
+      const wrong = { email: account.email, password: 'wrong password' };
+      const statuses = [];
+      for (let i = 0; i < 6; i++)
+        statuses.push((await login(i % 2 === 0 ? first : second, wrong, `192.0.2.${i}`)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe('sign-in with a device proof', () => {
+  async function lockedOut(): Promise<{ server: TestServer; email: string; password: string; proof: string }> {
     const server = await startTestServer({
-      rateLimits: limits({ registerPerClient: rule, forgotPerAddress: rule, resetPerAddress: rule }),
+      trustProxy: true,
+      rateLimits: limits({
+        loginPerDevice: rule(3),
+        loginPerAddressClient: rule(100),
+        loginPerClient: rule(100),
+        loginPerAddress: rule(3),
+      }),
+    });
+    const account = await registerUser(server);
+    const signedIn = await login(server, { email: account.email, password: account.password }, '10.0.0.1');
+    assert.equal(signedIn.status, 200);
+    const proof = signedIn.body.data.device_proof;
+    assert.match(proof, /^[A-Za-z0-9_-]{43}$/);
+    // Strangers use up the address's shared limit.
+    for (let i = 0; i < 5; i++) await login(server, { email: account.email, password: 'guess' }, `172.16.0.${i}`);
+    assertTooMany(await login(server, { email: account.email, password: account.password }, '10.0.0.2'));
+    return { server, email: account.email, password: account.password, proof };
+  }
+
+  it("lets the owner's known device in while strangers have locked the address", async () => {
+    const { server, email, password, proof } = await lockedOut();
+    try {
+      const answer = await login(server, { email, password, device_proof: proof }, '10.0.0.3');
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.data.device_proof, proof, 'a valid proof is kept');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('limits attempts with a proof per proof, and ignores a proof of another account or a made-up one', async () => {
+    const { server, email, password, proof } = await lockedOut();
+    try {
+      const other = await registerUser(server);
+      const otherProof = (await login(server, { email: other.email, password: other.password })).body.data.device_proof;
+      for (const bad of [otherProof, 'x'.repeat(43)]) {
+        assertTooMany(await login(server, { email, password, device_proof: bad }), 'treated as no proof');
+      }
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await login(server, { email, password: 'wrong', device_proof: proof })).status);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stores proofs hashed, and registration hands out one too', async () => {
+    const server = await startTestServer();
+    const storage = openServerDb(server);
+    try {
+      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' });
+      const proof = answer.body.data.device_proof;
+      assert.equal(typeof proof, 'string');
+      const rows = await storage.db.selectFrom('device_proofs').selectAll().execute();
+      assert.equal(rows.length, 1);
+      assert.ok(!JSON.stringify(rows).includes(proof));
+    } finally {
+      await storage.close();
+      await server.close();
+    }
+  });
+});
+
+describe('other limited actions', () => {
+  it('limits registrations, and reset mails per address alike for known and unknown addresses', async () => {
+    const server = await startTestServer({
+      rateLimits: limits({ registerPerClient: rule(2), forgotPerAddressHour: rule(3), forgotPerAddressDay: rule(4) }),
     });
     try {
       await registerUser(server);
       await registerUser(server);
-      assertFailure(await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }), 429);
+      assertTooMany(await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }));
 
-      const email = uniqueEmail();
-      for (let i = 0; i < 2; i++) assert.equal((await post(server, '/auth/forgot_password', { email })).status, 200);
-      assertFailure(await post(server, '/auth/forgot_password', { email: email.toUpperCase() }), 429);
-
-      const body = { email, code: '123456', new_password: 'password1' };
-      for (let i = 0; i < 2; i++) assertFailure(await post(server, '/auth/reset_password', body), 400);
-      assertFailure(await post(server, '/auth/reset_password', body), 429);
+      for (const email of ['known', 'ghost'].map(uniqueEmail)) {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await post(server, '/auth/forgot_password', { email })).status);
+        assert.deepEqual(statuses, [200, 200, 200, 429]);
+      }
     } finally {
       await server.close();
     }
   });
+});
 
-  it('opens again when the window has passed', () => {
-    let now = 0;
-    const limiter = new RateLimiter(() => now);
-    const rule = { max: 2, windowMs: 1000 };
-    assert.deepEqual([limiter.hit('k', rule), limiter.hit('k', rule), limiter.hit('k', rule)], [true, true, false]);
-    assert.equal(limiter.hit('other', rule), true);
-    now = 1000;
-    assert.equal(limiter.hit('k', rule), true);
+describe('the counters', () => {
+  it('open again when the window has passed, and the sweep removes ended windows in batches', async () => {
+    const server = await startTestServer();
+    const storage = openServerDb(server);
+    try {
+      let now = 1_000_000;
+      const limiter = new RateLimiter(storage.db, () => now);
+      const key = { action: 'test', kind: 'client', value: 'k', rule: rule(2, 1000) };
+      await limiter.hit([key]);
+      await limiter.hit([key]);
+      await assert.rejects(limiter.hit([key]), { statusCode: 429, retryAfterSeconds: 1 });
+      now += 1000;
+      await limiter.hit([key]);
+
+      await storage.db
+        .insertInto('rate_limits')
+        .values(Array.from({ length: 1234 }, (_, i) => ({ key: `old-${i}`, hits: 1, reset_at: now - 1 })))
+        .execute();
+      assert.equal(await limiter.sweep(), 1234);
+      assert.equal(await limitRows(storage), 1, 'the live window stays');
+    } finally {
+      await storage.close();
+      await server.close();
+    }
+  });
+
+  it('keeps memory flat under a flood of refused requests from one client', { timeout: 240_000 }, async () => {
+    const server = await startTestServer({ rateLimits: limits({ loginPerClient: rule(1, 3_600_000) }) });
+    const storage = openServerDb(server);
+    try {
+      const body = JSON.stringify({ email: 'flood@example.org', password: 'x' });
+      const { hostname, port } = new URL(server.url);
+      // node:http with kept-alive sockets: fetch would make the client, not the server, the slow side.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+      const send = () =>
+        new Promise<number>((resolve, reject) => {
+          const request = http.request(
+            {
+              agent,
+              hostname,
+              port,
+              method: 'POST',
+              path: '/backend/api/auth/login.php',
+              headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          );
+          request.on('error', reject);
+          request.end(body);
+        });
+      await send();
+      // Warm up, so the start figure includes what the first requests allocate once.
+      for (let i = 0; i < 2000; i++) await send();
+      const rowsBefore = await limitRows(storage);
+      const start = process.memoryUsage().rss;
+      let refused = 0;
+      const total = 200_000;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 32 }, async () => {
+          while (next < total) {
+            next += 1;
+            if ((await send()) === 429) refused += 1;
+          }
+        }),
+      );
+      const grown = process.memoryUsage().rss - start;
+      assert.equal(refused, total);
+      assert.ok(grown < 50 * 1024 * 1024, `memory grew by ${Math.round(grown / 1024 / 1024)} MB`);
+      assert.equal(await limitRows(storage), rowsBefore);
+      agent.destroy();
+    } finally {
+      await storage.close();
+      await server.close();
+    }
   });
 });

@@ -2,25 +2,44 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { latestOutboxCode } from '../src/outbox.js';
+import { defaultRateLimits } from '../src/config.js';
+import { latestOutboxCode, outboxMails } from '../src/outbox.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
+import { assertFailure, call, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
 
 const INVALID = 'That code is invalid or has expired.';
 
+/** Asks for a reset and waits for its mail (the answer comes before the mail is written). */
+async function requestMailFrom(server: TestServer, email: string): Promise<{ code: string; link: URL }> {
+  const before = (await outboxMails(server.dataDir, email)).length;
+  const answer = await post(server, '/auth/forgot_password', { email });
+  assert.deepEqual(answer.body, { success: true, data: {} });
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const mails = await outboxMails(server.dataDir, email);
+    if (mails.length > before) {
+      // Mail bodies are quoted-printable: long lines are wrapped with "=" and "=" itself is "=3D".
+      const text = mails[mails.length - 1]!.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const code = /code is (\d{6})\./.exec(text)?.[1];
+      const link = /(https?:\/\/\S+)/.exec(text)?.[1];
+      assert.ok(code !== undefined && link !== undefined, text);
+      return { code, link: new URL(link) };
+    }
+    assert.ok(Date.now() < deadline, 'a mail with a code was written');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('password reset', () => {
   let server: TestServer;
+  const requestMail = (account: Account) => requestMailFrom(server, account.email);
   before(async () => {
     server = await startTestServer();
   });
   after(() => server.close());
 
   async function requestCode(account: Account): Promise<string> {
-    const answer = await post(server, '/auth/forgot_password', { email: account.email });
-    assert.deepEqual(answer.body, { success: true, data: {} });
-    const code = await server.readOutboxCode(account.email);
-    assert.ok(code !== null, 'a mail with a code was written');
-    return code;
+    return (await requestMail(account)).code;
   }
 
   const reset = (email: string, code: string, newPassword = 'brand new password') =>
@@ -161,5 +180,107 @@ describe('password reset', () => {
     const mine = texts.filter((text) => text.includes(account.email));
     assert.equal(mine.length, 1);
     assert.ok(mine[0].includes(code));
+  });
+});
+
+describe('reset caps and the mailed link', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const reset = (server: TestServer, body: Record<string, unknown>, client = '198.51.100.7') =>
+    call(server, 'POST', '/auth/reset_password', {
+      body: { new_password: 'brand new password', ...body },
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it('accepts at most 5 wrong codes per account a day, across codes and clients', async () => {
+    const server = await startTestServer({
+      trustProxy: true,
+      rateLimits: { ...defaultRateLimits(100), resetWrongPerAccount: { max: 5, windowMs: 24 * 3600_000 } },
+    });
+    try {
+      const account = await registerUser(server);
+      const first = await requestMailFrom(server, account.email);
+      for (let i = 0; i < 3; i++)
+        assertFailure(await reset(server, { email: account.email, code: wrongFor(first.code) }, `10.1.0.${i}`), 400);
+      const second = await requestMailFrom(server, account.email);
+      for (let i = 0; i < 2; i++)
+        assertFailure(await reset(server, { email: account.email, code: wrongFor(second.code) }, `10.2.0.${i}`), 400);
+      // The budget is spent: even the right code of a fresh mail is refused, with the same answer as a wrong one.
+      const third = await requestMailFrom(server, account.email);
+      const late = await reset(server, { email: account.email, code: third.code });
+      assertFailure(late, 400);
+      assert.equal(late.body.error, INVALID);
+
+      // The link still works, once.
+      const token = third.link.searchParams.get('token')!;
+      assert.equal(third.link.pathname, '/reset-password');
+      assert.equal(third.link.searchParams.get('code'), third.code);
+      assert.equal(third.link.searchParams.get('email'), account.email);
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/, '256 bits');
+      const byLink = await reset(server, { email: account.email, code: third.code, reset_token: token });
+      assert.equal(byLink.status, 200);
+      assert.equal((await get(server, '/auth/me', byLink.body.data.token)).status, 200);
+      assertFailure(
+        await reset(server, {
+          email: account.email,
+          code: third.code,
+          reset_token: token,
+          new_password: 'x'.repeat(9),
+        }),
+        400,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a link after 15 minutes, of another account, or once a newer mail replaced it', async () => {
+    const server = await startTestServer();
+    const storage = openServerDb(server);
+    try {
+      const account = await registerUser(server);
+      const other = await registerUser(server);
+      const old = await requestMailFrom(server, account.email);
+      const current = await requestMailFrom(server, account.email);
+      const tokenOf = (mail: { link: URL }) => mail.link.searchParams.get('token')!;
+      const cases: [string, Record<string, unknown>][] = [
+        ['replaced', { email: account.email, code: '123456', reset_token: tokenOf(old) }],
+        ['other account', { email: other.email, code: '123456', reset_token: tokenOf(current) }],
+      ];
+      for (const [label, body] of cases) assert.equal((await reset(server, body)).status, 400, label);
+      await storage.db
+        .updateTable('password_resets')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('user_id', '=', account.user.id)
+        .execute();
+      assertFailure(
+        await reset(server, { email: account.email, code: current.code, reset_token: tokenOf(current) }),
+        400,
+      );
+    } finally {
+      await storage.close();
+      await server.close();
+    }
+  });
+
+  it('answers forgot_password as fast for a known address as for an unknown one', async () => {
+    const server = await startTestServer();
+    try {
+      const account = await registerUser(server);
+      const time = async (email: string) => {
+        const started = performance.now();
+        await post(server, '/auth/forgot_password', { email });
+        return performance.now() - started;
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        known.push(await time(account.email));
+        unknown.push(await time(uniqueEmail('ghost')));
+      }
+      assert.ok(median(known) < median(unknown) * 1.5 + 5, `known ${median(known)} ms, unknown ${median(unknown)} ms`);
+    } finally {
+      await server.close();
+    }
   });
 });

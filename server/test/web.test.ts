@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import { serviceOrigins } from '../src/security/csp.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 
 describe('web build and cross-origin access', () => {
@@ -32,6 +35,12 @@ describe('web build and cross-origin access', () => {
     assert.equal(await bundle.text(), 'console.log(1)');
     const escape = await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`);
     assert.ok(!(await escape.text()).includes('root:'));
+  });
+
+  it('sends no HSTS for a forwarded https when no proxy is trusted', async () => {
+    const page = await fetch(`${server.url}/`, { headers: { 'x-forwarded-proto': 'https' } });
+    assert.equal(page.headers.get('strict-transport-security'), null);
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
   });
 
   it('keeps API answers as envelopes next to the web build', async () => {
@@ -78,6 +87,122 @@ describe('without a web build', () => {
       assert.equal(api.headers.get('access-control-allow-origin'), null);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('security headers and delivery', () => {
+  let server: TestServer;
+  let webRoot: string;
+  const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const bundleText = 'console.log("vistrel");\n'.repeat(400);
+  before(async () => {
+    webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-web-'));
+    await fs.mkdir(path.join(webRoot, path.dirname(bundle)), { recursive: true });
+    await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.writeFile(path.join(webRoot, bundle), bundleText);
+    // Marked copies, to tell the precompressed file from one compressed on the fly.
+    await fs.writeFile(path.join(webRoot, `${bundle}.br`), zlib.brotliCompressSync('// from .br\n'));
+    await fs.writeFile(path.join(webRoot, `${bundle}.gz`), zlib.gzipSync('// from .gz\n'));
+    server = await startTestServer({ webRoot, trustProxy: true, standinsUrl: 'http://127.0.0.1:8090' });
+  });
+  after(async () => {
+    await server.close();
+    await fs.rm(webRoot, { recursive: true, force: true });
+  });
+
+  /** node:http, so the answer's bytes arrive as sent rather than decoded. */
+  function raw(urlPath: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(server.url + urlPath, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+  }
+
+  it('sends the policy and the other security headers on pages, files and API answers alike', async () => {
+    for (const urlPath of ['/', '/series', `/${bundle}`, '/backend/api/featured/list.php', '/backend/api/nope.php']) {
+      const { headers } = await raw(urlPath);
+      const csp = String(headers['content-security-policy']);
+      for (const part of [
+        "default-src 'self'",
+        "frame-ancestors 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "img-src 'self' https: data: http://127.0.0.1:8090",
+        'frame-src https: http://127.0.0.1:8090',
+      ])
+        assert.ok(csp.includes(part), `${urlPath}: ${part} in ${csp}`);
+      assert.match(csp, /script-src 'self'( 'sha256-[A-Za-z0-9+/]{43}=')+;/, urlPath);
+      assert.match(csp, /connect-src 'self' [^;]*https:\/\/api\.tvmaze\.com[^;]*http:\/\/127\.0\.0\.1:8090/, urlPath);
+      assert.equal(headers['x-content-type-options'], 'nosniff', urlPath);
+      assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', urlPath);
+      assert.equal(headers['strict-transport-security'], undefined, `${urlPath}: no HSTS over plain HTTP`);
+    }
+    const proxied = await raw('/', { 'x-forwarded-proto': 'https' });
+    assert.match(String(proxied.headers['strict-transport-security']), /^max-age=\d{7,}/);
+  });
+
+  it('serves the precompressed copies of the build, with long caching for hashed files only', async () => {
+    const cases: [string, string, string | undefined, string][] = [
+      ['br', 'br', 'br', '// from .br\n'],
+      ['gzip', 'gzip', 'gzip', '// from .gz\n'],
+      ['gzip, deflate, br', 'br', 'br', '// from .br\n'],
+      ['', 'identity', undefined, bundleText],
+    ];
+    for (const [accept, label, encoding, text] of cases) {
+      const answer = await raw(`/${bundle}`, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(answer.body)
+            : answer.body;
+      assert.equal(body.toString(), text, label);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+    }
+    for (const page of ['/', '/index.html', '/movies']) {
+      assert.equal((await raw(page)).headers['cache-control'], 'no-cache', page);
+    }
+  });
+
+  it('compresses other answers on the fly', async () => {
+    await fs.writeFile(path.join(webRoot, 'notes.json'), JSON.stringify({ text: 'vistrel '.repeat(1000) }));
+    const answer = await raw('/notes.json', { 'accept-encoding': 'gzip' });
+    assert.equal(answer.headers['content-encoding'], 'gzip');
+    assert.ok(answer.body.length < 1000, `${answer.body.length} bytes`);
+    assert.equal(JSON.parse(zlib.gunzipSync(answer.body).toString()).text.length, 8000);
+  });
+
+  it('reads the outside origins from the same settings, with the same defaults, as the app build', async () => {
+    const config = await import('../../app/src/core/config.js');
+    const appOrigins = () =>
+      [
+        config.tvmazeUrl(),
+        config.jikanUrl(),
+        config.anilistUrl(),
+        config.cinemetaCatalogUrl(),
+        config.cinemetaMetaUrl(),
+        config.latestMoviesUrl(),
+      ].map((url) => new URL(url).origin);
+    const saved = { ...process.env };
+    try {
+      for (const env of [{}, { EXPO_PUBLIC_TVMAZE_URL: 'http://127.0.0.1:9/tvmaze', EXPO_PUBLIC_JIKAN_URL: ' ' }]) {
+        for (const key of Object.keys(process.env)) if (key.startsWith('EXPO_PUBLIC_')) delete process.env[key];
+        Object.assign(process.env, env);
+        assert.deepEqual(new Set(serviceOrigins(process.env)), new Set(appOrigins()), JSON.stringify(env));
+      }
+    } finally {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
     }
   });
 });

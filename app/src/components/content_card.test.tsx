@@ -94,8 +94,11 @@ describe('ContentCard', () => {
   it('shows title, year and rating badge, and taps through', () => {
     const onTap = jest.fn();
     render(<ContentCard item={show(1, { year: 2019, rating: 8 })} width={130} onTap={onTap} />);
-    expect(screen.getByText('★ 8.0')).toBeTruthy();
-    expect(screen.getByText('2019')).toBeTruthy();
+    // Badge and year are for the eye; the button's label carries them.
+    expect(screen.getByText('★ 8.0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByText('2019', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('★ 8.0')).toBeNull();
+    expect(screen.queryByText('2019')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show 1, Series, 2019, rated 8.0' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -123,7 +126,7 @@ describe('ContentCard', () => {
     render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
     expect(screen.queryByText(/★/)).toBeNull();
     expect(screen.getByText('Show 1').props.numberOfLines).toBe(2);
-    expect(screen.queryByText(/^\d{4}$/)).toBeNull();
+    expect(screen.queryByText(/^\d{4}$/, { includeHiddenElements: true })).toBeNull();
   });
 
   it('without poster shows the type icon at once and requests nothing', () => {

@@ -6,6 +6,7 @@ import { fonts, palette } from '../core/app_theme';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
 import { useFocusRing } from './focus_ring';
+import { hiddenProps } from './hidden';
 import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
@@ -23,7 +24,7 @@ export function fallbackIcon(type: ContentType, loading = false) {
   return (
     <View style={styles.fallback} testID={loading ? 'card-fallback-loading' : 'card-fallback-icon'}>
       {loading ? (
-        <ActivityIndicator size={18} color={palette.accent} />
+        <ActivityIndicator size={18} color={palette.accentText} />
       ) : (
         <MaterialCommunityIcons name={typeIcons[type]} size={32} color={palette.muted} />
       )}
@@ -37,7 +38,10 @@ const typeNames: Record<ContentType, string> = {
   [ContentType.anime]: 'Anime',
 };
 
-/** What a screen reader says for a card: title, type, year and rating, the parts it has. */
+/**
+ * What a screen reader says for a card: title, type, year and rating, the parts it has. It starts
+ * with the title, the only text shown inside the button, so a spoken "click <title>" finds it.
+ */
 export function cardLabel(item: ContentItem): string {
   const parts = [item.title, typeNames[item.type]];
   if (item.year != null) parts.push(String(item.year));
@@ -49,7 +53,8 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
-  return (
+  const year = item.year != null ? String(item.year) : null;
+  const card = (
     <Pressable
       onPress={onTap}
       onHoverIn={() => setHovered(true)}
@@ -74,17 +79,37 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
             placeholderBuilder={() => fallbackIcon(item.type, true)}
           />
         )}
-        {item.rating != null ? (
-          <View style={styles.ratingBadge}>
-            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
-          </View>
-        ) : null}
       </View>
       <AppText style={[styles.title, hovered && styles.titleHovered]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
       </AppText>
-      {item.year != null ? <AppText style={styles.year}>{String(item.year)}</AppText> : null}
+      {/* Holds the year's room in the button; the year shown lies over it. */}
+      {year != null ? (
+        <AppText style={[styles.year, styles.unseen]} {...hiddenProps(true)}>
+          {year}
+        </AppText>
+      ) : null}
     </Pressable>
+  );
+  if (year == null && item.rating == null) return card;
+  // Rating and year are drawn over the button, outside it: the label already says them, and the
+  // title alone is then the text inside, as spoken-name checks expect. Touches pass through.
+  return (
+    <View style={{ width }}>
+      {card}
+      {item.rating != null ? (
+        <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
+          <View style={styles.ratingBadge}>
+            <AppText style={styles.ratingText}>{`★ ${ratingText(item.rating)}`}</AppText>
+          </View>
+        </View>
+      ) : null}
+      {year != null ? (
+        <View pointerEvents="none" style={styles.yearOver} {...hiddenProps(true)}>
+          <AppText style={styles.year}>{year}</AppText>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -106,10 +131,16 @@ const styles = StyleSheet.create({
   posterHovered: { borderColor: palette.focus, borderWidth: 1, opacity: 0.9 },
   titleHovered: { textDecorationLine: 'underline' },
   fallback: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  ratingBadge: {
+  badgeCorner: {
     position: 'absolute',
-    right: 6,
-    bottom: 6,
+    top: 0,
+    left: 0,
+    right: 0,
+    padding: 6,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+  },
+  ratingBadge: {
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 6,
@@ -118,5 +149,7 @@ const styles = StyleSheet.create({
   ratingText: { color: '#FFFFFF', fontSize: 11, fontFamily: fonts.semiBold },
   title: { marginTop: 6, color: palette.text, fontSize: 12, lineHeight: 15, fontFamily: fonts.semiBold },
   year: { marginTop: 2, color: palette.muted, fontSize: 11, lineHeight: 14, fontFamily: fonts.regular },
+  unseen: { opacity: 0 },
+  yearOver: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   skeleton: { borderRadius: CORNER, backgroundColor: palette.surface },
 });

@@ -69,8 +69,10 @@ describe('EpisodeTile', () => {
   ])('with %s', (_name, airDate, shown) => {
     render(<EpisodeTile episode={ep(1, 3, airDate)} onTap={() => {}} />);
     expect(screen.getByText('S1E3')).toBeTruthy();
-    if (shown) expect(screen.getByText(shown)).toBeTruthy();
-    else expect(screen.queryByText(/Unknown|\d{4}/)).toBeNull();
+    // The date is for the eye (the label names the episode), drawn over the button.
+    const all = { includeHiddenElements: true };
+    if (shown) expect(screen.getAllByText(shown, all).length).toBeGreaterThan(0);
+    else expect(screen.queryByText(/Unknown|\d{4}/, all)).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { fonts, palette } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
+import { hiddenProps } from './hidden';
 
 /** Seasons in order of first appearance; episodes within a season in list order. */
 export function bySeason(episodes: readonly EpisodeInfo[]): Map<number, EpisodeInfo[]> {
@@ -95,23 +96,43 @@ export function EpisodeListView({ episodes, loading, onWatch }: EpisodeListViewP
 
 export function EpisodeTile({ episode, onTap }: { episode: EpisodeInfo; onTap: () => void }) {
   const hasDate = episode.airDate != null && episode.airDate !== '';
+  const number = String(episode.number);
+  const date = hasDate ? formatDate(episode.airDate) : null;
+  // Number and date are drawn over the button, outside it, where their unseen copies hold the room:
+  // the title is then the only text inside, which the label starts with. Touches pass through.
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`Episode ${episode.number}: ${episode.title}`}
-      android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
-      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
-    >
-      <Text style={styles.number}>{String(episode.number)}</Text>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {episode.title}
+    <View>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={`Episode ${episode.number}: ${episode.title}`}
+        android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+        style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      >
+        <Text style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
+          {number}
         </Text>
-        {hasDate ? <Text style={styles.date}>{formatDate(episode.airDate)}</Text> : null}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={2}>
+            {episode.title}
+          </Text>
+          {date != null ? (
+            <Text style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
+              {date}
+            </Text>
+          ) : null}
+        </View>
+        <Ionicons name="play-circle" size={24} color={palette.accentText} />
+      </Pressable>
+      <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
+        <Text style={styles.number}>{number}</Text>
       </View>
-      <Ionicons name="play-circle" size={24} color={palette.accent} />
-    </Pressable>
+      {date != null ? (
+        <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
+          <Text style={styles.date}>{date}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -137,4 +158,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14, marginRight: 10 },
   title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
   date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
+  unseen: { opacity: 0 },
+  numberOver: { position: 'absolute', top: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  dateOver: { position: 'absolute', left: 32 + 14, right: 42, bottom: 10 },
 });

@@ -98,7 +98,7 @@ function IndicatorBar({
             width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
             backgroundColor: progress.interpolate({
               inputRange: [0, 1],
-              outputRange: ['rgba(255,255,255,0.55)', palette.accent],
+              outputRange: ['rgba(255,255,255,0.55)', palette.accentText],
             }),
           },
         ]}

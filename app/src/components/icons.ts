@@ -35,7 +35,7 @@ export const materialCommunityGlyphs = {
   television: 984322,
   tune: 984622,
 };
-export const materialGlyphs = { check: 58826, close: 58829, dns: 59509 };
+export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'skip-next': 57412 };
 
 export const Ionicons = createIconSet(
   ioniconGlyphs,

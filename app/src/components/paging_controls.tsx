@@ -52,10 +52,10 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: palette.accent,
+    borderColor: palette.accentText,
   },
   disabled: { borderColor: palette.line },
   pressed: { backgroundColor: palette.surface },
-  buttonLabel: { color: palette.accent, fontSize: 14, fontFamily: fonts.semiBold },
+  buttonLabel: { color: palette.accentText, fontSize: 14, fontFamily: fonts.semiBold },
   disabledLabel: { color: palette.muted },
 });

@@ -106,10 +106,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: palette.accent,
+    borderColor: palette.accentText,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  buttonLabel: { ...dmSans('600'), fontSize: 14, color: palette.accent },
+  buttonLabel: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
 });

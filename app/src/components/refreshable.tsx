@@ -33,8 +33,8 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
       <RefreshControl
         refreshing={refreshing}
         onRefresh={refresh}
-        tintColor={palette.accent}
-        colors={[palette.accent]}
+        tintColor={palette.accentText}
+        colors={[palette.accentText]}
       />
     );
   return { refreshing, refresh, refreshControl };

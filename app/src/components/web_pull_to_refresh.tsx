@@ -73,7 +73,7 @@ export function WebPullToRefresh({ refreshing, onRefresh, children, style }: Pro
     >
       {refreshing || pull > 0 ? (
         <View style={[styles.indicator, { height: refreshing ? pullThreshold : pull }]} testID="pull-indicator">
-          <ActivityIndicator color={palette.accent} animating={refreshing || pull >= pullThreshold} />
+          <ActivityIndicator color={palette.accentText} animating={refreshing || pull >= pullThreshold} />
         </View>
       ) : null}
       {children}

@@ -17,8 +17,8 @@ describe('contrastRatio', () => {
   });
 });
 
-// Body text needs 4.5:1; large text and the edges of controls 3:1.
-const BODY = 4.5;
+// Body text is held to the enhanced 7:1 (the e2e audit runs every axe rule); control edges 3:1.
+const BODY = 7;
 const CONTROL = 3;
 const pages = { background: palette.background, surface: palette.surface, field: palette.field };
 const errorBox = blend(palette.error, palette.background, 0.1);
@@ -33,9 +33,10 @@ const pairs: [string, string, string, number][] = [
     [`success on ${name}`, palette.success, bg, BODY],
     [`focus ring on ${name}`, focusRing.color, bg, CONTROL],
   ]),
-  // Spinners and filled buttons sit on pages and cards, never on a field.
-  ['spinner and accent fill edge on background', palette.accent, palette.background, CONTROL],
-  ['spinner and accent fill edge on surface', palette.accent, palette.surface, CONTROL],
+  // Spinners and outlined buttons sit on pages and cards, never on a field. A filled button is
+  // told apart by its label, so its fill has no edge to keep.
+  ['spinner and outline on background', palette.accentText, palette.background, CONTROL],
+  ['spinner and outline on surface', palette.accentText, palette.surface, CONTROL],
   ['error text in the error box', palette.error, errorBox, BODY],
   ['filled button label on accent', filledButtonStyle.labelColor, filledButtonStyle.backgroundColor, BODY],
   ['unfocused field edge against the page', fieldStyle.borderColor, palette.background, CONTROL],

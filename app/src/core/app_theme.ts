@@ -1,21 +1,22 @@
 // Design tokens: every screen and component takes its colours and type from here.
 import type { Theme } from '@react-navigation/native';
 
-// Every text colour reads at 4.5:1 or more on background, surface and field, and every control
+// Every text colour reads at 7:1 or more on background, surface and field, and every control
 // edge at 3:1 (app_theme.test.ts holds the table). The accent fill is too dark for text on the
-// dark pages and a lighter one too light under white labels, so accent text has a role of its own.
+// dark pages and a lighter one too light under white labels, so accent text has a role of its own;
+// spinners and outlines use it too.
 export const palette = {
   background: '#07080F',
   surface: '#0D1020',
   /** Fills under white text: filled buttons, the slider's current bar. */
-  accent: '#8820F0',
+  accent: '#6A12C8',
   /** Accent as text or thin strokes on the dark pages: text buttons, the selected tab, focused fields. */
-  accentText: '#A970FF',
+  accentText: '#B98FFF',
   success: '#2DD67B',
-  error: '#EF4D62',
+  error: '#FF7F8F',
   text: '#EEF0F8',
-  muted: '#7A86A8',
-  label: '#9BA8C4',
+  muted: '#98A3C4',
+  label: '#A9B4CE',
   field: '#131829',
   /** Dividers; decoration only. */
   line: '#1A2238',

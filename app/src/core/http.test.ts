@@ -46,16 +46,17 @@ describe('receive timeout', () => {
   test('is a limit on each gap, not on the whole answer', async () => {
     handler = (_path, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"a":', '1,', '"b":', '2}'];
+      const parts = ['{"a":', '1,', '"b":', '2', '}'];
       const next = () => {
         const part = parts.shift();
         if (part === undefined) return response.end();
         response.write(part);
-        setTimeout(next, 80);
+        setTimeout(next, 200);
       };
       next();
     };
-    const client = createHttpClient({ baseUrl: base, receiveTimeoutMs: 200 });
+    // 1 s in all against a 600 ms limit, with room for a busy machine in each gap.
+    const client = createHttpClient({ baseUrl: base, receiveTimeoutMs: 600 });
     const response = await client.request({ method: 'GET', url: '/slow' });
     assert.deepEqual(response.data, { a: 1, b: 2 });
   });

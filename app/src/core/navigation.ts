@@ -9,7 +9,8 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
-  ResetPassword: { email: string };
+  /** code and token come with the mailed reset link. */
+  ResetPassword: { email: string; code?: string; token?: string };
   Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
   Search: { q?: string } | undefined;
   ShowDetail: { show: ContentItem };

@@ -18,6 +18,7 @@ import { MovieDetailScreen } from './movies/movie_detail_screen';
 import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
+import { useEscapeGoesBack } from './escape_goes_back';
 import { SplashScreen } from './splash_screen';
 import { OfflineNotice, UnreachableScreen, useRetryWhenBack } from './unreachable_screen';
 
@@ -54,9 +55,10 @@ export function AuthGate() {
   }, [auth]);
   const unreachable = status === AuthStatus.unreachable;
   useRetryWhenBack(retry, unreachable || offline);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  useEscapeGoesBack(navigationRef);
 
   // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
-  const navigation = useNavigationContainerRef<RootStackParamList>();
   const signedIn = useRef(false);
   signedIn.current = status === AuthStatus.authenticated;
   const pendingLink = useRef<string | null>(null);
@@ -70,11 +72,11 @@ export function AuthGate() {
   );
   useEffect(() => {
     const path = pendingLink.current;
-    if (status !== AuthStatus.authenticated || path === null || !navigation.isReady()) return;
+    if (status !== AuthStatus.authenticated || path === null || !navigationRef.isReady()) return;
     pendingLink.current = null;
     const state = stateFromPath(path, linking.config);
-    if (state) navigation.resetRoot(state);
-  }, [status, navigation, linking]);
+    if (state) navigationRef.resetRoot(state);
+  }, [status, navigationRef, linking]);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
@@ -85,7 +87,7 @@ export function AuthGate() {
     <>
       {offline ? <OfflineNotice /> : null}
       <NavigationContainer
-        ref={navigation}
+        ref={navigationRef}
         theme={theme}
         linking={linking}
         documentTitle={{ formatter: formatDocumentTitle }}

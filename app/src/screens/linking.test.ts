@@ -33,6 +33,11 @@ describe('opening an address', () => {
     ['/forgot-password', ['Login', 'ForgotPassword']],
     // The reset page needs an address a URL shouldn't carry: a reload lands on the page beneath.
     ['/reset-password?email=a%40b.co', undefined],
+    // The mail's reset link carries its token: it opens the reset page, over sign-in.
+    [
+      '/reset-password?email=a%40b.co&code=123456&token=abc',
+      ['Login', ['ResetPassword', { email: 'a@b.co', code: '123456', token: 'abc' }]],
+    ],
     // Pages with an id, each over the shell so that back leads home.
     ['/movie/tt0111161', ['Shell', ['Movie', { id: 'tt0111161' }]]],
     ['/series/8566', ['Shell', ['ShowLink', { id: 8566 }]]],

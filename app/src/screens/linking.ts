@@ -34,14 +34,21 @@ const pushedPages = new Set<string>(['Search']);
 const accountPages = new Set<string>(['Login', 'Register', 'ForgotPassword', 'ResetPassword']);
 const accountStacked = new Set<string>(['Register', 'ForgotPassword']);
 
+/** The reset link of the mail: the reset page with the address, the code and the link's token. */
+function isResetLink(route: { name: string; params?: object }): boolean {
+  const params = route.params as Record<string, unknown> | undefined;
+  return route.name === 'ResetPassword' && typeof params?.email === 'string' && typeof params?.token === 'string';
+}
+
 function withoutParamPages(state: AnyState): AnyState | undefined {
   const routes = state.routes
-    .filter((route) => !paramPages.has(route.name))
+    .filter((route) => !paramPages.has(route.name) || isResetLink(route))
     .map((route) => (route.state ? { ...route, state: withoutParamPages(route.state) } : route));
   if (routes.length === 0) return undefined;
   // A pushed page opened from its address still gets the shell beneath it to go back to.
   if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
-  else if (accountStacked.has(routes[0]!.name)) routes.unshift({ name: 'Login' } as (typeof routes)[number]);
+  else if (accountStacked.has(routes[0]!.name) || isResetLink(routes[0]!))
+    routes.unshift({ name: 'Login' } as (typeof routes)[number]);
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 

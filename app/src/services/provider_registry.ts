@@ -1,7 +1,23 @@
-import { installProviders } from '../core/vidsrc_urls';
-import { getPlaybackProviders } from './provider_service';
+import { installProviders, providers } from '../core/vidsrc_urls';
+import type { ProviderFigures } from '../models/provider_figures';
+import { getProviderList } from './provider_service';
 
-/** Fetches the backend's list once; a usable non-empty list replaces the built-in one. */
+let figuresInForce: ReadonlyMap<number, ProviderFigures> = new Map();
+
+/** Fetches the backend's list once; a usable non-empty list replaces the built-in one, with its figures. */
 export async function loadRemoteProviders(): Promise<void> {
-  installProviders(await getPlaybackProviders());
+  const { providers: remote, figures } = await getProviderList();
+  const before = providers();
+  installProviders(remote);
+  if (providers() !== before) figuresInForce = figures;
+}
+
+/** How the providers in force fared lately, by provider id; empty for the built-in list. */
+export function providerFigures(): ReadonlyMap<number, ProviderFigures> {
+  return figuresInForce;
+}
+
+/** Test hook. */
+export function resetProviderFiguresForTests(): void {
+  figuresInForce = new Map();
 }

@@ -1,6 +1,7 @@
 import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { signInDeviceType } from '../core/device_type';
+import { DeviceProofs } from '../core/device_proofs';
 import { SecureStorage } from '../core/secure_storage';
 import { noSessionCache, type SessionCache } from '../queries/session_cache';
 import { AppUser } from '../models/user';
@@ -170,7 +171,12 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const data = await this.api.post('/auth/login', { body: withDeviceType({ email, password }) });
+    const proof = await DeviceProofs.proofFor(email);
+    const data = await this.api.post('/auth/login', {
+      body:
+        proof !== null ? withDeviceType({ email, password, device_proof: proof }) : withDeviceType({ email, password }),
+    });
+    await DeviceProofs.remember(email, data.device_proof);
     await this.applySession(data);
   }
 
@@ -185,10 +191,11 @@ export class AuthController {
     await this.api.post('/auth/forgot_password', { body: { email } });
   }
 
-  async resetPassword(code: string, email: string, newPassword: string): Promise<void> {
-    const data = await this.api.post('/auth/reset_password', {
-      body: withDeviceType({ email, code, new_password: newPassword }),
-    });
+  /** resetToken: the token of the mailed link, which works even once the code tries are used up. */
+  async resetPassword(code: string, email: string, newPassword: string, resetToken?: string): Promise<void> {
+    const body: JsonObject = withDeviceType({ email, code, new_password: newPassword });
+    if (resetToken) body.reset_token = resetToken;
+    const data = await this.api.post('/auth/reset_password', { body });
     await this.store.saveToken(tokenFrom(data));
     const me = await this.api.get('/auth/me');
     const user = userFrom(me);

@@ -17,6 +17,7 @@ type AccountTable = {
 export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'session_tokens',
   'password_resets',
+  'device_proofs',
   'provider_events',
   'stream_sessions',
   'account_preferences',

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Compilable, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import { prepareQuery, type Bind, type PreparedQuery } from './prepared.js';
+import { BUSY_TIMEOUT_MS, LockTolerantSqliteDialect } from './sqlite_driver.js';
 
 export interface Storage {
   db: Kysely<Database>;
@@ -34,17 +35,9 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
   if (options.databaseUrl !== undefined) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it unset to use SQLite in VISTREL_DATA');
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
-  file.pragma('journal_mode = WAL');
-  // NORMAL with WAL: an answered write survives a crash of the process (it is in the log file before the answer), and
-  // the file never corrupts; only a power cut may lose the last commits. FULL would put a disk sync on the event loop
-  // in every write, pings included.
-  file.pragma('synchronous = NORMAL');
-  file.pragma('foreign_keys = ON');
-  // The admin command may write while the server runs.
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const fileName = path.join(options.dataDir, SQLITE_FILE);
+  const file = openSqliteFile(options.dataDir, fileName);
+  const db = new Kysely<Database>({ dialect: new LockTolerantSqliteDialect(withStatementCache(file)) });
   const beforeClose: (() => void)[] = [];
   return {
     db,
@@ -55,6 +48,43 @@ export function openStorage(options: { dataDir: string; databaseUrl?: string }):
       await db.destroy();
     },
   };
+}
+
+/** A likely cause, in words, for a SQLite error at start. */
+function likelyCause(error: unknown): string {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  if (code === 'SQLITE_NOTADB') return 'it is not a SQLite database (another file, or damaged)';
+  if (code.startsWith('SQLITE_CORRUPT')) return 'it is damaged; restore it from a backup';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return 'another process holds a lock on it (the admin command, a backup)';
+  if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'EACCES')
+    return 'the file or its folder cannot be read and written by this user';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'the disk is full';
+  return error instanceof Error ? error.message : String(error);
+}
+
+function openSqliteFile(dataDir: string, fileName: string): SQLite.Database {
+  let file: SQLite.Database | undefined;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = new SQLite(fileName);
+    // At start a lock may be waited out: nothing else runs yet.
+    file.pragma('busy_timeout = 5000');
+    file.pragma('journal_mode = WAL');
+    // NORMAL with WAL: an answered write survives a crash of the process (it is in the log file before the answer),
+    // and the file never corrupts; only a power cut may lose the last commits. FULL would put a disk sync on the
+    // event loop in every write, pings included.
+    file.pragma('synchronous = NORMAL');
+    file.pragma('foreign_keys = ON');
+    const check = file.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+    // From now on a lock held by another process is waited for asynchronously (see sqlite_driver.ts).
+    file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    return file;
+  } catch (error) {
+    file?.close();
+    throw new Error(`Could not open the database file ${fileName}: ${likelyCause(error)}`, { cause: error });
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 200;

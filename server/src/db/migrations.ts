@@ -108,6 +108,38 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
 
+    '0002_rate_limits': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('hits', 'integer', (col) => col.notNull())
+          .addColumn('reset_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+
+        await withId(db, 'device_proofs')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('proof_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('device_proofs_user').on('device_proofs').column('user_id').execute();
+
+        await db.schema
+          .createTable('password_reset_links')
+          .addColumn('reset_id', 'integer', (col) =>
+            col.primaryKey().references('password_resets.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['password_reset_links', 'device_proofs', 'rate_limits']) {
+          await sql`drop table if exists ${sql.table(table)}`.execute(db);
+        }
+      },
+    },
+
     // The watchlist, the watch history (one row per title, one per episode played) and what a viewing needs to
     // tell when it counts as watched.
     '0003_library_history': {

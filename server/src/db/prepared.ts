@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { isBusy } from './sqlite_driver.js';
 
 /** Stands for a value bound at each call; an instance, so no real value can be mistaken for one. */
 class Slot {
@@ -68,7 +69,10 @@ export function prepareQuery<P, R>(
     try {
       changes = runAll(group.map(({ values }) => values));
     } catch (error) {
-      for (const { reject } of group) reject(error);
+      // Locked by another process: each write waits its turn through the driver, off the event loop.
+      if (isBusy(error))
+        for (const { values, resolve, reject } of group) changesViaKysely(values).then(resolve, reject);
+      else for (const { reject } of group) reject(error);
       return;
     }
     group.forEach(({ resolve }, index) => resolve(changes[index]!));
@@ -84,7 +88,12 @@ export function prepareQuery<P, R>(
     },
     async changes(values) {
       if (file.inTransaction) return changesViaKysely(values);
-      return statement.run(bind(values)).changes;
+      try {
+        return statement.run(bind(values)).changes;
+      } catch (error) {
+        if (isBusy(error)) return changesViaKysely(values);
+        throw error;
+      }
     },
     groupedChanges(values) {
       return new Promise((resolve, reject) => {

@@ -99,6 +99,31 @@ export interface AppStateTable {
   value: string;
 }
 
+// Rate limits, device proofs and reset links (migration 0002_rate_limits).
+
+export interface RateLimitsTable {
+  /** SHA-256 of the action and what it counts (address, client, proof): no address is stored in the clear. */
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970 when the window ends; numbers, so one statement can compare and restart it. */
+  reset_at: number;
+}
+
+export interface DeviceProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the proof the device keeps. */
+  proof_hash: string;
+  created_at: string;
+}
+
+export interface PasswordResetLinksTable {
+  /** The reset whose mail carried the link; the link goes with it. */
+  reset_id: number;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -109,6 +134,9 @@ export interface Database {
   stream_sessions: StreamSessionsTable;
   app_state: AppStateTable;
   account_preferences: AccountPreferencesTable;
+  rate_limits: RateLimitsTable;
+  device_proofs: DeviceProofsTable;
+  password_reset_links: PasswordResetLinksTable;
 }
 
 // Library and history. Declared as additions (interface merging) so each area's columns stay in one block.

@@ -110,7 +110,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const password = requireString(body, key);
     if (password === '') throw new ApiError(422, messages.passwordRequired);
     const account = await passwordHashOf(db, userId);
-    limitSignIn(ctx, request, account.email);
+    await limitSignIn(ctx, request, account.email);
     if (!(await verifyPassword(password, account.password_hash))) {
       throw new ApiError(403, accountMessages.wrongPassword);
     }

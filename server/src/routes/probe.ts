@@ -35,9 +35,9 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
         ? undefined
         : await ctx.db.selectFrom('providers').selectAll().where('id', '=', providerId).executeTakeFirst();
     if (row === undefined) throw new ApiError(422, messages.unknownProvider);
-    if (!(await ctx.limiter.hit(`probe:${userId}`, ctx.config.rateLimits.probePerAccount))) {
-      throw new ApiError(429, messages.tooManyAttempts);
-    }
+    await ctx.limiter.hit([
+      { action: 'probe', kind: 'account', value: String(userId), rule: ctx.config.rateLimits.probePerAccount },
+    ]);
 
     const provider = new PlaybackProvider(row.id, row.name, row.movie_template, row.tv_template, row.anime_template);
     const url = provider.buildUrl(

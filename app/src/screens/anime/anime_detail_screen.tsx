@@ -83,6 +83,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       testID="anime-detail"
       title={displayed.title}
       imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
+      posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
       actions={<ShareButton path={addressPath({ page: 'anime', id: number })} title={displayed.title} />}

@@ -17,7 +17,8 @@ export function ResetPasswordScreen() {
   const auth = useAuthController();
   const form = useAuthForm();
   const resend = useAuthForm();
-  const [code, setCode] = useState('');
+  const linkToken = route.params?.token;
+  const [code, setCode] = useState(route.params?.code ?? '');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [resent, setResent] = useState(false);
@@ -40,7 +41,7 @@ export function ResetPasswordScreen() {
         () => (confirmation === newPassword ? null : "Passwords don't match."),
       ],
       // On success the gate replaces the whole account stack with the shell.
-      () => auth.resetPassword(trimmedCode, email, newPassword),
+      () => auth.resetPassword(trimmedCode, email, newPassword, linkToken),
     );
   };
 

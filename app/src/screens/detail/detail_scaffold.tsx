@@ -1,9 +1,20 @@
 import { Ionicons } from '../../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, type ReactElement, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { Children, isValidElement, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type RefreshControlProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge } from '../../components/badge';
+import { useSidePadding } from '../../components/content_width';
+import { PageHeadingFocus, usePageHeadingRef } from '../../components/page_focus';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { fonts, palette } from '../../core/app_theme';
 import { RATING_PREFIX, type BadgeSpec } from './detail_facts';
@@ -29,8 +40,32 @@ export interface DetailScaffoldProps {
   testID?: string;
   /** Pull-to-refresh for what the page shows. */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Shown beside the title and facts on wide windows. */
+  posterUrl?: string | null;
   /** Buttons at the right of the top row (share). */
   actions?: ReactNode;
+}
+
+/** From this window width on, title, facts and poster stand beside the synopsis and episodes. */
+export const TWO_COLUMNS_FROM = 900;
+const SIDE_WIDTH = 300;
+
+/** Puts what it holds in the side column on wide windows (in the page's flow on narrow ones). */
+export function DetailAside({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+// The parts that describe the title go beside the poster; the rest reads in the wide column.
+const sideParts = new Set<unknown>([DetailTitle, FactLine, BadgeGroup, DetailAside]);
+
+function splitColumns(children: ReactNode): [ReactNode[], ReactNode[]] {
+  const side: ReactNode[] = [];
+  const main: ReactNode[] = [];
+  Children.forEach(children, (child) => {
+    if (isValidElement(child) && sideParts.has(child.type)) side.push(child);
+    else main.push(child);
+  });
+  return [side, main];
 }
 
 /**
@@ -44,9 +79,13 @@ export function DetailScaffold({
   children,
   testID,
   refreshControl,
+  posterUrl,
   actions,
 }: DetailScaffoldProps) {
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const sidePadding = useSidePadding(20);
+  const twoColumns = width >= TWO_COLUMNS_FROM;
   const scrollY = useRef(new Animated.Value(0)).current;
   const expanded = HEADER_EXPANDED + insets.top;
 
@@ -62,57 +101,101 @@ export function DetailScaffold({
   });
 
   return (
-    <View style={styles.page} testID={testID}>
-      <Animated.ScrollView
-        testID="detail-scroll"
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-        contentContainerStyle={[styles.content, { paddingTop: expanded }]}
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
-      >
-        <View style={styles.body}>{children}</View>
-      </Animated.ScrollView>
-
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.header, { height: expanded, transform: [{ translateY }] }]}
-        testID="detail-header"
-      >
-        {imageUrl ? (
-          <RetryNetworkImage
-            url={imageUrl}
-            fit="cover"
-            maxRetries={2}
-            style={StyleSheet.absoluteFill}
-            placeholderBuilder={() => <DarkFill />}
-            errorBuilder={() => <DarkFill />}
-          />
-        ) : (
-          <DarkFill />
-        )}
-        <LinearGradient
-          colors={['rgba(7,8,15,0.55)', 'rgba(7,8,15,0)', palette.background]}
-          locations={[0, 0.45, 1]}
-          style={StyleSheet.absoluteFill}
-        />
-        <Animated.View style={[StyleSheet.absoluteFill, styles.bar, { opacity: barOpacity }]} />
-      </Animated.View>
-
-      <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
+    <PageHeadingFocus>
+      <View style={styles.page} testID={testID}>
+        <Animated.ScrollView
+          testID="detail-scroll"
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+          contentContainerStyle={[styles.content, { paddingTop: expanded }]}
+          scrollEventThrottle={16}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
         >
-          <Ionicons name="arrow-back" size={22} color={palette.text} />
-        </Pressable>
-        <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
-          {title}
-        </Animated.Text>
-        {actions ? <View style={styles.actions}>{actions}</View> : null}
+          {twoColumns ? (
+            <TwoColumns posterUrl={posterUrl ?? null} padding={sidePadding}>
+              {children}
+            </TwoColumns>
+          ) : (
+            <View style={[styles.body, { paddingLeft: sidePadding.left, paddingRight: sidePadding.right }]}>
+              {children}
+            </View>
+          )}
+        </Animated.ScrollView>
+
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.header, { height: expanded, transform: [{ translateY }] }]}
+          testID="detail-header"
+        >
+          {imageUrl ? (
+            <RetryNetworkImage
+              url={imageUrl}
+              fit="cover"
+              maxRetries={2}
+              style={StyleSheet.absoluteFill}
+              placeholderBuilder={() => <DarkFill />}
+              errorBuilder={() => <DarkFill />}
+            />
+          ) : (
+            <DarkFill />
+          )}
+          <LinearGradient
+            colors={['rgba(7,8,15,0.55)', 'rgba(7,8,15,0)', palette.background]}
+            locations={[0, 0.45, 1]}
+            style={StyleSheet.absoluteFill}
+          />
+          <Animated.View style={[StyleSheet.absoluteFill, styles.bar, { opacity: barOpacity }]} />
+        </Animated.View>
+
+        <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={styles.back}
+          >
+            <Ionicons name="arrow-back" size={22} color={palette.text} />
+          </Pressable>
+          <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
+            {title}
+          </Animated.Text>
+          {actions ? <View style={styles.actions}>{actions}</View> : null}
+        </View>
+      </View>
+    </PageHeadingFocus>
+  );
+}
+
+function TwoColumns({
+  posterUrl,
+  padding,
+  children,
+}: {
+  posterUrl: string | null;
+  padding: { left: number; right: number };
+  children: ReactNode;
+}) {
+  const [side, main] = splitColumns(children);
+  return (
+    <View testID="detail-columns" style={[styles.columns, { paddingLeft: padding.left, paddingRight: padding.right }]}>
+      <View style={styles.side} testID="detail-side">
+        {posterUrl ? (
+          <View style={styles.poster}>
+            <RetryNetworkImage
+              url={posterUrl}
+              fit="cover"
+              maxRetries={2}
+              style={StyleSheet.absoluteFill}
+              placeholderBuilder={() => <DarkFill />}
+              errorBuilder={() => <DarkFill />}
+            />
+          </View>
+        ) : null}
+        {side}
+      </View>
+      <View style={styles.main} testID="detail-main">
+        {main}
       </View>
     </View>
   );
@@ -125,8 +208,9 @@ export function leavePage(navigation: { canGoBack(): boolean; goBack(): void; na
 }
 
 export function DetailTitle({ title }: { title: string }) {
+  const heading = usePageHeadingRef();
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text ref={heading as RefObject<Text> | null} style={styles.title} accessibilityRole="header">
       {title}
     </Text>
   );
@@ -174,7 +258,27 @@ export function EpisodesHeading() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { flexGrow: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 40, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  body: { paddingTop: 20, paddingBottom: 40, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  columns: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    columnGap: 32,
+    paddingTop: 20,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: 1280,
+    alignSelf: 'center',
+  },
+  side: { width: SIDE_WIDTH },
+  poster: {
+    width: SIDE_WIDTH,
+    aspectRatio: 2 / 3,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+    marginBottom: 20,
+  },
+  main: { flex: 1, minWidth: 0 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   bar: { backgroundColor: palette.background },
   topRow: {

@@ -71,6 +71,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
       testID="movie-detail"
       title={movie.title}
       imageUrl={movie.backdropUrl ?? movie.posterUrl}
+      posterUrl={movie.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
       actions={<ShareButton path={addressPath({ page: 'movie', id })} title={movie.title} />}

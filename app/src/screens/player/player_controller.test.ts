@@ -1,7 +1,9 @@
 import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
+import type { ProbeOutcome } from '../../models/probe_outcome';
+import type { ProviderFigures } from '../../models/provider_figures';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
-import { PlayerController, subtitleOf, type PlayerDeps } from './player_controller';
+import { PlayerController, probeWaitMs, subtitleOf, type PlayerDeps } from './player_controller';
 
 const movie = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
 
@@ -57,6 +59,8 @@ function harness(target: WatchTarget = movie, ids?: number[]): Harness {
       pings.push(id);
     },
     baseUrl: () => 'https://app.test/',
+    probe: () => null,
+    figures: () => new Map(),
   };
   const c = new PlayerController(target, deps, () => redraws++);
   return {
@@ -118,7 +122,7 @@ describe('opening', () => {
       expect(h.c.shell).toBeNull();
       expect(h.starts).toEqual([]);
       expect(h.reports).toEqual([]);
-      expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+      expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false, probe: false });
     });
   }
 
@@ -365,10 +369,10 @@ describe('closing', () => {
     void h.c.startTracking();
     await h.answerStart(9);
     h.c.onStatusMessage('error');
-    expect(h.c.activeTimers).toEqual({ autoSwitch: true, banner: true, ping: true });
+    expect(h.c.activeTimers).toEqual({ autoSwitch: true, banner: true, ping: true, probe: false });
     const reportsBefore = h.reports.length;
     h.c.dispose();
-    expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false });
+    expect(h.c.activeTimers).toEqual({ autoSwitch: false, banner: false, ping: false, probe: false });
     const redraws = h.redraws();
     h.c.onStatusMessage('loaded');
     h.c.onStatusMessage('error');
@@ -421,4 +425,202 @@ describe('subtitle', () => {
   for (const [label, target, expected] of cases) {
     test(label, () => expect(subtitleOf(target)).toBe(expected));
   }
+});
+
+/** Lets a test answer each attempt's probe when it chooses. */
+function probing(h: Harness) {
+  const pending: { name: string; answer: (outcome: ProbeOutcome | null) => Promise<void> }[] = [];
+  h.deps.probe = (provider) =>
+    new Promise<ProbeOutcome | null>((resolve) => {
+      pending.push({
+        name: provider.name,
+        answer: async (outcome) => {
+          resolve(outcome);
+          await Promise.resolve();
+          await Promise.resolve();
+        },
+      });
+    });
+  return {
+    pending,
+    /** Answers the newest probe. */
+    answer: (outcome: ProbeOutcome | null) => pending[pending.length - 1]!.answer(outcome),
+  };
+}
+
+const errorPage: ProbeOutcome = { result: 'http_error', status: 503, challenge: false, reason: null };
+const refused: ProbeOutcome = { result: 'unreachable', status: null, challenge: false, reason: 'refused' };
+
+describe('the probe beside each attempt', () => {
+  test('an error page ends the attempt before the frame says anything', async () => {
+    const h = harness();
+    const probe = probing(h);
+    h.c.open();
+    expect(probe.pending.map((p) => p.name)).toEqual(['A']);
+    await probe.answer(errorPage);
+    expect(h.c.banner).toBe('A failed · trying B');
+    expect(h.loadedName()).toBe('B');
+    expect(h.reports).toEqual([[1, 'failure']]);
+    expect(probe.pending.map((p) => p.name)).toEqual(['A', 'B']);
+  });
+
+  test('a frame that loads waits for the probe, so an error page or a dead host is never shown', async () => {
+    const h = harness();
+    const probe = probing(h);
+    h.c.open();
+    h.c.onStatusMessage('loaded');
+    expect(h.c.loading).toBe(true);
+    expect(h.reports).toEqual([]);
+    await probe.answer(refused);
+    expect(h.loadedName()).toBe('B');
+    h.c.onStatusMessage('loaded');
+    await probe.answer(errorPage);
+    expect(h.loadedName()).toBe('C');
+    expect(h.reports).toEqual([
+      [1, 'failure'],
+      [2, 'failure'],
+    ]);
+  });
+
+  const leaveToFrame: [string, ProbeOutcome | null][] = [
+    ['ok', { result: 'ok', status: 200, challenge: false, reason: null }],
+    ['a timeout', { result: 'timeout', status: null, challenge: false, reason: null }],
+    ['a 403 bot check', { result: 'http_error', status: 403, challenge: true, reason: null }],
+    ['a 503 bot check', { result: 'http_error', status: 503, challenge: true, reason: null }],
+    ['429', { result: 'http_error', status: 429, challenge: false, reason: null }],
+    ['no word (rate limited, backend away)', null],
+  ];
+  for (const [label, outcome] of leaveToFrame) {
+    test(`${label}: a loaded frame plays, a silent one meets the 10-second limit`, async () => {
+      const h = harness();
+      const probe = probing(h);
+      h.c.open();
+      h.c.onStatusMessage('loaded');
+      await probe.answer(outcome);
+      expect(h.c.loading).toBe(false);
+      expect(h.reports).toEqual([[1, 'success']]);
+
+      const silent = harness();
+      const silentProbe = probing(silent);
+      silent.c.open();
+      await silentProbe.answer(outcome);
+      expect(silent.c.loading).toBe(true);
+      jest.advanceTimersByTime(9_999);
+      expect(silent.loadedName()).toBe('A');
+      jest.advanceTimersByTime(1);
+      expect(silent.loadedName()).toBe('B');
+    });
+  }
+
+  test('a probe that never answers holds a loaded frame only for the wait', async () => {
+    const h = harness();
+    probing(h);
+    h.c.open();
+    jest.advanceTimersByTime(1_000);
+    h.c.onStatusMessage('loaded');
+    jest.advanceTimersByTime(probeWaitMs - 1_001);
+    expect(h.c.loading).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(h.c.loading).toBe(false);
+    expect(h.reports).toEqual([[1, 'success']]);
+  });
+
+  test("an earlier attempt's word is dropped, and closing the screen ends the wait", async () => {
+    const h = harness();
+    const probe = probing(h);
+    h.c.open();
+    h.c.pickServer(2);
+    await probe.pending[0]!.answer(errorPage);
+    expect(h.loadedName()).toBe('C');
+    expect(h.reports).toEqual([]);
+    h.c.dispose();
+    await probe.answer(errorPage);
+    expect(h.reports).toEqual([]);
+    expect(h.c.activeTimers.probe).toBe(false);
+  });
+});
+
+describe('try next server', () => {
+  test('while loading and after loading, the current server is reported as failed and the next one loads', async () => {
+    const h = harness();
+    h.c.open();
+    h.c.tryNextServer();
+    expect(h.loadedName()).toBe('B');
+    expect(h.c.banner).toBe('A failed · trying B');
+    h.c.onStatusMessage('loaded');
+    h.c.tryNextServer();
+    expect(h.loadedName()).toBe('C');
+    expect(h.c.loading).toBe(true);
+    expect(h.reports).toEqual([
+      [1, 'failure'],
+      [2, 'success'],
+      [2, 'failure'],
+    ]);
+    // The skipped attempt's late signals change nothing.
+    jest.advanceTimersByTime(9_000);
+    h.c.onStatusMessage('loaded');
+    expect(h.loadedName()).toBe('C');
+  });
+
+  test('on the last untried server it leads to the all-failed message, where it does nothing', () => {
+    const h = harness(movie, [1, 2]);
+    h.c.open();
+    h.c.tryNextServer();
+    h.c.tryNextServer();
+    expect(h.c.allFailed).toBe(true);
+    h.c.tryNextServer();
+    expect(h.reports).toEqual([
+      [1, 'failure'],
+      [2, 'failure'],
+    ]);
+  });
+});
+
+describe('the automatic order', () => {
+  const ranked = (id: number, ok: number, n: number): [number, ProviderFigures] => [
+    id,
+    {
+      successRate: { movie: ok / n, tv: null, anime: null, all: ok / n },
+      samples: { movie: n, tv: 0, anime: 0, all: n },
+    },
+  ];
+
+  test('remembered, then chosen, then ranked, then the rest; failover, a hand pick and a retry follow it', () => {
+    const h = harness();
+    h.deps.figures = () => new Map([ranked(3, 30, 30)]);
+    const c = new PlayerController(movie, h.deps, () => {}, { rememberedProviderId: 5, preferredProviderId: 2 });
+    const name = () => /^https:\/\/([^.]+)\.test/.exec(c.shell!.embedUrl)![1]!;
+    c.open();
+    const tried = [name()];
+    for (let i = 0; i < 4; i++) {
+      c.onStatusMessage('error');
+      tried.push(name());
+    }
+    expect(tried).toEqual(['E', 'B', 'C', 'A', 'D']);
+    c.onStatusMessage('error');
+    expect(c.allFailed).toBe(true);
+    c.retryFromStart();
+    expect(name()).toBe('E');
+    // Picked by hand: failover goes on after it in the automatic order, skipping what was tried.
+    c.pickServer(2);
+    c.onStatusMessage('error');
+    expect(name()).toBe('A');
+    c.onStatusMessage('error');
+    expect(name()).toBe('D');
+    c.onStatusMessage('error');
+    expect(name()).toBe('B');
+    c.dispose();
+  });
+
+  test('hints that arrive after opening leave the current attempt alone and order the later choices', () => {
+    const h = harness(movie, [1, 2, 3, 4]);
+    h.c.open();
+    h.c.setOrderHints({ rememberedProviderId: 4, preferredProviderId: null });
+    expect(h.loadedName()).toBe('A');
+    expect(h.c.shell!.attempt).toBe(1);
+    for (let i = 0; i < 4; i++) h.c.onStatusMessage('error');
+    expect(h.c.allFailed).toBe(true);
+    h.c.retryFromStart();
+    expect(h.loadedName()).toBe('D');
+  });
 });

@@ -2,34 +2,52 @@ import { webOrigin } from '../../core/config';
 import * as urls from '../../core/vidsrc_urls';
 import { ContentType } from '../../models/content_item';
 import type { PlaybackProvider } from '../../models/playback_provider';
+import { failsAtOnce, type ProbeOutcome } from '../../models/probe_outcome';
+import type { ProviderFigures } from '../../models/provider_figures';
 import type { WatchTarget } from '../../models/watch_target';
+import { providerFigures } from '../../services/provider_registry';
 import * as providerService from '../../services/provider_service';
 import { playerShellHtml, shellMessages } from './player_shell';
 
 export const autoSwitchDelayMs = 10_000;
 export const bannerDurationMs = 4_000;
 export const pingIntervalMs = 60_000;
+/** How long a frame that has loaded waits for the probe's word before it counts as playing. */
+export const probeWaitMs = 5_000;
 
 /** What the player needs from the rest of the app; tests swap any of it. */
 export interface PlayerDeps {
   providers(): readonly PlaybackProvider[];
   providerAt(index: number): PlaybackProvider;
   buildEmbedUrl(target: WatchTarget, index: number): string;
-  reportProviderEvent(providerId: number, event: string): Promise<void>;
+  reportProviderEvent(providerId: number, event: string, target: WatchTarget): Promise<void>;
   /** Stream start with the screen's display context already bound; the session id or null. */
   startStream(target: WatchTarget): Promise<number | null>;
   ping(streamId: number): Promise<void>;
   /** Root of the app's own web origin: the shell's base URL. */
   baseUrl(): string;
+  /** Requests the attempt's page beside the frame; null where no probe applies. */
+  probe(provider: PlaybackProvider, target: WatchTarget, embedUrl: string): Promise<ProbeOutcome | null> | null;
+  /** Recent figures of the providers in force, by provider id. */
+  figures(): ReadonlyMap<number, ProviderFigures>;
 }
 
-export const defaultPlayerDeps: Omit<PlayerDeps, 'startStream' | 'ping'> = {
+export const defaultPlayerDeps: Omit<PlayerDeps, 'startStream' | 'ping' | 'probe'> = {
   providers: urls.providers,
   providerAt: urls.providerAt,
   buildEmbedUrl: urls.buildEmbedUrl,
   reportProviderEvent: providerService.reportProviderEvent,
   baseUrl: () => webOrigin() + '/',
+  figures: providerFigures,
 };
+
+/** What puts a provider first for this title: the server that last loaded it, and the one chosen in Preferences. */
+export interface OrderHints {
+  rememberedProviderId: number | null;
+  preferredProviderId: number | null;
+}
+
+export const noOrderHints: OrderHints = { rememberedProviderId: null, preferredProviderId: null };
 
 /** One shell load: the view shows `html` (or builds its own document from `embedUrl`). */
 export interface ShellLoad {
@@ -75,8 +93,13 @@ export class PlayerController {
   attemptSettled = false;
   pickerOpen = false;
   shell: ShellLoad | null = null;
+  /** The probe's word on the current attempt, once it has come. */
+  probeOutcome: ProbeOutcome | null = null;
 
   private autoSwitchTimer: Timer | null = null;
+  private probeTimer: Timer | null = null;
+  private probePending = false;
+  private frameLoaded = false;
   private bannerTimer: Timer | null = null;
   private pingTimer: Interval | null = null;
   private shown = false;
@@ -88,8 +111,30 @@ export class PlayerController {
     readonly target: WatchTarget,
     private readonly deps: PlayerDeps,
     private readonly redraw: () => void = () => {},
+    private hints: OrderHints = noOrderHints,
   ) {
     this.unplayable = isUnplayable(target);
+  }
+
+  /** Hints that arrive later apply from the next choice of provider on; the current attempt goes on. */
+  setOrderHints(hints: OrderHints): void {
+    this.hints = hints;
+  }
+
+  /** The automatic order of attempts, as positions in the list in force. */
+  order(): number[] {
+    return providerService.providerOrder({
+      providers: this.deps.providers(),
+      figures: this.deps.figures(),
+      contentType: this.target.type,
+      rememberedProviderId: this.hints.rememberedProviderId,
+      preferredProviderId: this.hints.preferredProviderId,
+    });
+  }
+
+  /** Name of the provider being tried or shown. */
+  get currentName(): string {
+    return this.deps.providerAt(this.currentIndex).name;
   }
 
   /** The screen was first shown: an unplayable title stays on its message and does nothing else. */
@@ -104,7 +149,7 @@ export class PlayerController {
     this.opened = true;
     this.shown = true;
     if (this.unplayable) return;
-    this.loadProvider(0);
+    this.loadProvider(this.order()[0] ?? 0);
   }
 
   get isShown(): boolean {
@@ -132,13 +177,54 @@ export class PlayerController {
       this.autoSwitchTimer = null;
       this.handleFailure();
     }, autoSwitchDelayMs);
+    this.startProbe(this.attempts, embedUrl);
+  }
+
+  // A frame's load event fires for error pages too, so while the probe is out a loaded frame waits for its word.
+  private startProbe(attempt: number, embedUrl: string): void {
+    this.cancelProbe();
+    this.frameLoaded = false;
+    this.probeOutcome = null;
+    const probing = this.deps.probe(this.deps.providerAt(this.currentIndex), this.target, embedUrl);
+    if (probing === null) return;
+    this.probePending = true;
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = null;
+      this.onProbeOutcome(attempt, null);
+    }, probeWaitMs);
+    probing.then(
+      (outcome) => this.onProbeOutcome(attempt, outcome),
+      () => this.onProbeOutcome(attempt, null),
+    );
+  }
+
+  private cancelProbe(): void {
+    if (this.probeTimer !== null) clearTimeout(this.probeTimer);
+    this.probeTimer = null;
+    this.probePending = false;
+  }
+
+  /** The probe's word (null: none within the wait) on attempt `attempt`; a word on an older attempt is dropped. */
+  private onProbeOutcome(attempt: number, outcome: ProbeOutcome | null): void {
+    if (attempt !== this.attempts || !this.probePending) return;
+    this.cancelProbe();
+    this.probeOutcome = outcome;
+    if (!this.shown) return;
+    if (outcome !== null && failsAtOnce(outcome)) this.handleFailure();
+    else if (this.frameLoaded) this.handleSuccess();
   }
 
   /** A text from the shell's channel. Anything but the two known texts is ignored. */
   onStatusMessage(message: string): void {
     if (!this.shown) return;
-    if (message === shellMessages.loaded) this.handleSuccess();
+    if (message === shellMessages.loaded) this.onFrameLoaded();
     else if (message === shellMessages.error) this.handleFailure();
+  }
+
+  private onFrameLoaded(): void {
+    if (this.attemptSettled) return;
+    if (this.probePending) this.frameLoaded = true;
+    else this.handleSuccess();
   }
 
   /** Any resource-loading error the web view reports, for any resource. */
@@ -150,6 +236,7 @@ export class PlayerController {
   handleSuccess(): void {
     if (this.attemptSettled || !this.shown || this.unplayable) return;
     this.attemptSettled = true;
+    this.cancelProbe();
     this.reportProviderEvent('success');
     this.cancelAutoSwitchTimer();
     if (this.shown) {
@@ -161,16 +248,33 @@ export class PlayerController {
   handleFailure(): void {
     if (this.attemptSettled || !this.shown || this.unplayable) return;
     this.attemptSettled = true;
+    this.cancelProbe();
     this.reportProviderEvent('failure');
     this.tryNext();
   }
 
+  /**
+   * The person's way on: the page may load and still say the video is missing, which only they can see. The
+   * current server counts as failed either way, and the next untried one loads.
+   */
+  tryNextServer(): void {
+    if (!this.shown || this.unplayable || this.allFailed) return;
+    this.attemptSettled = true;
+    this.cancelProbe();
+    this.reportProviderEvent('failure');
+    this.tryNext();
+  }
+
+  /** The next untried position after the current one in the automatic order, wrapping; none when all were tried. */
   tryNext(): void {
     this.triedProviders.add(this.currentIndex);
-    const n = this.deps.providers().length;
+    const order = this.order();
+    const n = order.length;
+    const from = order.indexOf(this.currentIndex);
+    const start = from >= 0 ? from : n - 1;
     let next: number | null = null;
     for (let k = 1; k <= n; k++) {
-      const position = (this.currentIndex + k) % n;
+      const position = order[(start + k) % n]!;
       if (!this.triedProviders.has(position)) {
         next = position;
         break;
@@ -204,7 +308,7 @@ export class PlayerController {
   /** Built-in providers (id 0 or less) are never reported. */
   reportProviderEvent(event: 'success' | 'failure'): void {
     const provider = this.deps.providerAt(this.currentIndex);
-    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event);
+    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event, this.target);
   }
 
   cancelAutoSwitchTimer(): void {
@@ -215,7 +319,7 @@ export class PlayerController {
   retryFromStart(): void {
     if (!this.shown || this.unplayable) return;
     this.triedProviders.clear();
-    this.loadProvider(0);
+    this.loadProvider(this.order()[0] ?? 0);
   }
 
   openServerPicker(): void {
@@ -256,6 +360,7 @@ export class PlayerController {
   dispose(): void {
     this.shown = false;
     this.cancelAutoSwitchTimer();
+    this.cancelProbe();
     if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
     this.bannerTimer = null;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
@@ -263,8 +368,9 @@ export class PlayerController {
   }
 
   /** For tests: which timers are alive. */
-  get activeTimers(): { autoSwitch: boolean; banner: boolean; ping: boolean } {
+  get activeTimers(): { autoSwitch: boolean; banner: boolean; ping: boolean; probe: boolean } {
     return {
+      probe: this.probeTimer !== null,
       autoSwitch: this.autoSwitchTimer !== null,
       banner: this.bannerTimer !== null,
       ping: this.pingTimer !== null,

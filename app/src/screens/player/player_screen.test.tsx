@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import type { PlayerDeps } from './player_controller';
-import { PlayerPage } from './player_screen';
+import { PlayerPage, probeForPlatform } from './player_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -15,6 +17,7 @@ const list = names.map(
 
 function setup(
   target: WatchTarget = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' }),
+  extra: { headerActions?: React.ReactNode } = {},
 ) {
   const calls = { reports: [] as [number, string][], starts: 0, pings: [] as number[], closed: 0 };
   const deps: PlayerDeps = {
@@ -32,10 +35,12 @@ function setup(
       calls.pings.push(id);
     },
     baseUrl: () => 'https://app.test/',
+    probe: () => null,
+    figures: () => new Map(),
   };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PlayerPage target={target} deps={deps} onClose={() => calls.closed++} />
+      <PlayerPage target={target} deps={deps} onClose={() => calls.closed++} {...extra} />
     </SafeAreaProvider>,
   );
   return { calls, view };
@@ -81,6 +86,32 @@ describe('the native web view', () => {
     expect(ask({ url: 'https://evil.test/', isTopFrame: true })).toBe(false);
     expect(ask({ url: 'https://Alpha.test/m/tt0111161', isTopFrame: false })).toBe(true);
     expect(ask({ url: 'https://ads.test/', isTopFrame: false })).toBe(true);
+  });
+
+  test('the back button leaves a fullscreen video first; fullscreen texts never reach the channel', () => {
+    const handlers: ((event: never) => boolean | null | undefined)[] = [];
+    let removed = 0;
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => removed++ };
+    });
+    try {
+      const { calls } = setup();
+      const before = handlers.length;
+      send('vistrel:fullscreen:on');
+      expect(handlers).toHaveLength(before + 1);
+      let consumed: boolean | null | undefined;
+      act(() => {
+        consumed = handlers[before]!({} as never);
+      });
+      expect(consumed).toBe(true);
+      expect(removed).toBe(1);
+      expect(calls.closed).toBe(0);
+      expect(calls.reports).toEqual([]);
+      expect(screen.getByText('Loading stream…')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a shell loaded afresh may load itself once more', () => {
@@ -189,9 +220,35 @@ describe('the page', () => {
     expect(calls.closed).toBe(1);
   });
 
+  test('"Try next server" is on the cover while loading and in the top bar once playing', () => {
+    const { calls } = setup(undefined, { headerActions: <Text>Next episode</Text> });
+    expect(screen.getByText('Trying Alpha…')).toBeTruthy();
+    expect(screen.queryByLabelText('Try next server')).toBeNull();
+    fireEvent.press(screen.getByText('Try next server'));
+    expect(webView().source.html).toContain('Bravo.test');
+    expect(screen.getByText('Trying Bravo…')).toBeTruthy();
+    send('loaded');
+    expect(screen.queryByText('Try next server')).toBeNull();
+    expect(screen.getByText('Next episode')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Try next server'));
+    expect(webView().source.html).toContain('Charlie.test');
+    expect(screen.getByText('Trying Charlie…')).toBeTruthy();
+    expect(calls.reports).toEqual([
+      [1, 'failure'],
+      [2, 'success'],
+      [2, 'failure'],
+    ]);
+  });
+
   test('the close button closes the player', () => {
     const { calls } = setup();
     fireEvent.press(screen.getByLabelText('Close player'));
     expect(calls.closed).toBe(1);
   });
+});
+
+test('on the web only the providers the backend lists are probed', () => {
+  const builtIn = new PlaybackProvider(-1, 'Built-in', 'https://b/{id}', 'https://b/{id}', 'https://b/{id}');
+  const target = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
+  expect(probeForPlatform('web')(builtIn, target, 'https://b/tt0111161')).toBeNull();
 });

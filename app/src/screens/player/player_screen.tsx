@@ -1,17 +1,31 @@
+import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { WatchTarget } from '../../models/watch_target';
+import { probeEmbedPage } from '../../services/embed_probe';
+import { probeProvider } from '../../services/provider_service';
 import { StreamService } from '../../services/stream_service';
+import { useNativePlayback } from './native_playback';
 import { defaultPlayerDeps, PlayerController, type PlayerDeps } from './player_controller';
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
 
 const black = '#000000';
+
+/**
+ * The probe beside each attempt. The phone systems request the page themselves; a browser can't read another
+ * site's answer, so the web asks the backend, which knows only the providers it lists (positive ids).
+ */
+export function probeForPlatform(os: typeof Platform.OS): PlayerDeps['probe'] {
+  if (os === 'web') return (provider, target) => (provider.id > 0 ? probeProvider(provider.id, target) : null);
+  return (_provider, _target, embedUrl) => probeEmbedPage(embedUrl);
+}
 
 function appPlayerDeps(): PlayerDeps {
   return {
@@ -19,6 +33,7 @@ function appPlayerDeps(): PlayerDeps {
     // The window at the moment of the call decides the device type.
     startStream: (target) => StreamService.start(target, Dimensions.get('window')),
     ping: (streamId) => StreamService.ping(streamId),
+    probe: probeForPlatform(Platform.OS),
   };
 }
 
@@ -29,14 +44,31 @@ export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootS
 export interface PlayerPageProps {
   target: WatchTarget;
   onClose: () => void;
+  /** The server that last loaded this title for this person: tried first. */
+  rememberedProviderId?: number | null;
+  /** The first server chosen in Preferences (null for automatic): tried next. */
+  preferredProviderId?: number | null;
+  /** Extra top-bar actions, placed before the server actions. */
+  headerActions?: ReactNode;
   /** Tests replace the collaborators; the app uses the real ones. */
   deps?: PlayerDeps;
 }
 
 /** The player page itself, without the navigator around it. */
-export function PlayerPage({ target, onClose, deps }: PlayerPageProps) {
+export function PlayerPage({
+  target,
+  onClose,
+  rememberedProviderId = null,
+  preferredProviderId = null,
+  headerActions,
+  deps,
+}: PlayerPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new PlayerController(target, deps ?? appPlayerDeps(), redraw));
+  const [controller] = useState(
+    () => new PlayerController(target, deps ?? appPlayerDeps(), redraw, { rememberedProviderId, preferredProviderId }),
+  );
+  // Hints that arrive after opening order the servers still to come.
+  controller.setOrderHints({ rememberedProviderId, preferredProviderId });
 
   useEffect(() => {
     controller.open();
@@ -48,18 +80,25 @@ export function PlayerPage({ target, onClose, deps }: PlayerPageProps) {
     };
   }, [controller]);
 
+  useEscapeToClose(controller, onClose);
+
   const c = controller;
+  const playing = !c.unplayable && !c.allFailed && !c.loading;
+  const { immersive } = useNativePlayback(playing);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <StatusBar hidden={immersive} />
       <Header
         title={target.title}
         subtitle={c.subtitle()}
         onClose={onClose}
+        actions={headerActions}
+        onTryNext={playing ? () => c.tryNextServer() : null}
         onServers={c.unplayable ? null : () => c.openServerPicker()}
       />
       {c.banner !== null ? (
         <View style={styles.banner} testID="failover-banner">
-          <Text style={styles.bannerText}>{c.banner}</Text>
+          <AppText style={styles.bannerText}>{c.banner}</AppText>
         </View>
       ) : null}
       <View style={styles.body}>{buildBody(c, onClose)}</View>
@@ -111,21 +150,51 @@ function buildBody(c: PlayerController, onClose: () => void) {
       {c.loading ? (
         <View style={styles.cover} testID="loading-cover">
           <ActivityIndicator size="large" color={palette.accent} />
-          <Text style={styles.coverText}>Loading stream…</Text>
+          <AppText style={styles.coverText}>Loading stream…</AppText>
+          <AppText style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
+            {`Trying ${c.currentName}…`}
+          </AppText>
+          <Pressable
+            onPress={() => c.tryNextServer()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.tryNextButton, pressed && styles.pressed]}
+          >
+            <AppText style={styles.secondaryLabel}>Try next server</AppText>
+          </Pressable>
         </View>
       ) : null}
     </View>
   );
 }
 
+/** The web: Escape closes the picker when it is open, else the player. */
+function useEscapeToClose(controller: PlayerController, onClose: () => void) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Handled here, first: the picker's own Escape would otherwise close it before this sees it open.
+      event.preventDefault();
+      if (controller.pickerOpen) controller.closeServerPicker();
+      else if (controller.isShown) close.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [controller]);
+}
+
 interface HeaderProps {
   title: string;
   subtitle: string | null;
   onClose: () => void;
+  actions?: ReactNode;
+  onTryNext: (() => void) | null;
   onServers: (() => void) | null;
 }
 
-function Header({ title, subtitle, onClose, onServers }: HeaderProps) {
+function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Pressable
@@ -138,15 +207,27 @@ function Header({ title, subtitle, onClose, onServers }: HeaderProps) {
         <MaterialIcons name="close" size={26} color={palette.text} />
       </Pressable>
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1}>
+        <AppText style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
         {subtitle !== null ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <AppText style={styles.subtitle} numberOfLines={1}>
             {subtitle}
-          </Text>
+          </AppText>
         ) : null}
       </View>
+      {actions}
+      {onTryNext !== null ? (
+        <Pressable
+          onPress={onTryNext}
+          accessibilityRole="button"
+          accessibilityLabel="Try next server"
+          hitSlop={8}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="skip-next" size={26} color={palette.text} />
+        </Pressable>
+      ) : null}
       {onServers !== null ? (
         <Pressable
           onPress={onServers}
@@ -174,17 +255,17 @@ interface MessageOverlayProps {
 function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabel, onSecondary }: MessageOverlayProps) {
   return (
     <View style={styles.overlay}>
-      <Text style={styles.overlayTitle} accessibilityRole="header">
+      <AppText style={styles.overlayTitle} accessibilityRole="header">
         {title}
-      </Text>
-      <Text style={styles.overlayMessage}>{message}</Text>
+      </AppText>
+      <AppText style={styles.overlayMessage}>{message}</AppText>
       <View style={styles.buttons}>
         <Pressable onPress={onPrimary} accessibilityRole="button" style={styles.primaryButton}>
-          <Text style={styles.primaryLabel}>{primaryLabel}</Text>
+          <AppText style={styles.primaryLabel}>{primaryLabel}</AppText>
         </Pressable>
         {secondaryLabel !== undefined && onSecondary !== undefined ? (
           <Pressable onPress={onSecondary} accessibilityRole="button" style={styles.secondaryButton}>
-            <Text style={styles.secondaryLabel}>{secondaryLabel}</Text>
+            <AppText style={styles.secondaryLabel}>{secondaryLabel}</AppText>
           </Pressable>
         ) : null}
       </View>
@@ -210,6 +291,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   coverText: { fontFamily: fonts.regular, fontSize: 14, color: palette.label, marginTop: 14 },
+  tryingText: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginTop: 6, maxWidth: '80%' },
+  tryNextButton: {
+    marginTop: 20,
+    borderColor: palette.accent,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingVertical: 11,
+    paddingHorizontal: 20,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   overlayTitle: { fontFamily: fonts.bold, fontSize: 20, color: palette.text, textAlign: 'center' },
   overlayMessage: {

@@ -1,4 +1,12 @@
-import { nativeBridgeScript, playerShellHtml, webBridgeMarker, webShellHtml } from './player_shell';
+import {
+  exitFullscreenScript,
+  fullscreenState,
+  fullscreenWatchScript,
+  nativeBridgeScript,
+  playerShellHtml,
+  webBridgeMarker,
+  webShellHtml,
+} from './player_shell';
 
 const expected = `<!DOCTYPE html>
 <html>
@@ -12,7 +20,7 @@ const expected = `<!DOCTYPE html>
 </head>
 <body>
   <iframe id="player" src="https://host.test/embed/movie/tt0111161"
-    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
+    title="Video" allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
     allowfullscreen></iframe>
   <script>
     (function () {
@@ -68,5 +76,32 @@ describe('bridges', () => {
     new Function('window', nativeBridgeScript)(window);
     (window.VistrelPlayer as { postMessage(text: string): void }).postMessage('loaded');
     expect(sent).toEqual(['loaded']);
+  });
+});
+
+describe('fullscreen watch', () => {
+  test('reports entering and leaving fullscreen apart from the channel, and exits on request', () => {
+    const sent: string[] = [];
+    const listeners: Record<string, () => void> = {};
+    const document = {
+      fullscreenElement: null as object | null,
+      exited: 0,
+      exitFullscreen() {
+        this.exited++;
+        this.fullscreenElement = null;
+      },
+    };
+    const window = {
+      ReactNativeWebView: { postMessage: (text: string) => sent.push(text) },
+      addEventListener: (name: string, listener: () => void) => (listeners[name] = listener),
+    };
+    new Function('window', 'document', fullscreenWatchScript)(window, document);
+    document.fullscreenElement = {};
+    listeners.fullscreenchange!();
+    new Function('document', exitFullscreenScript)(document);
+    listeners.fullscreenchange!();
+    expect(sent.map(fullscreenState)).toEqual([true, false]);
+    expect(document.exited).toBe(1);
+    expect(fullscreenState('loaded')).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ export function playerShellHtml(embedUrl: string): string {
     '</head>',
     '<body>',
     `  <iframe id="player" src="${src}"`,
-    '    allow="autoplay; fullscreen; encrypted-media; picture-in-picture"',
+    '    title="Video" allow="autoplay; fullscreen; encrypted-media; picture-in-picture"',
     '    allowfullscreen></iframe>',
     '  <script>',
     '    (function () {',
@@ -66,4 +66,27 @@ export function webShellHtml(embedUrl: string): string {
     `<script>window.${channelName} = { postMessage: function (text) { ` +
     `window.parent.postMessage({ source: '${webBridgeMarker}', message: String(text) }, '*'); } };</script>\n`;
   return playerShellHtml(embedUrl).replace('<head>\n', '<head>\n' + bridge);
+}
+
+/** Prefix of the texts the fullscreen watch sends; the player's channel never sees them. */
+export const fullscreenMessagePrefix = 'vistrel:fullscreen:';
+
+/**
+ * Native web views: tells the app when the framed player enters or leaves fullscreen (the frame's own fullscreen
+ * makes the shell's frame element the fullscreen element), so the back button can leave fullscreen first.
+ */
+export const fullscreenWatchScript =
+  `(function () { function report() { var on = !!(document.fullscreenElement || document.webkitFullscreenElement); ` +
+  `window.ReactNativeWebView.postMessage('${fullscreenMessagePrefix}' + (on ? 'on' : 'off')); } ` +
+  `window.addEventListener('fullscreenchange', report, true); ` +
+  `window.addEventListener('webkitfullscreenchange', report, true); })(); true;`;
+
+export const exitFullscreenScript =
+  `(function () { var exit = document.exitFullscreen || document.webkitExitFullscreen; ` +
+  `if (exit && (document.fullscreenElement || document.webkitFullscreenElement)) exit.call(document); })(); true;`;
+
+/** The fullscreen state a text reports, or null when it is a channel text. */
+export function fullscreenState(text: string): boolean | null {
+  if (!text.startsWith(fullscreenMessagePrefix)) return null;
+  return text.slice(fullscreenMessagePrefix.length) === 'on';
 }

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { nativeBridgeScript } from './player_shell';
+import { fullscreenWatchScript, nativeBridgeScript } from './player_shell';
 import { allowNavigation, PlayerWebView } from './player_web_view';
 
 const baseUrl = 'https://app.test/';
@@ -50,7 +50,7 @@ test("Android's frame-less requests leave the shell's own load to come, and are 
 test('loads the shell text at the base URL with the bridge; passes texts and errors on; opens no windows', () => {
   const { messages, errors, props } = setup();
   expect(props().source).toEqual({ html: '<html>shell</html>', baseUrl });
-  expect(props().injectedJavaScriptBeforeContentLoaded).toBe(nativeBridgeScript);
+  expect(props().injectedJavaScriptBeforeContentLoaded).toBe(nativeBridgeScript + fullscreenWatchScript);
   props().onMessage({ nativeEvent: { data: 'loaded' } });
   props().onMessage({ nativeEvent: { data: 'error' } });
   expect(messages).toEqual(['loaded', 'error']);

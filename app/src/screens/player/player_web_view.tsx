@@ -1,8 +1,8 @@
-import { useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { nativeBridgeScript } from './player_shell';
+import { exitFullscreenScript, fullscreenState, fullscreenWatchScript, nativeBridgeScript } from './player_shell';
 import type { PlayerWebViewProps } from './player_web_view_types';
 
 /**
@@ -22,15 +22,34 @@ export function allowNavigation(
 
 function ShellWebView({ shell, onMessage, onResourceError }: PlayerWebViewProps) {
   const shellPending = useRef(true);
+  const view = useRef<WebView>(null);
+  const [fullscreen, setFullscreen] = useState(false);
+
+  // Android's back button leaves a fullscreen video first; the next press closes the player as usual.
+  useEffect(() => {
+    if (!fullscreen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      view.current?.injectJavaScript(exitFullscreenScript);
+      setFullscreen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [fullscreen]);
+
   return (
     <WebView
+      ref={view}
       style={styles.view}
       containerStyle={styles.view}
       source={{ html: shell.html, baseUrl: shell.baseUrl }}
       originWhitelist={['*']}
       javaScriptEnabled
-      injectedJavaScriptBeforeContentLoaded={nativeBridgeScript}
-      onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
+      injectedJavaScriptBeforeContentLoaded={nativeBridgeScript + fullscreenWatchScript}
+      onMessage={(event: WebViewMessageEvent) => {
+        const state = fullscreenState(event.nativeEvent.data);
+        if (state === null) onMessage(event.nativeEvent.data);
+        else setFullscreen(state);
+      }}
       onShouldStartLoadWithRequest={(request) => {
         const allowed = allowNavigation(request, shellPending.current, shell.baseUrl);
         if (request.isTopFrame === true) shellPending.current = false;

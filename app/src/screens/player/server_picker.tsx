@@ -1,6 +1,7 @@
+import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import { useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 
@@ -13,6 +14,9 @@ export interface ServerPickerProps {
 }
 
 const dismissDistance = 80;
+
+// The web's dialog element takes its name from the props it is handed.
+const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Choose a server' } : {}) as object;
 
 /** A bottom sheet listing the providers in force; the current one carries the check mark. */
 export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }: ServerPickerProps) {
@@ -40,9 +44,23 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      // Escape and the system back both end here.
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      {...dialogName}
+    >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" testID="picker-backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          testID="picker-backdrop"
+        />
         <Animated.View
           {...pan.panHandlers}
           testID="server-picker"
@@ -57,9 +75,9 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
           ]}
         >
           <View style={styles.handle} />
-          <Text style={styles.heading} accessibilityRole="header">
+          <AppText style={styles.heading} accessibilityRole="header">
             Choose a server
-          </Text>
+          </AppText>
           {names.map((name, position) => (
             <Pressable
               key={position}
@@ -68,9 +86,9 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
               onPress={() => onPick(position)}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
-              <Text style={styles.name} numberOfLines={1}>
+              <AppText style={styles.name} numberOfLines={1}>
                 {name}
-              </Text>
+              </AppText>
               {position === currentIndex ? (
                 <MaterialIcons name="check" size={22} color={palette.accent} testID="current-server-check" />
               ) : null}

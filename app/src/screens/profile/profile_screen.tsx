@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pillText: { ...dmSans('700'), color: palette.accent, fontSize: 11 },
+  pillText: { ...dmSans('700'), color: palette.accentText, fontSize: 11 },
   bio: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginTop: 20 },
   divider: { height: 1, backgroundColor: palette.line, marginTop: 32, marginBottom: 16 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderRadius: 8 },

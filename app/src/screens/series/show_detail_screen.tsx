@@ -57,6 +57,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       testID="show-detail"
       title={displayed.title}
       imageUrl={displayed.backdropUrl}
+      posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
       actions={<ShareButton path={addressPath({ page: 'series', id })} title={displayed.title} />}

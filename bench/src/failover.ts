@@ -1,0 +1,86 @@
+// Player failover: opening the player until the second server's page shows, with the first server answering 500,
+// against opening it until the first server's page shows when that one works.
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/src/browser';
+import { titled } from '../../e2e/src/helpers';
+import { registerToken } from './api';
+import { median, withTimeout, type Figure } from './report';
+import type { BenchSystem } from './system';
+
+const LATENCY_MS = 150;
+const RUNS = 5;
+const TITLE = 'Synthetic Movie 3';
+// The key the web build keeps its session token under.
+const TOKEN_KEY = 'auth_token';
+
+/** Milliseconds from the tap on the movie until the named stand-in player is in the frame with the cover gone. */
+async function timeToPage(page: Page, player: string): Promise<number> {
+  const card = page.getByTestId('movies-list').getByRole('button', { name: titled(TITLE) });
+  await card.waitFor({ timeout: 30_000 });
+  const started = performance.now();
+  await card.click();
+  const frame = page.frameLocator('[data-testid="player-frame"]').frameLocator('#player');
+  await frame.getByText(player).waitFor({ timeout: 30_000 });
+  await page.getByText('Loading stream…').filter({ visible: true }).waitFor({ state: 'detached', timeout: 30_000 });
+  const ms = performance.now() - started;
+  await page.getByRole('button', { name: 'Close player' }).filter({ visible: true }).click();
+  await page.getByTestId('player-frame').waitFor({ state: 'detached', timeout: 10_000 });
+  return ms;
+}
+
+export async function failoverBenchmark(system: BenchSystem): Promise<{ figures: Figure[]; lines: string[] }> {
+  system.reset();
+  const server = await system.startServer();
+  const browser = await launchBrowser();
+  const embed = system.services.embed;
+  try {
+    const token = await registerToken(server.apiUrl, `failover.${Date.now()}@example.test`);
+    system.services.cinemetaCatalog.setCatalogSize(20);
+    system.setLatency(LATENCY_MS);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(`localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`);
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page
+      .getByRole('tab', { name: 'Movies' })
+      .or(page.getByRole('link', { name: 'Movies' }))
+      .first()
+      .click();
+
+    const working: number[] = [];
+    const failing: number[] = [];
+    // One untimed pass of each, then the two interleaved so that both see the same machine.
+    for (let run = 0; run <= RUNS; run++) {
+      embed.clearRules();
+      embed.setRule({ route: '/', latencyMs: LATENCY_MS });
+      const works = await withTimeout(timeToPage(page, 'Stand-in player A'), 60_000, 'the first server');
+      embed.setRule({ route: '/embed/a', errorPage: 500 });
+      const fails = await withTimeout(timeToPage(page, 'Stand-in player B'), 60_000, 'the second server');
+      if (run === 0) continue;
+      working.push(works);
+      failing.push(fails);
+    }
+    await context.close();
+    const worksMs = median(working);
+    const failsMs = median(failing);
+    return {
+      figures: [
+        {
+          group: 'failover',
+          name: `to the second server's page with the first answering 500 / to the first's when it works, ${LATENCY_MS} ms on every route`,
+          ratio: failsMs / worksMs,
+          target: { op: '<=', value: 2 },
+          detail: `${failsMs.toFixed(0)} ms vs ${worksMs.toFixed(0)} ms`,
+        },
+      ],
+      lines: [
+        `failover |   runs: working ${working.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+          `first failing ${failing.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      ],
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    system.reset();
+  }
+}

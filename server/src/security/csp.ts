@@ -1,0 +1,76 @@
+import { hash } from 'node:crypto';
+import { playerShellHtml, webShellHtml } from '../../../app/src/screens/player/player_shell.js';
+
+// The outside services the web app calls, under the build settings it is built with (same names, same
+// defaults as the app's config module; a test holds the two together).
+const SERVICE_SETTINGS: [name: string, fallback: string][] = [
+  ['EXPO_PUBLIC_BACKEND_URL', ''],
+  ['EXPO_PUBLIC_TVMAZE_URL', 'https://api.tvmaze.com'],
+  ['EXPO_PUBLIC_JIKAN_URL', 'https://api.jikan.moe/v4'],
+  ['EXPO_PUBLIC_ANILIST_URL', 'https://graphql.anilist.co'],
+  ['EXPO_PUBLIC_CINEMETA_CATALOG_URL', 'https://cinemeta-catalogs.strem.io/top'],
+  ['EXPO_PUBLIC_CINEMETA_META_URL', 'https://v3-cinemeta.strem.io'],
+  ['EXPO_PUBLIC_LATEST_MOVIES_URL', 'https://vidsrc.xyz'],
+];
+
+function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Origins of the outside services the web build talks to, read from the same settings the build reads. */
+export function serviceOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const [name, fallback] of SERVICE_SETTINGS) {
+    const value = env[name]?.trim() || fallback;
+    const origin = value === '' ? undefined : originOf(value);
+    if (origin !== undefined) origins.add(origin);
+  }
+  return [...origins];
+}
+
+function scriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${hash('sha256', match[1]!, 'base64')}'`,
+  );
+}
+
+/**
+ * The player shell runs in a srcdoc frame, which inherits the page's policy: its inline scripts are allowed by
+ * hash, computed from the shell itself so the two can't drift apart. Its scripts don't depend on the embed URL.
+ */
+export function shellScriptHashes(): string[] {
+  const sample = 'https://embed.example/x';
+  return [...new Set([...scriptHashes(webShellHtml(sample)), ...scriptHashes(playerShellHtml(sample))])];
+}
+
+export interface PolicyOptions {
+  /** Outside services the app fetches from. */
+  connectOrigins: string[];
+  /** The stand-ins in offline mode: they serve the catalog, the images and the embed pages over http. */
+  standinsOrigin?: string;
+}
+
+export function contentSecurityPolicy(options: PolicyOptions): string {
+  const local = options.standinsOrigin !== undefined ? [options.standinsOrigin] : [];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...shellScriptHashes()]],
+    // react-native-web writes its styles into style elements and attributes at run time.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'https:', 'data:', ...local]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...options.connectOrigins, ...local]],
+    // Providers change while the server runs, so any HTTPS page may be framed.
+    ['frame-src', ['https:', ...local]],
+    ['frame-ancestors', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ');
+}
