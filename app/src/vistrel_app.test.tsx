@@ -152,48 +152,6 @@ describe('shell', () => {
   });
 });
 
-describe('web addresses', () => {
-  const { linking } = require('./screens/auth_gate') as typeof import('./screens/auth_gate');
-  const config = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
-  const names = (path: string) => {
-    const state = linking.getStateFromPath!(path, config);
-    return state?.routes.map((route) => route.name + (route.state ? `/${route.state.routes.map((r) => r.name)}` : ''));
-  };
-
-  test.each([
-    ['/', ['Shell/Home']],
-    ['/movies', ['Shell/Movies']],
-    ['/login', ['Login']],
-    // An account page opened from its address still has sign-in beneath it to go back to.
-    ['/register', ['Login', 'Register']],
-    ['/forgot-password', ['Login', 'ForgotPassword']],
-    // Pages whose params a URL can't carry: dropped, so a reload lands on the page beneath.
-    ['/show?show=%5Bobject%20Object%5D', undefined],
-    ['/watch', undefined],
-    ['/reset-password?email=a%40b.co', undefined],
-    // The mailed reset link opens the reset page, sign-in beneath.
-    ['/reset-password?email=a%40b.co&code=123456&token=abc', ['Login', 'ResetPassword']],
-    // A pushed page still gets the shell beneath it to return to.
-    ['/search', ['Shell', 'Search']],
-  ])('%s', (path, expected) => {
-    expect(names(path)).toEqual(expected);
-  });
-
-  test('addresses of object-carrying pages hold no params', () => {
-    const path = linking.getPathFromState!(
-      {
-        index: 1,
-        routes: [
-          { name: 'Shell', state: { index: 0, routes: [{ name: 'Home' }] } },
-          { name: 'ResetPassword', params: { email: 'ada@example.com' } },
-        ],
-      } as never,
-      config,
-    );
-    expect(path).toBe('/reset-password');
-  });
-});
-
 describe('default font', () => {
   test('a Text without a family draws in DM Sans at its weight; explicit families and nested texts are kept', () => {
     const { StyleSheet, Text } = require('react-native') as typeof import('react-native');

@@ -77,7 +77,7 @@ for (const viewport of [PHONE, DESKTOP]) {
 
       await tab(page, 'Home').click();
       await button(page, 'Search').click();
-      const query = page.getByPlaceholder('Search series & anime\u2026');
+      const query = page.getByPlaceholder('Search movies, series & anime\u2026');
       await query.waitFor();
       await query.fill('the');
       await page.getByTestId('search-results').getByRole('button').first().waitFor({ timeout: 20_000 });
@@ -113,11 +113,17 @@ for (const viewport of [PHONE, DESKTOP]) {
       axe.done();
     });
 
-    test('the player and the server picker', async () => {
+    test('the movie page, the player and the server picker', async () => {
       const page = await session.signedInPage(viewport, 'axe');
       const axe = audit(page);
       await tab(page, 'Movies').click();
       await inList(page, 'movies-list', 'Synthetic Movie 3').click();
+      // A movie opens its own page first.
+      const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true });
+      await watch.waitFor({ timeout: 20_000 });
+      await page.getByTestId('movie-detail').getByTestId('content-row-More like this').waitFor({ timeout: 20_000 });
+      await axe.check('movie page');
+      await watch.click();
       await page.waitForURL(/\/watch/, { timeout: 20_000 });
       await page
         .frameLocator('[data-testid="player-frame"]')

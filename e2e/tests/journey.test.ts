@@ -65,7 +65,7 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     const slide = page.getByTestId('featured-slider');
     await slide.getByText('Silicon Valley', { exact: true }).waitFor();
     await slide.getByRole('button', { name: 'Watch Now' }).first().click();
-    await page.waitForURL(/\/show/, { timeout: 20_000 });
+    await page.waitForURL(/\/series\/\d+$/, { timeout: 20_000 });
     await text(page, 'Silicon Valley').first().waitFor();
     await screenshot(page, 'journey-show');
 
@@ -76,12 +76,12 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
 
     await backTo(page, homeList(page));
 
-    // Search: both services answer "the"; the grid holds the series, then the anime.
+    // Search: both services answer "the"; the list holds movies, then the series, then the anime.
     const expected = await expectedSearchTitles('the');
     assert.ok(expected.series.length > 0 && expected.anime.length > 0, 'the stand-ins know "the" on both services');
     await button(page, 'Search').click();
     await page.waitForURL(/\/search/);
-    const field = page.getByPlaceholder('Search series & anime\u2026');
+    const field = page.getByPlaceholder('Search movies, series & anime\u2026');
     await field.waitFor();
     await field.pressSequentially('the', { delay: 50 });
     const results = page.getByTestId('search-results');
@@ -89,17 +89,21 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
       .getByRole('button', { name: titled(expected.series[0]) })
       .first()
       .waitFor({ timeout: 20_000 });
-    await results
-      .getByRole('button', { name: titled(expected.anime[0]) })
-      .first()
-      .waitFor();
+    // The list builds its rows as they come into view: scroll down to the anime section.
+    const firstAnime = results.getByRole('button', { name: titled(expected.anime[0]) }).first();
+    await results.hover();
+    for (let i = 0; i < 40 && !(await firstAnime.isVisible()); i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(50);
+    }
+    await firstAnime.waitFor();
     await screenshot(page, 'journey-search-phone');
 
     await results
       .getByRole('button', { name: titled(expected.anime[0]) })
       .first()
       .click();
-    await page.waitForURL(/\/anime-detail/, { timeout: 20_000 });
+    await page.waitForURL(/\/anime\/\d+$/, { timeout: 20_000 });
     await text(page, expected.anime[0]).first().waitFor();
     await screenshot(page, 'journey-anime');
     await button(page, 'Watch Now').first().click();
@@ -128,7 +132,7 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     );
 
     await button(page, 'Search').click();
-    const field = page.getByPlaceholder('Search series & anime\u2026');
+    const field = page.getByPlaceholder('Search movies, series & anime\u2026');
     await field.waitFor();
     await text(page, 'Type at least 3 characters to search').waitFor();
     await field.pressSequentially('zzqx', { delay: 30 });

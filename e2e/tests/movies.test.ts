@@ -71,8 +71,10 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     await screenshot(page, 'movies-phone-end');
   });
 
-  test('a genre chip narrows the grid, the row stays, and a second tap shows all again', async () => {
+  test('a genre chip shows the catalog of that genre, the row stays, and a second tap shows all again', async () => {
     const page = await session.signedInPage({ width: 1024, height: 1366 }, 'movies');
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
     await tab(page, 'Movies').click();
     await card(page, 'Synthetic Movie 1').waitFor();
 
@@ -80,10 +82,13 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     await card(page, 'Sci-Fi').click();
     await card(page, 'Synthetic Movie 7').waitFor();
     assert.equal(await card(page, 'Synthetic Movie 1').count(), 0);
+    assert.ok(requests.some((url) => url.endsWith('/catalog/movie/top/genre=Sci-Fi.json')));
     await screenshot(page, 'movies-tablet-scifi');
 
+    // No synthetic movie is a horror film: the genre says so instead of showing a blank grid.
     await card(page, 'Horror').click();
     await card(page, 'Synthetic Movie 7').waitFor({ state: 'detached' });
+    await moviesList(page).getByText('No movies in this genre', { exact: true }).waitFor();
     await moviesList(page).getByText('Recently Added', { exact: true }).waitFor();
 
     await card(page, 'Horror').click();
@@ -92,11 +97,15 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     await screenshot(page, 'movies-tablet');
   });
 
-  test('a tap on a movie opens the player for it', async () => {
+  test('a tap on a movie opens its page, whose Watch Now opens the player', async () => {
     const page = await session.signedInPage({ width: 390, height: 844 }, 'movies');
     await tab(page, 'Movies').click();
     await card(page, 'Synthetic Movie 3').click();
-    await page.waitForURL(/\/watch/, { timeout: 20_000 });
+    await page.waitForURL(/\/movie\/tt9500002$/, { timeout: 20_000 });
+    const detail = page.getByTestId('movie-detail');
+    await detail.getByRole('heading', { name: 'Synthetic Movie 3' }).waitFor();
+    await detail.getByRole('button', { name: 'Watch Now', exact: true }).click();
+    await page.waitForURL(/\/watch\/movie\/tt9500002$/, { timeout: 20_000 });
     await text(page, 'Synthetic Movie 3').waitFor();
     await screenshot(page, 'movies-player');
   });

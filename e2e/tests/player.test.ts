@@ -59,7 +59,7 @@ async function backendProviders(page: Page): Promise<Map<string, number>> {
 
 /**
  * Signs up, installs the fake clock unless real time is asked for, and opens the player from the movies tab.
- * Resolves with the moment the movie was tapped.
+ * Resolves with the moment "Watch Now" was tapped.
  */
 async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Promise<number> {
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
@@ -67,8 +67,12 @@ async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Pro
   await tab(page, 'Movies').click();
   const card = page.getByTestId('movies-list').getByRole('button', { name: titled('Synthetic Movie 3') });
   await card.waitFor({ timeout: 20_000 });
-  const tapped = Date.now();
   await card.click();
+  // A movie opens its page first; its Watch Now opens the player, and the time counts from there.
+  const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true });
+  await watch.waitFor({ timeout: 20_000 });
+  const tapped = Date.now();
+  await watch.click();
   await page.waitForURL(/\/watch/, { timeout: 20_000 });
   return tapped;
 }

@@ -24,7 +24,7 @@ export function fallbackIcon(type: ContentType, loading = false) {
   return (
     <View style={styles.fallback} testID={loading ? 'card-fallback-loading' : 'card-fallback-icon'}>
       {loading ? (
-        <ActivityIndicator size={18} color={palette.accentText} accessibilityLabel="Loading image" />
+        <ActivityIndicator size={18} color={palette.accentText} accessibilityLabel="Loading poster" />
       ) : (
         <MaterialCommunityIcons name={typeIcons[type]} size={32} color={palette.muted} />
       )}

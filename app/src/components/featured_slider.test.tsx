@@ -216,12 +216,13 @@ describe('Watch Now', () => {
     snack.mockReset();
   });
 
-  test('a featured movie opens the player with no request first', () => {
+  test('a featured movie opens its page with no request first, like a series opens its own', () => {
     renderSlider([featured(1, { type: 'movie', externalId: 'tt0111161', title: 'Shawshank' })]);
     fireEvent.press(screen.getByText('Watch Now'));
     expect(lookup).not.toHaveBeenCalled();
-    expect(mockPush).toHaveBeenCalledWith('Player', {
-      target: expect.objectContaining({ type: 'movie', contentId: 'tt0111161', title: 'Shawshank' }),
+    expect(mockPush).toHaveBeenCalledWith('Movie', {
+      id: 'tt0111161',
+      movie: expect.objectContaining({ type: 'movie', imdbId: 'tt0111161', title: 'Shawshank' }),
     });
   });
 

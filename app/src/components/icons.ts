@@ -19,6 +19,10 @@ export const ioniconGlyphs = {
   'chevron-forward': 62011,
   'eye-outline': 62186,
   'eye-off-outline': 62184,
+  // Links, sharing and search history.
+  'share-social-outline': 62837,
+  'time-outline': 62942,
+  close: 62026,
 };
 export const materialCommunityGlyphs = {
   animation: 984536,

@@ -47,6 +47,7 @@ export const emptyWords = {
   shows: 'No shows on this page.',
   anime: 'No anime on this page.',
   movies: 'No movies to show.',
+  genre: 'No movies in this genre',
   episodes: 'No episodes yet.',
   row: 'Nothing here yet.',
 } as const;

@@ -1,14 +1,5 @@
-import {
-  NavigationContainer,
-  getPathFromState,
-  useNavigationContainerRef,
-  getStateFromPath,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
@@ -24,6 +15,10 @@ import { LoginScreen } from './auth/login_screen';
 import { RegisterScreen } from './auth/register_screen';
 import { ResetPasswordScreen } from './auth/reset_password_screen';
 import { HomeShell } from './home/home_shell';
+import { AnimeLinkScreen, ShowLinkScreen, WatchLinkScreen } from './links/link_screens';
+import { NotFoundScreen } from './links/not_found_screen';
+import { createLinking, formatDocumentTitle, stateFromPath } from './linking';
+import { MovieDetailScreen } from './movies/movie_detail_screen';
 import { PlayerScreen } from './player/player_screen';
 import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
@@ -74,6 +69,26 @@ export function AuthGate() {
   useFocusReturn(navigationRef);
   const [shownScreen, setShownScreen] = useState<string | null>(null);
 
+  // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
+  const signedIn = useRef(false);
+  signedIn.current = status === AuthStatus.authenticated;
+  const pendingLink = useRef<string | null>(null);
+  const [linking] = useState(() =>
+    createLinking({
+      isSignedIn: () => signedIn.current,
+      keepForLater: (path) => {
+        pendingLink.current = path;
+      },
+    }),
+  );
+  useEffect(() => {
+    const path = pendingLink.current;
+    if (status !== AuthStatus.authenticated || path === null || !navigationRef.isReady()) return;
+    pendingLink.current = null;
+    const state = stateFromPath(path, linking.config);
+    if (state) navigationRef.resetRoot(state);
+  }, [status, navigationRef, linking]);
+
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
   if (status === AuthStatus.unknown) return <SplashScreen />;
@@ -86,7 +101,7 @@ export function AuthGate() {
         ref={navigationRef}
         theme={theme}
         linking={linking}
-        documentTitle={{ formatter: () => 'Vistrel' }}
+        documentTitle={{ formatter: formatDocumentTitle }}
         onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
@@ -106,6 +121,12 @@ export function AuthGate() {
               <Stack.Screen name="ShowDetail" component={ShowDetailScreen} />
               <Stack.Screen name="AnimeDetail" component={AnimeDetailScreen} />
               <Stack.Screen name="Player" component={PlayerScreen} />
+              <Stack.Screen name="Movie" component={MovieDetailScreen} />
+              {/* Addresses that carry only an id: each hands over to its page without a transition. */}
+              <Stack.Screen name="ShowLink" component={ShowLinkScreen} options={{ animation: 'none' }} />
+              <Stack.Screen name="AnimeLink" component={AnimeLinkScreen} options={{ animation: 'none' }} />
+              <Stack.Screen name="WatchLink" component={WatchLinkScreen} options={{ animation: 'none' }} />
+              <Stack.Screen name="NotFound" component={NotFoundScreen} />
               <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
               <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
               <Stack.Screen name="EditProfile" component={EditProfileScreen} options={accountPage('Edit Profile')} />
@@ -139,100 +160,3 @@ export function AuthGate() {
     </>
   );
 }
-
-// Pages whose params are objects (or an address) that a URL can't or shouldn't carry: their URLs
-// have no params, and a reload of one lands on the page below it.
-const paramPages = new Set<string>(['ResetPassword', 'ShowDetail', 'AnimeDetail', 'Player']);
-
-const pushedPages = new Set<string>([
-  'Search',
-  'ShowDetail',
-  'AnimeDetail',
-  'Player',
-  'Watchlist',
-  'WatchHistory',
-  'EditProfile',
-  'Preferences',
-  'AiringCountry',
-  'Security',
-]);
-
-// Opened on top of sign-in; without it beneath, their title bar would have no way back.
-const accountPages = new Set<string>(['Register', 'ForgotPassword']);
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-/** The reset link of the mail: the reset page with the address, the code and the link's token. */
-function isResetLink(route: { name: string; params?: object }): boolean {
-  const params = route.params as Record<string, unknown> | undefined;
-  return route.name === 'ResetPassword' && typeof params?.email === 'string' && typeof params?.token === 'string';
-}
-
-function withoutParamPages(state: AnyState): AnyState | undefined {
-  const routes = state.routes
-    .filter((route) => !paramPages.has(route.name) || isResetLink(route))
-    .map((route) => (route.state ? { ...route, state: withoutParamPages(route.state) } : route));
-  if (routes.length === 0) return undefined;
-  // A pushed page opened from its address still gets the shell beneath it to go back to.
-  if (pushedPages.has(routes[0]!.name)) routes.unshift({ name: 'Shell' } as (typeof routes)[number]);
-  else if (accountPages.has(routes[0]!.name) || isResetLink(routes[0]!))
-    routes.unshift({ name: 'Login' } as (typeof routes)[number]);
-  return { ...state, routes, index: routes.length - 1 } as AnyState;
-}
-
-function withoutParams(state: AnyState): AnyState {
-  return {
-    ...state,
-    routes: state.routes.map((route) => ({
-      ...route,
-      params: paramPages.has(route.name) ? undefined : route.params,
-      state: route.state ? withoutParams(route.state) : undefined,
-    })),
-  } as AnyState;
-}
-
-/**
- * The scheme the app was built with (vistrel:// unless the build names another), or Expo's
- * development address while the JavaScript comes from a dev server. Without a manifest (tests)
- * there is only the default.
- */
-function linkPrefixes(): string[] {
-  try {
-    return [...new Set([Linking.createURL('/'), 'vistrel://'])];
-  } catch {
-    return ['vistrel://'];
-  }
-}
-
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: linkPrefixes(),
-  config: {
-    screens: {
-      Login: 'login',
-      Register: 'register',
-      ForgotPassword: 'forgot-password',
-      ResetPassword: 'reset-password',
-      Shell: {
-        path: '',
-        screens: { Home: '', Movies: 'movies', Series: 'series', Anime: 'anime', Profile: 'profile' },
-      },
-      Search: 'search',
-      ShowDetail: 'show',
-      AnimeDetail: 'anime-detail',
-      Player: 'watch',
-      Watchlist: 'watchlist',
-      WatchHistory: 'history',
-      EditProfile: 'profile/edit',
-      Preferences: 'preferences',
-      AiringCountry: 'preferences/country',
-      Security: 'security',
-    },
-  },
-  getStateFromPath(path, options) {
-    const state = getStateFromPath(path, options);
-    return state ? (withoutParamPages(state) as ReturnType<typeof getStateFromPath>) : undefined;
-  },
-  getPathFromState(state, options) {
-    return getPathFromState(withoutParams(state) as Parameters<typeof getPathFromState>[0], options);
-  },
-};

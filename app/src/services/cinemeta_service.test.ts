@@ -6,7 +6,14 @@ import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
 import { SourceError } from '../core/source_error';
 import { assertSourceError } from '../core/test_source_error';
-import { getMovieCatalog, lookupMovieByImdb } from './cinemeta_service';
+import {
+  getGenreCatalog,
+  getMovieCatalog,
+  getMovieDetails,
+  lookupMovieByImdb,
+  runtimeMinutes,
+  searchMovies,
+} from './cinemeta_service';
 
 let standins: Standins;
 
@@ -230,5 +237,149 @@ describe('any answer gives a list, nothing, or bad data; never another error', (
       }),
       { numRuns: 80 },
     );
+  });
+});
+
+describe('genre catalogs', () => {
+  test('the genre and skip go in one segment on the catalogs host; paging ends with an empty page', async () => {
+    const first = await getGenreCatalog('Horror');
+    assert.equal(lastPath(), '/cinemeta/top/catalog/movie/top/genre=Horror.json');
+    assert.ok(first.length > 0 && first.every((m) => m.genres.includes('Horror')));
+    const second = await getGenreCatalog('Horror', { skip: first.length });
+    assert.equal(lastPath(), `/cinemeta/top/catalog/movie/top/genre=Horror&skip=${first.length}.json`);
+    assert.ok(second.length > 0, 'the fixture has a second Horror page');
+    assert.equal(new Set([...first, ...second].map((m) => m.id)).size, first.length + second.length);
+    assert.deepEqual(await getGenreCatalog('Horror', { skip: first.length + second.length }), []);
+  });
+
+  test('a genre name is escaped; a genre with no movies gives an empty page', async () => {
+    await getGenreCatalog('Sci-Fi & Fantasy');
+    assert.equal(lastPath(), '/cinemeta/top/catalog/movie/top/genre=Sci-Fi%20%26%20Fantasy.json');
+    assert.deepEqual(await getGenreCatalog('Documentary'), []);
+  });
+
+  test('failures throw like the top catalog', async () => {
+    standins.setRule({ route: '/cinemeta/top', status: 502, times: 1 });
+    await assertSourceError(getGenreCatalog('Horror'), 'Cinemeta', 'http', 502);
+  });
+});
+
+describe('movie search', () => {
+  test('goes to the meta host, escaped, and finds by name', async () => {
+    const found = await searchMovies('  shawshank ');
+    assert.equal(lastPath(), '/cinemeta/catalog/movie/top/search=shawshank.json');
+    assert.deepEqual(
+      found.map((m) => m.title),
+      ['The Shawshank Redemption'],
+    );
+    await searchMovies('silent harbor');
+    assert.equal(lastPath(), '/cinemeta/catalog/movie/top/search=silent%20harbor.json');
+    assert.deepEqual(await searchMovies('zzzz nothing'), []);
+  });
+
+  test('the catalogs host has no search: pointing it there fails', async () => {
+    const response = await fetch(`${standins.url}/cinemeta/top/catalog/movie/top/search=shawshank.json`);
+    assert.equal(response.status, 404);
+  });
+
+  test('an empty text asks nothing; a failing search throws', async () => {
+    standins.clearRequests();
+    assert.deepEqual(await searchMovies('   '), []);
+    assert.equal(standins.requests().length, 0);
+    standins.setRule({ route: '/cinemeta/catalog', status: 500, times: 1 });
+    await assertSourceError(searchMovies('shawshank'), 'Cinemeta', 'http', 500);
+  });
+});
+
+describe('movie details', () => {
+  test('a full meta: runtime, director, cast and both trailers', async () => {
+    const details = await getMovieDetails('tt0111161');
+    assert.ok(details);
+    assert.equal(details.movie.title, 'The Shawshank Redemption');
+    assert.equal(details.runtimeMinutes, 142);
+    assert.deepEqual(details.directors, ['Frank Darabont']);
+    assert.deepEqual(details.cast, ['Tim Robbins', 'Morgan Freeman', 'Bob Gunton']);
+    assert.deepEqual(
+      details.trailers.map((t) => t.label),
+      ['Trailer', 'Trailer 2'],
+    );
+    assert.match(details.trailers[0]!.url, /^https:\/\/www\.youtube\.com\/watch\?v=PLl99DlL6b4$/);
+  });
+
+  test('an unknown id gives nothing', async () => {
+    assert.equal(await getMovieDetails('tt0000001'), null);
+  });
+
+  /** Details of one meta, as the service sees it. */
+  async function details(change: Json) {
+    const meta = { ...base, ...change };
+    for (const key of Object.keys(change)) if (change[key] === undefined) delete meta[key];
+    standins.setRule({ route: '/cinemeta/meta', body: { meta }, times: 1 });
+    const answer = await getMovieDetails('tt0111161');
+    assert.ok(answer);
+    return answer;
+  }
+
+  const quirks: [string, Json, Partial<Record<'runtimeMinutes' | 'directors' | 'cast' | 'trailers', unknown>>][] = [
+    ['no cast or director at all', {}, { cast: [], directors: [], trailers: [], runtimeMinutes: null }],
+    [
+      'names only under "links"',
+      {
+        links: [
+          { name: '9.3', category: 'imdb', url: 'https://imdb.com/title/tt0111161' },
+          { name: 'Ada Vale', category: 'Directors', url: 'x' },
+          { name: 'Ben Oro', category: 'Cast', url: 'x' },
+          { name: 7, category: 'Cast' },
+          'junk',
+        ],
+      },
+      { directors: ['Ada Vale'], cast: ['Ben Oro'] },
+    ],
+    ['a lone director text and empty cast', { director: 'Tom Rehn', cast: [] }, { directors: ['Tom Rehn'], cast: [] }],
+    ['cast with odd entries', { cast: ['A One', null, 3, ' ', ' B Two '] }, { cast: ['A One', 'B Two'] }],
+    [
+      'trailers without a source, with an empty one, and a repeated one',
+      {
+        trailers: [{ type: 'Trailer' }, { source: '', type: 'Teaser' }, { source: 'abcdefghijk', type: 'Clip' }],
+        trailerStreams: [{ title: 'x', ytId: 'abcdefghijk' }, { title: 'y' }],
+      },
+      { trailers: [{ label: 'Clip', url: 'https://www.youtube.com/watch?v=abcdefghijk' }] },
+    ],
+    [
+      'a trailer source that is not a web address is dropped',
+      { trailers: [{ source: 'javascript:alert(1)' }, { source: 'https://videos.example/t.mp4' }] },
+      { trailers: [{ label: 'Trailer', url: 'https://videos.example/t.mp4' }] },
+    ],
+    ['trailers of the wrong shape', { trailers: { source: 'abcdefghijk' } }, { trailers: [] }],
+    ['a runtime as text', { runtime: '142 min' }, { runtimeMinutes: 142 }],
+    ['a runtime in hours and minutes', { runtime: '2h 22min' }, { runtimeMinutes: 142 }],
+    ['a runtime as a number', { runtime: 96 }, { runtimeMinutes: 96 }],
+    ['a runtime that says nothing', { runtime: 'N/A' }, { runtimeMinutes: null }],
+  ];
+  for (const [name, change, expected] of quirks) {
+    test(name, async () => {
+      const answer = (await details(change)) as unknown as Json;
+      for (const [field, value] of Object.entries(expected)) assert.deepEqual(answer[field], value, field);
+    });
+  }
+
+  test('the card fields keep their strict rules', async () => {
+    standins.setRule({ route: '/cinemeta/meta', body: { meta: { ...base, id: 42 } }, times: 1 });
+    await assertSourceError(getMovieDetails('tt0111161'), 'Cinemeta', 'bad_data');
+  });
+
+  test('runtime texts', () => {
+    const cases: [unknown, number | null][] = [
+      ['90 min', 90],
+      ['1h 5m', 65],
+      ['2h', 120],
+      ['45', 45],
+      ['0 min', null],
+      ['', null],
+      ['about two hours', null],
+      [-5, null],
+      [null, null],
+    ];
+    for (const [input, minutes] of cases) assert.equal(runtimeMinutes(input), minutes, JSON.stringify(input));
   });
 });

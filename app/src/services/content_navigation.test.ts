@@ -58,49 +58,38 @@ describe('openContentItem', () => {
   const anime = makeContentItem({ id: 1, type: 'anime', title: 'Anime', malId: 1 });
 
   const cases: [string, ContentItem, Push][] = [
+    ['a movie opens its page by IMDb id', movieWithImdb, ['Movie', { id: 'tt0111161', movie: movieWithImdb }]],
     [
-      'a movie plays with its IMDb id',
-      movieWithImdb,
-      ['Player', { contentId: 'tt0111161', type: 'movie', title: 'A' }],
-    ],
-    [
-      'a movie without IMDb id plays with its catalog id',
+      'a movie without IMDb id opens by its catalog id',
       movieWithoutImdb,
-      ['Player', { contentId: 'tt0068646', type: 'movie', title: 'B' }],
+      ['Movie', { id: 'tt0068646', movie: movieWithoutImdb }],
     ],
     ['a series opens its detail page, not the player', show, ['ShowDetail', { show }]],
     ['an anime opens its detail page', anime, ['AnimeDetail', { anime }]],
   ];
 
-  for (const [name, item, [page, expected]] of cases) {
+  for (const [name, item, pushed] of cases) {
     test(name, () => {
       const nav = recorder();
       openContentItem(nav, item);
-      assert.equal(nav.pushes.length, 1);
-      const [pushedPage, params] = nav.pushes[0];
-      assert.equal(pushedPage, page);
-      if (page === 'Player') {
-        const { target } = params as { target: Record<string, unknown> };
-        assert.deepEqual(
-          { contentId: target.contentId, type: target.type, title: target.title, season: target.season },
-          { ...(expected as object), season: null },
-        );
-      } else {
-        assert.deepEqual(params, expected);
-      }
+      assert.deepEqual(nav.pushes, [pushed]);
     });
   }
 });
 
 describe('openFeaturedItem', () => {
-  test('a featured movie goes straight to the player with its external id, nothing looked up', async () => {
+  test('a featured movie opens its page with the featured data until the meta loads, nothing looked up', async () => {
     const o = origin();
     await openFeaturedItem(o, featured({ type: 'movie', externalId: 'tt0111161', title: 'Redemption' }));
     assert.equal(o.navigation.pushes.length, 1);
-    const [page, params] = o.navigation.pushes[0];
-    assert.equal(page, 'Player');
-    const { target } = params as { target: { contentId: unknown; type: unknown; title: unknown } };
-    assert.deepEqual([target.contentId, target.type, target.title], ['tt0111161', 'movie', 'Redemption']);
+    const [page, params] = o.navigation.pushes[0]!;
+    assert.equal(page, 'Movie');
+    const { id, movie } = params as { id: string; movie: ContentItem };
+    assert.equal(id, 'tt0111161');
+    assert.deepEqual(
+      [movie.id, movie.imdbId, movie.type, movie.title, movie.description, movie.posterUrl],
+      ['tt0111161', 'tt0111161', 'movie', 'Redemption', 'An overview', 'https://img.test/poster.jpg'],
+    );
   });
 
   test('a featured series opens the show TVMaze found, not the featured data', async () => {

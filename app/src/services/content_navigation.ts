@@ -4,7 +4,7 @@ import { makeWatchTarget } from '../models/watch_target';
 import { lookupByImdb } from './tvmaze_service';
 import type { RootStackParamList } from '../core/navigation';
 
-type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail';
+type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
 
 /** The part of a stack navigator content navigation needs: every page goes on top of the current one. */
@@ -27,9 +27,7 @@ export interface FeaturedOrigin {
 export function openContentItem(navigation: ContentNavigator, item: ContentItem): void {
   switch (item.type) {
     case 'movie':
-      navigation.push('Player', {
-        target: makeWatchTarget({ type: 'movie', contentId: item.imdbId ?? item.id, title: item.title }),
-      });
+      navigation.push('Movie', { id: item.imdbId ?? String(item.id), movie: item });
       return;
     case 'tv':
       navigation.push('ShowDetail', { show: item });
@@ -61,13 +59,29 @@ export function featuredAnimeItem(item: FeaturedItem, malId: number): ContentIte
   });
 }
 
+/** What a featured movie's page shows until Cinemeta's meta arrives. */
+export function featuredMovieItem(item: FeaturedItem): ContentItem {
+  return makeContentItem({
+    id: item.externalId,
+    imdbId: item.externalId,
+    type: 'movie',
+    title: item.title,
+    posterUrl: item.posterUrl,
+    backdropUrl: item.backdropUrl,
+    description: item.overview,
+  });
+}
+
+/** The player's target for a movie, by its IMDb id (Cinemeta's ids are IMDb ids). */
+export function movieTarget(movie: ContentItem) {
+  return makeWatchTarget({ type: 'movie', contentId: movie.imdbId ?? movie.id, title: movie.title });
+}
+
 export async function openFeaturedItem(origin: FeaturedOrigin, item: FeaturedItem): Promise<void> {
   const { navigation } = origin;
   switch (item.type) {
     case 'movie':
-      navigation.push('Player', {
-        target: makeWatchTarget({ type: 'movie', contentId: item.externalId, title: item.title }),
-      });
+      navigation.push('Movie', { id: item.externalId, movie: featuredMovieItem(item) });
       return;
     case 'tv': {
       // A failed lookup and an unknown title read the same to the person: not available now.

@@ -2,7 +2,8 @@ import { fixture } from '../fixtures';
 import type { StandinsState } from '../state';
 import type { ServiceHandler, StandinResponse } from '../types';
 
-// Cinemeta: the catalogs host (mounted with its "/top" prefix) and the meta host.
+// Cinemeta: the catalogs host (mounted with its "/top" prefix: the top catalog and its genre
+// catalogs) and the add-on's meta host (single metas and movie search).
 
 type Meta = Record<string, unknown> & { id: string };
 
@@ -26,9 +27,17 @@ function catalogMovies(): Meta[] {
   return fixture<Meta[]>('cinemeta/movies.json');
 }
 
-function allMetas(): Meta[] {
-  return [...catalogMovies(), ...fixture<Meta[]>('cinemeta/latest_only.json')];
+/** Movies only a genre catalog lists (the top catalog has too few for a genre to page). */
+function genreOnlyMovies(): Meta[] {
+  return fixture<Meta[]>('cinemeta/horror.json');
 }
+
+function allMetas(): Meta[] {
+  return [...catalogMovies(), ...genreOnlyMovies(), ...fixture<Meta[]>('cinemeta/latest_only.json')];
+}
+
+/** The most results one search answers. */
+export const searchLimit = 50;
 
 /** Catalog entries carry fewer keys than the full meta. */
 function preview(meta: Meta): Meta {
@@ -79,23 +88,50 @@ function parseExtra(segment: string | undefined): Map<string, string> {
 
 const notFound: StandinResponse = { status: 404, body: { err: 'Not found' } };
 
+const catalogPath = /^\/catalog\/movie\/top(?:\/([^/]+))?\.json$/;
+
+/** Genres compare as the real catalog lists them, letter case aside. */
+function hasGenre(meta: Meta, genre: string): boolean {
+  const genres = Array.isArray(meta.genres) ? (meta.genres as unknown[]) : [];
+  return genres.some((g) => typeof g === 'string' && g.toLowerCase() === genre.toLowerCase());
+}
+
+function syntheticPage(size: number, skip: number, genre: string | undefined): Meta[] {
+  const metas: Meta[] = [];
+  if (genre === undefined) {
+    for (let i = skip; i < Math.min(size, skip + syntheticPageSize); i++) metas.push(syntheticMeta(i));
+    return metas;
+  }
+  // Synthetic movies take the genres in turn, so a genre's n-th movie has a known index.
+  const slot = syntheticGenres.findIndex((g) => g.toLowerCase() === genre.toLowerCase());
+  if (slot < 0) return metas;
+  for (let n = skip; metas.length < syntheticPageSize; n++) {
+    const index = slot + n * syntheticGenres.length;
+    if (index >= size) break;
+    metas.push(syntheticMeta(index));
+  }
+  return metas;
+}
+
 export function createCinemetaHandler(state: StandinsState): ServiceHandler {
   return ({ method, path }) => {
     if (method !== 'GET') return null;
-    const match = /^\/catalog\/movie\/top(?:\/([^/]+))?\.json$/.exec(path);
+    const match = catalogPath.exec(path);
     if (!match) return null;
-    const skip = Number(parseExtra(match[1]).get('skip') ?? '0');
+    const extra = parseExtra(match[1]);
+    // The static catalogs host has no search catalog; asking it is a wrong-host mistake.
+    if (extra.has('search')) return notFound;
+    const genre = extra.get('genre');
+    const skip = Number(extra.get('skip') ?? '0');
     if (!Number.isInteger(skip) || skip < 0) return { status: 200, body: { metas: [] } };
     const size = state.catalogSize;
-    if (size !== null) {
-      const metas: Meta[] = [];
-      for (let i = skip; i < Math.min(size, skip + syntheticPageSize); i++) metas.push(syntheticMeta(i));
-      return { status: 200, body: { metas } };
-    }
+    if (size !== null) return { status: 200, body: { metas: syntheticPage(size, skip, genre) } };
+    const listed = genre === undefined ? catalogMovies() : [...catalogMovies(), ...genreOnlyMovies()];
     return {
       status: 200,
       body: {
-        metas: catalogMovies()
+        metas: listed
+          .filter((meta) => genre === undefined || hasGenre(meta, genre))
           .slice(skip, skip + fixturePageSize)
           .map(preview),
       },
@@ -103,9 +139,33 @@ export function createCinemetaHandler(state: StandinsState): ServiceHandler {
   };
 }
 
+/** Every word of the query in the name, letter case aside. */
+function matchesSearch(meta: Meta, query: string): boolean {
+  const name = typeof meta.name === 'string' ? meta.name.toLowerCase() : '';
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  return words.length > 0 && words.every((word) => name.includes(word));
+}
+
+function searchAnswer(state: StandinsState, query: string): StandinResponse {
+  const found = allMetas().filter((meta) => matchesSearch(meta, query));
+  if (state.catalogSize !== null) {
+    // "Synthetic Movie 12" finds that movie, so benchmarks can search a large catalog.
+    const number = /^synthetic movie (\d+)$/i.exec(query.trim());
+    const index = number ? Number(number[1]) - 1 : -1;
+    if (index >= 0 && index < state.catalogSize) found.push(syntheticMeta(index));
+  }
+  return { status: 200, body: { metas: found.slice(0, searchLimit).map(preview) } };
+}
+
 export function createCinemetaMetaHandler(state: StandinsState): ServiceHandler {
   return ({ method, path }) => {
     if (method !== 'GET') return null;
+    const catalog = catalogPath.exec(path);
+    if (catalog) {
+      // The meta host answers search only; the catalogs live on the other host.
+      const query = parseExtra(catalog[1]).get('search');
+      return query === undefined ? notFound : searchAnswer(state, query);
+    }
     const match = /^\/meta\/movie\/([^/]+)\.json$/.exec(path);
     if (!match) return null;
     const id = decodeURIComponent(match[1]!);

@@ -15,6 +15,8 @@ import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import { FailedState } from '../../components/query_states';
+import { ShareButton } from '../../components/share_button';
+import { addressPath } from '../../core/web_address';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { useAnime, useAnimeEpisodes, useStreamingLinks } from '../../queries/catalog';
 import { OutlinedButton } from '../../components/paging_controls';
@@ -95,6 +97,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
+      actions={<ShareButton path={addressPath({ page: 'anime', id: number })} title={displayed.title} />}
     >
       <DetailTitle title={displayed.title} />
       <FactLine facts={animeFacts(displayed)} />

@@ -43,6 +43,8 @@ export interface DetailScaffoldProps {
   refreshControl?: ReactElement<RefreshControlProps>;
   /** Shown beside the title and facts on wide windows. */
   posterUrl?: string | null;
+  /** Buttons at the right of the top row (share). */
+  actions?: ReactNode;
 }
 
 /** From this window width on, title, facts and poster stand beside the synopsis and episodes. */
@@ -79,6 +81,7 @@ export function DetailScaffold({
   testID,
   refreshControl,
   posterUrl,
+  actions,
 }: DetailScaffoldProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -158,6 +161,7 @@ export function DetailScaffold({
           <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
             {title}
           </Animated.Text>
+          {actions ? <View style={styles.actions}>{actions}</View> : null}
         </View>
       </View>
     </PageHeadingFocus>
@@ -295,6 +299,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(7,8,15,0.55)',
   },
+  actions: { marginLeft: 'auto', flexDirection: 'row', gap: 8 },
   barTitle: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 18, fontFamily: fonts.semiBold },
   title: { color: palette.text, fontSize: 26, lineHeight: 32, fontFamily: fonts.bold },
   facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 8 },

@@ -155,8 +155,9 @@ describe('HomeTab', () => {
     expect(order).toEqual(['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added']);
 
     fireEvent.press(screen.getByText('A Movie'));
-    expect(mockPush).toHaveBeenCalledWith('Player', {
-      target: expect.objectContaining({ type: 'movie', contentId: 'tt1' }),
+    expect(mockPush).toHaveBeenCalledWith('Movie', {
+      id: 'tt1',
+      movie: expect.objectContaining({ type: 'movie', title: 'A Movie' }),
     });
 
     answer({ shows: [show(1, 'A Show')], latest: [makeContentItem({ id: 'tt2', type: 'movie', title: 'New' })] });

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SourceError } from '../../core/source_error';
 import { renderWithQueries } from '../../queries/test_queries';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
-import { getMovieCatalog } from '../../services/cinemeta_service';
+import { getGenreCatalog, getMovieCatalog } from '../../services/cinemeta_service';
 import { getLatestMovies } from '../../services/vidsrc_service';
-import { filterByGenre, MoviesScreen } from './movies_screen';
+import { MoviesScreen } from './movies_screen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../services/cinemeta_service', () => ({ getMovieCatalog: jest.fn() }));
+jest.mock('../../services/cinemeta_service', () => ({ getMovieCatalog: jest.fn(), getGenreCatalog: jest.fn() }));
 jest.mock('../../services/vidsrc_service', () => ({ getLatestMovies: jest.fn() }));
 const mockPush = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -34,32 +34,15 @@ const nearEnd = {
   layoutMeasurement: { width: 390, height: 700 },
 };
 
-describe('genre filter', () => {
-  const movies = [
-    movie(1, ['Horror', 'Thriller']),
-    movie(2, ['horror']),
-    movie(3, ['Drama']),
-    movie(4, ['HORROR']),
-    movie(5, []),
-  ];
-
-  test.each<[string | null, string[]]>([
-    [null, ['tt1', 'tt2', 'tt3', 'tt4', 'tt5']],
-    ['Horror', ['tt1', 'tt2', 'tt4']],
-    ['Drama', ['tt3']],
-    ['Documentary', []],
-  ])('genre %s keeps %j, in order, ignoring letter case', (genre, ids) => {
-    expect(filterByGenre(movies, genre).map((m) => m.id)).toEqual(ids);
-  });
-});
-
 describe('MoviesScreen', () => {
   const catalog = jest.mocked(getMovieCatalog);
+  const genreCatalog = jest.mocked(getGenreCatalog);
   const latest = jest.mocked(getLatestMovies);
 
   beforeEach(() => {
     mockPush.mockReset();
     catalog.mockReset();
+    genreCatalog.mockReset();
     latest.mockReset();
   });
 
@@ -71,44 +54,72 @@ describe('MoviesScreen', () => {
     await flush();
   }
 
-  test('chips narrow the grid, a second tap clears the filter, and the latest row is never filtered', async () => {
+  test("a chip shows its genre's own catalog; an empty genre says so; a second tap shows all again", async () => {
     await renderLoaded(
-      [
-        makeContentItem({ id: 'tt1', type: 'movie', title: 'Night Terror', genres: ['Horror'] }),
-        makeContentItem({ id: 'tt2', type: 'movie', title: 'Long Drama', genres: ['Drama'] }),
-      ],
+      [makeContentItem({ id: 'tt2', type: 'movie', title: 'Long Drama', genres: ['Drama'] })],
       [makeContentItem({ id: 'tt3', type: 'movie', title: 'Fresh One', genres: ['Drama'] })],
     );
     expect(screen.getByText('MOVIES')).toBeTruthy();
-    expect(screen.getByText('Night Terror')).toBeTruthy();
     expect(screen.getByText('Long Drama')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Horror'));
+    // Movies of the genre that the loaded page doesn't hold come from the genre's catalog.
+    genreCatalog.mockImplementation(async (genre) =>
+      genre === 'Horror'
+        ? [makeContentItem({ id: 'tt1', type: 'movie', title: 'Night Terror', genres: ['Horror'] })]
+        : [],
+    );
+    let answerHorror!: () => void;
+    const horrorAsked = new Promise<void>((resolve) => (answerHorror = resolve));
+    genreCatalog.mockImplementationOnce(async () => {
+      await horrorAsked;
+      return [makeContentItem({ id: 'tt1', type: 'movie', title: 'Night Terror', genres: ['Horror'] })];
+    });
+    await act(async () => fireEvent.press(screen.getByText('Horror')));
+    // The chips stay while the genre loads.
+    expect(screen.getByTestId('movies-genre-loading')).toBeTruthy();
+    expect(screen.getByText('Horror')).toBeTruthy();
+    await act(async () => answerHorror());
+    await flush();
+    expect(genreCatalog).toHaveBeenCalledWith('Horror', { skip: 0 });
     expect(screen.getByText('Night Terror')).toBeTruthy();
     expect(screen.queryByText('Long Drama')).toBeNull();
 
-    fireEvent.press(screen.getByText('Documentary'));
+    await act(async () => fireEvent.press(screen.getByText('Documentary')));
+    await flush();
     expect(screen.queryByText('Night Terror')).toBeNull();
+    expect(screen.getByText('No movies in this genre')).toBeTruthy();
     expect(screen.getByText('Recently Added')).toBeTruthy();
     expect(screen.getByText('Fresh One')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Documentary'));
-    expect(screen.getByText('Night Terror')).toBeTruthy();
+    // Back to all: the top catalog is still held, nothing is asked again.
+    await act(async () => fireEvent.press(screen.getByText('Documentary')));
     expect(screen.getByText('Long Drama')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'All', selected: true })).toBeTruthy();
+    expect(catalog).toHaveBeenCalledTimes(1);
   });
 
-  test('a tap plays the movie: IMDb id when present, else the catalog id', async () => {
+  test('a genre pages by the count of its own movies', async () => {
+    await renderLoaded(page(0, 30), []);
+    genreCatalog.mockResolvedValueOnce(page(100, 4));
+    await act(async () => fireEvent.press(screen.getByText('Sci-Fi')));
+    await flush();
+    genreCatalog.mockResolvedValueOnce([movie(200)]);
+    fireEvent.scroll(screen.getByTestId('movies-list'), { nativeEvent: nearEnd });
+    await flush();
+    expect(genreCatalog).toHaveBeenLastCalledWith('Sci-Fi', { skip: 4 });
+    expect(screen.getByText('Movie 200')).toBeTruthy();
+  });
+
+  test("a tap opens the movie's page: IMDb id when present, else the catalog id", async () => {
     await renderLoaded(
       [makeContentItem({ id: 'tt7', type: 'movie', title: 'No Imdb Field' })],
       [makeContentItem({ id: 'x8', type: 'movie', title: 'Latest One', imdbId: 'tt8' })],
     );
     fireEvent.press(screen.getByText('No Imdb Field'));
     fireEvent.press(screen.getByText('Latest One'));
-    const targets = mockPush.mock.calls.map(([name, params]) => [name, params.target.contentId, params.target.type]);
-    expect(targets).toEqual([
-      ['Player', 'tt7', 'movie'],
-      ['Player', 'tt8', 'movie'],
+    expect(mockPush.mock.calls.map(([name, params]) => [name, params.id])).toEqual([
+      ['Movie', 'tt7'],
+      ['Movie', 'tt8'],
     ]);
   });
 

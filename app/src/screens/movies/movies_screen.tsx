@@ -1,4 +1,3 @@
-import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
@@ -11,39 +10,28 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState, InlineFailure } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { dmSans, palette } from '../../core/app_theme';
-import type { ContentNavigator } from '../../services/content_navigation';
+import { openContentItem } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
-import { makeWatchTarget } from '../../models/watch_target';
 import { emptyWords } from '../../core/failure_words';
 import { catalogMovies, useLatestMovies, useMovieCatalog } from '../../queries/catalog';
+import { useGenreCatalog } from '../../queries/movies';
 
 export const movieGenres = ['Action', 'Drama', 'Comedy', 'Horror', 'Sci-Fi', 'Thriller', 'Romance', 'Documentary'];
 
 /** Distance from the end of the list at which the next catalog page is asked for. */
 export const loadMoreThreshold = 400;
 
-export function filterByGenre(movies: readonly ContentItem[], genre: string | null): readonly ContentItem[] {
-  if (genre == null) return movies;
-  const wanted = genre.toLowerCase();
-  return movies.filter((movie) => movie.genres.some((g) => g.toLowerCase() === wanted));
-}
-
 /** True when the view is within the threshold of its end. */
 export function nearEnd(offset: number, maxOffset: number): boolean {
   return offset > maxOffset - loadMoreThreshold;
-}
-
-export function watchMovie(navigation: ContentNavigator, item: ContentItem): void {
-  navigation.push('Player', {
-    target: makeWatchTarget({ type: 'movie', contentId: item.imdbId ?? item.id, title: item.title }),
-  });
 }
 
 function GenreChips({ selected, onSelected }: { selected: string | null; onSelected: (genre: string | null) => void }) {
@@ -88,11 +76,13 @@ function scrollMetrics(e: NativeSyntheticEvent<NativeScrollEvent>): [number, num
 export function MoviesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [selectedGenre, setSelectedGenre] = useState<string | null>(null);
-  const catalog = useMovieCatalog();
+  // "All" is the top catalog; a genre is its own endless catalog, kept while another is shown.
+  const top = useMovieCatalog();
+  const genre = useGenreCatalog(selectedGenre ?? '', { enabled: selectedGenre !== null });
+  const catalog = selectedGenre === null ? top : genre;
   const latest = useLatestMovies();
   const movies = useMemo(() => catalogMovies(catalog.data), [catalog.data]);
-  const filtered = useMemo(() => filterByGenre(movies, selectedGenre), [movies, selectedGenre]);
-  const watch = useCallback((item: ContentItem) => watchMovie(navigation, item), [navigation]);
+  const open = useCallback((item: ContentItem) => openContentItem(navigation, item), [navigation]);
   const refetchCatalog = catalog.refetch;
   const refetchLatest = latest.refetch;
   const { refreshControl } = usePullToRefresh(
@@ -106,7 +96,7 @@ export function MoviesScreen() {
     if (nearEnd(...scrollMetrics(e))) void fetchNextPage();
   };
 
-  if (catalog.isPending) {
+  if (top.isPending && selectedGenre === null) {
     return (
       <View style={styles.page}>
         <TabTitleBar title="MOVIES" />
@@ -123,7 +113,9 @@ export function MoviesScreen() {
   }
 
   let body: React.ReactElement | null = null;
-  if (catalog.isError && movies.length === 0) {
+  if (catalog.isPending) {
+    body = <ActivityIndicator testID="movies-genre-loading" color={palette.accent} style={styles.moreSpinner} />;
+  } else if (catalog.isError && movies.length === 0) {
     body = (
       <FailedState
         error={catalog.error}
@@ -132,8 +124,8 @@ export function MoviesScreen() {
         retrying={catalog.isFetching}
       />
     );
-  } else if (filtered.length === 0) {
-    body = <EmptyState text={emptyWords.movies} />;
+  } else if (movies.length === 0) {
+    body = <EmptyState text={selectedGenre === null ? emptyWords.movies : emptyWords.genre} />;
   } else if (catalog.isFetchNextPageError) {
     body = (
       <InlineFailure
@@ -150,8 +142,8 @@ export function MoviesScreen() {
       <TabTitleBar title="MOVIES" />
       <ResponsiveContentGrid
         testID="movies-list"
-        items={filtered}
-        onTap={watch}
+        items={movies}
+        onTap={open}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
         padding={{ left: 16, right: 16 }}
         crossSpacing={12}
@@ -178,7 +170,7 @@ export function MoviesScreen() {
                 style={styles.moreSpinner}
               />
             ) : null}
-            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={watch} hideWhenEmpty />
+            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
             <View style={styles.gap16} />
           </View>
         }

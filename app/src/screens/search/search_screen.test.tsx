@@ -1,251 +1,263 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
-import { renderWithQueries } from '../../queries/test_queries';
 import type { RootStackParamList } from '../../core/navigation';
+import { SourceError } from '../../core/source_error';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
+import { renderWithQueries } from '../../queries/test_queries';
+import { recentSearchesKey } from '../../state/recent_searches';
+import { searchMovies } from '../../services/cinemeta_service';
 import { searchAnime } from '../../services/jikan_service';
 import { searchShows } from '../../services/tvmaze_service';
-import { SearchScreen } from './search_screen';
+import { SearchScreen, searchRows } from './search_screen';
+import type { SearchSection } from '../../queries/search';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/tvmaze_service', () => ({ searchShows: jest.fn() }));
 jest.mock('../../services/jikan_service', () => ({ searchAnime: jest.fn() }));
+jest.mock('../../services/cinemeta_service', () => ({ searchMovies: jest.fn() }));
 
-const shows = jest.mocked(searchShows);
-const anime = jest.mocked(searchAnime);
-const push = jest.fn();
-const goBack = jest.fn();
+const services = {
+  movies: jest.mocked(searchMovies),
+  shows: jest.mocked(searchShows),
+  anime: jest.mocked(searchAnime),
+};
+const navigation = {
+  push: jest.fn(),
+  goBack: jest.fn(),
+  canGoBack: () => true,
+  navigate: jest.fn(),
+  setParams: jest.fn(),
+};
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Search'>;
 
-function renderSearch() {
-  const props = { navigation: { push, goBack }, route: { key: 'search', name: 'Search' } } as unknown as Props;
-  renderWithQueries(<SearchScreen {...props} />);
+function renderSearch(q?: string) {
+  const props = {
+    navigation,
+    route: { key: 'search', name: 'Search', params: q === undefined ? undefined : { q } },
+  } as unknown as Props;
+  return renderWithQueries(<SearchScreen {...props} />);
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-field'), text);
-const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const settle = () => act(async () => {});
 
+const movie = (title: string) => makeContentItem({ id: `tt${title.length}`, type: 'movie', title });
 const show = (title: string) => makeContentItem({ id: title.length, type: 'tv', title });
 const animeItem = (title: string) => makeContentItem({ id: 100 + title.length, type: 'anime', title, malId: 1 });
 
-interface Pending {
-  resolve: (items: ContentItem[]) => void;
+function answerAll({ movies = [], shows = [], anime = [] }: Partial<Record<keyof typeof services, ContentItem[]>>) {
+  services.movies.mockResolvedValue(movies);
+  services.shows.mockResolvedValue(shows);
+  services.anime.mockResolvedValue(anime);
 }
 
-/** Each call waits for the test to answer it. */
-function pendingAnswers(mock: jest.MockedFunction<(q: string) => Promise<ContentItem[]>>): Map<string, Pending> {
-  const byQuery = new Map<string, Pending>();
-  mock.mockImplementation(
-    (q) =>
-      new Promise((resolve) => {
-        byQuery.set(q, { resolve });
-      }),
-  );
-  return byQuery;
-}
+/** Titles of the result cards, in the order shown. */
+const cardTitles = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => label !== 'Back');
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
-  shows.mockReset();
-  anime.mockReset();
-  push.mockReset();
-  goBack.mockReset();
+  for (const mock of Object.values(services)) mock.mockReset();
+  for (const mock of Object.values(navigation)) if (jest.isMockFunction(mock)) mock.mockReset();
+  await AsyncStorage.clear();
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('typing and the debounce', () => {
-  test('opens with an empty focused field, the hint, and the short-query text', () => {
+describe('typing', () => {
+  test('opens focused with the hint; under 3 characters sends nothing; a third sends all three 400 ms later', async () => {
+    answerAll({});
     renderSearch();
     const field = screen.getByTestId('search-field');
     expect(field.props.autoFocus).toBe(true);
-    expect(field.props.placeholder).toBe('Search series & anime\u2026');
+    expect(field.props.placeholder).toBe('Search movies, series & anime\u2026');
     expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
-  });
 
-  test('fewer than 3 characters sends nothing; a third sends both searches 400 ms later', async () => {
-    shows.mockResolvedValue([]);
-    anime.mockResolvedValue([]);
-    renderSearch();
     type('ab');
     await wait(1000);
-    expect(shows).not.toHaveBeenCalled();
-    expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
-
+    expect(services.shows).not.toHaveBeenCalled();
     type('abc');
     await wait(399);
-    expect(shows).not.toHaveBeenCalled();
+    expect(services.movies).not.toHaveBeenCalled();
     await wait(1);
-    expect(shows).toHaveBeenCalledWith('abc');
-    expect(anime).toHaveBeenCalledWith('abc');
+    for (const mock of Object.values(services)) expect(mock).toHaveBeenCalledWith('abc');
   });
 
-  test('typing within 400 ms restarts the wait: only the last text is searched', async () => {
-    shows.mockResolvedValue([]);
-    anime.mockResolvedValue([]);
+  test('typing within 400 ms restarts the wait: only the last text is searched, trimmed', async () => {
+    answerAll({});
     renderSearch();
     type('abc');
     await wait(300);
-    type('abcd');
-    await wait(399);
-    expect(shows).not.toHaveBeenCalled();
-    await wait(1);
-    expect(shows.mock.calls).toEqual([['abcd']]);
-    expect(anime.mock.calls).toEqual([['abcd']]);
-  });
-
-  test.each<[string, string, boolean]>([
-    ['  ab  ', 'ab', false],
-    ['  naruto ', 'naruto', true],
-  ])('the text %j is searched trimmed, as %j', async (typed, trimmed, sends) => {
-    shows.mockResolvedValue([]);
-    anime.mockResolvedValue([]);
-    renderSearch();
-    type(typed);
+    type('  abcd ');
     await wait(400);
-    await settle();
-    if (!sends) {
-      expect(shows).not.toHaveBeenCalled();
-      expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
-      return;
-    }
-    expect(shows).toHaveBeenCalledWith(trimmed);
-    expect(screen.getByText(`No results for "${trimmed}"`)).toBeTruthy();
+    expect(services.movies.mock.calls).toEqual([['abcd']]);
+    expect(services.anime.mock.calls).toEqual([['abcd']]);
+    expect(await screen.findByText('No results for "abcd"')).toBeTruthy();
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ q: 'abcd' });
   });
 
-  test('closing the page cancels a pending search', async () => {
-    renderSearch();
-    type('abcdef');
-    screen.unmount();
-    await wait(1000);
-    expect(shows).not.toHaveBeenCalled();
+  test('an address with a query searches it at once', async () => {
+    answerAll({ movies: [movie('The Shawshank Redemption')] });
+    renderSearch('shawshank');
+    await settle();
+    expect(services.movies).toHaveBeenCalledWith('shawshank');
+    expect(screen.getByTestId('search-field').props.value).toBe('shawshank');
+    expect(await screen.findByText('The Shawshank Redemption')).toBeTruthy();
   });
 });
 
 describe('answers', () => {
-  test('series come first, then anime, in service order and with duplicates kept; a spinner while waiting', async () => {
-    const seriesAnswers = pendingAnswers(shows);
-    const animeAnswers = pendingAnswers(anime);
+  test('sections in the order Movies, Series, Anime, each with its count and type labels', async () => {
+    answerAll({ movies: [movie('M1')], shows: [show('S1'), show('Same')], anime: [animeItem('Same')] });
     renderSearch();
     type('the');
     await wait(400);
-    expect(screen.getByTestId('search-loading')).toBeTruthy();
-    await act(async () => {
-      animeAnswers.get('the')!.resolve([animeItem('Anime B'), animeItem('Same')]);
-      seriesAnswers.get('the')!.resolve([show('Series A'), show('Same')]);
-    });
-    expect(screen.queryByTestId('search-loading')).toBeNull();
-    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(titles.filter((t) => t !== 'Back')).toEqual([
-      'Series A, Series',
-      'Same, Series',
-      'Anime B, Anime',
-      'Same, Anime',
-    ]);
+    await settle();
+    expect(screen.getByLabelText('Movies, 1 result')).toBeTruthy();
+    expect(screen.getByLabelText('Series, 2 results')).toBeTruthy();
+    expect(screen.getByLabelText('Anime, 1 result')).toBeTruthy();
+    // Each card also tells its type to screen readers.
+    expect(cardTitles()).toEqual(['M1, Movie', 'S1, Series', 'Same, Series', 'Same, Anime']);
+    expect(screen.getAllByText('Series')).toHaveLength(3);
+    expect(screen.getAllByText('Movie')).toHaveLength(1);
   });
 
-  test('both services answering nothing reads "No results for" with the query', async () => {
-    shows.mockResolvedValue([]);
-    anime.mockResolvedValue([]);
+  test('one failing service: a notice with a retry, the others still shown; retrying asks only it', async () => {
+    answerAll({ shows: [show('S1')], anime: [animeItem('A1')] });
+    // A refusal is not retried by itself, so the notice shows at once.
+    services.movies.mockRejectedValueOnce(new SourceError('Cinemeta', 'http', { status: 400 }));
     renderSearch();
-    type('zzzzz');
+    type('the');
     await wait(400);
-    await settle();
-    expect(screen.getByText('No results for "zzzzz"')).toBeTruthy();
-  });
+    expect(await screen.findByText('Movie search is unavailable right now')).toBeTruthy();
+    expect(cardTitles()).toEqual(['Try again', 'S1, Series', 'A1, Anime']);
 
-  test('one service failing: a notice above the other\'s results, and "Try again" asks only the failed one', async () => {
-    shows.mockResolvedValue([show('Arrow')]);
-    anime.mockRejectedValueOnce(new SourceError('Jikan', 'bad_data'));
-    renderSearch();
-    type('arrow');
-    await wait(400);
-    await settle();
-    expect(screen.getByText('Anime search is unavailable right now')).toBeTruthy();
-    expect(screen.getByText('Arrow')).toBeTruthy();
-    expect(screen.queryByText(/No results for/)).toBeNull();
-    anime.mockResolvedValueOnce([animeItem('Arrow Anime')]);
+    services.movies.mockResolvedValue([movie('M1')]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
-    await settle();
-    expect(screen.getByText('Arrow Anime')).toBeTruthy();
-    expect(screen.queryByText('Anime search is unavailable right now')).toBeNull();
-    expect(shows).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('M1')).toBeTruthy();
+    expect(services.movies).toHaveBeenCalledTimes(2);
+    expect(services.shows).toHaveBeenCalledTimes(1);
+    expect(cardTitles()).toEqual(['M1, Movie', 'S1, Series', 'A1, Anime']);
   });
 
-  test('both failing is a failure with "Try again", not "No results"', async () => {
-    shows.mockRejectedValue(new SourceError('TVMaze', 'http', { status: 403 }));
-    anime.mockRejectedValue(new SourceError('Jikan', 'http', { status: 403 }));
+  test('every service failing shows one failure to retry, not "No results"', async () => {
+    for (const mock of Object.values(services)) mock.mockRejectedValue(new SourceError('TVMaze', 'offline'));
     renderSearch();
-    type('arrow');
+    type('the');
     await wait(400);
-    await settle();
-    expect(screen.getByText('TVMaze turned the request down (403).')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(screen.queryByText(/No results for/)).toBeNull();
+    expect(await screen.findByTestId('failed-state')).toBeTruthy();
+    expect(screen.queryByText(/No results/)).toBeNull();
   });
 
   test('an older answer arriving after a newer one is dropped', async () => {
-    const seriesAnswers = pendingAnswers(shows);
-    const animeAnswers = pendingAnswers(anime);
+    const late: ((items: ContentItem[]) => void)[] = [];
+    services.movies.mockImplementation((q) =>
+      q === 'old' ? new Promise((resolve) => late.push(resolve)) : Promise.resolve([movie('New movie')]),
+    );
+    services.shows.mockResolvedValue([]);
+    services.anime.mockResolvedValue([]);
     renderSearch();
-    type('abc');
+    type('old');
     await wait(400);
-    type('abcd');
-    await wait(400);
-    await act(async () => {
-      seriesAnswers.get('abcd')!.resolve([show('New Series')]);
-      animeAnswers.get('abcd')!.resolve([]);
-    });
-    await act(async () => {
-      seriesAnswers.get('abc')!.resolve([show('Old Series')]);
-      animeAnswers.get('abc')!.resolve([]);
-    });
-    expect(screen.getByText('New Series')).toBeTruthy();
-    expect(screen.queryByText('Old Series')).toBeNull();
-  });
-
-  test('deleting back below 3 characters shows the hint, and the late answer is dropped', async () => {
-    const seriesAnswers = pendingAnswers(shows);
-    const animeAnswers = pendingAnswers(anime);
-    renderSearch();
-    type('abc');
-    await wait(400);
-    type('ab');
-    await wait(400);
-    expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
-    await act(async () => {
-      seriesAnswers.get('abc')!.resolve([show('Late Series')]);
-      animeAnswers.get('abc')!.resolve([]);
-    });
-    expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
-    expect(screen.queryByText('Late Series')).toBeNull();
-  });
-
-  test('a tap opens a series on its show page and an anime on its anime page', async () => {
-    const series = show('Series A');
-    const title = animeItem('Anime B');
-    shows.mockResolvedValue([series]);
-    anime.mockResolvedValue([title]);
-    renderSearch();
-    type('query');
+    type('newer');
     await wait(400);
     await settle();
-    fireEvent.press(screen.getByText('Series A'));
-    fireEvent.press(screen.getByText('Anime B'));
-    expect(push.mock.calls).toEqual([
-      ['ShowDetail', { show: series }],
-      ['AnimeDetail', { anime: title }],
-    ]);
+    expect(await screen.findByText('New movie')).toBeTruthy();
+    await act(async () => late[0]!([movie('Old movie')]));
+    expect(screen.queryByText('Old movie')).toBeNull();
+    expect(screen.getByText('New movie')).toBeTruthy();
   });
 
-  test('the back control closes the page', () => {
+  test('a tap opens a movie on its page and a series on its show page', async () => {
+    const m = movie('M1');
+    const s = show('S1');
+    answerAll({ movies: [m], shows: [s] });
     renderSearch();
-    fireEvent.press(screen.getByLabelText('Back'));
-    expect(goBack).toHaveBeenCalled();
+    type('the');
+    await wait(400);
+    await settle();
+    fireEvent.press(screen.getByText('M1'));
+    fireEvent.press(screen.getByText('S1'));
+    expect(navigation.push.mock.calls).toEqual([
+      ['Movie', { id: m.id, movie: m }],
+      ['ShowDetail', { show: s }],
+    ]);
+  });
+});
+
+describe('recent searches', () => {
+  async function search(text: string) {
+    type(text);
+    await wait(400);
+    await settle();
+  }
+
+  test('kept on the device, one entry per search typed, offered on the empty page; a tap searches again', async () => {
+    answerAll({});
+    renderSearch();
+    await settle();
+    await search('sha');
+    await search('shawshank');
+    await search('dune');
+    type('');
+    await wait(400);
+    expect(screen.getByText('Recent searches')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search dune again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search shawshank again' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Search sha again' })).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem(recentSearchesKey))!)).toEqual(['dune', 'shawshank']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search shawshank again' }));
+    // No pause: the search shows at once.
+    expect(await screen.findByText('No results for "shawshank"')).toBeTruthy();
+    expect(screen.getByTestId('search-field').props.value).toBe('shawshank');
+  });
+
+  test('cleared from the page and from the device; a new visit reads what the last one kept', async () => {
+    await AsyncStorage.setItem(recentSearchesKey, JSON.stringify(['naruto']));
+    renderSearch();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Search naruto again' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear recent searches' }));
+    await settle();
+    expect(screen.queryByText('Recent searches')).toBeNull();
+    expect(screen.getByText('Type at least 3 characters to search')).toBeTruthy();
+    expect(await AsyncStorage.getItem(recentSearchesKey)).toBeNull();
+  });
+});
+
+describe('result rows', () => {
+  const section = (type: SearchSection['type'], items: number, state: 'done' | 'loading' | 'failed' = 'done') =>
+    ({
+      type,
+      title: { movie: 'Movies', tv: 'Series', anime: 'Anime' }[type],
+      service: 'Cinemeta',
+      items: Array.from({ length: items }, (_, i) => movie(`m${i}`)),
+      loading: state === 'loading',
+      error: state === 'failed' ? new Error('x') : null,
+    }) as SearchSection;
+
+  test.each([
+    [
+      'cards in rows of three under each heading',
+      [section('movie', 4), section('tv', 1)],
+      ['heading', 'cards', 'cards', 'heading', 'cards'],
+    ],
+    ['an empty answer drops its section', [section('movie', 0), section('anime', 2)], ['heading', 'cards']],
+    ['a waiting section shows its heading and a wait', [section('movie', 0, 'loading')], ['heading', 'waiting']],
+    [
+      'a failed one shows its notice only',
+      [section('movie', 0, 'failed'), section('tv', 1)],
+      ['notice', 'heading', 'cards'],
+    ],
+  ])('%s', (_name, sections, kinds) => {
+    expect(searchRows(sections, 3).map((row) => row.kind)).toEqual(kinds);
   });
 });

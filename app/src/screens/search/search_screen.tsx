@@ -1,124 +1,122 @@
-import { AppText } from '../../components/app_text';
-import { Ionicons } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
+import { AppText, useFontScale } from '../../components/app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, palette } from '../../core/app_theme';
-import { openContentItem, type ContentNavigator } from '../../services/content_navigation';
-import type { RootStackParamList } from '../../core/navigation';
+import { chunkRows, contentCardHeight, gridCardWidth, gridColumns } from '../../components/card_layout';
+import { ContentCard } from '../../components/content_card';
+import { Ionicons } from '../../components/icons';
 import { FailedState, FailureNotice } from '../../components/query_states';
-import { useAnimeSearch, useShowSearch } from '../../queries/catalog';
+import { dmSans, palette } from '../../core/app_theme';
+import type { RootStackParamList } from '../../core/navigation';
+import { idText, type ContentItem, type ContentType } from '../../models/content_item';
+import { useSearch, type SearchSection } from '../../queries/search';
+import { openContentItem } from '../../services/content_navigation';
+import { useRecentSearches } from './use_recent_searches';
 
 export const debounceMs = 400;
 export const minQueryLength = 3;
-export const searchHint = 'Search series & anime\u2026';
+export const searchHint = 'Search movies, series & anime\u2026';
 export const tooShortMessage = 'Type at least 3 characters to search';
+export const recentTitle = 'Recent searches';
+export const clearRecentLabel = 'Clear';
 
 export function noResultsMessage(query: string): string {
   return `No results for "${query}"`;
 }
 
-/** `value`, once it has stayed the same for `ms`. */
-function useDebounced(value: string, ms: number): string {
-  const [settled, setSettled] = useState(value);
+/** The small label on each result's card. */
+export const typeLabels: Record<ContentType, string> = { movie: 'Movie', tv: 'Series', anime: 'Anime' };
+
+export function unavailableMessage(section: SearchSection): string {
+  return `${typeLabels[section.type]} search is unavailable right now`;
+}
+
+const PADDING = 16;
+const CROSS = 12;
+const MAIN = 14;
+
+/** One entry of the results list: a section's heading, a notice, a row of cards, or a wait. */
+export type SearchRow =
+  | { kind: 'heading'; key: string; section: SearchSection }
+  | { kind: 'notice'; key: string; section: SearchSection }
+  | { kind: 'cards'; key: string; items: readonly ContentItem[] }
+  | { kind: 'waiting'; key: string };
+
+/**
+ * The sections as rows of one list. A section shows when it has results, is still waiting, or
+ * failed; one that answered nothing is left out, unless every one did (then the page says so).
+ */
+export function searchRows(sections: readonly SearchSection[], columns: number): SearchRow[] {
+  const rows: SearchRow[] = [];
+  for (const section of sections) {
+    if (section.error !== null) {
+      rows.push({ kind: 'notice', key: `notice-${section.type}`, section });
+      continue;
+    }
+    if (!section.loading && section.items.length === 0) continue;
+    rows.push({ kind: 'heading', key: `heading-${section.type}`, section });
+    if (section.loading) rows.push({ kind: 'waiting', key: `waiting-${section.type}` });
+    chunkRows(section.items, columns).forEach((items, i) =>
+      rows.push({ kind: 'cards', key: `cards-${section.type}-${i}`, items }),
+    );
+  }
+  return rows;
+}
+
+function useSettledText(text: string, ms: number): [string, (now: string) => void] {
+  const [settled, setSettled] = useState(text);
   useEffect(() => {
-    const timer = setTimeout(() => setSettled(value), ms);
+    const timer = setTimeout(() => setSettled(text), ms);
     return () => clearTimeout(timer);
-  }, [value, ms]);
-  return settled;
+  }, [text, ms]);
+  return [settled, setSettled];
 }
 
-export const seriesUnavailable = 'Series search is unavailable right now';
-export const animeUnavailable = 'Anime search is unavailable right now';
+type Props = NativeStackScreenProps<RootStackParamList, 'Search'>;
 
-function SearchBody({ query, navigation }: { query: string; navigation: ContentNavigator }) {
+export function SearchScreen({ navigation, route }: Props) {
+  const initial = route.params?.q ?? '';
+  const [text, setText] = useState(initial);
+  const [settled, settleNow] = useSettledText(text, debounceMs);
+  const query = settled.trim();
   const searching = query.length >= minQueryLength;
-  // Each key is its own query, so an answer to an older text never shows under a newer one.
-  const shows = useShowSearch(searching ? query : '');
-  const anime = useAnimeSearch(searching ? query : '');
-  if (!searching) return <Message text={tooShortMessage} />;
-  if (shows.isPending || anime.isPending) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator testID="search-loading" accessibilityLabel="Searching" color={palette.accent} size="large" />
-      </View>
-    );
-  }
-  if (shows.isError && anime.isError) {
-    return (
-      <FailedState
-        error={shows.error}
-        service="TVMaze"
-        onRetry={() => {
-          void shows.refetch();
-          void anime.refetch();
-        }}
-        retrying={shows.isFetching || anime.isFetching}
-        style={styles.center}
-      />
-    );
-  }
-  const results = [...(shows.data ?? []), ...(anime.data ?? [])];
-  const failed = shows.isError ? shows : anime.isError ? anime : null;
-  const notice = failed ? (
-    <FailureNotice
-      text={failed === shows ? seriesUnavailable : animeUnavailable}
-      onRetry={() => void failed.refetch()}
-      retrying={failed.isFetching}
-    />
-  ) : null;
-  if (results.length === 0) {
-    // "No results" only when both answered; with one down, the other's empty answer is not the whole truth.
-    return (
-      <View style={styles.column}>
-        {notice}
-        <Message
-          text={
-            failed
-              ? `Nothing found in ${failed === shows ? 'anime' : 'series'} for "${query}"`
-              : noResultsMessage(query)
-          }
-        />
-      </View>
-    );
-  }
-  return (
-    <View style={styles.column}>
-      {notice}
-      <ResponsiveContentGrid
-        testID="search-results"
-        items={results}
-        onTap={(item) => openContentItem(navigation, item)}
-        padding={{ left: 16, right: 16, top: 16, bottom: 16 }}
-        crossSpacing={12}
-        mainSpacing={14}
-        shrinkWrap={false}
-        scrolls
-      />
-    </View>
-  );
-}
-
-function Message({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <AppText style={styles.message}>{text}</AppText>
-    </View>
-  );
-}
-
-export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
-  const [text, setText] = useState('');
-  const query = useDebounced(text, debounceMs).trim();
+  const recent = useRecentSearches();
   const insets = useSafeAreaInsets();
+  const { record } = recent;
+
+  // The address follows the search, and each search that ran is remembered.
+  useEffect(() => {
+    navigation.setParams({ q: searching ? query : undefined });
+    if (searching) record(query);
+  }, [navigation, query, searching, record]);
+
+  const searchAgain = useCallback(
+    (q: string) => {
+      recent.forgetTyping();
+      setText(q);
+      settleNow(q);
+    },
+    [recent, settleNow],
+  );
 
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
         <Pressable
-          onPress={() => navigation.goBack()}
+          onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'))}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
@@ -132,6 +130,7 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           onChangeText={setText}
           placeholder={searchHint}
           placeholderTextColor={palette.muted}
+          accessibilityLabel="Search"
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"
@@ -140,7 +139,165 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           style={[styles.field, noFocusRing]}
         />
       </View>
-      <SearchBody query={query} navigation={navigation} />
+      {searching ? (
+        <SearchResults query={query} onOpen={(item) => openContentItem(navigation, item)} />
+      ) : text.trim() === '' && recent.list.length > 0 ? (
+        <RecentSearches list={recent.list} onChoose={searchAgain} onClear={recent.clear} />
+      ) : (
+        <Message text={tooShortMessage} />
+      )}
+    </View>
+  );
+}
+
+function SearchResults({ query, onOpen }: { query: string; onOpen: (item: ContentItem) => void }) {
+  const { sections, loading, refetchFailed } = useSearch(query);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const fontScale = useFontScale();
+  const width = measured ?? window.width;
+  // As many columns as the width holds: three on a phone, more on a tablet or a wide window.
+  const columns = gridColumns(width);
+  const cardWidth = gridCardWidth(width, { left: PADDING, right: PADDING }, columns, CROSS);
+  const rows = useMemo(() => searchRows(sections, columns), [sections, columns]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width), []);
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator
+          testID="search-loading"
+          accessibilityLabel="Searching"
+          color={palette.accentText}
+          size="large"
+        />
+      </View>
+    );
+  }
+  if (sections.every((s) => s.error !== null)) {
+    return (
+      <FailedState
+        error={sections[0]!.error}
+        service={sections[0]!.service}
+        onRetry={refetchFailed}
+        style={styles.center}
+      />
+    );
+  }
+  if (rows.every((row) => row.kind === 'notice')) {
+    // "No results" only when every service answered; with one down, the others' empty answers aren't the whole truth.
+    const failed = rows.length > 0;
+    return (
+      <View style={styles.column}>
+        {rows.map((row) =>
+          row.kind === 'notice' ? (
+            <FailureNotice key={row.key} text={unavailableMessage(row.section)} onRetry={refetchFailed} />
+          ) : null,
+        )}
+        <Message text={failed ? `Nothing else found for "${query}"` : noResultsMessage(query)} />
+      </View>
+    );
+  }
+
+  const renderRow: ListRenderItem<SearchRow> = ({ item: row }) => {
+    switch (row.kind) {
+      case 'notice':
+        return <FailureNotice text={unavailableMessage(row.section)} onRetry={refetchFailed} />;
+      case 'heading':
+        return <SectionHeading section={row.section} />;
+      case 'waiting':
+        return <ActivityIndicator accessibilityLabel="Searching" color={palette.accentText} style={styles.waiting} />;
+      case 'cards':
+        return (
+          <View style={[styles.cards, { height: contentCardHeight(cardWidth, fontScale) }]}>
+            {row.items.map((item, i) => (
+              <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
+                <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
+                <AppText style={styles.typeLabel} importantForAccessibility="no">
+                  {typeLabels[item.type]}
+                </AppText>
+              </View>
+            ))}
+          </View>
+        );
+    }
+  };
+
+  return (
+    <FlatList
+      testID="search-results"
+      style={styles.column}
+      onLayout={onLayout}
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      extraData={cardWidth}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
+}
+
+function SectionHeading({ section }: { section: SearchSection }) {
+  const count = section.items.length;
+  return (
+    <View
+      style={styles.heading}
+      accessibilityRole="header"
+      accessibilityLabel={
+        section.loading ? section.title : `${section.title}, ${count} ${count === 1 ? 'result' : 'results'}`
+      }
+      testID={`search-section-${section.title}`}
+    >
+      <AppText style={styles.headingText}>{section.title}</AppText>
+      {section.loading ? null : <AppText style={styles.count}>{count}</AppText>}
+    </View>
+  );
+}
+
+function RecentSearches({
+  list,
+  onChoose,
+  onClear,
+}: {
+  list: readonly string[];
+  onChoose: (query: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.column} testID="recent-searches">
+      <View style={styles.recentHeader}>
+        <AppText style={styles.headingText} accessibilityRole="header">
+          {recentTitle}
+        </AppText>
+        <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear recent searches" hitSlop={8}>
+          <AppText style={styles.clear}>{clearRecentLabel}</AppText>
+        </Pressable>
+      </View>
+      {list.map((query) => (
+        <Pressable
+          key={query}
+          onPress={() => onChoose(query)}
+          accessibilityRole="button"
+          accessibilityLabel={`Search ${query} again`}
+          style={({ pressed }) => [styles.recent, pressed && styles.pressed]}
+        >
+          <Ionicons name="time-outline" size={18} color={palette.muted} />
+          <AppText style={styles.recentText} numberOfLines={1}>
+            {query}
+          </AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <AppText style={styles.message}>{text}</AppText>
     </View>
   );
 }
@@ -167,5 +324,53 @@ const styles = StyleSheet.create({
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   column: { flex: 1 },
+  list: { paddingBottom: PADDING },
   message: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: PADDING,
+    paddingTop: 20,
+    paddingBottom: 10,
+  },
+  headingText: { ...dmSans('700'), fontSize: 18, color: palette.text },
+  count: {
+    ...dmSans('600'),
+    fontSize: 12,
+    color: palette.label,
+    backgroundColor: palette.surface,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  waiting: { marginVertical: 16 },
+  cards: { flexDirection: 'row', columnGap: CROSS, paddingHorizontal: PADDING, marginBottom: MAIN },
+  typeLabel: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: 6,
+    left: 6,
+    ...dmSans('700'),
+    fontSize: 10,
+    color: palette.text,
+    backgroundColor: 'rgba(7,8,15,0.75)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  recentHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: PADDING,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  clear: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
+  recent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PADDING, paddingVertical: 12 },
+  recentText: { ...dmSans('400'), flex: 1, fontSize: 15, color: palette.text },
+  pressed: { opacity: 0.7 },
 });

@@ -14,6 +14,8 @@ import { ContentType, type ContentItem } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import { FailedState } from '../../components/query_states';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
+import { ShareButton } from '../../components/share_button';
+import { addressPath } from '../../core/web_address';
 import { useShow, useShowEpisodes } from '../../queries/catalog';
 import { showBadges, showFacts } from '../detail/detail_facts';
 import {
@@ -70,6 +72,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       posterUrl={displayed.posterUrl}
       onBack={() => leavePage(navigation)}
       refreshControl={refreshControl}
+      actions={<ShareButton path={addressPath({ page: 'series', id })} title={displayed.title} />}
     >
       <DetailTitle title={displayed.title} />
       <FactLine facts={showFacts(displayed)} />

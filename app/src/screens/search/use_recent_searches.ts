@@ -1,0 +1,68 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  addRecentSearch,
+  loadRecentSearches,
+  saveRecentSearches,
+  type RecentSearchStorage,
+} from '../../state/recent_searches';
+
+// AsyncStorage keeps its items in the browser's local storage on the web.
+const deviceStorage: RecentSearchStorage = AsyncStorage;
+
+/** The recent searches kept on the device, with what the search page does to them. */
+export function useRecentSearches(storage: RecentSearchStorage = deviceStorage) {
+  const [list, setList] = useState<readonly string[]>([]);
+  const current = useRef<readonly string[]>([]);
+  // What this visit recorded last, so typing on replaces it instead of piling up prefixes.
+  const typedBefore = useRef<string | null>(null);
+  const recordedEarly = useRef<string[]>([]);
+  const loaded = useRef(false);
+  const clearedEarly = useRef(false);
+
+  const update = useCallback(
+    (next: readonly string[]) => {
+      current.current = next;
+      setList(next);
+      if (loaded.current) void saveRecentSearches(storage, next);
+    },
+    [storage],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    void loadRecentSearches(storage).then((stored) => {
+      if (!shown) return;
+      loaded.current = true;
+      // Searches made before the stored list arrived go in front of it; a clear before it, over it.
+      const base = clearedEarly.current ? [] : stored;
+      update(recordedEarly.current.reduce((all, q) => addRecentSearch(all, q), base));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [storage, update]);
+
+  const record = useCallback(
+    (query: string) => {
+      if (!loaded.current) recordedEarly.current.push(query);
+      update(addRecentSearch(current.current, query, typedBefore.current));
+      typedBefore.current = query.trim();
+    },
+    [update],
+  );
+
+  const clear = useCallback(() => {
+    typedBefore.current = null;
+    recordedEarly.current = [];
+    if (!loaded.current) clearedEarly.current = true;
+    update([]);
+  }, [update]);
+
+  /** A search chosen from the list starts a new entry of its own. */
+  const forgetTyping = useCallback(() => {
+    typedBefore.current = null;
+  }, []);
+
+  return { list, record, clear, forgetTyping };
+}
