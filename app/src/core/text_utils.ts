@@ -16,7 +16,7 @@ export function stripHtml(s: string | null | undefined): string {
   return text.trim();
 }
 
-const monthNames = [
+export const monthNames = [
   'January',
   'February',
   'March',

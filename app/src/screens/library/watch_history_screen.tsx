@@ -10,27 +10,13 @@ import { RetryNetworkImage } from '../../components/retry_network_image';
 import { showSnackBar } from '../../components/snack_bar';
 import { fonts, palette, withOpacity } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
+import { monthNames } from '../../core/text_utils';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel } from '../../models/resume';
 import { historyItems, useForgetHistory, useHistory } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
 
 export const historyEmptyText = 'Nothing watched yet';
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** When a title was last played, in the person's own calendar: "Today", "Yesterday", "3 days ago", else the date. */
