@@ -27,7 +27,7 @@ async function openFeaturedShow(page: Page): Promise<void> {
   const slide = page.getByTestId('featured-slider');
   await slide.getByText(SHOW, { exact: true }).waitFor({ timeout: 30_000 });
   await slide.getByRole('button', { name: 'Watch Now' }).first().click();
-  await page.waitForURL(/\/show/, { timeout: 20_000 });
+  await page.waitForURL(/\/series\/\d+$/, { timeout: 20_000 });
   await page
     .getByRole('button', { name: /^Episode 1: / })
     .filter({ visible: true })
@@ -65,7 +65,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await started;
     await button(page, 'Close player').click();
-    await page.waitForURL(/\/show/, { timeout: 20_000 });
+    await page.waitForURL(/\/series\/\d+$/, { timeout: 20_000 });
     await page.goBack();
 
     const row = homeList(page).getByTestId('content-row-Continue Watching');
@@ -152,9 +152,9 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await marked;
     await text(page, 'Next up: S1 · E2').waitFor({ timeout: 5_000 });
 
+    // The show page's address carries its id, so a reload opens it again.
     await page.reload();
-    await page.waitForURL(/\/(show)?$/, { timeout: 20_000 });
-    await openFeaturedShow(page);
+    await page.waitForURL(/\/series\/\d+$/, { timeout: 20_000 });
     await page
       .getByRole('button', { name: /^Episode 1: .+, watched$/ })
       .filter({ visible: true })
@@ -165,7 +165,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await text(page, /^S01E02/).waitFor();
     await button(page, 'Close player').click();
-    await page.waitForURL(/\/show/, { timeout: 20_000 });
+    await page.waitForURL(/\/series\/\d+$/, { timeout: 20_000 });
 
     // A second right click takes the mark off again.
     await page
