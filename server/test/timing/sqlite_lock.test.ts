@@ -1,12 +1,14 @@
+// Run on its own after the other suites (see package.json): its 100 ms read bound must not share the
+// machine with their floods.
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { SQLITE_FILE, openStorage } from '../src/db/database.js';
-import { startTestServer } from '../src/testing.js';
-import { get, post, registerUser, uniqueEmail } from './helpers.js';
+import { SQLITE_FILE, openStorage } from '../../src/db/database.js';
+import { startTestServer } from '../../src/testing.js';
+import { get, post, registerUser, uniqueEmail } from '../helpers.js';
 
 const onSqlite = !process.env.TEST_DATABASE_URL?.trim();
 
@@ -30,6 +32,8 @@ describe('SQLite with its write lock held by another process', { skip: !onSqlite
         post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }),
         post(server, '/auth/login', { email: account.email, password: account.password }),
       ].map((write) => write.then((answer) => ({ status: answer.status, at: Date.now() - heldAt })));
+      // Handled here too, so a failed check below is reported as itself, not as the writes cut off by the close.
+      void Promise.allSettled(writes);
 
       let slowest = 0;
       let reads = 0;
