@@ -10,8 +10,8 @@ import {
 
 /** How long a write keeps trying while another process (the admin command, a backup) holds the lock. */
 export const BUSY_RETRY_MS = 10_000;
-/** What SQLite itself waits, on the event loop, before a try reports the lock: kept short on purpose. */
-export const BUSY_TIMEOUT_MS = 10;
+/** What SQLite itself waits, on the event loop, before a try reports the lock: none, the retries wait asynchronously. */
+export const BUSY_TIMEOUT_MS = 0;
 
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
