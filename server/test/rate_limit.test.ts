@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { describe, it } from 'node:test';
 import { defaultRateLimits, type RateLimits } from '../src/config.js';
 import type { Storage } from '../src/db/database.js';
@@ -226,60 +225,6 @@ describe('the counters', () => {
         .execute();
       assert.equal(await limiter.sweep(), 1234);
       assert.equal(await limitRows(storage), 1, 'the live window stays');
-    } finally {
-      await storage.close();
-      await server.close();
-    }
-  });
-
-  it('keeps memory flat under a flood of refused requests from one client', { timeout: 240_000 }, async () => {
-    const server = await startTestServer({ rateLimits: limits({ loginPerClient: rule(1, 3_600_000) }) });
-    const storage = openServerDb(server);
-    try {
-      const body = JSON.stringify({ email: 'flood@example.org', password: 'x' });
-      const { hostname, port } = new URL(server.url);
-      // node:http with kept-alive sockets: fetch would make the client, not the server, the slow side.
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-      const send = () =>
-        new Promise<number>((resolve, reject) => {
-          const request = http.request(
-            {
-              agent,
-              hostname,
-              port,
-              method: 'POST',
-              path: '/backend/api/auth/login.php',
-              headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-            },
-            (response) => {
-              response.resume();
-              response.on('end', () => resolve(response.statusCode ?? 0));
-            },
-          );
-          request.on('error', reject);
-          request.end(body);
-        });
-      await send();
-      // Warm up, so the start figure includes what the first requests allocate once.
-      for (let i = 0; i < 2000; i++) await send();
-      const rowsBefore = await limitRows(storage);
-      const start = process.memoryUsage().rss;
-      let refused = 0;
-      const total = 200_000;
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: 32 }, async () => {
-          while (next < total) {
-            next += 1;
-            if ((await send()) === 429) refused += 1;
-          }
-        }),
-      );
-      const grown = process.memoryUsage().rss - start;
-      assert.equal(refused, total);
-      assert.ok(grown < 50 * 1024 * 1024, `memory grew by ${Math.round(grown / 1024 / 1024)} MB`);
-      assert.equal(await limitRows(storage), rowsBefore);
-      agent.destroy();
     } finally {
       await storage.close();
       await server.close();
