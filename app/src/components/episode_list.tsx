@@ -2,7 +2,7 @@ import { AppText } from './app_text';
 import { emptyWords } from '../core/failure_words';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
@@ -184,7 +184,7 @@ function WatchedMark({ style }: { style?: object }) {
   return (
     <View style={[styles.watched, style]} {...(style ? hiddenProps(true) : {})}>
       <MaterialCommunityIcons name="check-circle" size={18} color={palette.success} />
-      <Text style={styles.watchedLabel}>Watched</Text>
+      <AppText style={styles.watchedLabel}>Watched</AppText>
     </View>
   );
 }

@@ -55,10 +55,24 @@ function readBoolean(o: JsonObject, key: string): boolean {
   return value;
 }
 
-export interface WatchlistEntry extends TitleRef {
+/** What the list and the history both keep of a title, to show it without asking its source. */
+interface TitleFields extends TitleRef {
   readonly imdbId: string | null;
   readonly title: string;
   readonly posterUrl: string | null;
+}
+
+function readTitleFields(o: JsonObject): TitleFields {
+  return {
+    type: readType(o),
+    contentId: requireString(o, 'content_id'),
+    imdbId: optString(o, 'imdb_id'),
+    title: requireString(o, 'title'),
+    posterUrl: optString(o, 'poster_url'),
+  };
+}
+
+export interface WatchlistEntry extends TitleFields {
   readonly year: number | null;
   readonly addedAt: string;
 }
@@ -66,11 +80,7 @@ export interface WatchlistEntry extends TitleRef {
 export function watchlistEntryFromJson(json: unknown): WatchlistEntry {
   const o = asObject(json, 'entry');
   return Object.freeze({
-    type: readType(o),
-    contentId: requireString(o, 'content_id'),
-    imdbId: optString(o, 'imdb_id'),
-    title: requireString(o, 'title'),
-    posterUrl: optString(o, 'poster_url'),
+    ...readTitleFields(o),
     year: optInteger(o, 'year'),
     addedAt: requireString(o, 'added_at'),
   });
@@ -88,10 +98,7 @@ export function watchlistEntryOf(item: ContentItem, addedAt = new Date().toISOSt
   });
 }
 
-export interface HistoryItem extends EpisodeRef {
-  readonly imdbId: string | null;
-  readonly title: string;
-  readonly posterUrl: string | null;
+export interface HistoryItem extends EpisodeRef, TitleFields {
   readonly episodeTitle: string | null;
   /** Whether the last episode played (or the movie) counts as watched. */
   readonly watched: boolean;
@@ -103,11 +110,7 @@ export interface HistoryItem extends EpisodeRef {
 export function historyItemFromJson(json: unknown): HistoryItem {
   const o = asObject(json, 'history item');
   return Object.freeze({
-    type: readType(o),
-    contentId: requireString(o, 'content_id'),
-    imdbId: optString(o, 'imdb_id'),
-    title: requireString(o, 'title'),
-    posterUrl: optString(o, 'poster_url'),
+    ...readTitleFields(o),
     season: optInteger(o, 'season'),
     episode: optInteger(o, 'episode'),
     episodeTitle: optString(o, 'episode_title'),

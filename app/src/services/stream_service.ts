@@ -1,5 +1,6 @@
 import { ApiClient, type JsonObject } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
+import { screenClassOf } from '../core/screen_class';
 import { idText } from '../models/content_item';
 import type { WatchTarget } from '../models/watch_target';
 
@@ -11,9 +12,8 @@ export interface DisplayContext {
 
 export type DeviceType = 'tablet' | 'mobile';
 
-/** The shortest side decides, so turning a device sideways keeps its word. */
 export function deviceTypeOf(display: DisplayContext): DeviceType {
-  return Math.min(display.width, display.height) >= 600 ? 'tablet' : 'mobile';
+  return screenClassOf(display);
 }
 
 /** What the history shows for a viewing: which episode, and how to draw the title. Older backends ignore these. */

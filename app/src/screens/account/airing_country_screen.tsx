@@ -7,7 +7,7 @@ import { dmSans, palette } from '../../core/app_theme';
 import { countries, type Country } from '../../core/countries';
 import { AccountPreferences } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
-import { ErrorMessage } from '../auth/auth_form';
+import { ErrorMessage } from '../../components/form';
 import { Choice } from './account_parts';
 import { saveFailureText } from './preferences_screen';
 

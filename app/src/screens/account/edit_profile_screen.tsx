@@ -9,7 +9,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { showSnackBar } from '../../components/snack_bar';
 import { dmSans, palette } from '../../core/app_theme';
 import { useUpdateProfile } from '../../queries/account';
-import { ErrorMessage, FormScroll, formStyles, useAuthForm } from '../auth/auth_form';
+import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import {
   bioMaxChars,
   charCount,
@@ -35,7 +35,7 @@ export function EditProfileScreen() {
   const auth = useAuthController();
   const { user } = useAuthState();
   const update = useUpdateProfile();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [draft, setDraft] = useState<ProfileDraft>(() => (user ? draftOf(user) : emptyDraft));
   // A field's message shows once the person has left it or tried to save, then follows the typing.
   const [checked, setChecked] = useState<ReadonlySet<ProfileField>>(new Set());

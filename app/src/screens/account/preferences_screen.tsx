@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { providers } from '../../core/vidsrc_urls';
 import type { FirstServer } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
-import { ErrorMessage } from '../auth/auth_form';
+import { ErrorMessage } from '../../components/form';
 import { Choice, LinkRow, Section } from './account_parts';
 
 /** The words of a failed save: the backend's own, or the generic ones for anything else. */

@@ -12,7 +12,7 @@ import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
-import { ErrorMessage, FormScroll, StatusMessage, useAuthForm } from '../auth/auth_form';
+import { ErrorMessage, FormScroll, StatusMessage, useFormSubmit } from '../../components/form';
 import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section, accountStyles } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
@@ -48,7 +48,7 @@ export function SecurityScreen() {
 
 function ChangePassword() {
   const change = useChangePassword();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -239,7 +239,7 @@ const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Delete your account
 /** Asks for the password again before the account goes; on success the gate shows sign-in. */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const auth = useAuthController();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [password, setPassword] = useState('');
 
   const confirm = () =>

@@ -6,12 +6,13 @@ import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
-import { ErrorMessage, FormScroll, formStyles, isValidEmail, useAuthForm } from './auth_form';
+import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
+import { isValidEmail } from './auth_form';
 
 export function ForgotPasswordScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const auth = useAuthController();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [email, setEmail] = useState('');
 
   const submit = () => {

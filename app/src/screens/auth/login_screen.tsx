@@ -7,13 +7,14 @@ import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
-import { ErrorMessage, FormScroll, Logo, TextButton, formStyles, isValidEmail, useAuthForm } from './auth_form';
+import { ErrorMessage, FormScroll, TextButton, formStyles, useFormSubmit } from '../../components/form';
+import { Logo, isValidEmail } from './auth_form';
 
 export function LoginScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const auth = useAuthController();
   const { notice } = useAuthState();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 

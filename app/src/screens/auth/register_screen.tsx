@@ -3,11 +3,12 @@ import { View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
-import { ErrorMessage, FormScroll, Logo, formStyles, isValidEmail, useAuthForm } from './auth_form';
+import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
+import { Logo, isValidEmail } from './auth_form';
 
 export function RegisterScreen() {
   const auth = useAuthController();
-  const form = useAuthForm();
+  const form = useFormSubmit();
   const [email, setEmail] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

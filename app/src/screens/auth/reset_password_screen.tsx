@@ -6,7 +6,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
-import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useAuthForm } from './auth_form';
+import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useFormSubmit } from '../../components/form';
 
 /** A new code can be asked for this long after the last one went out; mail takes a moment. */
 export const RESEND_PAUSE_MS = 30_000;
@@ -15,8 +15,8 @@ export function ResetPasswordScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
   const email = route.params?.email ?? '';
   const auth = useAuthController();
-  const form = useAuthForm();
-  const resend = useAuthForm();
+  const form = useFormSubmit();
+  const resend = useFormSubmit();
   const linkToken = route.params?.token;
   const [code, setCode] = useState(route.params?.code ?? '');
   const [newPassword, setNewPassword] = useState('');

@@ -1,6 +1,7 @@
+import { AppText } from '../../components/app_text';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
@@ -87,7 +88,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
         ) : null}
         <WatchlistButton item={displayed} />
       </View>
-      {caption !== null ? <Text style={styles.caption}>{caption}</Text> : null}
+      {caption !== null ? <AppText style={styles.caption}>{caption}</AppText> : null}
       <EpisodesHeading />
       {episodes.isError && episodes.data === undefined ? (
         <FailedState
