@@ -12,22 +12,29 @@ export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const outDir = path.join(benchDir, 'out');
 export const blankAppDir = path.join(benchDir, 'blank_app');
 
-function exportEnv(env: Record<string, string>, cacheName: string): NodeJS.ProcessEnv {
+/** The caller's environment without its EXPO_PUBLIC_* settings, then `env`, with Metro's cache under `tmpDir`. */
+export function exportEnv(env: Record<string, string>, tmpDir: string): NodeJS.ProcessEnv {
   const result: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('EXPO_PUBLIC_')) result[key] = value;
   }
   Object.assign(result, env);
   // Metro's cache keeps inlined EXPO_PUBLIC_* values, so each set of settings has its own.
-  result.TMPDIR = path.join(os.tmpdir(), cacheName);
+  result.TMPDIR = tmpDir;
   result.CI = '1';
   result.EXPO_NO_TELEMETRY = '1';
   return result;
 }
 
-function runExport(cwd: string, target: string, env: NodeJS.ProcessEnv, extra: string[]): Promise<void> {
+export function runExport(
+  cwd: string,
+  platform: 'web' | 'android',
+  target: string,
+  env: NodeJS.ProcessEnv,
+  extra: string[] = [],
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target, ...extra], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', target, ...extra], {
       cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,7 +51,7 @@ function runExport(cwd: string, target: string, env: NodeJS.ProcessEnv, extra: s
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`expo export in ${path.relative(repoRoot, cwd)} failed (exit ${code}):\n${output}`));
+      else reject(new Error(`${platform} export in ${path.relative(repoRoot, cwd)} failed (exit ${code}):\n${output}`));
     });
   });
 }
@@ -63,7 +70,7 @@ async function cachedExport(
   const scratch = path.join(outDir, `.${name}-${key}-${process.pid}`);
   await rm(scratch, { recursive: true, force: true });
   try {
-    await runExport(cwd, scratch, env, extra);
+    await runExport(cwd, 'web', scratch, env, extra);
     await rm(target, { recursive: true, force: true });
     await rename(scratch, target);
   } finally {
@@ -88,14 +95,17 @@ export async function buildBlankApp(): Promise<string> {
   }
   hash.update(await readFile(path.join(repoRoot, 'package-lock.json')));
   const key = hash.digest('hex').slice(0, 16);
-  return cachedExport('blank', key, blankAppDir, exportEnv({}, 'vistrel-bench-blank'), []);
+  return cachedExport('blank', key, blankAppDir, exportEnv({}, path.join(os.tmpdir(), 'vistrel-bench-blank')), []);
 }
 
 /** The app with the given settings and external source maps, for attributing bytes to modules. */
 export async function buildAppWithSourceMaps(env: Record<string, string>): Promise<string> {
   const key = await webBuildKey(env);
-  return cachedExport('app-maps', key, path.join(repoRoot, 'app'), exportEnv(env, `vistrel-bench-maps-${key}`), [
-    '--source-maps',
-    'external',
-  ]);
+  return cachedExport(
+    'app-maps',
+    key,
+    path.join(repoRoot, 'app'),
+    exportEnv(env, path.join(os.tmpdir(), `vistrel-bench-maps-${key}`)),
+    ['--source-maps', 'external'],
+  );
 }

@@ -1,12 +1,11 @@
 // Shipped size: gzip of the web build's JavaScript, and of the Android Hermes bundle, against a
 // blank Expo app with React Navigation built the same way.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../../scripts/web_build';
-import { blankAppDir, buildAppWithSourceMaps, buildBlankApp } from './build';
+import { blankAppDir, buildAppWithSourceMaps, buildBlankApp, exportEnv, runExport } from './build';
 import type { Figure } from './report';
 import { bytesPerSource, packageOf, type RawSourceMap } from './source_map';
 
@@ -65,33 +64,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 async function androidBundleBytes(cwd: string, env: Record<string, string>): Promise<{ gzip: number; raw: number }> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'vistrel-bench-android-'));
   try {
-    const childEnv: NodeJS.ProcessEnv = {};
-    for (const [key, value] of Object.entries(process.env)) {
-      if (!key.startsWith('EXPO_PUBLIC_')) childEnv[key] = value;
-    }
-    // A transform cache of its own: Metro's keeps inlined EXPO_PUBLIC_* values.
-    Object.assign(childEnv, env, { TMPDIR: scratch, CI: '1', EXPO_NO_TELEMETRY: '1' });
     const out = path.join(scratch, 'out');
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-        cwd,
-        env: childEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const keep = (chunk: Buffer) => {
-        output = (output + chunk.toString()).slice(-20_000);
-      };
-      child.stdout.on('data', keep);
-      child.stderr.on('data', keep);
-      child.on('error', reject);
-      const timer = setTimeout(() => child.kill('SIGKILL'), 300_000);
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        if (code === 0) resolve();
-        else reject(new Error(`Android export in ${path.relative(repoRoot, cwd)} failed (exit ${code}):\n${output}`));
-      });
-    });
+    // A transform cache of its own, in the scratch folder.
+    await runExport(cwd, 'android', out, exportEnv(env, scratch));
     const dir = path.join(out, '_expo/static/js/android');
     const bundles = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
     if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${dir}, found ${bundles.length}`);
