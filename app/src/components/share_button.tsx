@@ -1,7 +1,8 @@
-import { Platform, Pressable, Share, StyleSheet } from 'react-native';
+import { Platform, Share } from 'react-native';
 import { webOrigin } from '../core/config';
 import { palette } from '../core/app_theme';
 import { shareLink } from '../core/web_address';
+import { IconButton } from './icon_button';
 import { Ionicons } from './icons';
 import { showSnackBar } from './snack_bar';
 
@@ -54,27 +55,13 @@ async function shareUrl(url: string, title: string): Promise<void> {
 /** Shares the web link of the page at `path` (the app's web origin is a build setting). */
 export function ShareButton({ path, title }: { path: string; title: string }) {
   return (
-    <Pressable
+    <IconButton
+      label={`Share ${title}`}
       onPress={() => void shareUrl(shareLink(webOrigin(), path), title)}
-      accessibilityRole="button"
-      accessibilityLabel={`Share ${title}`}
-      hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onImage
       testID="share-button"
     >
       <Ionicons name="share-social-outline" size={20} color={palette.text} />
-    </Pressable>
+    </IconButton>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(7,8,15,0.55)',
-  },
-  pressed: { opacity: 0.7 },
-});

@@ -1,11 +1,11 @@
 import { AppText } from '../../components/app_text';
 import { Ionicons } from '../../components/icons';
+import { IconButton } from '../../components/icon_button';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Children, isValidElement, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -149,15 +149,9 @@ export function DetailScaffold({
         </Animated.View>
 
         <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.back}
-          >
+          <IconButton label="Back" onPress={onBack} onImage>
             <Ionicons name="arrow-back" size={22} color={palette.text} />
-          </Pressable>
+          </IconButton>
           <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
             {title}
           </Animated.Text>
@@ -290,14 +284,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(7,8,15,0.55)',
   },
   actions: { marginLeft: 'auto', flexDirection: 'row', gap: 8 },
   barTitle: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 18, fontFamily: fonts.semiBold },

@@ -1,5 +1,6 @@
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
+import { IconButton } from '../../components/icon_button';
 import { LiveRegion } from '../../components/live_announcement';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
@@ -248,15 +249,9 @@ interface HeaderProps {
 function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: HeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close player"
-        hitSlop={8}
-        style={styles.iconButton}
-      >
+      <IconButton label="Close player" onPress={onClose}>
         <MaterialIcons name="close" size={26} color={palette.text} />
-      </Pressable>
+      </IconButton>
       <View style={styles.titles}>
         <AppText style={styles.title} numberOfLines={1}>
           {title}
@@ -269,26 +264,14 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
       </View>
       {actions}
       {onTryNext !== null ? (
-        <Pressable
-          onPress={onTryNext}
-          accessibilityRole="button"
-          accessibilityLabel="Try next server"
-          hitSlop={8}
-          style={styles.iconButton}
-        >
+        <IconButton label="Try next server" onPress={onTryNext}>
           <MaterialIcons name="skip-next" size={26} color={palette.text} />
-        </Pressable>
+        </IconButton>
       ) : null}
       {onServers !== null ? (
-        <Pressable
-          onPress={onServers}
-          accessibilityRole="button"
-          accessibilityLabel="Choose a server"
-          hitSlop={8}
-          style={styles.iconButton}
-        >
+        <IconButton label="Choose a server" onPress={onServers}>
           <MaterialIcons name="dns" size={24} color={palette.text} />
-        </Pressable>
+        </IconButton>
       ) : null}
     </View>
   );
@@ -327,7 +310,6 @@ function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabe
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 13, color: palette.label, marginTop: 2 },
