@@ -6,7 +6,7 @@ import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { repoRoot, webBuildKey } from '../../scripts/web_build';
+import { repoRoot, webBuildKey, webOptimizeEnv } from '../../scripts/web_build';
 
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = path.join(benchDir, 'out');
@@ -98,14 +98,14 @@ export async function buildBlankApp(): Promise<string> {
   return cachedExport('blank', key, blankAppDir, exportEnv({}, path.join(os.tmpdir(), 'vistrel-bench-blank')), []);
 }
 
-/** The app with the given settings and external source maps, for attributing bytes to modules. */
+/** The app as the web build makes it, with external source maps, for attributing bytes to modules. */
 export async function buildAppWithSourceMaps(env: Record<string, string>): Promise<string> {
   const key = await webBuildKey(env);
   return cachedExport(
     'app-maps',
     key,
     path.join(repoRoot, 'app'),
-    exportEnv(env, path.join(os.tmpdir(), `vistrel-bench-maps-${key}`)),
+    exportEnv({ ...env, ...webOptimizeEnv }, path.join(os.tmpdir(), `vistrel-bench-maps-${key}`)),
     ['--source-maps', 'external'],
   );
 }
