@@ -1,6 +1,6 @@
-import { Image, type ImageSource } from 'expo-image';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Picture, type PictureSource } from './picture';
 
 export interface RetryImageState {
   readonly url: string;
@@ -59,7 +59,7 @@ export function imageIdentity(url: string, attempt: number): string {
  * a failure remembered under the plain URL can't be replayed, and the other images' cached
  * entries stay where they are.
  */
-export function attemptSource(url: string, attempt: number): ImageSource {
+export function attemptSource(url: string, attempt: number): PictureSource {
   return attempt === 0 ? { uri: url } : { uri: url, cacheKey: imageIdentity(url, attempt) };
 }
 
@@ -134,18 +134,14 @@ export function RetryNetworkImage({
 
   return (
     <View style={[styles.box, style]}>
-      <Image
+      <Picture
         key={identity}
         testID="retry-network-image"
         source={attemptSource(state.url, state.attempt)}
         recyclingKey={identity}
         contentFit={fit}
-        cachePolicy="memory-disk"
-        transition={0}
         style={StyleSheet.absoluteFill}
-        // On the web this is the image's alt text: empty marks it as decoration.
-        accessibilityLabel={accessibilityLabel ?? ''}
-        accessible={accessibilityLabel != null && accessibilityLabel !== ''}
+        accessibilityLabel={accessibilityLabel ?? undefined}
         onLoad={() => setLoadedIdentity(identity)}
         onError={() => onError(identity)}
       />

@@ -1,6 +1,5 @@
 import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
@@ -10,6 +9,7 @@ import { showSnackBar } from '../../components/snack_bar';
 import { dmSans, palette } from '../../core/app_theme';
 import { useUpdateProfile } from '../../queries/account';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
+import { Picture } from '../../components/picture';
 import {
   bioMaxChars,
   charCount,
@@ -72,7 +72,7 @@ export function EditProfileScreen() {
     <FormScroll testID="edit-profile-screen">
       <View style={styles.avatar}>
         {isAvatarUrl(avatar) ? (
-          <Image
+          <Picture
             source={{ uri: avatar }}
             style={styles.avatarImage}
             contentFit="cover"

@@ -2,8 +2,7 @@ import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { FeaturedSlider } from '../../components/featured_slider';
@@ -73,7 +72,7 @@ export function HomeTab() {
         <Image
           source={vistrelLogo}
           accessibilityLabel="Vistrel"
-          contentFit="contain"
+          resizeMode="contain"
           style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * vistrelLogoAspectRatio }}
         />
         <Pressable

@@ -2,11 +2,11 @@ import { AppText } from '../../components/app_text';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
+import { Picture } from '../../components/picture';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { AppUser } from '../../models/user';
@@ -75,7 +75,7 @@ function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
     <View style={styles.header}>
       <View style={styles.avatar} testID="profile-avatar">
         {user.avatarUrl ? (
-          <Image
+          <Picture
             source={{ uri: user.avatarUrl }}
             style={styles.avatarImage}
             contentFit="cover"

@@ -1,0 +1,20 @@
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/** A picture from the network; `cacheKey` files it apart from other loads of the same URL. */
+export interface PictureSource {
+  readonly uri: string;
+  readonly cacheKey?: string;
+}
+
+export interface PictureProps {
+  source: PictureSource;
+  contentFit?: 'cover' | 'contain';
+  style?: StyleProp<ImageStyle>;
+  /** The picture's alt text; empty or missing marks it as decoration. */
+  accessibilityLabel?: string;
+  testID?: string;
+  /** Native only: the view is reused for another picture when this changes. */
+  recyclingKey?: string;
+  onLoad?: () => void;
+  onError?: () => void;
+}
