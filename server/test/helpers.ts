@@ -104,16 +104,18 @@ const TABLES: (keyof Database)[] = [
   'history_episodes',
 ];
 
+export async function rowCount(storage: Storage, table: keyof Database): Promise<number> {
+  const row = await storage.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Row counts of every table, to show that a request stored nothing. */
 export async function rowCounts(storage: Storage): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of TABLES) {
-    const row = await storage.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    counts[table] = Number(row.n);
-  }
+  for (const table of TABLES) counts[table] = await rowCount(storage, table);
   return counts;
 }
 

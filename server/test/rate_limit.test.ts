@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { defaultRateLimits, type RateLimits } from '../src/config.js';
-import type { Storage } from '../src/db/database.js';
 import { RateLimiter } from '../src/rate_limit.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, call, openServerDb, post, registerUser, uniqueEmail, type Answer } from './helpers.js';
+import {
+  assertFailure,
+  call,
+  openServerDb,
+  post,
+  registerUser,
+  rowCount,
+  uniqueEmail,
+  type Answer,
+} from './helpers.js';
 
 const TOO_MANY = 'Too many attempts. Please try again later.';
 const rule = (max: number, windowMs = 60_000) => ({ max, windowMs });
@@ -16,14 +24,6 @@ function limits(changes: Partial<RateLimits>): RateLimits {
 /** A sign-in from the given client address (the servers here trust X-Forwarded-For). */
 function login(server: { apiUrl: string }, body: Record<string, unknown>, client = '198.51.100.1'): Promise<Answer> {
   return call(server, 'POST', '/auth/login', { body, headers: { 'x-forwarded-for': client } });
-}
-
-async function limitRows(storage: Storage): Promise<number> {
-  const row = await storage.db
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 function assertTooMany(answer: Answer, label = ''): void {
@@ -86,9 +86,9 @@ describe('sign-in limits without a device proof', () => {
     const storage = openServerDb(server);
     try {
       await login(server, { email: uniqueEmail(), password: 'x' });
-      const before = await limitRows(storage);
+      const before = await rowCount(storage, 'rate_limits');
       for (let i = 0; i < 20; i++) assertTooMany(await login(server, { email: uniqueEmail(), password: 'x' }));
-      assert.equal(await limitRows(storage), before);
+      assert.equal(await rowCount(storage, 'rate_limits'), before);
     } finally {
       await storage.close();
       await server.close();
@@ -224,7 +224,7 @@ describe('the counters', () => {
         .values(Array.from({ length: 1234 }, (_, i) => ({ key: `old-${i}`, hits: 1, reset_at: now - 1 })))
         .execute();
       assert.equal(await limiter.sweep(), 1234);
-      assert.equal(await limitRows(storage), 1, 'the live window stays');
+      assert.equal(await rowCount(storage, 'rate_limits'), 1, 'the live window stays');
     } finally {
       await storage.close();
       await server.close();

@@ -6,9 +6,8 @@ import { describe, it } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { defaultRateLimits } from '../../src/config.js';
-import type { Storage } from '../../src/db/database.js';
 import { startTestServer } from '../../src/testing.js';
-import { openServerDb } from '../helpers.js';
+import { openServerDb, rowCount } from '../helpers.js';
 
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
@@ -18,14 +17,6 @@ function retainedHeap(): number {
   collect();
   collect();
   return process.memoryUsage().heapUsed;
-}
-
-async function limitRows(storage: Storage): Promise<number> {
-  const row = await storage.db
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 describe('the counters under a flood', () => {
@@ -61,7 +52,7 @@ describe('the counters under a flood', () => {
       await send();
       // Warm up, so the start figure includes what the first requests allocate once.
       for (let i = 0; i < 2000; i++) await send();
-      const rowsBefore = await limitRows(storage);
+      const rowsBefore = await rowCount(storage, 'rate_limits');
       const start = retainedHeap();
       let refused = 0;
       const total = 200_000;
@@ -79,7 +70,7 @@ describe('the counters under a flood', () => {
       assert.equal(refused, total);
       // A key kept per refusal would hold well over 100 bytes each: 20 MB and more for this flood.
       assert.ok(grown < 10 * 1024 * 1024, `the heap kept ${Math.round(grown / 1024 / 1024)} MB more`);
-      assert.equal(await limitRows(storage), rowsBefore);
+      assert.equal(await rowCount(storage, 'rate_limits'), rowsBefore);
     } finally {
       await storage.close();
       await server.close();
