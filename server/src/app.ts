@@ -12,8 +12,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { sessionQueries, type AppContext } from './context.js';
+import { accountGone, sessionQueries, type AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
+import { isForeignKeyViolation } from './db/errors.js';
 import { ApiError, messages, sendFail } from './envelope.js';
 import { createMailer } from './mail.js';
 import { RateLimited, RateLimiter } from './rate_limit.js';
@@ -214,7 +215,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     knownRoutes.set(route.url, known);
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof RateLimited) reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof ApiError) {
       return sendFail(reply, error.statusCode, error.message);
@@ -224,6 +225,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // Fastify's own rejections (size, content type, bad framing). Their messages can quote the body: not logged.
       request.log.info({ errorCode: error.code, statusCode: status }, 'request rejected');
       return sendFail(reply, status, statusTexts[status] ?? messages.invalidJson);
+    }
+    // A write for an account deleted after this request's session check: the session is over, not the server.
+    if (isForeignKeyViolation(error) && (await accountGone(ctx, request).catch(() => false))) {
+      return sendFail(reply, 401, messages.sessionExpired);
     }
     request.log.error({ err: error }, 'request failed');
     return sendFail(reply, 500, messages.generic);

@@ -135,6 +135,15 @@ export async function requireSession(ctx: AppContext, request: FastifyRequest): 
   return { userId: row.user_id, tokenHash: key.tokenHash, sessionId: row.session_id };
 }
 
+/**
+ * Whether the request's token no longer leads to an account: the session or the account went away after the
+ * request passed its check.
+ */
+export async function accountGone(ctx: AppContext, request: FastifyRequest): Promise<boolean> {
+  if (bearerToken(request) === undefined) return false;
+  return (await ctx.sessions.user.first(sessionKey(request))) === undefined;
+}
+
 /** Like requireSession, with the account's public columns. */
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<PublicUser> {
   const row = await ctx.sessions.user.first(sessionKey(request));

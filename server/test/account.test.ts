@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { defaultRateLimits } from '../src/config.js';
+import { sql } from 'kysely';
 import { ACCOUNT_TABLES } from '../src/db/account_repository.js';
 import type { Storage } from '../src/db/database.js';
 import { OUTBOX_DIR } from '../src/mail.js';
@@ -410,6 +411,26 @@ describe('account settings', () => {
       );
       // The address is free again.
       assert.equal((await post(server, '/auth/register', { email: gone.email, password: 'password1' })).status, 201);
+    });
+
+    it('ends the session (401), not the server (500), for a write that lost the race with the deletion', async () => {
+      const account = await registerUser(server);
+      // The account row alone goes, with foreign keys off on this one connection: what a request that had just
+      // passed its session check meets when the deletion commits before its write.
+      const onPostgres = server.databaseUrl !== undefined;
+      await storage.db.connection().execute(async (db) => {
+        await sql.raw(onPostgres ? 'set session_replication_role = replica' : 'pragma foreign_keys = off').execute(db);
+        await db.deleteFrom('users').where('id', '=', account.user.id).execute();
+        await sql.raw(onPostgres ? 'set session_replication_role = default' : 'pragma foreign_keys = on').execute(db);
+      });
+      const answer = await post(
+        server,
+        '/library/add',
+        { content_type: 'tv', content_id: '82', title: 'S' },
+        account.token,
+      );
+      assertFailure(answer, 401);
+      assert.equal(answer.body.error, 'Your session has expired. Please sign in again.');
     });
   });
 });

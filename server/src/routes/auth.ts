@@ -19,6 +19,7 @@ import {
   requireNewPassword,
   requireString,
 } from '../validation.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
 export const RESET_CODE_MAX_TRIES = 5;
@@ -134,11 +135,6 @@ export function resetLink(appUrl: string, email: string, code: string, token: st
 
 function presentedProof(body: JsonObject): string | undefined {
   return optionalString(body, 'device_proof', 200);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
