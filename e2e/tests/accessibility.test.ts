@@ -250,6 +250,15 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** Tab labels that don't fit their tab whole: the browser shortens them with an ellipsis. */
+async function shortenedTabLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="tab"] [dir="auto"]')]
+      .filter((label) => label.checkVisibility() && label.scrollWidth > label.clientWidth + 1)
+      .map((label) => `tab label shortened: ${label.textContent}`),
+  );
+}
+
 describe('text at twice the browser font size', { timeout: TIMEOUT }, () => {
   test('grows without being cut off on the tabs and a show page', async () => {
     const page = await session.signedInPage(PHONE, 'text');
@@ -272,6 +281,7 @@ describe('text at twice the browser font size', { timeout: TIMEOUT }, () => {
       await screenshot(page, `text-200-${screen}`);
     };
     await look('home');
+    found.push(...(await shortenedTabLabels(page)));
 
     await tab(page, 'Movies').click();
     await inList(page, 'movies-list', 'Synthetic Movie 3').waitFor({ timeout: 20_000 });

@@ -6,8 +6,8 @@ import { Text, useWindowDimensions, type StyleProp, type TextStyle } from 'react
  */
 export const AppText = Text;
 
-/** Sizes given in logical pixels, as the platform draws them (native: as they are). */
-export function scaledText<T extends StyleProp<TextStyle>>(style: T): T {
+/** Sizes given in logical pixels, as the platform draws them (native: as they are; the system scales them). */
+export function scaledText<T extends StyleProp<TextStyle>>(style: T, _maxScale?: number): T {
   return style;
 }
 

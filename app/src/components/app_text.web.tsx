@@ -6,14 +6,17 @@ import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from
 const BASE = 16;
 const rem = (px: number) => `${px / BASE}rem`;
 
-/** A text style with its pixel sizes turned into rem, so it grows with the browser's font size. */
-export function scaledText<T extends StyleProp<TextStyle>>(style: T): T {
+/**
+ * A text style with its pixel sizes turned into rem, so it grows with the browser's font size; with `maxScale`,
+ * only up to that many times its size.
+ */
+export function scaledText<T extends StyleProp<TextStyle>>(style: T, maxScale?: number): T {
   const flat = StyleSheet.flatten(style);
   if (flat == null) return style;
   const out: Record<string, unknown> = { ...flat };
   for (const key of ['fontSize', 'lineHeight', 'letterSpacing'] as const) {
     const value = flat[key];
-    if (typeof value === 'number') out[key] = rem(value);
+    if (typeof value === 'number') out[key] = maxScale ? `min(${rem(value)}, ${value * maxScale}px)` : rem(value);
   }
   return out as T;
 }

@@ -49,14 +49,17 @@ const SeriesContent = whileShown(SeriesScreen);
 const AnimeContent = whileShown(AnimeScreen);
 const ProfileContent = whileShown(ProfileScreen);
 
+const TAB_LABEL_MAX_SCALE = 1.6;
+
 /**
  * The five tabs. All are mounted together when the shell appears and stay mounted, so each
  * starts its loads at once and keeps its data, scroll position and inputs across switches.
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
-  // The label's line grows with the text setting; the icon above it does not.
-  const fontScale = useFontScale();
+  // The label's line grows with the text setting, up to where the longest label still fits a phone's fifth of the
+  // width; the icon above it does not grow.
+  const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -76,12 +79,15 @@ export function HomeShell() {
           backgroundColor: palette.surface,
           borderTopColor: palette.line,
           borderTopWidth: 1,
-          height: 44 + 14 * Math.max(1, fontScale) + insets.bottom,
+          height: 44 + 14 * labelScale + insets.bottom,
           paddingTop: 0,
           paddingBottom: insets.bottom,
         },
         tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: scaledText({ fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 }),
+        tabBarLabelStyle: scaledText(
+          { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+          TAB_LABEL_MAX_SCALE,
+        ),
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
