@@ -7,7 +7,8 @@ export function main(): void {
   installCryptoSource();
   AppHttpOverrides.install();
   // Loaded only now, so that no module can make an HTTP client before the settings are in place.
-  const { createQueryLayer } = require('./queries/query_root') as typeof import('./queries/query_root');
+  const { createQueryLayer, storedCopyAtHand } =
+    require('./queries/query_root') as typeof import('./queries/query_root');
   const { AuthController } = require('./state/auth_controller') as typeof import('./state/auth_controller');
   // The stored copy, the session check and the first screen's reads start here, before the screens'
   // code (most of the bundle) is even run: on a slow phone that is a good part of a second earlier.
@@ -21,8 +22,10 @@ export function main(): void {
     registerRootComponent(() => <VistrelApp authController={controller} queryLayer={layer} />);
     void loadRemoteProviders();
   };
-  // A browser sends those requests only once the running script yields, so the screens' code waits a
-  // turn. Native platforms need the root registered while the bundle runs.
-  if (Platform.OS === 'web') setTimeout(start, 0);
+  // A browser sends those requests only once the running script yields, so on a first visit the screens'
+  // code waits a turn. With a stored copy the first screen needs no answer, and code run in this first
+  // turn is what the browser keeps compiled for the next visit, so it runs now. Native platforms need the
+  // root registered while the bundle runs.
+  if (Platform.OS === 'web' && !storedCopyAtHand(layer)) setTimeout(start, 0);
   else start();
 }

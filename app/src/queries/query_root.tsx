@@ -8,7 +8,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 import { appVersion } from '../core/app_version';
-import { createCachePersister, persistOptions, type KeyValueStorage } from './persisted_cache';
+import { cacheKey, createCachePersister, persistOptions, type KeyValueStorage } from './persisted_cache';
 import { createQueryClient } from './query_client';
 import { createSessionCache, type SessionCache } from './session_cache';
 
@@ -61,6 +61,15 @@ export function createQueryLayer(
       return restored;
     },
   };
+}
+
+/** On the web: the device holds a stored copy of this version's pages (AsyncStorage keeps it in local storage). */
+export function storedCopyAtHand(layer: QueryLayer): boolean {
+  try {
+    return globalThis.localStorage?.getItem(cacheKey(layer.appVersion)) != null;
+  } catch {
+    return false;
+  }
 }
 
 /** React Native has no window focus: the app coming to the foreground counts as focus. */
