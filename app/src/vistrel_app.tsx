@@ -6,7 +6,8 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from './components/icons';
-import { useFonts } from 'expo-font';
+import { Asset } from 'expo-asset';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
@@ -65,7 +66,7 @@ function installDefaultTextFont(): void {
 
 installDefaultTextFont();
 
-const fontFiles = {
+const textFontFiles = {
   [fonts.light]: DMSans_300Light,
   [fonts.regular]: DMSans_400Regular,
   [fonts.medium]: DMSans_500Medium,
@@ -73,10 +74,32 @@ const fontFiles = {
   [fonts.bold]: DMSans_700Bold,
   [fonts.extraBold]: DMSans_800ExtraBold,
   [fonts.display]: BebasNeue_400Regular,
+};
+
+const fontFiles = {
+  ...textFontFiles,
   ...Ionicons.font,
   ...MaterialCommunityIcons.font,
   ...MaterialIcons.font,
 };
+
+/**
+ * On the web the text families are only declared: the browser fetches a face when some text on
+ * screen uses it, and draws in a fallback family until it is there (swap), so no font file holds the
+ * first content and weights nothing shows are never downloaded. Icons load their own font when drawn.
+ */
+function declareWebFonts(files: Record<string, number>): void {
+  for (const [family, file] of Object.entries(files)) {
+    const uri = Asset.fromModule(file).uri;
+    if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) {
+      void loadAsync(family, { uri, display: FontDisplay.SWAP }).catch(() => undefined);
+      continue;
+    }
+    document.fonts.add(new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'swap' }));
+  }
+}
+
+if (Platform.OS === 'web') declareWebFonts(textFontFiles);
 
 export function VistrelApp({
   authController,
@@ -85,7 +108,7 @@ export function VistrelApp({
   // Made on first use and kept for the app's lifetime.
   const [layer] = useState(() => queryLayer ?? createQueryLayer());
   const [controller] = useState(() => authController ?? new AuthController({ session: layer.session }));
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? {} : fontFiles);
   // Browsers draw in a fallback family until the files arrive; native platforms load the
   // bundled files within a frame or two, and an unloaded family there is an error.
   const ready = fontsLoaded || fontError !== null || Platform.OS === 'web';

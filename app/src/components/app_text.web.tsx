@@ -25,17 +25,28 @@ export function AppText({ style, ...props }: TextProps) {
   return <Text {...props} style={scaledText(style)} />;
 }
 
+// Reading the root's computed size makes the browser work out the page's styles first, which in the middle
+// of building a page costs a style pass per row; the value only changes with the setting, so it is kept.
+let knownScale: number | null = null;
+
 function rootScale(): number {
   if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / BASE : 1;
+  if (knownScale === null) {
+    const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    knownScale = Number.isFinite(size) && size > 0 ? size / BASE : 1;
+  }
+  return knownScale;
 }
 
 // The setting can change while the page is open; a resize is the cheapest moment to look again.
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const changed = () => {
+    knownScale = null;
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  return () => window.removeEventListener('resize', changed);
 }
 
 export function useFontScale(): number {

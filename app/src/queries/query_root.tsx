@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { focusManager, type QueryClient } from '@tanstack/react-query';
-import type { Persister } from '@tanstack/query-persist-client-core';
-import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { useEffect, type ReactNode } from 'react';
+import { focusManager, IsRestoringProvider, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  type Persister,
+} from '@tanstack/query-persist-client-core';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 import { appVersion } from '../core/app_version';
-import { createCachePersister, persistOptions, type KeyValueStorage } from './persisted_cache';
+import { cacheKey, createCachePersister, persistOptions, type KeyValueStorage } from './persisted_cache';
 import { createQueryClient } from './query_client';
 import { createSessionCache, type SessionCache } from './session_cache';
 
@@ -15,7 +18,14 @@ export interface QueryLayer {
   persister: Persister;
   session: SessionCache;
   appVersion: string;
+  /** Puts the stored copy into the client; started once, as early as the app can. */
+  restore(): Promise<void>;
+  /** The restore has ended (with or without a copy), so screens may render from the client. */
+  readonly restored: boolean;
 }
+
+// The persister's helpers are typed against their own copy of query-core; the client is the same at run time.
+type PersistedClientOf = Parameters<typeof persistQueryClientRestore>[0]['queryClient'];
 
 // AsyncStorage keeps its items in the browser's local storage on the web.
 const deviceStorage: KeyValueStorage = AsyncStorage;
@@ -27,12 +37,39 @@ export function createQueryLayer(
   const version = options.version ?? appVersion();
   const client = options.client ?? createQueryClient();
   const persister = createCachePersister(storage, version);
+  let restoring: Promise<void> | null = null;
+  let restored = false;
+  const restore = () => {
+    // A copy that cannot be read is dropped by the restore itself; the app then starts empty.
+    restoring ??= persistQueryClientRestore({
+      ...persistOptions(persister, version),
+      queryClient: client as unknown as PersistedClientOf,
+    })
+      .catch(() => undefined)
+      .finally(() => {
+        restored = true;
+      });
+    return restoring;
+  };
   return {
     client,
     persister,
     appVersion: version,
-    session: createSessionCache({ client, persister, storage, appVersion: version }),
+    session: createSessionCache({ client, persister, storage, appVersion: version, restored: restore }),
+    restore,
+    get restored() {
+      return restored;
+    },
   };
+}
+
+/** On the web: the device holds a stored copy of this version's pages (AsyncStorage keeps it in local storage). */
+export function storedCopyAtHand(layer: QueryLayer): boolean {
+  try {
+    return globalThis.localStorage?.getItem(cacheKey(layer.appVersion)) != null;
+  } catch {
+    return false;
+  }
 }
 
 /** React Native has no window focus: the app coming to the foreground counts as focus. */
@@ -44,14 +81,33 @@ function useForegroundAsFocus(): void {
   }, []);
 }
 
+/**
+ * Provides the client. While the stored copy is still being read, queries wait for it instead of
+ * fetching; once it is in, every change of the cache is saved again. A restore begun before the first
+ * render (main starts it) has usually ended by then, so a return visit draws its pages at once.
+ */
 export function QueryRoot({ layer, children }: { layer: QueryLayer; children: ReactNode }) {
   useForegroundAsFocus();
+  const [restoring, setRestoring] = useState(() => !layer.restored);
+  useEffect(() => {
+    let live = true;
+    void layer.restore().then(() => {
+      if (live) setRestoring(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [layer]);
+  useEffect(() => {
+    if (restoring) return;
+    return persistQueryClientSubscribe({
+      ...persistOptions(layer.persister, layer.appVersion),
+      queryClient: layer.client as unknown as PersistedClientOf,
+    });
+  }, [layer, restoring]);
   return (
-    <PersistQueryClientProvider
-      client={layer.client}
-      persistOptions={persistOptions(layer.persister, layer.appVersion)}
-    >
-      {children}
-    </PersistQueryClientProvider>
+    <QueryClientProvider client={layer.client}>
+      <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>
+    </QueryClientProvider>
   );
 }

@@ -51,8 +51,11 @@ export function createSessionCache(options: {
   persister: Persister;
   storage: KeyValueStorage;
   appVersion: string;
+  /** Settles once the stored copy is in the client (or is known to be absent). */
+  restored?: () => Promise<void>;
 }): SessionCache {
   const { client, persister, storage, appVersion } = options;
+  const restored = options.restored ?? (() => Promise.resolve());
   return {
     async cachedUser() {
       const inMemory = client.getQueryData(queryKeys.sessionUser());
@@ -69,7 +72,9 @@ export function createSessionCache(options: {
       await Promise.resolve(persister.removeClient()).catch(() => undefined);
     },
     warmUp() {
-      prefetchHome(client);
+      // After the stored copy is in, so that fresh pages from it are not fetched again. Reading it is
+      // quick (local storage on the web); nothing slow stands in between.
+      void restored().then(() => prefetchHome(client));
     },
   };
 }

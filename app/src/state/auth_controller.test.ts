@@ -203,6 +203,46 @@ describe('bootstrap', () => {
     assert.equal(s.api.calls.length, 2, 'nothing to retry once signed in');
   });
 
+  test('a second bootstrap (main starts it, the gate asks again) joins the first: one check', async () => {
+    const s = setup({ 'GET /auth/me': () => ({ user: userJson() }) }, 'tok');
+    const first = s.auth.bootstrap();
+    const second = s.auth.bootstrap();
+    await Promise.all([first, second]);
+    assert.equal(s.api.calls.length, 1);
+    assert.equal(s.session.warmedUp, 1);
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+  });
+
+  // The check leaves beside the stored copy's read, so its answer may come first.
+  test('/auth/me does not wait for the stored copy; a failure that comes first still shows the copy', async () => {
+    let readCopy!: (user: AppUser | null) => void;
+    const s = setup({ 'GET /auth/me': fails(offline, 'offline') }, 'tok');
+    s.session.cachedUser = () => new Promise((resolve) => (readCopy = resolve));
+    const running = s.auth.bootstrap();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(s.api.calls.length, 1, 'the check is out before the copy is read');
+    assert.equal(s.auth.status, AuthStatus.unknown);
+    readCopy(AppUser.fromJson(userJson()));
+    await running;
+    assert.equal(s.auth.status, AuthStatus.authenticated);
+    assert.equal(s.auth.offline, true);
+    assert.equal(s.auth.user?.email, 'ada@example.com');
+  });
+
+  test('a confirmed session that comes before the stored copy is not replaced by the copy', async () => {
+    let readCopy!: (user: AppUser | null) => void;
+    const s = setup({ 'GET /auth/me': () => ({ user: userJson({ username: 'fresh' }) }) }, 'tok');
+    s.session.cachedUser = () => new Promise((resolve) => (readCopy = resolve));
+    const running = s.auth.bootstrap();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(s.auth.user?.displayName, 'fresh');
+    readCopy(AppUser.fromJson(userJson({ username: 'stale' })));
+    await running;
+    assert.equal(s.auth.user?.displayName, 'fresh');
+    assert.equal(s.auth.offline, false);
+    assert.equal(s.notified(), 1);
+  });
+
   test('an unreadable token store ends in unauthenticated instead of hanging on unknown', async () => {
     const s = setup({});
     s.store.failRead = true;

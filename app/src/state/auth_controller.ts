@@ -80,6 +80,9 @@ export class AuthController {
   private readonly store: TokenStore;
   private readonly session: SessionCache;
   private checking: Promise<void> | null = null;
+  private booting: Promise<void> | null = null;
+  // The stored copy's user while the start-up check runs beside its read.
+  private cachedRead: Promise<AppUser | null> = Promise.resolve(null);
   private ending: Promise<void> | null = null;
   // Set while this device ends the session itself, whose own calls may be refused on the way.
   private leaving = false;
@@ -127,9 +130,15 @@ export class AuthController {
   /**
    * Restores the session from the stored token. With a stored copy of this person's pages the
    * app is shown at once and the token is checked behind it. Only a token the backend rejects
-   * (401) signs out; without a connection the token is kept.
+   * (401) signs out; without a connection the token is kept. Runs once per app run: a later call
+   * (the gate's, after main started it) joins the first.
    */
-  async bootstrap(): Promise<void> {
+  bootstrap(): Promise<void> {
+    this.booting ??= this.restoreSession();
+    return this.booting;
+  }
+
+  private async restoreSession(): Promise<void> {
     // Both reads start together: a return visit should not wait for one before the other.
     const cachedRead = this.session.cachedUser().catch(() => null);
     let token: string | null;
@@ -145,12 +154,16 @@ export class AuthController {
       return;
     }
     this.session.warmUp();
+    // The check leaves now, beside the stored copy's read; an answer that comes first waits for it,
+    // so a failed check still finds the copy to show.
+    this.cachedRead = cachedRead;
+    const checked = this.checkSession();
     const cached = await cachedRead;
-    if (cached !== null) {
+    if (cached !== null && this.snapshotValue.status === AuthStatus.unknown) {
       this.setState(AuthStatus.authenticated, cached);
       this.notifyListeners();
     }
-    await this.checkSession();
+    await checked;
   }
 
   /** Asks the backend again after it could not be reached; does nothing otherwise. */
@@ -181,8 +194,14 @@ export class AuthController {
         } catch {}
         await this.session.clear().catch(() => undefined);
         this.setState(AuthStatus.unauthenticated, null, false, authNotices.signedOut);
-      } else if (this.snapshotValue.status === AuthStatus.authenticated) {
+        this.notifyListeners();
+        return;
+      }
+      const cached = this.snapshotValue.status === AuthStatus.unknown ? await this.cachedRead : null;
+      if (this.snapshotValue.status === AuthStatus.authenticated) {
         this.setState(AuthStatus.authenticated, this.snapshotValue.user, true);
+      } else if (cached !== null) {
+        this.setState(AuthStatus.authenticated, cached, true);
       } else {
         this.setState(AuthStatus.unreachable, null);
       }

@@ -2,7 +2,7 @@ import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
 import { hiddenProps } from '../../components/hidden';
@@ -34,7 +34,7 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
   function TabContent(props: P) {
     const shown = useIsFocused();
     return (
-      <View style={{ flex: 1 }} {...hiddenProps(!shown)}>
+      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
         <Screen {...props} />
       </View>
     );
@@ -42,6 +42,12 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
   TabContent.displayName = `WhileShown(${Screen.displayName ?? Screen.name})`;
   return TabContent;
 }
+
+const shownTab: ViewStyle = { flex: 1 };
+// On the web a tab out of view is not laid out or painted (the browser keeps its state, scroll
+// positions included), so building the shell costs the shown tab's layout only, and fonts only
+// its text needs are fetched first.
+const hiddenTab = { flex: 1, ...(Platform.OS === 'web' ? { contentVisibility: 'hidden' } : null) } as ViewStyle;
 
 const HomeContent = whileShown(HomeTab);
 const MoviesContent = whileShown(MoviesScreen);
