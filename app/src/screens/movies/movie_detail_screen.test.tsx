@@ -23,8 +23,8 @@ const shawshank = movie('tt0111161', 'The Shawshank Redemption', ['Drama', 'Crim
 const full: MovieDetails = {
   movie: { ...shawshank, description: 'Hope is a good thing.' },
   runtimeMinutes: 142,
-  directors: ['Frank Darabont'],
-  cast: ['Tim Robbins', 'Morgan Freeman'],
+  directors: ['Dana Whitlock'],
+  cast: ['Rowan Hale', 'Ellis Moreau'],
   trailers: [{ label: 'Trailer', url: 'https://www.youtube.com/watch?v=abcdefghijk' }],
 };
 
@@ -67,12 +67,12 @@ describe('the movie page', () => {
 
     expect(screen.getAllByText('The Shawshank Redemption').length).toBeGreaterThan(0);
     expect(screen.getByTestId('movie-loading')).toBeTruthy();
-    expect(screen.queryByText('Frank Darabont')).toBeNull();
+    expect(screen.queryByText('Dana Whitlock')).toBeNull();
 
     await act(async () => answer(full));
     expect(await screen.findByText('· 2h 22m')).toBeTruthy();
-    expect(screen.getByText('Frank Darabont')).toBeTruthy();
-    expect(screen.getByText('Tim Robbins, Morgan Freeman')).toBeTruthy();
+    expect(screen.getByText('Dana Whitlock')).toBeTruthy();
+    expect(screen.getByText('Rowan Hale, Ellis Moreau')).toBeTruthy();
     expect(screen.getByText('Hope is a good thing.')).toBeTruthy();
     expect(nav.setOptions).toHaveBeenCalledWith({ title: 'The Shawshank Redemption' });
 
@@ -108,13 +108,25 @@ describe('the movie page', () => {
     expect(nav.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Shell' }] });
   });
 
+  test('from a card, a movie Cinemeta knows nothing of keeps the card and its Watch Now', async () => {
+    details.mockResolvedValue(null);
+    const nav = open({ id: 'tt0111161', movie: shawshank });
+    await act(async () => {});
+    expect(screen.queryByText('Not found')).toBeNull();
+    expect(screen.queryByTestId('movie-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Watch Now' }));
+    expect(nav.push).toHaveBeenCalledWith('Player', {
+      target: expect.objectContaining({ type: 'movie', contentId: 'tt0111161' }),
+    });
+  });
+
   test('a failure by address offers a retry that loads the page', async () => {
     details.mockRejectedValue(new SourceError('Cinemeta', 'http', { status: 503 }));
     open({ id: 'tt0111161' });
     expect(await screen.findByTestId('failed-state')).toBeTruthy();
     details.mockResolvedValue(full);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
-    expect(await screen.findByText('Frank Darabont')).toBeTruthy();
+    expect(await screen.findByText('Dana Whitlock')).toBeTruthy();
   });
 
   test('from a card, a failure keeps the card and its Watch Now', async () => {

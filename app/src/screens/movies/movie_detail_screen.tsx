@@ -28,8 +28,10 @@ export const moreLikeThisTitle = 'More like this';
 export function MovieDetailScreen({ navigation, route }: Props) {
   const { id, movie: card } = route.params;
   const query = useMovieDetails(id, card);
-  // A failed load keeps showing the card it was opened from, with the failure beside it.
-  const details = query.data === undefined && query.isError && card ? detailsFromCard(card) : query.data;
+  // A failed load keeps showing the card it was opened from, with the failure beside it. So does a movie that
+  // Cinemeta knows nothing of: the list the card came from knew it, and it can still be played.
+  const keepCard = card !== undefined && (query.data === null || (query.data === undefined && query.isError));
+  const details = keepCard ? detailsFromCard(card) : query.data;
   const title = details?.movie.title;
   const refetch = query.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
@@ -65,8 +67,8 @@ export function MovieDetailScreen({ navigation, route }: Props) {
   }
 
   const { movie } = details;
-  // Only the card is known until the meta arrives (a placeholder stays while it loads or fails).
-  const onlyCard = query.isPlaceholderData || query.data === undefined;
+  // Only the card is known until the meta arrives (a placeholder stays while it loads, fails or finds nothing).
+  const onlyCard = query.isPlaceholderData || query.data == null;
   return (
     <DetailScaffold
       testID="movie-detail"
@@ -93,9 +95,9 @@ export function MovieDetailScreen({ navigation, route }: Props) {
           retrying={query.isFetching}
           style={styles.section}
         />
-      ) : onlyCard ? (
+      ) : onlyCard && query.data !== null ? (
         <ActivityIndicator testID="movie-loading" color={palette.accent} style={styles.section} />
-      ) : (
+      ) : onlyCard ? null : (
         <Credits details={details} />
       )}
       <MoreLikeThis genre={movie.genres[0] ?? null} id={id} navigation={navigation} />
