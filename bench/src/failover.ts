@@ -13,18 +13,27 @@ const TITLE = 'Synthetic Movie 3';
 // The key the web build keeps its session token under.
 const TOKEN_KEY = 'auth_token';
 
-/** Milliseconds from the tap on the movie until the named stand-in player is in the frame with the cover gone. */
+/**
+ * Milliseconds from the tap on the movie page's "Watch Now" until the named stand-in player is in the frame with
+ * the cover gone. The movie page itself is opened before the clock starts, and left again after.
+ */
 async function timeToPage(page: Page, player: string): Promise<number> {
   const card = page.getByTestId('movies-list').getByRole('button', { name: titled(TITLE) });
   await card.waitFor({ timeout: 30_000 });
-  const started = performance.now();
   await card.click();
+  const detail = page.getByTestId('movie-detail');
+  const watch = detail.getByRole('button', { name: 'Watch Now', exact: true });
+  await watch.waitFor({ timeout: 30_000 });
+  const started = performance.now();
+  await watch.click();
   const frame = page.frameLocator('[data-testid="player-frame"]').frameLocator('#player');
   await frame.getByText(player).waitFor({ timeout: 30_000 });
   await page.getByText('Loading stream…').filter({ visible: true }).waitFor({ state: 'detached', timeout: 30_000 });
   const ms = performance.now() - started;
   await page.getByRole('button', { name: 'Close player' }).filter({ visible: true }).click();
   await page.getByTestId('player-frame').waitFor({ state: 'detached', timeout: 10_000 });
+  await detail.getByRole('button', { name: 'Back', exact: true }).click();
+  await detail.waitFor({ state: 'detached', timeout: 10_000 });
   return ms;
 }
 
