@@ -27,8 +27,8 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
     await detail.getByRole('heading', { name: 'The Shawshank Redemption' }).waitFor({ timeout: 20_000 });
     await page.waitForURL(/\/movie\/tt0111161$/);
     await detail.getByText('· 2h 22m', { exact: true }).waitFor({ timeout: 20_000 });
-    await detail.getByText('Frank Darabont', { exact: true }).waitFor();
-    await detail.getByText('Tim Robbins, Morgan Freeman, Bob Gunton', { exact: true }).waitFor();
+    await detail.getByText('Dana Whitlock', { exact: true }).waitFor();
+    await detail.getByText('Rowan Hale, Ellis Moreau, Corin Vance', { exact: true }).waitFor();
     await detail.getByRole('button', { name: 'Trailer', exact: true }).waitFor();
     await detail.getByTestId('content-row-More like this').waitFor({ timeout: 20_000 });
     await screenshot(page, 'movie-page-phone');

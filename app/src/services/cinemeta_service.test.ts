@@ -297,8 +297,8 @@ describe('movie details', () => {
     assert.ok(details);
     assert.equal(details.movie.title, 'The Shawshank Redemption');
     assert.equal(details.runtimeMinutes, 142);
-    assert.deepEqual(details.directors, ['Frank Darabont']);
-    assert.deepEqual(details.cast, ['Tim Robbins', 'Morgan Freeman', 'Bob Gunton']);
+    assert.deepEqual(details.directors, ['Dana Whitlock']);
+    assert.deepEqual(details.cast, ['Rowan Hale', 'Ellis Moreau', 'Corin Vance']);
     assert.deepEqual(
       details.trailers.map((t) => t.label),
       ['Trailer', 'Trailer 2'],

@@ -22,7 +22,7 @@ export function movieFacts(details: MovieDetails): string[] {
   return facts;
 }
 
-/** "Tim Robbins, Morgan Freeman and 3 more": the first names, then a count of the rest. */
+/** "Rowan Hale, Ellis Moreau and 3 more": the first names, then a count of the rest. */
 export function namesText(names: readonly string[], shown = 6): string {
   if (names.length <= shown) return names.join(', ');
   return `${names.slice(0, shown).join(', ')} and ${names.length - shown} more`;
