@@ -9,6 +9,7 @@ export interface TargetInfo {
   /** Only for the app: a signed-in account and one of its stream sessions. */
   token?: string;
   streamId?: number;
+  /** Another account, for the sign-in load: its new sessions must not push out the one `token` names. */
   email?: string;
   password?: string;
 }
@@ -27,10 +28,12 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
 async function startApp(): Promise<{ info: TargetInfo; close(): Promise<void> }> {
   // The sign-in load comes from one address and one account: the limits must not be what is measured.
   const server = await startTestServer({ rateLimits: defaultRateLimits(100_000) });
-  const email = 'bench@example.test';
   const password = 'bench-password-1';
-  const registered = await post(`${server.apiUrl}/auth/register.php`, { email, password });
+  const registered = await post(`${server.apiUrl}/auth/register.php`, { email: 'bench@example.test', password });
   const token = String(registered.token);
+  // An account keeps its 20 most recently used sessions, and "last used" moves hourly at most.
+  const email = 'bench-sign-ins@example.test';
+  await post(`${server.apiUrl}/auth/register.php`, { email, password });
   const started = await post(
     `${server.apiUrl}/stream/start.php`,
     {
