@@ -24,9 +24,6 @@ export interface QueryLayer {
   readonly restored: boolean;
 }
 
-// The persister's helpers are typed against their own copy of query-core; the client is the same at run time.
-type PersistedClientOf = Parameters<typeof persistQueryClientRestore>[0]['queryClient'];
-
 // AsyncStorage keeps its items in the browser's local storage on the web.
 const deviceStorage: KeyValueStorage = AsyncStorage;
 
@@ -43,7 +40,7 @@ export function createQueryLayer(
     // A copy that cannot be read is dropped by the restore itself; the app then starts empty.
     restoring ??= persistQueryClientRestore({
       ...persistOptions(persister, version),
-      queryClient: client as unknown as PersistedClientOf,
+      queryClient: client,
     })
       .catch(() => undefined)
       .finally(() => {
@@ -102,7 +99,7 @@ export function QueryRoot({ layer, children }: { layer: QueryLayer; children: Re
     if (restoring) return;
     return persistQueryClientSubscribe({
       ...persistOptions(layer.persister, layer.appVersion),
-      queryClient: layer.client as unknown as PersistedClientOf,
+      queryClient: layer.client,
     });
   }, [layer, restoring]);
   return (
