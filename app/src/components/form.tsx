@@ -78,11 +78,22 @@ export function useFormSubmit(): FormSubmit {
   return { loading, errorText, submit };
 }
 
-/** The red message of a failed submission, boxed on the sign-in and registration screens. */
-export function ErrorMessage({ text, boxed }: { text: string | null; boxed: boolean }) {
+/**
+ * The red message of a failed submission, boxed on the sign-in and registration screens. Nothing, the space
+ * below included, while there is no message.
+ */
+export function ErrorMessage({
+  text,
+  boxed,
+  spaceBelow = 0,
+}: {
+  text: string | null;
+  boxed: boolean;
+  spaceBelow?: number;
+}) {
   if (text === null) return null;
   return (
-    <View accessible accessibilityRole="alert" style={boxed ? styles.errorBox : null}>
+    <View accessible accessibilityRole="alert" style={[boxed ? styles.errorBox : null, { marginBottom: spaceBelow }]}>
       <AppText style={styles.errorText}>{text}</AppText>
     </View>
   );

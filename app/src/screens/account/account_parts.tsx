@@ -137,13 +137,6 @@ export function OutlineButton({
   );
 }
 
-export const accountStyles = StyleSheet.create({
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-});
-
 const styles = StyleSheet.create({
   section: { marginBottom: 32 },
   title: { ...dmSans('700'), color: palette.text, fontSize: 17, marginBottom: 6 },

@@ -115,12 +115,7 @@ export function EditProfileScreen() {
         onSubmitEditing={save}
       />
       <View style={formStyles.gap24} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed />
-          <View style={formStyles.gap16} />
-        </>
-      ) : null}
+      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
       <PrimaryButton label="Save" loading={form.loading} onPressed={save} />
     </FormScroll>
   );

@@ -12,9 +12,9 @@ import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
-import { ErrorMessage, FormScroll, StatusMessage, useFormSubmit } from '../../components/form';
+import { ErrorMessage, FormScroll, StatusMessage, formStyles, useFormSubmit } from '../../components/form';
 import { useFocusRing } from '../../components/focus_ring';
-import { OutlineButton, Section, accountStyles } from './account_parts';
+import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
 import { saveFailureText } from './preferences_screen';
 
@@ -82,7 +82,7 @@ function ChangePassword() {
         obscure
         autofillHints={['password']}
       />
-      <View style={accountStyles.gap16} />
+      <View style={formStyles.gap16} />
       <AppTextField
         label="New Password"
         value={next}
@@ -91,7 +91,7 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
-      <View style={accountStyles.gap16} />
+      <View style={formStyles.gap16} />
       <AppTextField
         label="Confirm New Password"
         value={confirmation}
@@ -100,17 +100,12 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         onSubmitEditing={submit}
       />
-      <View style={accountStyles.gap16} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed />
-          <View style={accountStyles.gap16} />
-        </>
-      ) : null}
+      <View style={formStyles.gap16} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
       <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
       {done !== null ? (
         <>
-          <View style={accountStyles.gap12} />
+          <View style={formStyles.gap12} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -160,7 +155,7 @@ function Sessions() {
       )}
       {others.length > 0 ? (
         <>
-          <View style={accountStyles.gap12} />
+          <View style={formStyles.gap12} />
           <OutlineButton
             label="Sign out other devices"
             busy={revokeOthers.isPending}
@@ -174,13 +169,13 @@ function Sessions() {
       ) : null}
       {failure !== null ? (
         <>
-          <View style={accountStyles.gap12} />
+          <View style={formStyles.gap12} />
           <ErrorMessage text={failure} boxed />
         </>
       ) : null}
       {done !== null ? (
         <>
-          <View style={accountStyles.gap12} />
+          <View style={formStyles.gap12} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -263,13 +258,8 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
             autofillHints={['password']}
             onSubmitEditing={confirm}
           />
-          <View style={accountStyles.gap16} />
-          {form.errorText !== null ? (
-            <>
-              <ErrorMessage text={form.errorText} boxed />
-              <View style={accountStyles.gap16} />
-            </>
-          ) : null}
+          <View style={formStyles.gap16} />
+          <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
           <View style={styles.dialogButtons}>
             <View style={styles.dialogButton}>
               <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />

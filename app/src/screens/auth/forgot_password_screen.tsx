@@ -40,12 +40,7 @@ export function ForgotPasswordScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap16} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed={false} />
-          <View style={formStyles.gap16} />
-        </>
-      ) : null}
+      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
       <PrimaryButton label="Send Reset Code" loading={form.loading} onPressed={() => void submit()} />
     </FormScroll>
   );

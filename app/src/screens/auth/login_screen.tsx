@@ -64,12 +64,7 @@ export function LoginScreen() {
       <View style={formStyles.gap8} />
       <TextButton label="Forgot password?" align="right" onPress={() => navigation.navigate('ForgotPassword')} />
       <View style={formStyles.gap16} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed />
-          <View style={formStyles.gap16} />
-        </>
-      ) : null}
+      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
       <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
       <View style={formStyles.gap24} />
       <View style={styles.row}>

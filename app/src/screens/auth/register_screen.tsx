@@ -68,12 +68,7 @@ export function RegisterScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap24} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed />
-          <View style={formStyles.gap16} />
-        </>
-      ) : null}
+      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
       <PrimaryButton label="Create Account" loading={form.loading} onPressed={() => void submit()} />
     </FormScroll>
   );

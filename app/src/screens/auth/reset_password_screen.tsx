@@ -80,12 +80,7 @@ export function ResetPasswordScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap16} />
-      {form.errorText !== null ? (
-        <>
-          <ErrorMessage text={form.errorText} boxed={false} />
-          <View style={formStyles.gap16} />
-        </>
-      ) : null}
+      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
       <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
       <View style={formStyles.gap16} />
       <TextButton
