@@ -1,7 +1,8 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { IconButton } from '../../components/icon_button';
 import { Ionicons } from '../../components/icons';
 import { FailedState } from '../../components/query_states';
 import { palette } from '../../core/app_theme';
@@ -53,15 +54,9 @@ function LinkPage({ navigation, children }: { navigation: Navigation; children: 
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.topRow}>
-        <Pressable
-          onPress={() => (navigation.canGoBack() ? navigation.goBack() : goHome(navigation))}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-        >
+        <IconButton label="Back" onPress={() => (navigation.canGoBack() ? navigation.goBack() : goHome(navigation))}>
           <Ionicons name="arrow-back" size={22} color={palette.text} />
-        </Pressable>
+        </IconButton>
       </View>
       <View style={styles.body}>{children}</View>
     </SafeAreaView>
@@ -200,6 +195,5 @@ export function WatchLinkScreen({ navigation, route }: NativeStackScreenProps<Ro
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   topRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
