@@ -2,7 +2,8 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 
 export type DialectName = 'sqlite' | 'postgres';
 
-// Migrations are append-only: a released one is never edited, a change gets a new entry.
+// Migrations are append-only: a released one is never edited, a change gets a new entry, listed here in the order
+// they run (the migrator runs them by name).
 function migrations(dialect: DialectName): Record<string, Migration> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type AnyDb = Kysely<any>;
@@ -235,31 +236,6 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
 
-    // What a provider report was about, so outcomes can be told apart per content type and per title.
-    '0005_provider_event_targets': {
-      async up(db: AnyDb) {
-        for (const column of ['content_type', 'content_id', 'season', 'episode']) {
-          await db.schema
-            .alterTable('provider_events')
-            .addColumn(column, column === 'season' || column === 'episode' ? 'integer' : 'text')
-            .execute();
-        }
-        await db.schema.createIndex('provider_events_created').on('provider_events').column('created_at').execute();
-        await db.schema
-          .createIndex('provider_events_user_title')
-          .on('provider_events')
-          .columns(['user_id', 'content_type', 'content_id'])
-          .execute();
-      },
-      async down(db: AnyDb) {
-        await db.schema.dropIndex('provider_events_user_title').ifExists().execute();
-        await db.schema.dropIndex('provider_events_created').ifExists().execute();
-        for (const column of ['episode', 'season', 'content_id', 'content_type']) {
-          await db.schema.alterTable('provider_events').dropColumn(column).execute();
-        }
-      },
-    },
-
     '0004_account': {
       async up(db: AnyDb) {
         await db.schema.alterTable('session_tokens').addColumn('device_type', 'text').execute();
@@ -282,6 +258,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`drop table if exists account_preferences`.execute(db);
         await db.schema.alterTable('session_tokens').dropColumn('last_used_at').execute();
         await db.schema.alterTable('session_tokens').dropColumn('device_type').execute();
+      },
+    },
+    // What a provider report was about, so outcomes can be told apart per content type and per title.
+    '0005_provider_event_targets': {
+      async up(db: AnyDb) {
+        for (const column of ['content_type', 'content_id', 'season', 'episode']) {
+          await db.schema
+            .alterTable('provider_events')
+            .addColumn(column, column === 'season' || column === 'episode' ? 'integer' : 'text')
+            .execute();
+        }
+        await db.schema.createIndex('provider_events_created').on('provider_events').column('created_at').execute();
+        await db.schema
+          .createIndex('provider_events_user_title')
+          .on('provider_events')
+          .columns(['user_id', 'content_type', 'content_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('provider_events_user_title').ifExists().execute();
+        await db.schema.dropIndex('provider_events_created').ifExists().execute();
+        for (const column of ['episode', 'season', 'content_id', 'content_type']) {
+          await db.schema.alterTable('provider_events').dropColumn(column).execute();
+        }
       },
     },
   };

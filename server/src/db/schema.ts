@@ -1,6 +1,16 @@
 import type { Generated } from 'kysely';
 
-// Times are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"): they sort as text on both SQLite and PostgreSQL.
+// One interface per table, with every column the migrations give it. Times are ISO 8601 UTC texts
+// ("2026-01-02T03:04:05.678Z"): they sort as text on both SQLite and PostgreSQL. Flags are integer columns (0 or 1);
+// the repositories hand them on as booleans.
+
+export type ContentTypeColumn = 'movie' | 'tv' | 'anime';
+export type ProviderEventColumn = 'success' | 'failure';
+/** What the app said it runs on at sign-in. */
+export type SessionDeviceType = 'mobile' | 'tablet' | 'web';
+/** What the player said it runs on when a viewing started. */
+export type ViewingDeviceType = 'mobile' | 'tablet';
+export type FlagColumn = 0 | 1;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -13,7 +23,7 @@ export interface UsersTable {
   avatar_url: string | null;
   bio: string | null;
   subscription_tier: string;
-  is_admin: number;
+  is_admin: FlagColumn;
   created_at: string;
 }
 
@@ -24,7 +34,7 @@ export interface SessionTokensTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
-  /** What the app said it runs on at sign-in; null for apps that don't say. */
+  /** Null for apps that don't say. */
   device_type: SessionDeviceType | null;
   /** Written at most once an hour, so that checking a token stays a read. */
   last_used_at: string;
@@ -41,10 +51,43 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface PasswordResetLinksTable {
+  /** The reset whose mail carried the link; the link goes with it. */
+  reset_id: number;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+}
+
+export interface DeviceProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the proof the device keeps. */
+  proof_hash: string;
+  created_at: string;
+}
+
+export interface RateLimitsTable {
+  /** SHA-256 of the action and what it counts (address, client, proof): no address is stored in the clear. */
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970 when the window ends; numbers, so one statement can compare and restart it. */
+  reset_at: number;
+}
+
+export interface AccountPreferencesTable {
+  /** One row per account, made on the first change; no row means the defaults. */
+  user_id: number;
+  /** A provider id; null means automatic. */
+  first_server_id: number | null;
+  /** ISO 3166-1 alpha-2 code of the "Airing Today" schedule. */
+  airing_country: string;
+  updated_at: string;
+}
+
 export interface FeaturedTable {
   id: Generated<number>;
   position: number;
-  content_type: string;
+  content_type: ContentTypeColumn;
   external_id: string;
   title: string;
   overview: string;
@@ -63,88 +106,30 @@ export interface ProvidersTable {
 
 export interface ProviderEventsTable {
   id: Generated<number>;
+  /** No foreign key: reports keep their provider id after the provider is removed. */
   provider_id: number;
   user_id: number;
-  event: string;
+  event: ProviderEventColumn;
   created_at: string;
+  /** What the report was about; null from older apps. */
+  content_type: ContentTypeColumn | null;
+  content_id: string | null;
+  season: number | null;
+  episode: number | null;
 }
 
 export interface StreamSessionsTable {
   id: Generated<number>;
   user_id: number;
+  /** The app run's device session id. */
   session_id: string;
-  content_type: string;
+  content_type: ContentTypeColumn;
   content_id: string;
   title: string;
-  device_type: string;
+  device_type: ViewingDeviceType;
   started_at: string;
   last_ping_at: string | null;
   ping_count: number;
-}
-
-export type SessionDeviceType = 'mobile' | 'tablet' | 'web';
-
-export interface AccountPreferencesTable {
-  /** One row per account, made on the first change; no row means the defaults. */
-  user_id: number;
-  /** A provider id; null means automatic. */
-  first_server_id: number | null;
-  /** ISO 3166-1 alpha-2 code of the "Airing Today" schedule. */
-  airing_country: string;
-  updated_at: string;
-}
-
-export interface AppStateTable {
-  key: string;
-  value: string;
-}
-
-// Rate limits, device proofs and reset links (migration 0002_rate_limits).
-
-export interface RateLimitsTable {
-  /** SHA-256 of the action and what it counts (address, client, proof): no address is stored in the clear. */
-  key: string;
-  hits: number;
-  /** Milliseconds since 1970 when the window ends; numbers, so one statement can compare and restart it. */
-  reset_at: number;
-}
-
-export interface DeviceProofsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** SHA-256 of the proof the device keeps. */
-  proof_hash: string;
-  created_at: string;
-}
-
-export interface PasswordResetLinksTable {
-  /** The reset whose mail carried the link; the link goes with it. */
-  reset_id: number;
-  /** SHA-256 of the link's token. */
-  token_hash: string;
-}
-
-export interface Database {
-  users: UsersTable;
-  session_tokens: SessionTokensTable;
-  password_resets: PasswordResetsTable;
-  featured: FeaturedTable;
-  providers: ProvidersTable;
-  provider_events: ProviderEventsTable;
-  stream_sessions: StreamSessionsTable;
-  app_state: AppStateTable;
-  account_preferences: AccountPreferencesTable;
-  rate_limits: RateLimitsTable;
-  device_proofs: DeviceProofsTable;
-  password_reset_links: PasswordResetLinksTable;
-}
-
-// Library and history. Declared as additions (interface merging) so each area's columns stay in one block.
-
-export type ContentTypeColumn = 'movie' | 'tv' | 'anime';
-export type ProviderEventColumn = 'success' | 'failure';
-
-export interface StreamSessionsTable {
   season: number | null;
   episode: number | null;
   episode_title: string | null;
@@ -154,13 +139,6 @@ export interface StreamSessionsTable {
   success_at: string | null;
   /** Watching time counted from pings after success_at. */
   watched_ms: Generated<number>;
-}
-
-export interface ProviderEventsTable {
-  content_type: ContentTypeColumn | null;
-  content_id: string | null;
-  season: number | null;
-  episode: number | null;
 }
 
 export interface WatchlistEntriesTable {
@@ -200,14 +178,31 @@ export interface HistoryEpisodesTable {
   /** 0 for a movie. */
   episode: number;
   episode_title: string | null;
-  watched: number;
+  watched: FlagColumn;
   /** Null for an episode only marked by hand, never played. */
   played_at: string | null;
   updated_at: string;
 }
 
+export interface AppStateTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
+  users: UsersTable;
+  session_tokens: SessionTokensTable;
+  password_resets: PasswordResetsTable;
+  password_reset_links: PasswordResetLinksTable;
+  device_proofs: DeviceProofsTable;
+  rate_limits: RateLimitsTable;
+  account_preferences: AccountPreferencesTable;
+  featured: FeaturedTable;
+  providers: ProvidersTable;
+  provider_events: ProviderEventsTable;
+  stream_sessions: StreamSessionsTable;
   watchlist_entries: WatchlistEntriesTable;
   history_titles: HistoryTitlesTable;
   history_episodes: HistoryEpisodesTable;
+  app_state: AppStateTable;
 }
