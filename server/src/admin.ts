@@ -1,18 +1,10 @@
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import {
-  addFeatured,
-  addProvider,
-  CONTENT_TYPES,
-  listFeatured,
-  listProviders,
-  moveEntry,
-  removeEntry,
-  type ContentTypeName,
-} from './catalog.js';
+import { addFeatured, addProvider, CONTENT_TYPES, type ContentTypeName } from './catalog.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { migrateToLatest, openStorage } from './db/database.js';
-import { recentTallies, successRate, TALLY_KEYS } from './provider_events.js';
+import { listFeatured, listProviders, moveEntry, removeEntry } from './repositories/catalog.js';
+import { recentTallies, successRate, TALLY_KEYS } from './repositories/provider_events.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 const USAGE = `Usage: npm run admin -- <area> <action> [options]

@@ -12,7 +12,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { accountGone, sessionQueries, type AppContext } from './context.js';
+import { accountGone } from './auth/session.js';
+import type { AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { isForeignKeyViolation } from './db/errors.js';
 import { ApiError, messages, sendFail } from './envelope.js';
@@ -26,6 +27,7 @@ import { accountRoutes } from './routes/account.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
+import { sessionQueries } from './repositories/sessions.js';
 import { contentSecurityPolicy, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
@@ -160,7 +162,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config,
     db: storage.db,
     mailer,
-    limiter,
+    limits: { limiter, rules: config.rateLimits, db: storage.db },
     prepare: storage.prepare,
     sessions: sessionQueries(storage),
   };

@@ -1,10 +1,11 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, FeaturedTable, ProvidersTable } from './db/schema.js';
+import type { Kysely } from 'kysely';
+import type { ContentTypeColumn, Database } from './db/schema.js';
+import { insertFeatured, insertProvider, type FeaturedRow, type ProviderRow } from './repositories/catalog.js';
 
-// Featured titles and playback providers: read by the public lists, written only by the admin command and
-// the first-start seed. Both keep an explicit order ("position", then id).
+// What may enter the featured titles and the providers: the admin command and the first-start seed check their
+// entries here before they are stored.
 
-export const CONTENT_TYPES = ['movie', 'tv', 'anime'] as const;
+export const CONTENT_TYPES = ['movie', 'tv', 'anime'] as const satisfies readonly ContentTypeColumn[];
 export type ContentTypeName = (typeof CONTENT_TYPES)[number];
 
 export interface FeaturedInput {
@@ -22,9 +23,6 @@ export interface ProviderInput {
   tv_template: string;
   anime_template: string;
 }
-
-export type FeaturedRow = Selectable<FeaturedTable>;
-export type ProviderRow = Selectable<ProvidersTable>;
 
 /** Problems with an entry, in words for the operator; empty when it is fine. */
 export function checkFeatured(input: FeaturedInput): string[] {
@@ -70,82 +68,26 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
-export function listFeatured(db: Kysely<Database>): Promise<FeaturedRow[]> {
-  return db.selectFrom('featured').selectAll().orderBy('position').orderBy('id').execute();
-}
-
-export function listProviders(db: Kysely<Database>): Promise<ProviderRow[]> {
-  return db.selectFrom('providers').selectAll().orderBy('position').orderBy('id').execute();
-}
-
-async function nextPosition(db: Kysely<Database>, table: 'featured' | 'providers'): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.max('position').as('last'))
-    .executeTakeFirst();
-  return Number(row?.last ?? 0) + 1;
-}
-
 export async function addFeatured(db: Kysely<Database>, input: FeaturedInput): Promise<FeaturedRow> {
   const problems = checkFeatured(input);
   if (problems.length > 0) throw new Error(problems.join('; '));
-  return db
-    .insertInto('featured')
-    .values({
-      position: await nextPosition(db, 'featured'),
-      content_type: input.content_type,
-      external_id: input.external_id.trim(),
-      title: input.title.trim(),
-      overview: input.overview ?? '',
-      poster_url: input.poster_url ?? null,
-      backdrop_url: input.backdrop_url ?? null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return insertFeatured(db, {
+    content_type: input.content_type,
+    external_id: input.external_id.trim(),
+    title: input.title.trim(),
+    overview: input.overview ?? '',
+    poster_url: input.poster_url ?? null,
+    backdrop_url: input.backdrop_url ?? null,
+  });
 }
 
 export async function addProvider(db: Kysely<Database>, input: ProviderInput): Promise<ProviderRow> {
   const problems = checkProvider(input);
   if (problems.length > 0) throw new Error(problems.join('; '));
-  return db
-    .insertInto('providers')
-    .values({
-      position: await nextPosition(db, 'providers'),
-      name: input.name.trim(),
-      movie_template: input.movie_template,
-      tv_template: input.tv_template,
-      anime_template: input.anime_template,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** True when a row was removed. */
-export async function removeEntry(db: Kysely<Database>, table: 'featured' | 'providers', id: number): Promise<boolean> {
-  const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
-/** Moves an entry to a 1-based place in the order, shifting the others; false when the id is unknown. */
-export async function moveEntry(
-  db: Kysely<Database>,
-  table: 'featured' | 'providers',
-  id: number,
-  place: number,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom(table).select('id').orderBy('position').orderBy('id').execute();
-    const index = rows.findIndex((row) => row.id === id);
-    if (index < 0) return false;
-    const [moved] = rows.splice(index, 1);
-    rows.splice(Math.min(Math.max(place, 1), rows.length + 1) - 1, 0, moved);
-    for (const [i, row] of rows.entries()) {
-      await trx
-        .updateTable(table)
-        .set({ position: i + 1 })
-        .where('id', '=', row.id)
-        .execute();
-    }
-    return true;
+  return insertProvider(db, {
+    name: input.name.trim(),
+    movie_template: input.movie_template,
+    tv_template: input.tv_template,
+    anime_template: input.anime_template,
   });
 }

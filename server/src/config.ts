@@ -1,33 +1,8 @@
 import path from 'node:path';
+import { defaultRateLimits, type RateLimits } from './limits.js';
 
-export interface RateLimitRule {
-  /** Most attempts allowed per window. */
-  max: number;
-  windowMs: number;
-}
-
-export interface RateLimits {
-  /** Sign-ins carrying a valid device proof: counted for that device only. */
-  loginPerDevice: RateLimitRule;
-  /** Sign-ins without a proof, per (address, client) pair. */
-  loginPerAddressClient: RateLimitRule;
-  /** Sign-ins without a proof, per client, whatever the address. */
-  loginPerClient: RateLimitRule;
-  /** Sign-ins without a proof to one address, shared by every client. */
-  loginPerAddress: RateLimitRule;
-  registerPerAddress: RateLimitRule;
-  registerPerClient: RateLimitRule;
-  /** Reset mails to one address. */
-  forgotPerAddressHour: RateLimitRule;
-  forgotPerAddressDay: RateLimitRule;
-  forgotPerClient: RateLimitRule;
-  /** Code tries per client. */
-  resetPerClient: RateLimitRule;
-  /** Embed page probes, per account. */
-  probePerAccount: RateLimitRule;
-  /** Wrong codes one account accepts, across all its codes and all clients. */
-  resetWrongPerAccount: RateLimitRule;
-}
+// The limits' numbers live with their rules; callers that build a config (tests, bench) take them from here too.
+export { defaultRateLimits, type RateLimits };
 
 export interface ServerConfig {
   port: number;
@@ -61,31 +36,7 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream;
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-export function defaultRateLimits(multiplier = 1): RateLimits {
-  const rule = (max: number, windowMs: number): RateLimitRule => ({
-    max: Math.max(1, Math.round(max * multiplier)),
-    windowMs,
-  });
-  return {
-    loginPerDevice: rule(10, 15 * MINUTE),
-    loginPerAddressClient: rule(10, 15 * MINUTE),
-    loginPerClient: rule(50, 15 * MINUTE),
-    loginPerAddress: rule(30, 15 * MINUTE),
-    registerPerAddress: rule(5, HOUR),
-    registerPerClient: rule(20, HOUR),
-    forgotPerAddressHour: rule(3, HOUR),
-    forgotPerAddressDay: rule(10, DAY),
-    forgotPerClient: rule(20, 15 * MINUTE),
-    resetPerClient: rule(50, 15 * MINUTE),
-    // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
-    probePerAccount: rule(60, 10 * MINUTE),
-    resetWrongPerAccount: rule(5, DAY),
-  };
-}
+const DAY = 24 * 3600_000;
 
 function positiveNumber(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;

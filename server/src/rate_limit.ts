@@ -1,9 +1,15 @@
 import { hash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { sql, type Kysely } from 'kysely';
-import type { RateLimitRule } from './config.js';
+import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { ApiError, messages } from './envelope.js';
+import { countersOf, countHit, deleteEndedCounters, windowEndOf } from './repositories/rate_limits.js';
+
+export interface RateLimitRule {
+  /** Most attempts allowed per window. */
+  max: number;
+  windowMs: number;
+}
 
 /** One counter an attempt is charged to: what it counts (action, kind, value) under a rule. */
 export interface LimitKey {
@@ -57,18 +63,12 @@ export class RateLimiter {
     }
     if (remembered > 0) throw new RateLimited(Math.max(1, Math.ceil((remembered - now) / 1000)));
 
-    const rows = await this.db
-      .selectFrom('rate_limits')
-      .select(['key', 'hits', 'reset_at'])
-      .where('key', 'in', stored)
-      .execute();
     let retryAt = 0;
-    for (const row of rows) {
-      const rule = keys[stored.indexOf(row.key)]!.rule;
-      const resetAt = Number(row.reset_at);
-      if (resetAt > now && row.hits >= rule.max) {
-        retryAt = Math.max(retryAt, resetAt);
-        this.remember(row.key, resetAt);
+    for (const counter of await countersOf(this.db, stored)) {
+      const rule = keys[stored.indexOf(counter.key)]!.rule;
+      if (counter.resetAt > now && counter.hits >= rule.max) {
+        retryAt = Math.max(retryAt, counter.resetAt);
+        this.remember(counter.key, counter.resetAt);
       }
     }
     if (retryAt > 0) throw new RateLimited(Math.max(1, Math.ceil((retryAt - now) / 1000)));
@@ -86,19 +86,10 @@ export class RateLimiter {
     this.refusals.set(key, until);
   }
 
-  /** One atomic upsert; undefined when counted, else the end of the full window. */
+  /** Undefined when counted, else the end of the full window. */
   private async charge(key: string, rule: RateLimitRule, now: number): Promise<number | undefined> {
-    const resetAt = now + rule.windowMs;
-    const result = await sql<{ hits: number }>`
-      insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${resetAt})
-      on conflict (key) do update set
-        hits = case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end,
-        reset_at = case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end
-      where rate_limits.reset_at <= ${now} or rate_limits.hits < ${rule.max}
-      returning hits`.execute(this.db);
-    if (result.rows.length > 0) return undefined;
-    const row = await this.db.selectFrom('rate_limits').select('reset_at').where('key', '=', key).executeTakeFirst();
-    return row === undefined ? resetAt : Number(row.reset_at);
+    if (await countHit(this.db, key, rule, now)) return undefined;
+    return (await windowEndOf(this.db, key)) ?? now + rule.windowMs;
   }
 
   /** Deletes ended windows in small batches, yielding between them, so no sweep holds the event loop or a lock. */
@@ -107,14 +98,7 @@ export class RateLimiter {
       let total = 0;
       try {
         for (;;) {
-          const now = this.now();
-          const result = await this.db
-            .deleteFrom('rate_limits')
-            .where('key', 'in', (eb) =>
-              eb.selectFrom('rate_limits').select('key').where('reset_at', '<=', now).limit(SWEEP_BATCH),
-            )
-            .executeTakeFirst();
-          const deleted = Number(result.numDeletedRows);
+          const deleted = await deleteEndedCounters(this.db, this.now(), SWEEP_BATCH);
           total += deleted;
           if (deleted < SWEEP_BATCH) return total;
           await nextTurn();

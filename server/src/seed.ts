@@ -10,6 +10,7 @@ import {
   type ProviderInput,
 } from './catalog.js';
 import type { Database } from './db/schema.js';
+import { markDone } from './repositories/catalog.js';
 
 export interface Seed {
   featured: FeaturedInput[];
@@ -87,12 +88,7 @@ const SEEDED_KEY = 'seeded';
 export async function seedOnFirstStart(db: Kysely<Database>, loadSeed: () => Promise<Seed>): Promise<boolean> {
   const seed = await loadSeed();
   return db.transaction().execute(async (trx) => {
-    const marked = await trx
-      .insertInto('app_state')
-      .values({ key: SEEDED_KEY, value: new Date().toISOString() })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .executeTakeFirst();
-    if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    if (!(await markDone(trx, SEEDED_KEY, new Date().toISOString()))) return false;
     for (const entry of seed.providers) await addProvider(trx, entry);
     for (const entry of seed.featured) await addFeatured(trx, entry);
     return true;

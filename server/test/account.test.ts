@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { defaultRateLimits } from '../src/config.js';
 import { sql } from 'kysely';
-import { ACCOUNT_TABLES } from '../src/db/account_repository.js';
+import { ACCOUNT_TABLES } from '../src/repositories/users.js';
 import type { Storage } from '../src/db/database.js';
 import { OUTBOX_DIR } from '../src/mail.js';
 import { startTestServer, type TestServer } from '../src/testing.js';

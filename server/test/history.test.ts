@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Storage } from '../src/db/database.js';
-import { PING_CREDIT_MAX_MS, pingCredit } from '../src/history.js';
+import { PING_CREDIT_MAX_MS, pingCredit } from '../src/watching.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, get, getWith, openServerDb, post, registerUser, type Account } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Storage } from '../src/db/database.js';
-import { WATCHLIST_MAX } from '../src/library.js';
+import { WATCHLIST_MAX } from '../src/repositories/watchlist.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, get, openServerDb, post, registerUser, type Account } from './helpers.js';
 

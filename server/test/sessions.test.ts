@@ -118,6 +118,36 @@ describe('sessions', () => {
     );
   });
 
+  it('refuses an expired token on every signed-in route, not only on "/auth/me"', async () => {
+    const account = await registerUser(server);
+    const setExpiry = (iso: string) =>
+      storage.db
+        .updateTable('session_tokens')
+        .set({ expires_at: iso })
+        .where('token_hash', '=', hashToken(account.token))
+        .execute();
+    const routes: [string, () => ReturnType<typeof get>][] = [
+      ['GET /library/list', () => get(server, '/library/list', account.token)],
+      ['GET /history/list', () => get(server, '/history/list', account.token)],
+      ['GET /account/preferences', () => get(server, '/account/preferences', account.token)],
+      [
+        'POST /library/remove',
+        () => post(server, '/library/remove', { content_type: 'movie', content_id: 'tt1' }, account.token),
+      ],
+    ];
+    // Still valid for a minute: every route lets it in.
+    await setExpiry(new Date(Date.now() + 60_000).toISOString());
+    for (const [label, send] of routes) assert.equal((await send()).status, 200, label);
+
+    await setExpiry(new Date(Date.now() - 1000).toISOString());
+    for (const [label, send] of routes) {
+      const answer = await send();
+      assertFailure(answer, 401);
+      assert.equal(answer.body.error, 'Your session has expired. Please sign in again.', label);
+    }
+    assertFailure(await get(server, '/auth/me', account.token), 401);
+  });
+
   it('writes "last used" once it is more than an hour old, and leaves a fresh one alone', async () => {
     const account = await registerUser(server);
     const setLastUsed = (iso: string) =>

@@ -129,7 +129,3 @@ export async function migrateToLatest(storage: Storage): Promise<void> {
     throw new Error(`Database migration failed: ${reason}`, { cause: error });
   }
 }
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}

@@ -1,32 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireSession, userJson, type AppContext } from '../context.js';
+import { changePassword, closeAccount, confirmPassword } from '../auth/account.js';
+import { requireSession } from '../auth/session.js';
+import type { AppContext } from '../context.js';
 import { COUNTRY_CODES } from '../countries.js';
-import {
-  changePassword,
-  deleteAccount,
-  liveSessions,
-  passwordHashOf,
-  preferencesOf,
-  revokeOtherSessions,
-  revokeSession,
-  savePreferences,
-  updateProfile,
-  type Preferences,
-  type ProfileChanges,
-} from '../db/account_repository.js';
-import type { SessionDeviceType } from '../db/schema.js';
 import { accountMessages, ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
-import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { limitSignIn } from '../sign_in_limit.js';
-import { asBody, optionalUsername, requireId, requireNewPassword, requireOneOf, requireString } from '../validation.js';
-
-export const SESSION_DEVICE_TYPES: readonly SessionDeviceType[] = ['mobile', 'tablet', 'web'];
-
-/** "device_type" of a sign-in: optional, since older apps don't send it. */
-export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
-  if (body.device_type === undefined || body.device_type === null) return null;
-  return requireOneOf(body, 'device_type', SESSION_DEVICE_TYPES);
-}
+import { providerById } from '../repositories/catalog.js';
+import { preferencesOf, savePreferences, type Preferences } from '../repositories/preferences.js';
+import { liveSessions, revokeOtherSessions, revokeSession } from '../repositories/sessions.js';
+import { updateProfile, userById, userJson, type ProfileChanges } from '../repositories/users.js';
+import { asBody, optionalUsername, requireId, requireNewPassword, requireString } from '../validation.js';
 
 export const BIO_MAX = 500;
 export const AVATAR_URL_MAX = 2000;
@@ -80,8 +62,7 @@ async function firstServer(ctx: AppContext, body: JsonObject): Promise<number | 
   if (value === null || typeof value === 'string') throw new ApiError(422, accountMessages.firstServer);
   const id = requireId(body, 'first_server');
   if (id !== null) {
-    const listed = await ctx.db.selectFrom('providers').select('id').where('id', '=', id).executeTakeFirst();
-    if (listed !== undefined) return id;
+    if ((await providerById(ctx.db, id)) !== undefined) return id;
   } else if (BUILT_IN_SERVER_IDS.includes(value as number)) {
     return value as number;
   }
@@ -101,39 +82,30 @@ function preferencesJson(preferences: Preferences): JsonObject {
   };
 }
 
+/** The account's password, sent again under `key`, checked; 403 when wrong. Answers the account's address. */
+async function requirePassword(ctx: AppContext, request: FastifyRequest, userId: number, key: string) {
+  const password = requireString(asBody(request.body), key);
+  if (password === '') throw new ApiError(422, messages.passwordRequired);
+  return confirmPassword(ctx, userId, password, request.ip);
+}
+
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-
-  /** Checks the account's password again; 403, since the session itself is fine. */
-  async function requirePassword(request: FastifyRequest, userId: number, key: string) {
-    const body = asBody(request.body);
-    const password = requireString(body, key);
-    if (password === '') throw new ApiError(422, messages.passwordRequired);
-    const account = await passwordHashOf(db, userId);
-    await limitSignIn(ctx, request, account.email);
-    if (!(await verifyPassword(password, account.password_hash))) {
-      throw new ApiError(403, accountMessages.wrongPassword);
-    }
-    return account;
-  }
 
   app.post('/account/update.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
     const changes = profileChanges(asBody(request.body));
     await updateProfile(db, userId, changes);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    return sendOk(reply, { user: userJson(user) });
+    return sendOk(reply, { user: userJson(await userById(db, userId)) });
   });
 
   app.post('/account/change_password.php', async (request, reply) => {
     const { userId, sessionId } = await requireSession(ctx, request);
     // The new one is checked first, so a broken rule costs no attempt.
     const newPassword = requireNewPassword(asBody(request.body), 'new_password');
-    await requirePassword(request, userId, 'current_password');
-    const revoked = await changePassword(db, userId, await hashPassword(newPassword), sessionId);
-    return sendOk(reply, { revoked_sessions: revoked });
+    await requirePassword(ctx, request, userId, 'current_password');
+    return sendOk(reply, { revoked_sessions: await changePassword(ctx, userId, newPassword, sessionId) });
   });
-
   app.get('/account/sessions.php', async (request, reply) => {
     const { userId, sessionId } = await requireSession(ctx, request);
     const sessions = await liveSessions(db, userId);
@@ -181,19 +153,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/account/delete.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
-    const account = await requirePassword(request, userId, 'password');
-    await deleteAccount(db, userId);
-    try {
-      await ctx.mailer.send({
-        to: account.email,
-        subject: 'Your Vistrel account was deleted',
-        text:
-          'Your Vistrel account and everything stored with it were deleted at your request. ' +
-          'Every device that was signed in to it has been signed out.\n',
-      });
-    } catch (error) {
-      request.log.error({ err: error }, 'could not hand over the deletion mail');
-    }
+    const email = await requirePassword(ctx, request, userId, 'password');
+    await closeAccount(ctx, userId, email, (error) =>
+      request.log.error({ err: error }, 'could not hand over the deletion mail'),
+    );
     return sendOk(reply, {});
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { listFeatured, listProviders } from '../catalog.js';
+import { listFeatured, listProviders } from '../repositories/catalog.js';
 import type { AppContext } from '../context.js';
 import { sendOk } from '../envelope.js';
-import { recentTallies, successRate, TALLY_KEYS, type ProviderTallies } from '../provider_events.js';
+import { recentTallies, successRate, TALLY_KEYS, type ProviderTallies } from '../repositories/provider_events.js';
 
 export async function featuredRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/featured/list.php', async (_request, reply) => {

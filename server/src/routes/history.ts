@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireSession, type AppContext } from '../context.js';
+import { requireSession } from '../auth/session.js';
+import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import {
   clearHistory,
@@ -9,7 +10,7 @@ import {
   markEpisode,
   removeHistoryTitle,
   type HistoryCursor,
-} from '../history.js';
+} from '../repositories/history.js';
 import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
 import { asBody, optionalString } from '../validation.js';
 

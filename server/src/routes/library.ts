@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession, type AppContext } from '../context.js';
+import { requireSession } from '../auth/session.js';
+import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
-import { addToWatchlist, listWatchlist, removeFromWatchlist } from '../library.js';
+import { addToWatchlist, listWatchlist, removeFromWatchlist } from '../repositories/watchlist.js';
 import { requireTitleRef } from '../title_keys.js';
 import { asBody, optionalHttpUrl, optionalIntegerIn, optionalString, requireFilled } from '../validation.js';
 

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { PlaybackProvider } from '../../../app/src/models/playback_provider.js';
 import { makeWatchTarget } from '../../../app/src/models/watch_target.js';
 import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
-import { requireSession, type AppContext } from '../context.js';
+import { requireSession } from '../auth/session.js';
+import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import { isPrivateAddress, probeUrl, ProbeRefused } from '../probe.js';
+import { limitProbe } from '../limits.js';
+import { providerById } from '../repositories/catalog.js';
 import { EPISODE_MAX, SEASON_MAX } from '../title_keys.js';
 import { asBody, optionalIntegerIn, requireId, requireOneOf, requireString } from '../validation.js';
 
@@ -30,14 +33,9 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const season = optionalIntegerIn(body, 'season', 1, SEASON_MAX);
     const episode = optionalIntegerIn(body, 'episode', 1, EPISODE_MAX);
 
-    const row =
-      providerId === null
-        ? undefined
-        : await ctx.db.selectFrom('providers').selectAll().where('id', '=', providerId).executeTakeFirst();
+    const row = providerId === null ? undefined : await providerById(ctx.db, providerId);
     if (row === undefined) throw new ApiError(422, messages.unknownProvider);
-    await ctx.limiter.hit([
-      { action: 'probe', kind: 'account', value: String(userId), rule: ctx.config.rateLimits.probePerAccount },
-    ]);
+    await limitProbe(ctx.limits, userId);
 
     const provider = new PlaybackProvider(row.id, row.name, row.movie_template, row.tv_template, row.anime_template);
     const url = provider.buildUrl(

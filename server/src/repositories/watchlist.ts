@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
-import { nowIso } from './db/database.js';
-import type { Database, WatchlistEntriesTable } from './db/schema.js';
-import type { TitleRef } from './title_keys.js';
+import type { ContentTypeColumn, Database, WatchlistEntriesTable } from '../db/schema.js';
+import { nowIso } from '../db/time.js';
+import type { TitleRef } from '../title_keys.js';
+import { lockAccount } from './users.js';
 
 // The watchlist: titles a person saved, newest first.
 
@@ -15,7 +16,7 @@ export interface WatchlistInput extends TitleRef {
 }
 
 export interface WatchlistEntryJson {
-  content_type: string;
+  content_type: ContentTypeColumn;
   content_id: string;
   imdb_id: string | null;
   title: string;
@@ -57,8 +58,8 @@ export async function addToWatchlist(
   input: WatchlistInput,
 ): Promise<WatchlistEntryJson | undefined> {
   return db.transaction().execute(async (trx) => {
-    // Takes the account's row lock first, so two adds racing at the limit can't both pass the count.
-    await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+    // Two adds racing at the limit can't both pass the count.
+    await lockAccount(trx, userId);
     const existing = await trx
       .selectFrom('watchlist_entries')
       .select('id')

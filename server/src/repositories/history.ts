@@ -1,189 +1,96 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { nowIso } from './db/database.js';
-import type { Database, HistoryEpisodesTable } from './db/schema.js';
-import type { EpisodeRef, TitleRef } from './title_keys.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { ContentTypeColumn, Database, HistoryEpisodesTable } from '../db/schema.js';
+import { nowIso } from '../db/time.js';
+import type { EpisodeRef, TitleRef } from '../title_keys.js';
 
 // The watch history: one row per title (its last episode and when), one per episode played or marked (whether it
-// counts as watched), written from the stream start call, the pings and the provider reports.
-
-/** The embed page never tells the app the position, so watching is estimated from pings after the page loaded. */
-export const WATCHED_AFTER_MS = 10 * 60_000;
-/**
- * The most one ping adds. Pings come every 60 seconds; a longer gap (app in the background, a lost ping) is not
- * counted as watching beyond this.
- */
-export const PING_CREDIT_MAX_MS = 90_000;
-/** A success report may arrive before the start call it belongs to; this long back, it still counts for it. */
-export const LOADED_BEFORE_START_MS = 2 * 60_000;
-/** A success report is matched to the latest viewing of its episode started at most this long before. */
-export const VIEWING_MAX_AGE_MS = 12 * 3600_000;
-
-type Db = Kysely<Database> | Transaction<Database>;
+// counts as watched).
 
 /** Episode rows store 0 where a title has no season or episode number, to keep their key unique. */
 const stored = (n: number | null): number => n ?? 0;
 const shown = (n: number): number | null => (n === 0 ? null : n);
 
+/** Whether a reference names one episode row: a movie, an anime episode, a series episode of a season. */
 function hasEpisodeRow(ref: EpisodeRef): boolean {
   if (ref.contentType === 'movie') return true;
   if (ref.contentType === 'anime') return ref.episode !== null;
   return ref.season !== null && ref.episode !== null;
 }
 
-export interface ViewingStart extends EpisodeRef {
-  sessionId: string;
+export interface Play extends EpisodeRef {
   title: string;
-  deviceType: 'mobile' | 'tablet';
   episodeTitle: string | null;
   imdbId: string | null;
   posterUrl: string | null;
 }
 
-/** Stores one viewing and brings the title's history up to it; answers the viewing's id. */
-export async function recordViewingStart(db: Kysely<Database>, userId: number, start: ViewingStart): Promise<number> {
-  const now = nowIso();
-  return db.transaction().execute(async (trx) => {
-    const loadedJustBefore = await trx
-      .selectFrom('provider_events')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('event', '=', 'success')
-      .where('content_type', '=', start.contentType)
-      .where('content_id', '=', start.contentId)
-      .where('season', start.season === null ? 'is' : '=', start.season)
-      .where('episode', start.episode === null ? 'is' : '=', start.episode)
-      .where('created_at', '>=', new Date(Date.now() - LOADED_BEFORE_START_MS).toISOString())
-      .limit(1)
-      .executeTakeFirst();
-    const row = await trx
-      .insertInto('stream_sessions')
-      .values({
-        user_id: userId,
-        session_id: start.sessionId,
-        content_type: start.contentType,
-        content_id: start.contentId,
-        title: start.title,
-        device_type: start.deviceType,
-        started_at: now,
-        last_ping_at: null,
-        ping_count: 0,
-        season: start.season,
-        episode: start.episode,
-        episode_title: start.episodeTitle,
-        imdb_id: start.imdbId,
-        poster_url: start.posterUrl,
-        success_at: loadedJustBefore === undefined ? null : now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+/** Brings the title's row and the episode's row up to a play at `now`. */
+export async function recordPlay(db: Kysely<Database>, userId: number, play: Play, now: string): Promise<void> {
+  await db
+    .insertInto('history_titles')
+    .values({
+      user_id: userId,
+      content_type: play.contentType,
+      content_id: play.contentId,
+      imdb_id: play.imdbId,
+      title: play.title,
+      poster_url: play.posterUrl,
+      season: play.season,
+      episode: play.episode,
+      episode_title: play.episodeTitle,
+      played_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'content_type', 'content_id']).doUpdateSet((eb) => ({
+        // What an older app leaves out is kept from earlier plays; an empty title is no better than the last one.
+        imdb_id: eb.fn.coalesce('excluded.imdb_id', 'history_titles.imdb_id'),
+        poster_url: eb.fn.coalesce('excluded.poster_url', 'history_titles.poster_url'),
+        title: play.title.trim() === '' ? eb.ref('history_titles.title') : eb.ref('excluded.title'),
+        season: eb.ref('excluded.season'),
+        episode: eb.ref('excluded.episode'),
+        episode_title: eb.ref('excluded.episode_title'),
+        played_at: eb.ref('excluded.played_at'),
+      })),
+    )
+    .execute();
 
-    await trx
-      .insertInto('history_titles')
-      .values({
-        user_id: userId,
-        content_type: start.contentType,
-        content_id: start.contentId,
-        imdb_id: start.imdbId,
-        title: start.title,
-        poster_url: start.posterUrl,
-        season: start.season,
-        episode: start.episode,
-        episode_title: start.episodeTitle,
-        played_at: now,
-      })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'content_type', 'content_id']).doUpdateSet((eb) => ({
-          // What an older app leaves out is kept from earlier plays; an empty title is no better than the last one.
-          imdb_id: eb.fn.coalesce('excluded.imdb_id', 'history_titles.imdb_id'),
-          poster_url: eb.fn.coalesce('excluded.poster_url', 'history_titles.poster_url'),
-          title: start.title.trim() === '' ? eb.ref('history_titles.title') : eb.ref('excluded.title'),
-          season: eb.ref('excluded.season'),
-          episode: eb.ref('excluded.episode'),
-          episode_title: eb.ref('excluded.episode_title'),
-          played_at: eb.ref('excluded.played_at'),
-        })),
-      )
-      .execute();
-
-    if (hasEpisodeRow(start)) {
-      await trx
-        .insertInto('history_episodes')
-        .values({
-          user_id: userId,
-          content_type: start.contentType,
-          content_id: start.contentId,
-          season: stored(start.season),
-          episode: stored(start.episode),
-          episode_title: start.episodeTitle,
-          watched: 0,
-          played_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
-            episode_title: eb.fn.coalesce('excluded.episode_title', 'history_episodes.episode_title'),
-            played_at: eb.ref('excluded.played_at'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute();
-    }
-    return row.id;
-  });
+  if (!hasEpisodeRow(play)) return;
+  await db
+    .insertInto('history_episodes')
+    .values({
+      user_id: userId,
+      content_type: play.contentType,
+      content_id: play.contentId,
+      season: stored(play.season),
+      episode: stored(play.episode),
+      episode_title: play.episodeTitle,
+      watched: 0,
+      played_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
+        episode_title: eb.fn.coalesce('excluded.episode_title', 'history_episodes.episode_title'),
+        played_at: eb.ref('excluded.played_at'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
-/** A provider loaded this episode: the person's latest viewing of it starts counting its pings as watching. */
-export async function noteViewingLoaded(db: Kysely<Database>, userId: number, ref: EpisodeRef): Promise<void> {
-  const viewing = await db
-    .selectFrom('stream_sessions')
-    .select(['id', 'success_at'])
-    .where('user_id', '=', userId)
-    .where('content_type', '=', ref.contentType)
-    .where('content_id', '=', ref.contentId)
-    .where('season', ref.season === null ? 'is' : '=', ref.season)
-    .where('episode', ref.episode === null ? 'is' : '=', ref.episode)
-    .where('started_at', '>=', new Date(Date.now() - VIEWING_MAX_AGE_MS).toISOString())
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  // A later success (after "Try next server") keeps the first moment it played.
-  if (viewing === undefined || viewing.success_at !== null) return;
-  await db.updateTable('stream_sessions').set({ success_at: nowIso() }).where('id', '=', viewing.id).execute();
-}
-
-export interface PingState {
-  success_at: string | null;
-  last_ping_at: string | null;
-  watched_ms: number;
-  content_type: EpisodeRef['contentType'];
-  content_id: string;
-  season: number | null;
-  episode: number | null;
-  episode_title: string | null;
-}
-
-/** Watching time a ping at `now` adds to a viewing in this state. */
-export function pingCredit(state: Pick<PingState, 'success_at' | 'last_ping_at'>, now: number): number {
-  if (state.success_at === null) return 0;
-  const loaded = Date.parse(state.success_at);
-  const previous = state.last_ping_at === null ? loaded : Math.max(loaded, Date.parse(state.last_ping_at));
-  return Math.min(Math.max(now - previous, 0), PING_CREDIT_MAX_MS);
-}
-
-/** Marks the viewing's episode watched, once its counted time crosses the threshold. */
-export async function markWatchedFromViewing(db: Kysely<Database>, userId: number, state: PingState): Promise<void> {
-  const ref: EpisodeRef = {
-    contentType: state.content_type,
-    contentId: state.content_id,
-    season: state.season,
-    episode: state.episode,
-  };
+/** Marks a played episode (or movie) watched; nothing for a reference that names no episode. */
+export async function markWatched(
+  db: Kysely<Database>,
+  userId: number,
+  ref: EpisodeRef,
+  episodeTitle: string | null,
+): Promise<void> {
   if (!hasEpisodeRow(ref)) return;
-  await setWatched(db, userId, ref, true, state.episode_title);
+  await setWatched(db, userId, ref, true, episodeTitle);
 }
 
 async function setWatched(
-  db: Db,
+  db: Kysely<Database>,
   userId: number,
   ref: EpisodeRef,
   watched: boolean,
@@ -227,7 +134,7 @@ function episodeJson(row: Selectable<HistoryEpisodesTable>): EpisodeJson {
     season: shown(row.season),
     episode: shown(row.episode),
     episode_title: row.episode_title,
-    watched: row.watched === 1,
+    watched: Number(row.watched) === 1,
     played_at: row.played_at,
   };
 }
@@ -282,7 +189,7 @@ export interface HistoryCursor {
 }
 
 export interface HistoryItemJson {
-  content_type: string;
+  content_type: ContentTypeColumn;
   content_id: string;
   imdb_id: string | null;
   title: string;

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { CONTENT_TYPES, type ContentTypeName } from './catalog.js';
-import { nowIso } from './db/database.js';
-import type { Database, ProviderEventColumn } from './db/schema.js';
-import type { EpisodeRef } from './title_keys.js';
+import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
+import type { Database, ProviderEventColumn } from '../db/schema.js';
+import { nowIso } from '../db/time.js';
+import type { EpisodeRef } from '../title_keys.js';
 
 // Provider outcome reports and the figures drawn from them.
 

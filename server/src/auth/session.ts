@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { nowIso } from '../db/time.js';
+import type { SessionDeviceType } from '../db/schema.js';
+import { ApiError, messages, type JsonObject } from '../envelope.js';
+import type { PublicUser } from '../repositories/users.js';
+import { hashToken, SESSION_TOUCH_INTERVAL_MS } from '../security/tokens.js';
+import { requireOneOf } from '../validation.js';
+
+export const SESSION_DEVICE_TYPES: readonly SessionDeviceType[] = ['mobile', 'tablet', 'web'];
+
+/** "device_type" of a sign-in: optional, since older apps don't send it. */
+export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
+  if (body.device_type === undefined || body.device_type === null) return null;
+  return requireOneOf(body, 'device_type', SESSION_DEVICE_TYPES);
+}
+
+/** The bearer token of a request, or undefined when there is none. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+  /** The session row's id, as the session list shows it. */
+  sessionId: number;
+  user: PublicUser;
+}
+
+/**
+ * The account behind the request's token; 401 for a missing, unknown, expired or revoked one. Checked against the
+ * database on every signed-in request, so a sign-out or reset on one server is refused by every other at once.
+ */
+export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<Session> {
+  const token = bearerToken(request);
+  if (token === undefined) throw new ApiError(401, messages.signInRequired);
+  const tokenHash = hashToken(token);
+  const found = await ctx.sessions.find(tokenHash, nowIso());
+  if (found === undefined) throw new ApiError(401, messages.sessionExpired);
+  await touchSession(ctx, request, found.sessionId, found.lastUsedAt);
+  return { userId: found.user.id, tokenHash, sessionId: found.sessionId, user: found.user };
+}
+
+/** Writes "last used" when it is more than an hour old; otherwise the check stays a read. */
+async function touchSession(ctx: AppContext, request: FastifyRequest, sessionId: number, lastUsedAt: string) {
+  const now = Date.now();
+  const staleBefore = new Date(now - SESSION_TOUCH_INTERVAL_MS).toISOString();
+  if (lastUsedAt >= staleBefore) return;
+  try {
+    await ctx.sessions.touch(sessionId, new Date(now).toISOString(), staleBefore);
+  } catch (error) {
+    // A stale "last used" is no reason to refuse the request.
+    request.log.warn({ err: error }, 'could not record when the session was last used');
+  }
+}
+
+/**
+ * Whether the request's token no longer leads to an account: the session or the account went away after the
+ * request passed its check.
+ */
+export async function accountGone(ctx: AppContext, request: FastifyRequest): Promise<boolean> {
+  const token = bearerToken(request);
+  if (token === undefined) return false;
+  return (await ctx.sessions.find(hashToken(token), nowIso())) === undefined;
+}

@@ -1,0 +1,126 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import type { LimitKey, RateLimiter, RateLimitRule } from './rate_limit.js';
+import { provenUserId } from './repositories/device_proofs.js';
+import { hashToken } from './security/tokens.js';
+
+// Every rate limit of the server: how much each action may happen, and which counters an attempt is charged to.
+// "client" is the request's address as TRUST_PROXY decides it; "address" is the normalised e-mail address.
+
+export interface RateLimits {
+  /** Sign-ins carrying a valid device proof: counted for that device only. */
+  loginPerDevice: RateLimitRule;
+  /** Sign-ins without a proof, per (address, client) pair. */
+  loginPerAddressClient: RateLimitRule;
+  /** Sign-ins without a proof, per client, whatever the address. */
+  loginPerClient: RateLimitRule;
+  /** Sign-ins without a proof to one address, shared by every client. */
+  loginPerAddress: RateLimitRule;
+  registerPerAddress: RateLimitRule;
+  registerPerClient: RateLimitRule;
+  /** Reset mails to one address. */
+  forgotPerAddressHour: RateLimitRule;
+  forgotPerAddressDay: RateLimitRule;
+  forgotPerClient: RateLimitRule;
+  /** Code tries per client. */
+  resetPerClient: RateLimitRule;
+  /** Embed page probes, per account. */
+  probePerAccount: RateLimitRule;
+  /** Wrong codes one account accepts, across all its codes and all clients. */
+  resetWrongPerAccount: RateLimitRule;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export function defaultRateLimits(multiplier = 1): RateLimits {
+  const rule = (max: number, windowMs: number): RateLimitRule => ({
+    max: Math.max(1, Math.round(max * multiplier)),
+    windowMs,
+  });
+  return {
+    loginPerDevice: rule(10, 15 * MINUTE),
+    loginPerAddressClient: rule(10, 15 * MINUTE),
+    loginPerClient: rule(50, 15 * MINUTE),
+    loginPerAddress: rule(30, 15 * MINUTE),
+    registerPerAddress: rule(5, HOUR),
+    registerPerClient: rule(20, HOUR),
+    forgotPerAddressHour: rule(3, HOUR),
+    forgotPerAddressDay: rule(10, DAY),
+    forgotPerClient: rule(20, 15 * MINUTE),
+    resetPerClient: rule(50, 15 * MINUTE),
+    // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
+    probePerAccount: rule(60, 10 * MINUTE),
+    resetWrongPerAccount: rule(5, DAY),
+  };
+}
+
+/** What the rules need: the counters, the limits in force, and the database for device proofs. */
+export interface Limits {
+  limiter: RateLimiter;
+  rules: RateLimits;
+  db: Kysely<Database>;
+}
+
+/**
+ * Charges a sign-in attempt, or any other check of an account's password (change, deletion: a stolen session must
+ * not guess faster than a sign-in could). With a valid device proof only that device's own counter counts, so
+ * strangers guessing the password can slow down new devices but never the owner's known ones.
+ */
+export async function limitSignIn(
+  limits: Limits,
+  attempt: { address: string; client: string; deviceProof?: string },
+): Promise<void> {
+  const { rules } = limits;
+  const { address, client, deviceProof } = attempt;
+  const proofHash = deviceProof === undefined || deviceProof === '' ? undefined : hashToken(deviceProof);
+  const proven = proofHash !== undefined && (await provenUserId(limits.db, address, proofHash)) !== undefined;
+  const keys: LimitKey[] = proven
+    ? [{ action: 'login', kind: 'device', value: proofHash, rule: rules.loginPerDevice }]
+    : [
+        {
+          action: 'login',
+          kind: 'address-client',
+          value: `${address}\u0000${client}`,
+          rule: rules.loginPerAddressClient,
+        },
+        { action: 'login', kind: 'client', value: client, rule: rules.loginPerClient },
+        { action: 'login', kind: 'address', value: address, rule: rules.loginPerAddress },
+      ];
+  await limits.limiter.hit(keys);
+}
+
+export async function limitRegistration(limits: Limits, attempt: { address: string; client: string }): Promise<void> {
+  await limits.limiter.hit([
+    { action: 'register', kind: 'address', value: attempt.address, rule: limits.rules.registerPerAddress },
+    { action: 'register', kind: 'client', value: attempt.client, rule: limits.rules.registerPerClient },
+  ]);
+}
+
+/** Counted the same for known and unknown addresses, so a 429 tells nothing about an account. */
+export async function limitResetMail(limits: Limits, attempt: { address: string; client: string }): Promise<void> {
+  const { rules } = limits;
+  await limits.limiter.hit([
+    { action: 'forgot', kind: 'address-hour', value: attempt.address, rule: rules.forgotPerAddressHour },
+    { action: 'forgot', kind: 'address-day', value: attempt.address, rule: rules.forgotPerAddressDay },
+    { action: 'forgot', kind: 'client', value: attempt.client, rule: rules.forgotPerClient },
+  ]);
+}
+
+export async function limitResetCode(limits: Limits, client: string): Promise<void> {
+  await limits.limiter.hit([{ action: 'reset', kind: 'client', value: client, rule: limits.rules.resetPerClient }]);
+}
+
+/** Every code of an account draws on one budget of wrong tries, whichever client sends it. */
+export async function limitResetCodeOfAccount(limits: Limits, userId: number): Promise<void> {
+  await limits.limiter.hit([
+    { action: 'reset', kind: 'account', value: String(userId), rule: limits.rules.resetWrongPerAccount },
+  ]);
+}
+
+export async function limitProbe(limits: Limits, userId: number): Promise<void> {
+  await limits.limiter.hit([
+    { action: 'probe', kind: 'account', value: String(userId), rule: limits.rules.probePerAccount },
+  ]);
+}
