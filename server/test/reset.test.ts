@@ -45,6 +45,14 @@ describe('password reset', () => {
   const reset = (email: string, code: string, newPassword = 'brand new password') =>
     post(server, '/auth/reset_password', { email, code, new_password: newPassword });
 
+  it('refuses a malformed device proof before it uses up the code', async () => {
+    const account = await registerUser(server);
+    const code = await requestCode(account);
+    const body = { email: account.email, code, new_password: 'brand new password' };
+    assertFailure(await post(server, '/auth/reset_password', { ...body, device_proof: 5 }), 400);
+    assert.equal((await post(server, '/auth/reset_password', body)).status, 200);
+  });
+
   it('mails a 6-digit code that sets a new password, signs out everywhere else and gives a new token', async () => {
     const account = await registerUser(server);
     const otherDevice = (await post(server, '/auth/login', { email: account.email, password: account.password })).body
