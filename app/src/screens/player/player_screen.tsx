@@ -178,7 +178,7 @@ function buildBody(c: PlayerController, onClose: () => void) {
       />
     );
   }
-  if (c.allFailed) {
+  if (c.allFailed && c.allTriedOutcome === 'none_loaded') {
     return (
       <MessageOverlay
         title="Not available on any server"
@@ -188,6 +188,38 @@ function buildBody(c: PlayerController, onClose: () => void) {
         secondaryLabel="Close"
         onSecondary={onClose}
       />
+    );
+  }
+  if (c.allFailed) {
+    const loaded = c.loadedServers.map((position) => ({ position, name: c.providers[position]?.name ?? '' }));
+    return (
+      <MessageOverlay
+        title="None of the servers played it"
+        message={
+          loaded.length > 0
+            ? 'Every server was tried. Go back to one whose page loaded, or start again from Server 1.'
+            : 'Every server was tried, and you moved on from some before their page loaded.'
+        }
+        primaryLabel="Retry from Server 1"
+        onPrimary={() => c.retryFromStart()}
+        secondaryLabel="Close"
+        onSecondary={onClose}
+      >
+        {loaded.length > 0 ? (
+          <View style={styles.serverButtons} testID="loaded-servers">
+            {loaded.map(({ position, name }) => (
+              <Pressable
+                key={position}
+                onPress={() => c.returnToServer(position)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}
+              >
+                <AppText style={styles.secondaryLabel}>{name}</AppText>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </MessageOverlay>
     );
   }
   return (
@@ -204,7 +236,7 @@ function buildBody(c: PlayerController, onClose: () => void) {
           <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Loading stream" />
           <AppText style={styles.coverText}>Loading stream…</AppText>
           <AppText style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
-            {`Trying ${c.currentName}…`}
+            {tryingText(c)}
           </AppText>
           <Pressable
             onPress={() => c.tryNextServer()}
@@ -217,6 +249,12 @@ function buildBody(c: PlayerController, onClose: () => void) {
       ) : null}
     </View>
   );
+}
+
+/** "Trying server 2 of 3 · Server B": how far the failover has come. */
+function tryingText(c: PlayerController): string {
+  const { place, of } = c.attemptPlace;
+  return `Trying server ${place} of ${of} · ${c.currentName}`;
 }
 
 /** The web: Escape closes the picker when it is open, else the player. */
@@ -280,19 +318,30 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
 interface MessageOverlayProps {
   title: string;
   message: string;
+  /** Choices of its own, between the message and the buttons. */
+  children?: ReactNode;
   primaryLabel: string;
   onPrimary: () => void;
   secondaryLabel?: string;
   onSecondary?: () => void;
 }
 
-function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabel, onSecondary }: MessageOverlayProps) {
+function MessageOverlay({
+  title,
+  message,
+  children,
+  primaryLabel,
+  onPrimary,
+  secondaryLabel,
+  onSecondary,
+}: MessageOverlayProps) {
   return (
     <View style={styles.overlay}>
       <AppText style={styles.overlayTitle} accessibilityRole="header">
         {title}
       </AppText>
       <AppText style={styles.overlayMessage}>{message}</AppText>
+      {children}
       <View style={styles.buttons}>
         <Pressable onPress={onPrimary} accessibilityRole="button" style={styles.primaryButton}>
           <AppText style={styles.primaryLabel}>{primaryLabel}</AppText>
@@ -347,7 +396,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     maxWidth: 420,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, gap: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24, gap: 12 },
+  serverButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 20, gap: 10 },
   primaryButton: { backgroundColor: palette.accent, borderRadius: 8, paddingVertical: 14, paddingHorizontal: 22 },
   primaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 15, color: '#FFFFFF' },
   secondaryButton: {
