@@ -320,6 +320,31 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
     await embedFrame(page).getByText('Stand-in player C').waitFor({ timeout: 10_000 });
   });
 
+  test('at 320 px the top bar keeps the first word and the episode; its icons have tooltips', async () => {
+    const page = await session.signedInPage({ width: 320, height: 640 }, 'narrow');
+    await page.goto(`${session.system.baseUrl}/watch/series/143/1/1`);
+    await button(page, 'Next episode').waitFor({ timeout: 20_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 20_000 });
+    await screenshot(page, 'player-320');
+    for (const name of ['Close player', 'Next episode', 'Try next server', 'Choose a server']) {
+      assert.equal(await button(page, name).getAttribute('title'), name);
+    }
+    // What each line has room for, against the width its first word or code needs in its own font.
+    const room = (locator: ReturnType<typeof text>, words: string) =>
+      locator.evaluate((element, needed) => {
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = getComputedStyle(element).font;
+        return { has: element.getBoundingClientRect().width, needs: context.measureText(needed).width };
+      }, words);
+    for (const [line, needed] of [
+      [text(page, 'Silicon Valley'), 'Silicon'],
+      [text(page, /^S01E01/), 'S01E01'],
+    ] as const) {
+      const { has, needs } = await room(line, needed);
+      assert.ok(has >= needs, `"${needed}" needs ${needs} px, has ${has}`);
+    }
+  });
+
   test('Escape closes the player', async () => {
     const page = await session.newPage({ width: 1024, height: 768 });
     await openPlayer(page, { realTime: true });

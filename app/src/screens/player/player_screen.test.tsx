@@ -6,6 +6,7 @@ import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import type { PlayerDeps } from './player_controller';
+import { NextEpisodeButton } from './next_episode_button';
 import { PlayerPage, probeForPlatform } from './player_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -264,6 +265,16 @@ describe('the page', () => {
       [2, 'failure'],
       [3, 'success'],
     ]);
+  });
+
+  test('icon-only controls say more to screen readers, and the two "next" controls look different', () => {
+    setup(undefined, { headerActions: <NextEpisodeButton onPress={() => {}} /> });
+    send('loaded');
+    const icon = (name: string) => within(screen.getByRole('button', { name })).getByTestId(/^icon-/).props.testID;
+    expect(icon('Next episode')).not.toBe(icon('Try next server'));
+    for (const name of ['Close player', 'Next episode', 'Try next server', 'Choose a server']) {
+      expect([name, screen.getByRole('button', { name }).props.accessibilityHint]).toEqual([name, expect.any(String)]);
+    }
   });
 
   test('the close button closes the player', () => {

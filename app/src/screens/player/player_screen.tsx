@@ -18,7 +18,7 @@ import { probeEmbedPage } from '../../services/embed_probe';
 import { probeProvider } from '../../services/provider_service';
 import { StreamService } from '../../services/stream_service';
 import { useNativePlayback } from './native_playback';
-import { NextEpisodeButton, nextEpisodeTarget } from './next_episode_button';
+import { NextEpisodeButton, nextEpisodeTarget, useCompactPlayerBar } from './next_episode_button';
 import { defaultPlayerDeps, isUnplayable, PlayerController, type PlayerDeps } from './player_controller';
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
@@ -285,9 +285,10 @@ interface HeaderProps {
 }
 
 function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: HeaderProps) {
+  const compact = useCompactPlayerBar();
   return (
-    <View style={styles.header}>
-      <IconButton label="Close player" onPress={onClose}>
+    <View style={[styles.header, compact && styles.compactHeader]}>
+      <IconButton label="Close player" hint="Goes back to the page you came from." onPress={onClose}>
         <MaterialIcons name="close" size={26} color={palette.text} />
       </IconButton>
       <View style={styles.titles}>
@@ -302,12 +303,12 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
       </View>
       {actions}
       {onTryNext !== null ? (
-        <IconButton label="Try next server" onPress={onTryNext}>
-          <MaterialIcons name="skip-next" size={26} color={palette.text} />
+        <IconButton label="Try next server" hint="Leaves this server and loads the next one." onPress={onTryNext}>
+          <MaterialIcons name="swap-horiz" size={26} color={palette.text} />
         </IconButton>
       ) : null}
       {onServers !== null ? (
-        <IconButton label="Choose a server" onPress={onServers}>
+        <IconButton label="Choose a server" hint="Opens the list of servers to pick one." onPress={onServers}>
           <MaterialIcons name="dns" size={24} color={palette.text} />
         </IconButton>
       ) : null}
@@ -359,6 +360,7 @@ function MessageOverlay({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
+  compactHeader: { paddingHorizontal: 4, gap: 4 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 13, color: palette.label, marginTop: 2 },
