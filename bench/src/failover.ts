@@ -14,7 +14,7 @@ const TITLE = 'Synthetic Movie 3';
 const TOKEN_KEY = 'auth_token';
 
 /**
- * Milliseconds from the tap on the movie page's "Watch Now" until the named stand-in player is in the frame with
+ * Milliseconds from the tap on the movie page's "Play" until the named stand-in player is in the frame with
  * the cover gone. The movie page itself is opened before the clock starts, and left again after.
  */
 async function timeToPage(page: Page, player: string): Promise<number> {
@@ -22,7 +22,7 @@ async function timeToPage(page: Page, player: string): Promise<number> {
   await card.waitFor({ timeout: 30_000 });
   await card.click();
   const detail = page.getByTestId('movie-detail');
-  const watch = detail.getByRole('button', { name: 'Watch Now', exact: true });
+  const watch = detail.getByRole('button', { name: 'Play', exact: true });
   await watch.waitFor({ timeout: 30_000 });
   const started = performance.now();
   await watch.click();

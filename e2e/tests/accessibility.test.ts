@@ -119,7 +119,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       await tab(page, 'Movies').click();
       await inList(page, 'movies-list', 'Synthetic Movie 3').click();
       // A movie opens its own page first.
-      const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true });
+      const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Play', exact: true });
       await watch.waitFor({ timeout: 20_000 });
       await page.getByTestId('movie-detail').getByTestId('content-row-More like this').waitFor({ timeout: 20_000 });
       await axe.check('movie page');

@@ -106,7 +106,10 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await page.waitForURL(/\/anime\/\d+$/, { timeout: 20_000 });
     await text(page, expected.anime[0]).first().waitFor();
     await screenshot(page, 'journey-anime');
-    await button(page, 'Watch Now').first().click();
+    await page
+      .getByTestId('anime-detail')
+      .getByRole('button', { name: /^Play Episode \d+$/ })
+      .click();
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await screenshot(page, 'journey-anime-player');
 

@@ -136,7 +136,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await text(other, 'Nothing saved yet').waitFor({ timeout: 20_000 });
   });
 
-  test('a right click marks an episode watched, kept after a reload; Watch Now goes on to the next', async () => {
+  test('a right click marks an episode watched, kept after a reload; the main button goes on to the next', async () => {
     const page = await session.signedInPage({ width: 1024, height: 900 }, 'marks');
     await openFeaturedShow(page);
     const first = page
@@ -150,7 +150,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
       .filter({ visible: true })
       .waitFor({ timeout: 2_000 });
     await marked;
-    await text(page, 'Next up: S1 · E2').waitFor({ timeout: 5_000 });
+    await button(page, 'Play next: S1 · E2').waitFor({ timeout: 5_000 });
 
     // The show page's address carries its id, so a reload opens it again.
     await page.reload();
@@ -161,7 +161,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
       .waitFor({ timeout: 20_000 });
     await screenshot(page, 'library-watched-mark');
     await expectAxeClean(page, 'show page with a watched mark');
-    await button(page, 'Watch Now').click();
+    await button(page, 'Play next: S1 · E2').click();
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await text(page, /^S01E02/).waitFor();
     await button(page, 'Close player').click();

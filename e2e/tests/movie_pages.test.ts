@@ -19,7 +19,7 @@ function genreSkips(page: Page, genre: string): number[] {
 }
 
 describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, () => {
-  test('a movie from Home opens its page, and Watch Now plays it', async () => {
+  test('a movie from Home opens its page, and Play plays it', async () => {
     const page = await session.signedInPage(PHONE, 'moviepage');
     const row = page.getByTestId('content-row-Popular Movies');
     await row.getByRole('button', { name: titled('The Shawshank Redemption') }).click();
@@ -33,7 +33,7 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
     await detail.getByTestId('content-row-More like this').waitFor({ timeout: 20_000 });
     await screenshot(page, 'movie-page-phone');
 
-    await detail.getByRole('button', { name: 'Watch Now', exact: true }).click();
+    await detail.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForURL(/\/watch\/movie\/tt0111161$/, { timeout: 20_000 });
     const frame = page.frameLocator('[data-testid="player-frame"]').locator('#player');
     await frame.waitFor({ state: 'attached', timeout: 20_000 });

@@ -97,14 +97,14 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     await screenshot(page, 'movies-tablet');
   });
 
-  test('a tap on a movie opens its page, whose Watch Now opens the player', async () => {
+  test('a tap on a movie opens its page, whose Play opens the player', async () => {
     const page = await session.signedInPage({ width: 390, height: 844 }, 'movies');
     await tab(page, 'Movies').click();
     await card(page, 'Synthetic Movie 3').click();
     await page.waitForURL(/\/movie\/tt9500002$/, { timeout: 20_000 });
     const detail = page.getByTestId('movie-detail');
     await detail.getByRole('heading', { name: 'Synthetic Movie 3' }).waitFor();
-    await detail.getByRole('button', { name: 'Watch Now', exact: true }).click();
+    await detail.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForURL(/\/watch\/movie\/tt9500002$/, { timeout: 20_000 });
     await text(page, 'Synthetic Movie 3').waitFor();
     await screenshot(page, 'movies-player');

@@ -59,7 +59,7 @@ async function backendProviders(page: Page): Promise<Map<string, number>> {
 
 /**
  * Signs up, installs the fake clock unless real time is asked for, and opens the player from the movies tab.
- * Resolves with the moment "Watch Now" was tapped.
+ * Resolves with the moment "Play" was tapped.
  */
 async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Promise<number> {
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
@@ -68,8 +68,8 @@ async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Pro
   const card = page.getByTestId('movies-list').getByRole('button', { name: titled('Synthetic Movie 3') });
   await card.waitFor({ timeout: 20_000 });
   await card.click();
-  // A movie opens its page first; its Watch Now opens the player, and the time counts from there.
-  const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Watch Now', exact: true });
+  // A movie opens its page first; its Play opens the player, and the time counts from there.
+  const watch = page.getByTestId('movie-detail').getByRole('button', { name: 'Play', exact: true });
   await watch.waitFor({ timeout: 20_000 });
   const tapped = Date.now();
   await watch.click();
@@ -159,8 +159,10 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     assert.equal(ping.answer.success, true);
   });
 
-  test('a hanging page moves on after 10 seconds, with the banner, and failure is reported', async () => {
+  test('a hanging page moves on after 10 seconds, with the banner until the next page loads', async () => {
     await session.system.standins.setRule({ route: '/embed/a', hang: true });
+    // Slow enough for the banner and the count to be seen before the page replaces them.
+    await session.system.standins.setRule({ route: '/embed/b', latencyMs: 1_500 });
     const page = await session.newPage({ width: 390, height: 844 });
     const calls = recordBackend(page);
     await openPlayer(page);
@@ -171,9 +173,12 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     assert.equal(await text(page, 'Stand-in One failed · trying Stand-in Two').count(), 0);
     await page.clock.fastForward(1_000);
     await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ timeout: 5_000 });
+    await text(page, 'Trying server 2 of 3 · Stand-in Two').waitFor();
+    await screenshot(page, 'player-banner');
     await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 20_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached' });
-    await screenshot(page, 'player-banner');
+    // The page shows: the banner goes with the cover, before its 4 s are up.
+    await page.getByTestId('failover-banner').waitFor({ state: 'detached', timeout: 5_000 });
 
     await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 2, 'two reports');
     assert.deepEqual(
@@ -185,8 +190,6 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
         [{ provider_id: ids.get('Stand-in Two'), event: 'success' }, true],
       ],
     );
-    await page.clock.fastForward(4_000);
-    await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ state: 'detached', timeout: 5_000 });
   });
 
   test('every server failing shows the message; the picker and a retry start over', async () => {
@@ -204,6 +207,8 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await page.clock.fastForward(10_000);
     await text(page, 'Not available on any server').waitFor({ timeout: 5_000 });
     await text(page, 'All 3 streaming servers were tried and none could load this title.').waitFor();
+    // Only the message: the last banner went with the last server.
+    assert.equal(await page.getByTestId('failover-banner').count(), 0);
     await screenshot(page, 'player-all-failed');
     await until(() => calls.filter((c) => c.path === '/provider-events/report').length === 3, 'three reports');
     await until(() => calls.some((c) => c.path === '/stream/start'), 'the stream start');
@@ -221,12 +226,13 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
     await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 20_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached' });
 
-    // Retry from the all-failed message goes back to Server 1.
+    // Left for another server, Stand-in Two had played: the message says so, and a retry goes back to Server 1.
     await session.system.standins.setRule({ route: '/embed', hang: true });
     await page.getByRole('button', { name: 'Choose a server' }).click();
     await text(page, 'Stand-in Three').click();
     await page.clock.fastForward(10_000);
-    await text(page, 'Not available on any server').waitFor({ timeout: 5_000 });
+    await text(page, 'None of the servers played it').waitFor({ timeout: 5_000 });
+    assert.deepEqual(await page.getByTestId('loaded-servers').getByRole('button').allTextContents(), ['Stand-in Two']);
     await session.system.standins.clearRules();
     await button(page, 'Retry from Server 1').click();
     await embedFrame(page).getByText('Stand-in player A').waitFor({ timeout: 20_000 });
@@ -246,6 +252,8 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
   for (const [label, rule] of broken) {
     test(`a first server ${label} is left within 3 s and the second one plays`, async () => {
       await session.system.standins.setRule(rule);
+      // The banner goes once the second page loads: slow that page enough for the banner to be seen.
+      await session.system.standins.setRule({ route: '/embed/b', latencyMs: 1_500 });
       const page = await session.newPage({ width: 390, height: 844 });
       const calls = recordBackend(page);
       const tapped = await openPlayer(page, { realTime: true });
@@ -267,30 +275,74 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
     });
   }
 
-  test('"Try next server" moves on from the cover and from the top bar, reporting a failure each time', async () => {
+  test('"Try next server" on the cover and soon after a page loaded counts a failure; the picker is a switch', async () => {
     await session.system.standins.setRule({ route: '/embed/a', hang: true });
     const page = await session.newPage({ width: 390, height: 844 });
     const calls = recordBackend(page);
     await openPlayer(page, { realTime: true });
-    await text(page, 'Trying Stand-in One…').waitFor({ timeout: 10_000 });
+    await text(page, 'Trying server 1 of 3 · Stand-in One').waitFor({ timeout: 10_000 });
     await screenshot(page, 'player-trying');
     await button(page, 'Try next server').click();
     await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
 
-    // Loaded, but only the person can see the page says the video is missing.
+    // Loaded, but only the person can see the page says the video is missing: its success turns into a failure.
     await button(page, 'Try next server').click();
     await embedFrame(page).getByText('Stand-in player C').waitFor({ timeout: 10_000 });
     await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
 
+    // Another server chosen in the picker is a switch: nothing reported for the one left, nor again for B.
+    await page.getByRole('button', { name: 'Choose a server' }).click();
+    await text(page, 'Stand-in Two').click();
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Every server tried, two of them loaded: none played it, and either can be gone back to.
+    await button(page, 'Try next server').click();
+    await text(page, 'None of the servers played it').waitFor({ timeout: 10_000 });
+    assert.equal(await text(page, 'Not available on any server').count(), 0);
+    await screenshot(page, 'player-none-played');
+    const loaded = page.getByTestId('loaded-servers').getByRole('button');
+    assert.deepEqual(await loaded.allTextContents(), ['Stand-in Two', 'Stand-in Three']);
+
     const ids = await backendProviders(page);
     await until(() => reportsOf(calls).length === 4, 'four reports');
+    // Anything sent by the last moves has had time to arrive; a report here is one too many.
+    await page.waitForTimeout(1_000);
     assert.deepEqual(reportsOf(calls), [
       [ids.get('Stand-in One'), 'failure', true],
       [ids.get('Stand-in Two'), 'success', true],
       [ids.get('Stand-in Two'), 'failure', true],
       [ids.get('Stand-in Three'), 'success', true],
     ]);
+
+    await loaded.filter({ hasText: 'Stand-in Three' }).click();
+    await embedFrame(page).getByText('Stand-in player C').waitFor({ timeout: 10_000 });
+  });
+
+  test('at 320 px the top bar keeps the first word and the episode; its icons have tooltips', async () => {
+    const page = await session.signedInPage({ width: 320, height: 640 }, 'narrow');
+    await page.goto(`${session.system.baseUrl}/watch/series/143/1/1`);
+    await button(page, 'Next episode').waitFor({ timeout: 20_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 20_000 });
+    await screenshot(page, 'player-320');
+    for (const name of ['Close player', 'Next episode', 'Try next server', 'Choose a server']) {
+      assert.equal(await button(page, name).getAttribute('title'), name);
+    }
+    // What each line has room for, against the width its first word or code needs in its own font.
+    const room = (locator: ReturnType<typeof text>, words: string) =>
+      locator.evaluate((element, needed) => {
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = getComputedStyle(element).font;
+        return { has: element.getBoundingClientRect().width, needs: context.measureText(needed).width };
+      }, words);
+    for (const [line, needed] of [
+      [text(page, 'Silicon Valley'), 'Silicon'],
+      [text(page, /^S01E01/), 'S01E01'],
+    ] as const) {
+      const { has, needs } = await room(line, needed);
+      assert.ok(has >= needs, `"${needed}" needs ${needs} px, has ${has}`);
+    }
   });
 
   test('Escape closes the player', async () => {

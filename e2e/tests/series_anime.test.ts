@@ -91,7 +91,7 @@ describe('series and anime in the browser', { timeout: TIMEOUT }, () => {
     await openAnimeTopPage2(page);
     await screenshot(page, 'anime-tablet');
     await inList(page, 'anime-list', 'The Library of Wind').click();
-    await page.getByTestId('anime-detail').getByRole('button', { name: 'Watch Now' }).waitFor();
+    await page.getByTestId('anime-detail').getByRole('button', { name: 'Play Episode 1', exact: true }).waitFor();
     await page
       .getByTestId('anime-detail')
       .getByRole('button', { name: /^Episode 1: / })

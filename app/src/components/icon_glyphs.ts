@@ -51,4 +51,4 @@ export const materialCommunityGlyphs = {
   'shield-lock-outline': 986316,
   tablet: 984310,
 };
-export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'skip-next': 57412 };
+export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'swap-horiz': 59604 };

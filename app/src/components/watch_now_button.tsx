@@ -3,12 +3,22 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
 
-export function WatchNowButton({ onPressed, label = 'Watch Now' }: { onPressed: () => void; label?: string }) {
+/** The main play button; `hint` tells screen readers more than the label can, such as where playback starts. */
+export function WatchNowButton({
+  onPressed,
+  label = 'Watch Now',
+  hint,
+}: {
+  onPressed: () => void;
+  label?: string;
+  hint?: string;
+}) {
   return (
     <Pressable
       onPress={onPressed}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
       android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

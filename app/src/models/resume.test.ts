@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { makeEpisodeInfo, type ContentType, type EpisodeInfo } from './content_item';
-import { episodeLabel, isFullyWatched, nextEpisode, resumeEpisode, type LastPlayed } from './resume';
+import { episodeLabel, isFullyWatched, nextEpisode, playButton, resumeEpisode, type LastPlayed } from './resume';
 
 const ep = (season: number, number: number, title = `E${season}.${number}`): EpisodeInfo =>
   makeEpisodeInfo({ season, number, title, airDate: null });
@@ -105,4 +105,38 @@ test('episode labels', () => {
   assert.equal(episodeLabel('anime', null, 9), 'Episode 9');
   assert.equal(episodeLabel('movie', null, null), null);
   assert.equal(episodeLabel('tv', null, null), null);
+});
+
+describe('the main button says what it plays', () => {
+  const cases: [string, ContentType, LastPlayed | null, readonly EpisodeInfo[], string | null][] = [
+    ['a series never played', 'tv', null, show, 'Play S1 · E1'],
+    ['played, not yet watched', 'tv', last(1, 2, false), show, 'Continue S1 · E2'],
+    ['watched: the next one, over a gap', 'tv', last(1, 2, true), show, 'Play next: S1 · E4'],
+    ['watched the season: the next season', 'tv', last(1, 4, true), show, 'Play next: S2 · E1'],
+    ['after the last: the first again', 'tv', last(2, 2, true), show, 'Play again: S1 · E1'],
+    ['unfinished, list not loaded', 'tv', last(3, 7, false), [], 'Continue S3 · E7'],
+    ['a series never played, no episodes known: no button', 'tv', null, [], null],
+    ['an anime never played', 'anime', null, anime, 'Play Episode 1'],
+    ['an anime without an episode list starts at 1', 'anime', null, [], 'Play Episode 1'],
+    ['an anime played, not yet watched', 'anime', last(null, 2, false), anime, 'Continue Episode 2'],
+    ['an anime watched', 'anime', last(null, 2, true), anime, 'Play next: Episode 3'],
+    ['an anime after the last', 'anime', last(null, 3, true), anime, 'Play again: Episode 1'],
+    ['a movie', 'movie', null, [], 'Play'],
+    ['a movie played, not yet watched', 'movie', last(null, null, false), [], 'Play'],
+    ['a movie watched', 'movie', last(null, null, true), [], 'Play again'],
+  ];
+  for (const [name, type, lastPlayed, episodes, expected] of cases) {
+    test(name, () => assert.equal(playButton(type, lastPlayed, episodes)?.label ?? null, expected));
+  }
+
+  test('the button plays the episode it names', () => {
+    assert.deepEqual(playButton('tv', last(1, 2, true), show)?.episode, {
+      season: 1,
+      episode: 4,
+      episodeTitle: 'E1.4',
+      reason: 'next',
+    });
+    assert.equal(playButton('anime', null, [])?.episode?.episode, 1);
+    assert.equal(playButton('movie', null, [])?.episode, null);
+  });
 });

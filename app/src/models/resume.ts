@@ -63,7 +63,7 @@ function titleOf(episodes: readonly EpisodeInfo[], type: ContentType, at: Episod
 }
 
 /**
- * The episode "Watch Now" or a Continue Watching card opens: the last one when it isn't watched,
+ * The episode a title page's play button or a Continue Watching card opens: the last one when it isn't watched,
  * else the next one; after the last known episode, the first again. Null for a movie, or for a
  * series that was never played and whose episode list is empty.
  */
@@ -108,16 +108,36 @@ export function episodeLabel(type: ContentType, season: number | null, episode: 
   return `Episode ${episode}`;
 }
 
-/** The line under "Watch Now" when it picks a title up again rather than starting it. */
-export function resumeCaption(type: ContentType, choice: ResumeChoice | null): string | null {
-  if (choice === null || choice.reason === 'start') return null;
-  const label = episodeLabel(type, choice.season, choice.episode) ?? `Episode ${choice.episode}`;
-  switch (choice.reason) {
-    case 'continue':
-      return `Continue ${label}`;
-    case 'next':
-      return `Next up: ${label}`;
-    case 'again':
-      return `Watched to the end · starts again at ${label}`;
-  }
+/** The main button of a title's page: what it says, and the episode it plays (null for a movie). */
+export interface PlayButton {
+  readonly label: string;
+  readonly episode: ResumeChoice | null;
+}
+
+/** Said to screen readers beside every play button: the embed page never tells the app where the person was. */
+export const playButtonHint = "Starts from the beginning; the player can't keep your place.";
+
+const firstAnimeEpisode: ResumeChoice = { season: null, episode: 1, episodeTitle: null, reason: 'start' };
+
+/**
+ * "Play S1 · E1", "Continue S1 · E2", "Play next: S1 · E3", "Play again: S1 · E1" ("Episode 3" for an anime);
+ * "Play" or "Play again" for a movie. Null for a series that was never played and has no episode list; an anime
+ * without one starts at episode 1.
+ */
+export function playButton(
+  type: ContentType,
+  last: LastPlayed | null,
+  episodes: readonly EpisodeInfo[],
+): PlayButton | null {
+  if (type === ContentType.movie) return { label: last?.watched === true ? 'Play again' : 'Play', episode: null };
+  const choice = resumeEpisode(type, last, episodes) ?? (type === ContentType.anime ? firstAnimeEpisode : null);
+  if (choice === null) return null;
+  const what = episodeLabel(type, choice.season, choice.episode) ?? `Episode ${choice.episode}`;
+  const label = {
+    start: `Play ${what}`,
+    continue: `Continue ${what}`,
+    next: `Play next: ${what}`,
+    again: `Play again: ${what}`,
+  }[choice.reason];
+  return { label, episode: choice };
 }

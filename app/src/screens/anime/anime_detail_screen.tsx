@@ -8,7 +8,7 @@ import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
 import { titleRefOf } from '../../models/library';
-import { resumeCaption, resumeEpisode } from '../../models/resume';
+import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
@@ -85,9 +85,8 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
   const watch = (target: ContentItem, episode = 1) =>
     navigation.push('Player', { target: animeTarget(target, episode) });
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
-  // Never played, or no episode list: episode 1, as before.
-  const resume = resumeEpisode(ContentType.anime, marks.lastPlayed, episodes.data ?? []);
-  const caption = resumeCaption(ContentType.anime, resume);
+  // Never played, or no episode list: episode 1.
+  const play = playButton(ContentType.anime, marks.lastPlayed, episodes.data ?? []);
 
   return (
     <DetailScaffold
@@ -104,10 +103,13 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       <BadgeGroup badges={animeBadges(displayed)} />
       <Synopsis text={displayed.description} />
       <View style={styles.watch}>
-        <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, resume?.episode ?? 1)} />
+        <WatchNowButton
+          label={play?.label ?? 'Play Episode 1'}
+          hint={playButtonHint}
+          onPressed={() => watch(displayed, play?.episode?.episode ?? 1)}
+        />
         <WatchlistButton item={displayed} />
       </View>
-      {caption !== null ? <AppText style={styles.caption}>{caption}</AppText> : null}
       {links.length > 0 ? (
         <View style={styles.streams}>
           <AppText style={styles.streamsLabel}>Official Streams</AppText>
@@ -147,7 +149,6 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   watch: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
   streams: { marginTop: 20 },
   streamsLabel: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 8 },
   streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -197,13 +197,13 @@ describe('AnimeDetailScreen', () => {
   const played = (navigation: ReturnType<typeof fakeNavigation>) =>
     navigation.push.mock.calls.map(([, params]) => params.target);
 
-  it('shows the given anime at once; "Watch Now" plays episode 1 and a tapped episode plays its number', async () => {
+  it('shows the given anime at once; its button plays episode 1 and a tapped episode plays its number', async () => {
     const { navigation, answer } = open();
     expect(screen.getByRole('header', { name: 'Given Anime' })).toBeTruthy();
     expect(screen.getByText('· 64 ep')).toBeTruthy();
     expect(screen.getByText('★ 9.1')).toBeTruthy();
     expect(screen.queryByText('Official Streams')).toBeNull();
-    fireEvent.press(button('Watch Now'));
+    fireEvent.press(button('Play Episode 1'));
 
     await answer(null, [episode(1, 6), episode(1, 7, 'Seventh')], []);
     expect(screen.queryByRole('button', { name: /^Season / })).toBeNull();
@@ -231,7 +231,7 @@ describe('AnimeDetailScreen', () => {
     expect(getAnimeStreamingLinks).toHaveBeenCalledWith(170942);
     await answer(null, [], []);
     expect(screen.getByText('No episodes yet.')).toBeTruthy();
-    fireEvent.press(button('Watch Now'));
+    fireEvent.press(button('Play Episode 1'));
     expect(played(navigation)[0]).toMatchObject({ contentId: 170942, episode: 1, title: 'Only On AniList' });
   });
 

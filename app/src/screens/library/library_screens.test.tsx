@@ -289,10 +289,9 @@ describe('show page: watchlist button and watched marks', () => {
     expect(library.remove).toHaveBeenCalledTimes(1);
   });
 
-  test('marks show on the tiles, a long press flips one, and Watch Now resumes after the watched one', async () => {
+  test('marks show on the tiles, a long press flips one, and the main button plays the one after', async () => {
     await open();
     expect(button('Episode 1: One, watched')).toBeTruthy();
-    expect(screen.getByText('Next up: S1 · E2')).toBeTruthy();
 
     const marking = deferred<never>();
     library.mark.mockReturnValue(marking.promise);
@@ -304,7 +303,7 @@ describe('show page: watchlist button and watched marks', () => {
     expect(button('Episode 2: Two')).toBeTruthy();
     expect(screen.getByText(libraryWords.offline)).toBeTruthy();
 
-    fireEvent.press(button('Watch Now'));
+    fireEvent.press(button('Play next: S1 · E2'));
     expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
       target: expect.objectContaining({ contentId: 82, season: 1, episode: 2, episodeTitle: 'Two' }),
     });

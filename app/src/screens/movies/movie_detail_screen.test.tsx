@@ -5,15 +5,18 @@ import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { MovieDetails } from '../../models/movie_details';
 import { renderWithQueries } from '../../queries/test_queries';
 import { getGenreCatalog, getMovieDetails } from '../../services/cinemeta_service';
+import { LibraryService } from '../../services/library_service';
+import { playButtonHint } from '../../models/resume';
 import { MovieDetailScreen } from './movie_detail_screen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/cinemeta_service', () => ({ getMovieDetails: jest.fn(), getGenreCatalog: jest.fn() }));
 jest.mock('../../services/library_service', () => ({
-  LibraryService: { watchlist: jest.fn(async () => []) },
+  LibraryService: { watchlist: jest.fn(async () => []), titleHistory: jest.fn() },
 }));
 
 const details = jest.mocked(getMovieDetails);
+const titleHistory = jest.mocked(LibraryService.titleHistory);
 const genre = jest.mocked(getGenreCatalog);
 
 const movie = (id: string, title: string, genres = ['Drama']) =>
@@ -52,6 +55,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   details.mockReset();
   genre.mockReset();
+  titleHistory.mockReset();
+  titleHistory.mockResolvedValue({ episodes: [], providerId: null, providerName: null });
   genre.mockResolvedValue([shawshank, movie('tt0068646', 'The Godfather'), movie('tt0110912', 'Pulp Fiction')]);
 });
 
@@ -81,13 +86,27 @@ describe('the movie page', () => {
     expect(openURL).toHaveBeenCalledWith('https://www.youtube.com/watch?v=abcdefghijk');
   });
 
-  test('"Watch Now" plays the movie by its IMDb id', async () => {
+  test('"Play" plays the movie by its IMDb id, from the beginning', async () => {
     details.mockResolvedValue(full);
     const nav = open({ id: 'tt0111161' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Watch Now' }));
+    const play = await screen.findByRole('button', { name: 'Play' });
+    expect(play.props.accessibilityHint).toBe(playButtonHint);
+    fireEvent.press(play);
     expect(nav.push).toHaveBeenCalledWith('Player', {
       target: expect.objectContaining({ type: 'movie', contentId: 'tt0111161', title: 'The Shawshank Redemption' }),
     });
+  });
+
+  test('a movie watched once says "Play again"', async () => {
+    details.mockResolvedValue(full);
+    titleHistory.mockResolvedValue({
+      episodes: [{ season: null, episode: null, episodeTitle: null, watched: true, playedAt: '2025-01-02T10:00:00Z' }],
+      providerId: null,
+      providerName: null,
+    });
+    open({ id: 'tt0111161' });
+    expect(await screen.findByRole('button', { name: 'Play again' })).toBeTruthy();
+    expect(titleHistory).toHaveBeenCalledWith({ type: 'movie', contentId: 'tt0111161' });
   });
 
   test('"More like this" lists its first genre without the movie itself, and opens their pages', async () => {
@@ -108,13 +127,13 @@ describe('the movie page', () => {
     expect(nav.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Shell' }] });
   });
 
-  test('from a card, a movie Cinemeta knows nothing of keeps the card and its Watch Now', async () => {
+  test('from a card, a movie Cinemeta knows nothing of keeps the card and its Play button', async () => {
     details.mockResolvedValue(null);
     const nav = open({ id: 'tt0111161', movie: shawshank });
     await act(async () => {});
     expect(screen.queryByText('Not found')).toBeNull();
     expect(screen.queryByTestId('movie-loading')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Watch Now' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     expect(nav.push).toHaveBeenCalledWith('Player', {
       target: expect.objectContaining({ type: 'movie', contentId: 'tt0111161' }),
     });
@@ -129,11 +148,11 @@ describe('the movie page', () => {
     expect(await screen.findByText('Dana Whitlock')).toBeTruthy();
   });
 
-  test('from a card, a failure keeps the card and its Watch Now', async () => {
+  test('from a card, a failure keeps the card and its Play button', async () => {
     details.mockRejectedValue(new SourceError('Cinemeta', 'offline'));
     open({ id: 'tt0111161', movie: shawshank });
     expect(await screen.findByTestId('inline-failure')).toBeTruthy();
     expect(screen.getAllByText('The Shawshank Redemption').length).toBeGreaterThan(0);
-    expect(screen.getByRole('button', { name: 'Watch Now' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
   });
 });

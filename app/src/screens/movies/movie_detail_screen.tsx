@@ -11,7 +11,11 @@ import { WatchlistButton } from '../../components/watchlist_button';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { addressPath } from '../../core/web_address';
+import { ContentType } from '../../models/content_item';
+import { lastPlayedOf } from '../../models/library';
 import type { MovieDetails } from '../../models/movie_details';
+import { playButton, playButtonHint } from '../../models/resume';
+import { useTitleHistory } from '../../queries/library';
 import { detailsFromCard, useMoreLikeThis, useMovieDetails } from '../../queries/movies';
 import { movieTarget, openContentItem } from '../../services/content_navigation';
 import { goHome, NotFoundView } from '../links/not_found_screen';
@@ -33,6 +37,9 @@ export function MovieDetailScreen({ navigation, route }: Props) {
   const keepCard = card !== undefined && (query.data === null || (query.data === undefined && query.isError));
   const details = keepCard ? detailsFromCard(card) : query.data;
   const title = details?.movie.title;
+  // Watched once already: the button says it plays again.
+  const history = useTitleHistory({ type: ContentType.movie, contentId: id });
+  const play = playButton(ContentType.movie, lastPlayedOf(history.data), []);
   const refetch = query.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
   useRefetchStaleOnFocus(navigation, [query]);
@@ -83,7 +90,11 @@ export function MovieDetailScreen({ navigation, route }: Props) {
       <FactLine facts={movieFacts(details)} />
       <BadgeGroup badges={statusAndGenreBadges(null, movie.genres)} />
       <View style={styles.actions}>
-        <WatchNowButton label="Watch Now" onPressed={() => navigation.push('Player', { target: movieTarget(movie) })} />
+        <WatchNowButton
+          label={play?.label ?? 'Play'}
+          hint={playButtonHint}
+          onPressed={() => navigation.push('Player', { target: movieTarget(movie) })}
+        />
         <WatchlistButton item={movie} />
       </View>
       <Synopsis text={movie.description} />

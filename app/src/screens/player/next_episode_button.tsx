@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { AppText } from '../../components/app_text';
+import { IconButton } from '../../components/icon_button';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { fonts, palette } from '../../core/app_theme';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
@@ -22,12 +23,30 @@ export function nextEpisodeTarget(
   });
 }
 
+/** Below this window width the top bar keeps only icons, so that the title keeps room for its first word. */
+export const compactPlayerBarWidth = 480;
+
+export function useCompactPlayerBar(): boolean {
+  return useWindowDimensions().width < compactPlayerBarWidth;
+}
+
+const nextEpisodeHint = 'Plays the next episode from its beginning.';
+
 export function NextEpisodeButton({ onPress }: { onPress: () => void }) {
+  const compact = useCompactPlayerBar();
+  if (compact) {
+    return (
+      <IconButton label="Next episode" hint={nextEpisodeHint} onPress={onPress}>
+        <MaterialCommunityIcons name="skip-next" size={26} color={palette.text} />
+      </IconButton>
+    );
+  }
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Next episode"
+      accessibilityHint={nextEpisodeHint}
       hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

@@ -3,7 +3,13 @@ import { PlaybackProvider } from '../../models/playback_provider';
 import type { ProbeOutcome } from '../../models/probe_outcome';
 import type { ProviderFigures } from '../../models/provider_figures';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
-import { PlayerController, probeWaitMs, subtitleOf, type PlayerDeps } from './player_controller';
+import {
+  PlayerController,
+  probeWaitMs,
+  replaceSuccessWindowMs,
+  subtitleOf,
+  type PlayerDeps,
+} from './player_controller';
 
 const movie = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
 
@@ -210,7 +216,10 @@ describe('failover', () => {
     expect(h.loadedName()).toBe('E');
     h.c.onStatusMessage('error');
     expect(h.c.allFailed).toBe(true);
-    expect(h.c.banner).toBe('D failed · trying E');
+    expect(h.c.allTriedOutcome).toBe('none_loaded');
+    // The message stands alone: the last banner goes at once, not 4 s later.
+    expect(h.c.banner).toBeNull();
+    expect(h.c.activeTimers.banner).toBe(false);
     expect(h.reports.map(([id]) => id)).toEqual([1, 2, 3, 4, 5]);
     expect(h.reports.every(([, event]) => event === 'failure')).toBe(true);
     // The last attempt's limit still runs out later; the attempt is settled, so nothing happens.
@@ -540,39 +549,172 @@ describe('the probe beside each attempt', () => {
   });
 });
 
-describe('try next server', () => {
-  test('while loading and after loading, the current server is reported as failed and the next one loads', async () => {
-    const h = harness();
+describe("the person's moves and what they report", () => {
+  // Each case starts on A (id 1) loading, with B (id 2) next.
+  const cases: [string, (h: Harness) => void, [number, string][]][] = [
+    ['"Try next server" on the cover: a failure', (h) => h.c.tryNextServer(), [[1, 'failure']]],
+    [
+      'the top bar soon after the page loaded: its success becomes a failure',
+      (h) => {
+        h.c.onStatusMessage('loaded');
+        jest.advanceTimersByTime(replaceSuccessWindowMs);
+        h.c.tryNextServer();
+      },
+      [
+        [1, 'success'],
+        [1, 'failure'],
+      ],
+    ],
+    [
+      'the top bar later: a switch',
+      (h) => {
+        h.c.onStatusMessage('loaded');
+        jest.advanceTimersByTime(replaceSuccessWindowMs + 1);
+        h.c.tryNextServer();
+      },
+      [[1, 'success']],
+    ],
+    [
+      'the picker from a page that plays: a switch',
+      (h) => {
+        h.c.onStatusMessage('loaded');
+        h.c.pickServer(1);
+      },
+      [[1, 'success']],
+    ],
+    ['the picker while loading: a switch', (h) => h.c.pickServer(1), []],
+  ];
+  for (const [label, act, expected] of cases) {
+    test(label, () => {
+      const h = harness();
+      h.c.open();
+      act(h);
+      expect(h.loadedName()).toBe('B');
+      expect(h.c.loading).toBe(true);
+      // The attempt left behind says nothing more, and the next one is fresh.
+      jest.advanceTimersByTime(9_999);
+      h.c.onStatusMessage('loaded');
+      expect(h.reports).toEqual([...expected, [2, 'success']]);
+    });
+  }
+
+  test('one report per server for the viewing: coming back and failing or loading again sends nothing', () => {
+    const h = harness(movie, [1, 2, 3]);
     h.c.open();
-    h.c.tryNextServer();
-    expect(h.loadedName()).toBe('B');
-    expect(h.c.banner).toBe('A failed · trying B');
+    h.c.onStatusMessage('loaded');
+    h.c.pickServer(1);
+    h.c.onStatusMessage('error');
+    expect(h.loadedName()).toBe('C');
+    h.c.pickServer(0);
+    h.c.onStatusMessage('loaded');
+    h.c.pickServer(1);
+    jest.advanceTimersByTime(10_000);
+    expect(h.reports).toEqual([
+      [1, 'success'],
+      [2, 'failure'],
+    ]);
+    // A new round from Server 1 is still the same viewing.
+    h.c.onStatusMessage('error');
+    h.c.retryFromStart();
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('error');
+    expect(h.reports).toEqual([
+      [1, 'success'],
+      [2, 'failure'],
+      [3, 'failure'],
+    ]);
+  });
+
+  test('a success is replaced at most once, and a failure never becomes a success', () => {
+    const h = harness(movie, [1, 2]);
+    h.c.open();
     h.c.onStatusMessage('loaded');
     h.c.tryNextServer();
-    expect(h.loadedName()).toBe('C');
-    expect(h.c.loading).toBe(true);
+    h.c.onStatusMessage('loaded');
+    h.c.tryNextServer();
+    expect(h.c.allFailed).toBe(true);
+    h.c.returnToServer(0);
+    h.c.onStatusMessage('loaded');
+    h.c.tryNextServer();
     expect(h.reports).toEqual([
+      [1, 'success'],
       [1, 'failure'],
       [2, 'success'],
       [2, 'failure'],
     ]);
-    // The skipped attempt's late signals change nothing.
-    jest.advanceTimersByTime(9_000);
+  });
+});
+
+describe('when every server has been tried', () => {
+  test('the person moved on from pages that loaded: those servers, in the order tried, to go back to', () => {
+    const h = harness(movie, [1, 2, 3]);
+    h.c.open();
+    h.c.pickServer(2);
     h.c.onStatusMessage('loaded');
-    expect(h.loadedName()).toBe('C');
+    h.c.tryNextServer();
+    expect(h.loadedName()).toBe('B');
+    h.c.onStatusMessage('loaded');
+    h.c.tryNextServer();
+    expect(h.c.allFailed).toBe(true);
+    expect(h.c.allTriedOutcome).toBe('person_moved_on');
+    expect(h.c.loadedServers).toEqual([2, 1]);
+    // B is the current server: going back to it loads it all the same.
+    h.c.returnToServer(1);
+    expect(h.c.allFailed).toBe(false);
+    expect(h.loadedName()).toBe('B');
+    expect(h.c.shell!.attempt).toBe(4);
   });
 
-  test('on the last untried server it leads to the all-failed message, where it does nothing', () => {
+  test('servers skipped before they loaded are not "failed on their own" either', () => {
     const h = harness(movie, [1, 2]);
     h.c.open();
     h.c.tryNextServer();
-    h.c.tryNextServer();
+    h.c.onStatusMessage('error');
     expect(h.c.allFailed).toBe(true);
+    expect(h.c.allTriedOutcome).toBe('person_moved_on');
+    expect(h.c.loadedServers).toEqual([]);
+    // A new round forgets what the last one saw.
+    h.c.retryFromStart();
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('error');
+    expect(h.c.allTriedOutcome).toBe('none_loaded');
     h.c.tryNextServer();
     expect(h.reports).toEqual([
       [1, 'failure'],
       [2, 'failure'],
     ]);
+  });
+});
+
+describe('progress while failing over', () => {
+  test('counts the servers tried in this round, the banner goes once a page loads, and none for a move', () => {
+    const h = harness();
+    h.c.open();
+    const places = [h.c.attemptPlace];
+    h.c.onStatusMessage('error');
+    places.push(h.c.attemptPlace);
+    h.c.pickServer(4);
+    places.push(h.c.attemptPlace);
+    expect(places).toEqual([
+      { place: 1, of: 5 },
+      { place: 2, of: 5 },
+      { place: 3, of: 5 },
+    ]);
+    // Back to one tried before: its own place, not a new one.
+    h.c.pickServer(0);
+    expect(h.c.attemptPlace).toEqual({ place: 1, of: 5 });
+
+    h.c.onStatusMessage('error');
+    expect(h.c.banner).toBe('A failed · trying C');
+    jest.advanceTimersByTime(1_000);
+    h.c.onStatusMessage('loaded');
+    expect(h.c.banner).toBeNull();
+    expect(h.c.activeTimers.banner).toBe(false);
+    h.c.tryNextServer();
+    expect(h.c.banner).toBeNull();
+    h.c.retryFromStart();
+    expect(h.c.attemptPlace).toEqual({ place: 1, of: 5 });
   });
 });
 

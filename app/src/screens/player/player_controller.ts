@@ -14,6 +14,11 @@ export const bannerDurationMs = 4_000;
 export const pingIntervalMs = 60_000;
 /** How long a frame that has loaded waits for the probe's word before it counts as playing. */
 export const probeWaitMs = 5_000;
+/**
+ * How long after a page loaded the person's "Try next server" still turns its success into a failure: the page
+ * may load and still say the video is missing, which only the person sees. Later it is a switch, not a verdict.
+ */
+export const replaceSuccessWindowMs = 60_000;
 
 /** What the player needs from the rest of the app; tests swap any of it. */
 export interface PlayerDeps {
@@ -57,6 +62,13 @@ export interface ShellLoad {
   readonly baseUrl: string;
 }
 
+/**
+ * How an all-tried viewing ended: every server failed on its own, or the person moved on from some (from pages
+ * that had loaded, or before they had).
+ */
+export type AllTriedOutcome = 'none_loaded' | 'person_moved_on';
+
+type ProviderEvent = 'success' | 'failure';
 type Timer = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
 
@@ -95,6 +107,14 @@ export class PlayerController {
   shell: ShellLoad | null = null;
   /** The probe's word on the current attempt, once it has come. */
   probeOutcome: ProbeOutcome | null = null;
+  /** Positions whose page loaded in this round of attempts, in the order they were tried. */
+  readonly loadedServers: number[] = [];
+  /** Positions the person moved on from, in this round, before they failed on their own. */
+  private readonly leftByPerson = new Set<number>();
+  /** What this viewing has reported, by provider id: at most one report per server, bar one replaced success. */
+  private readonly reported = new Map<number, ProviderEvent>();
+  /** When the current attempt's page loaded (the clock's milliseconds); null until it has. */
+  private loadedAt: number | null = null;
 
   private autoSwitchTimer: Timer | null = null;
   private probeTimer: Timer | null = null;
@@ -137,6 +157,17 @@ export class PlayerController {
     return this.deps.providerAt(this.currentIndex).name;
   }
 
+  /** How far the attempts have come: the current server's place among those tried in this round, of how many. */
+  get attemptPlace(): { place: number; of: number } {
+    const place = [...this.triedProviders].indexOf(this.currentIndex) + 1;
+    return { place: Math.max(place, 1), of: this.deps.providers().length };
+  }
+
+  /** Why every server has been tried, once they all have. */
+  get allTriedOutcome(): AllTriedOutcome {
+    return this.loadedServers.length === 0 && this.leftByPerson.size === 0 ? 'none_loaded' : 'person_moved_on';
+  }
+
   /** The screen was first shown: an unplayable title stays on its message and does nothing else. */
   open(): void {
     if (this.opened) {
@@ -168,6 +199,7 @@ export class PlayerController {
     this.loading = true;
     this.redraw();
     this.attemptSettled = false;
+    this.loadedAt = null;
     this.triedProviders.add(position);
     const embedUrl = this.deps.buildEmbedUrl(this.target, position);
     this.attempts += 1;
@@ -239,6 +271,10 @@ export class PlayerController {
     this.cancelProbe();
     this.reportProviderEvent('success');
     this.cancelAutoSwitchTimer();
+    this.loadedAt = Date.now();
+    if (!this.loadedServers.includes(this.currentIndex)) this.loadedServers.push(this.currentIndex);
+    // A page shows: what the banner said about earlier servers is over.
+    this.clearBanner();
     if (this.shown) {
       this.loading = false;
       this.redraw();
@@ -254,19 +290,28 @@ export class PlayerController {
   }
 
   /**
-   * The person's way on: the page may load and still say the video is missing, which only they can see. The
-   * current server counts as failed either way, and the next untried one loads.
+   * The person's way on, from the loading cover or the top bar. A server left while it loads counts as failed. A
+   * page that loaded may still say the video is missing, which only the person sees: left soon after it loaded,
+   * its success becomes a failure; left later, it is a switch and reports nothing.
    */
   tryNextServer(): void {
     if (!this.shown || this.unplayable || this.allFailed) return;
-    this.attemptSettled = true;
-    this.cancelProbe();
-    this.reportProviderEvent('failure');
-    this.tryNext();
+    if (this.loading) {
+      this.attemptSettled = true;
+      this.cancelProbe();
+      this.reportProviderEvent('failure');
+    } else if (this.loadedAt !== null && Date.now() - this.loadedAt <= replaceSuccessWindowMs) {
+      this.reportProviderEvent('failure', { replacingSuccess: true });
+    }
+    this.leftByPerson.add(this.currentIndex);
+    this.tryNext({ byPerson: true });
   }
 
-  /** The next untried position after the current one in the automatic order, wrapping; none when all were tried. */
-  tryNext(): void {
+  /**
+   * The next untried position after the current one in the automatic order, wrapping; none when all were tried.
+   * A server that failed on its own gets the banner; one the person left needs no telling.
+   */
+  tryNext({ byPerson = false }: { byPerson?: boolean } = {}): void {
     this.triedProviders.add(this.currentIndex);
     const order = this.order();
     const n = order.length;
@@ -283,11 +328,14 @@ export class PlayerController {
     if (next !== null) {
       const failed = this.deps.providerAt(this.currentIndex).name;
       const trying = this.deps.providerAt(next).name;
-      this.showBanner(`${failed} failed · trying ${trying}`);
+      if (byPerson) this.clearBanner();
+      else this.showBanner(`${failed} failed · trying ${trying}`);
       this.loadProvider(next);
       return;
     }
     if (this.shown) {
+      // The message says it all; a banner about the last switch would only stand above it.
+      this.clearBanner();
       this.allFailed = true;
       this.redraw();
     }
@@ -305,10 +353,26 @@ export class PlayerController {
     }, bannerDurationMs);
   }
 
-  /** Built-in providers (id 0 or less) are never reported. */
-  reportProviderEvent(event: 'success' | 'failure'): void {
+  private clearBanner(): void {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    if (this.banner === null) return;
+    this.banner = null;
+    this.redraw();
+  }
+
+  /**
+   * One report per server for this viewing: its first outcome stands, except that a success may be replaced once
+   * by a failure (the backend then counts the failure in its place). Built-in providers (id 0 or less) are never
+   * reported.
+   */
+  reportProviderEvent(event: ProviderEvent, { replacingSuccess = false }: { replacingSuccess?: boolean } = {}): void {
     const provider = this.deps.providerAt(this.currentIndex);
-    if (provider.id > 0) void this.deps.reportProviderEvent(provider.id, event, this.target);
+    if (provider.id <= 0) return;
+    const earlier = this.reported.get(provider.id);
+    if (earlier !== undefined && !(replacingSuccess && earlier === 'success' && event === 'failure')) return;
+    this.reported.set(provider.id, event);
+    void this.deps.reportProviderEvent(provider.id, event, this.target);
   }
 
   cancelAutoSwitchTimer(): void {
@@ -316,10 +380,19 @@ export class PlayerController {
     this.autoSwitchTimer = null;
   }
 
+  /** A new round from the first server; what was reported for this viewing stays reported. */
   retryFromStart(): void {
     if (!this.shown || this.unplayable) return;
     this.triedProviders.clear();
+    this.loadedServers.length = 0;
+    this.leftByPerson.clear();
     this.loadProvider(this.order()[0] ?? 0);
+  }
+
+  /** Back to a server whose page loaded earlier, from the all-tried message: a switch, the current one included. */
+  returnToServer(position: number): void {
+    if (!this.shown || this.unplayable) return;
+    this.loadProvider(position);
   }
 
   openServerPicker(): void {
@@ -335,10 +408,13 @@ export class PlayerController {
     this.redraw();
   }
 
+  /** A switch: the server left is not reported, whether it was loading or playing. */
   pickServer(position: number): void {
     this.closeServerPicker();
     if (!this.shown || this.unplayable) return;
-    if (position !== this.currentIndex) this.loadProvider(position);
+    if (position === this.currentIndex) return;
+    if (!this.allFailed) this.leftByPerson.add(this.currentIndex);
+    this.loadProvider(position);
   }
 
   /** Runs once, after the first frame. Measures the time the player is open, loaded or not. */

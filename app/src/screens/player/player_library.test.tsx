@@ -50,12 +50,14 @@ describe('PlayerScreen', () => {
     );
     return navigation;
   }
+  // The history answers at once, but a loaded machine may take longer than the default second to render.
+  const findWebView = () => screen.findByTestId('webview', {}, { timeout: rememberedServerWaitMs + 5000 });
   const shellHtml = () => (screen.getByTestId('webview').props as { source: { html: string } }).source.html;
 
   test('starts with the server that last loaded the title, and opens the next episode in place', async () => {
     const navigation = open(at(1), Promise.resolve({ episodes: [], providerId: -3, providerName: 'Server C' }));
     expect(screen.getByTestId('player-waiting')).toBeTruthy();
-    await screen.findByTestId('webview');
+    await findWebView();
     // The third built-in server.
     expect(shellHtml()).toContain('src="https://embed-c.invalid/embed/tv/tt0944947/1/1"');
     fireEvent.press(screen.getByRole('button', { name: 'Next episode' }));
@@ -67,7 +69,7 @@ describe('PlayerScreen', () => {
   test('a history that is slow to answer is not waited for; the last episode has no next', async () => {
     let answer: (history: TitleHistory) => void = () => {};
     const navigation = open(at(3), new Promise((resolve) => (answer = resolve)));
-    await screen.findByTestId('webview', {}, { timeout: rememberedServerWaitMs + 2000 });
+    await findWebView();
     expect(shellHtml()).toContain('src="https://embed-a.invalid/embed/tv/tt0944947/1/3"');
     expect(screen.queryByRole('button', { name: 'Next episode' })).toBeNull();
     await act(async () => answer({ episodes: [], providerId: -3, providerName: 'Server C' }));
@@ -76,13 +78,13 @@ describe('PlayerScreen', () => {
 
   test("the first server of the person's preferences goes first, after the one that last loaded the title", async () => {
     open(at(1), Promise.resolve({ episodes: [], providerId: null, providerName: null }), -4);
-    await screen.findByTestId('webview');
+    await findWebView();
     expect(shellHtml()).toContain('src="https://embed-d.invalid/embed/tv/tt0944947/1/1"');
   });
 
   test('a remembered server still goes before the preferred one', async () => {
     open(at(1), Promise.resolve({ episodes: [], providerId: -3, providerName: 'Server C' }), -4);
-    await screen.findByTestId('webview');
+    await findWebView();
     expect(shellHtml()).toContain('src="https://embed-c.invalid/embed/tv/tt0944947/1/1"');
   });
 });

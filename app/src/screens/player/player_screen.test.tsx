@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { ContentType } from '../../models/content_item';
 import { PlaybackProvider } from '../../models/playback_provider';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import type { PlayerDeps } from './player_controller';
+import { NextEpisodeButton } from './next_episode_button';
 import { PlayerPage, probeForPlatform } from './player_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -145,12 +146,13 @@ describe('the page', () => {
     expect(screen.queryByTestId('failover-banner')).toBeNull();
   });
 
-  test('when every server failed, the message offers a retry from Server 1 and a close', () => {
+  test('when every server failed, the message alone offers a retry from Server 1 and a close', () => {
     const { calls } = setup();
     send('error');
     act(() => jest.advanceTimersByTime(10_000));
     send('error');
     expect(screen.getByText('Not available on any server')).toBeTruthy();
+    expect(screen.queryByTestId('failover-banner')).toBeNull();
     expect(screen.getByText('All 3 streaming servers were tried and none could load this title.')).toBeTruthy();
     expect(screen.queryByTestId('webview')).toBeNull();
     fireEvent.press(screen.getByText('Retry from Server 1'));
@@ -222,22 +224,57 @@ describe('the page', () => {
 
   test('"Try next server" is on the cover while loading and in the top bar once playing', () => {
     const { calls } = setup(undefined, { headerActions: <Text>Next episode</Text> });
-    expect(screen.getByText('Trying Alpha…')).toBeTruthy();
+    expect(screen.getByText('Trying server 1 of 3 · Alpha')).toBeTruthy();
     expect(screen.queryByLabelText('Try next server')).toBeNull();
     fireEvent.press(screen.getByText('Try next server'));
     expect(webView().source.html).toContain('Bravo.test');
-    expect(screen.getByText('Trying Bravo…')).toBeTruthy();
+    expect(screen.getByText('Trying server 2 of 3 · Bravo')).toBeTruthy();
     send('loaded');
     expect(screen.queryByText('Try next server')).toBeNull();
     expect(screen.getByText('Next episode')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Try next server'));
     expect(webView().source.html).toContain('Charlie.test');
-    expect(screen.getByText('Trying Charlie…')).toBeTruthy();
+    expect(screen.getByText('Trying server 3 of 3 · Charlie')).toBeTruthy();
     expect(calls.reports).toEqual([
       [1, 'failure'],
       [2, 'success'],
       [2, 'failure'],
     ]);
+  });
+
+  test('moved on from every page that loaded: "None of the servers played it", with a way back to each', () => {
+    const { calls } = setup();
+    send('loaded');
+    fireEvent.press(screen.getByLabelText('Try next server'));
+    send('error');
+    send('loaded');
+    act(() => jest.advanceTimersByTime(61_000));
+    fireEvent.press(screen.getByLabelText('Try next server'));
+    expect(screen.getByText('None of the servers played it')).toBeTruthy();
+    expect(screen.queryByText('Not available on any server')).toBeNull();
+    expect(screen.queryByTestId('failover-banner')).toBeNull();
+    const choices = within(screen.getByTestId('loaded-servers')).getAllByRole('button');
+    expect(choices.map((choice) => within(choice).getByText(/./).props.children)).toEqual(['Alpha', 'Charlie']);
+    fireEvent.press(screen.getByRole('button', { name: 'Charlie' }));
+    expect(webView().source.html).toContain('Charlie.test');
+    send('loaded');
+    expect(screen.queryByText('Loading stream…')).toBeNull();
+    expect(calls.reports).toEqual([
+      [1, 'success'],
+      [1, 'failure'],
+      [2, 'failure'],
+      [3, 'success'],
+    ]);
+  });
+
+  test('icon-only controls say more to screen readers, and the two "next" controls look different', () => {
+    setup(undefined, { headerActions: <NextEpisodeButton onPress={() => {}} /> });
+    send('loaded');
+    const icon = (name: string) => within(screen.getByRole('button', { name })).getByTestId(/^icon-/).props.testID;
+    expect(icon('Next episode')).not.toBe(icon('Try next server'));
+    for (const name of ['Close player', 'Next episode', 'Try next server', 'Choose a server']) {
+      expect([name, screen.getByRole('button', { name }).props.accessibilityHint]).toEqual([name, expect.any(String)]);
+    }
   });
 
   test('the close button closes the player', () => {

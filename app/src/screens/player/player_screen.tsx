@@ -18,7 +18,7 @@ import { probeEmbedPage } from '../../services/embed_probe';
 import { probeProvider } from '../../services/provider_service';
 import { StreamService } from '../../services/stream_service';
 import { useNativePlayback } from './native_playback';
-import { NextEpisodeButton, nextEpisodeTarget } from './next_episode_button';
+import { NextEpisodeButton, nextEpisodeTarget, useCompactPlayerBar } from './next_episode_button';
 import { defaultPlayerDeps, isUnplayable, PlayerController, type PlayerDeps } from './player_controller';
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
@@ -178,7 +178,7 @@ function buildBody(c: PlayerController, onClose: () => void) {
       />
     );
   }
-  if (c.allFailed) {
+  if (c.allFailed && c.allTriedOutcome === 'none_loaded') {
     return (
       <MessageOverlay
         title="Not available on any server"
@@ -188,6 +188,38 @@ function buildBody(c: PlayerController, onClose: () => void) {
         secondaryLabel="Close"
         onSecondary={onClose}
       />
+    );
+  }
+  if (c.allFailed) {
+    const loaded = c.loadedServers.map((position) => ({ position, name: c.providers[position]?.name ?? '' }));
+    return (
+      <MessageOverlay
+        title="None of the servers played it"
+        message={
+          loaded.length > 0
+            ? 'Every server was tried. Go back to one whose page loaded, or start again from Server 1.'
+            : 'Every server was tried, and you moved on from some before their page loaded.'
+        }
+        primaryLabel="Retry from Server 1"
+        onPrimary={() => c.retryFromStart()}
+        secondaryLabel="Close"
+        onSecondary={onClose}
+      >
+        {loaded.length > 0 ? (
+          <View style={styles.serverButtons} testID="loaded-servers">
+            {loaded.map(({ position, name }) => (
+              <Pressable
+                key={position}
+                onPress={() => c.returnToServer(position)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}
+              >
+                <AppText style={styles.secondaryLabel}>{name}</AppText>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </MessageOverlay>
     );
   }
   return (
@@ -204,7 +236,7 @@ function buildBody(c: PlayerController, onClose: () => void) {
           <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Loading stream" />
           <AppText style={styles.coverText}>Loading stream…</AppText>
           <AppText style={styles.tryingText} accessibilityLiveRegion="polite" numberOfLines={1}>
-            {`Trying ${c.currentName}…`}
+            {tryingText(c)}
           </AppText>
           <Pressable
             onPress={() => c.tryNextServer()}
@@ -217,6 +249,12 @@ function buildBody(c: PlayerController, onClose: () => void) {
       ) : null}
     </View>
   );
+}
+
+/** "Trying server 2 of 3 · Server B": how far the failover has come. */
+function tryingText(c: PlayerController): string {
+  const { place, of } = c.attemptPlace;
+  return `Trying server ${place} of ${of} · ${c.currentName}`;
 }
 
 /** The web: Escape closes the picker when it is open, else the player. */
@@ -247,9 +285,10 @@ interface HeaderProps {
 }
 
 function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: HeaderProps) {
+  const compact = useCompactPlayerBar();
   return (
-    <View style={styles.header}>
-      <IconButton label="Close player" onPress={onClose}>
+    <View style={[styles.header, compact && styles.compactHeader]}>
+      <IconButton label="Close player" hint="Goes back to the page you came from." onPress={onClose}>
         <MaterialIcons name="close" size={26} color={palette.text} />
       </IconButton>
       <View style={styles.titles}>
@@ -264,12 +303,12 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
       </View>
       {actions}
       {onTryNext !== null ? (
-        <IconButton label="Try next server" onPress={onTryNext}>
-          <MaterialIcons name="skip-next" size={26} color={palette.text} />
+        <IconButton label="Try next server" hint="Leaves this server and loads the next one." onPress={onTryNext}>
+          <MaterialIcons name="swap-horiz" size={26} color={palette.text} />
         </IconButton>
       ) : null}
       {onServers !== null ? (
-        <IconButton label="Choose a server" onPress={onServers}>
+        <IconButton label="Choose a server" hint="Opens the list of servers to pick one." onPress={onServers}>
           <MaterialIcons name="dns" size={24} color={palette.text} />
         </IconButton>
       ) : null}
@@ -280,19 +319,30 @@ function Header({ title, subtitle, onClose, actions, onTryNext, onServers }: Hea
 interface MessageOverlayProps {
   title: string;
   message: string;
+  /** Choices of its own, between the message and the buttons. */
+  children?: ReactNode;
   primaryLabel: string;
   onPrimary: () => void;
   secondaryLabel?: string;
   onSecondary?: () => void;
 }
 
-function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabel, onSecondary }: MessageOverlayProps) {
+function MessageOverlay({
+  title,
+  message,
+  children,
+  primaryLabel,
+  onPrimary,
+  secondaryLabel,
+  onSecondary,
+}: MessageOverlayProps) {
   return (
     <View style={styles.overlay}>
       <AppText style={styles.overlayTitle} accessibilityRole="header">
         {title}
       </AppText>
       <AppText style={styles.overlayMessage}>{message}</AppText>
+      {children}
       <View style={styles.buttons}>
         <Pressable onPress={onPrimary} accessibilityRole="button" style={styles.primaryButton}>
           <AppText style={styles.primaryLabel}>{primaryLabel}</AppText>
@@ -310,6 +360,7 @@ function MessageOverlay({ title, message, primaryLabel, onPrimary, secondaryLabe
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
+  compactHeader: { paddingHorizontal: 4, gap: 4 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 13, color: palette.label, marginTop: 2 },
@@ -347,7 +398,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     maxWidth: 420,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 24, gap: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24, gap: 12 },
+  serverButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 20, gap: 10 },
   primaryButton: { backgroundColor: palette.accent, borderRadius: 8, paddingVertical: 14, paddingHorizontal: 22 },
   primaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 15, color: '#FFFFFF' },
   secondaryButton: {

@@ -1,4 +1,3 @@
-import { AppText } from '../../components/app_text';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,9 +5,8 @@ import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
-import { fonts, palette } from '../../core/app_theme';
 import { titleRefOf } from '../../models/library';
-import { resumeCaption, resumeEpisode } from '../../models/resume';
+import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem } from '../../models/content_item';
@@ -62,8 +60,8 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   const watch = (season: number, episode: number, title: string) =>
     navigation.push('Player', { target: episodeTarget(displayed, season, episode, title) });
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
-  const resume = resumeEpisode(ContentType.tv, marks.lastPlayed, episodes.data ?? []);
-  const caption = resumeCaption(ContentType.tv, resume);
+  const play = playButton(ContentType.tv, marks.lastPlayed, episodes.data ?? []);
+  const resume = play?.episode ?? null;
 
   return (
     <DetailScaffold
@@ -80,15 +78,15 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       <BadgeGroup badges={showBadges(displayed)} />
       <Synopsis text={displayed.description} />
       <View style={styles.actions}>
-        {resume !== null ? (
+        {play !== null && resume !== null ? (
           <WatchNowButton
-            label="Watch Now"
+            label={play.label}
+            hint={playButtonHint}
             onPressed={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
           />
         ) : null}
         <WatchlistButton item={displayed} />
       </View>
-      {caption !== null ? <AppText style={styles.caption}>{caption}</AppText> : null}
       <EpisodesHeading />
       {episodes.isError && episodes.data === undefined ? (
         <FailedState
@@ -113,5 +111,4 @@ export function ShowDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   actions: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
 });
