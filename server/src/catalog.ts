@@ -1,11 +1,13 @@
+import { contentTypes, type ContentType } from '@vistrel/contracts';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FeaturedTable, ProvidersTable } from './db/schema.js';
 
 // Featured titles and playback providers: read by the public lists, written only by the admin command and
 // the first-start seed. Both keep an explicit order ("position", then id).
 
-export const CONTENT_TYPES = ['movie', 'tv', 'anime'] as const;
-export type ContentTypeName = (typeof CONTENT_TYPES)[number];
+// The server's names for the content types both sides share.
+export const CONTENT_TYPES = contentTypes;
+export type ContentTypeName = ContentType;
 
 export interface FeaturedInput {
   content_type: ContentTypeName;

@@ -1,3 +1,4 @@
+import type { ScreenDeviceType } from '@vistrel/contracts';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { nowIso } from './db/database.js';
 import type { Database, HistoryEpisodesTable } from './db/schema.js';
@@ -33,7 +34,7 @@ function hasEpisodeRow(ref: EpisodeRef): boolean {
 export interface ViewingStart extends EpisodeRef {
   sessionId: string;
   title: string;
-  deviceType: 'mobile' | 'tablet';
+  deviceType: ScreenDeviceType;
   episodeTitle: string | null;
   imdbId: string | null;
   posterUrl: string | null;

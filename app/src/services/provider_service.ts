@@ -1,9 +1,13 @@
 import { ApiClient } from '../core/api_client';
 import { idText, ContentType } from '../models/content_item';
-import { PlaybackProvider } from '../models/playback_provider';
-import { probeOutcomeFromJson, type ProbeOutcome } from '../models/probe_outcome';
+import {
+  episodeNumbersOf,
+  PlaybackProvider,
+  probeOutcomeFromJson,
+  type ProbeOutcome,
+  type WatchTarget,
+} from '@vistrel/contracts';
 import { providerFiguresFromJson, type ProviderFigures } from '../models/provider_figures';
-import type { WatchTarget } from '../models/watch_target';
 
 export interface ProviderList {
   providers: PlaybackProvider[];
@@ -29,16 +33,12 @@ export async function getProviderList(): Promise<ProviderList> {
   }
 }
 
-/** The backend's provider list, in its order; any failure or one bad entry gives an empty list. */
-export async function getPlaybackProviders(): Promise<PlaybackProvider[]> {
-  return (await getProviderList()).providers;
-}
-
 /** The title keys a report or a probe carries: series have season and episode, anime an episode, movies neither. */
 function episodeKeys(target: WatchTarget): Record<string, number> {
   const keys: Record<string, number> = {};
-  if (target.type === ContentType.tv && target.season !== null) keys.season = target.season;
-  if (target.type !== ContentType.movie && target.episode !== null) keys.episode = target.episode;
+  const { season, episode } = episodeNumbersOf(target.type, target);
+  if (season !== null) keys.season = season;
+  if (episode !== null) keys.episode = episode;
   return keys;
 }
 

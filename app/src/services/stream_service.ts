@@ -1,8 +1,8 @@
+import type { ScreenDeviceType, WatchTarget } from '@vistrel/contracts';
 import { ApiClient, type JsonObject } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
 import { screenClassOf } from '../core/screen_class';
 import { idText } from '../models/content_item';
-import type { WatchTarget } from '../models/watch_target';
 
 /** The calling screen's window, in logical pixels. */
 export interface DisplayContext {
@@ -10,9 +10,7 @@ export interface DisplayContext {
   readonly height: number;
 }
 
-export type DeviceType = 'tablet' | 'mobile';
-
-export function deviceTypeOf(display: DisplayContext): DeviceType {
+export function deviceTypeOf(display: DisplayContext): ScreenDeviceType {
   return screenClassOf(display);
 }
 

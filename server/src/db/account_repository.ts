@@ -1,7 +1,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { hashToken, MAX_SESSIONS_PER_ACCOUNT, newSessionToken } from '../security/tokens.js';
 import { nowIso } from './database.js';
-import type { AccountPreferencesTable, Database, SessionDeviceType, SessionTokensTable } from './schema.js';
+import type { DeviceType } from '@vistrel/contracts';
+import type { AccountPreferencesTable, Database, SessionTokensTable } from './schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -31,7 +32,7 @@ export async function issueSession(
   db: Db,
   userId: number,
   lifetimeMs: number,
-  deviceType: SessionDeviceType | null,
+  deviceType: DeviceType | null,
 ): Promise<string> {
   const token = newSessionToken();
   const now = Date.now();

@@ -1,3 +1,4 @@
+import type { DeviceType } from '@vistrel/contracts';
 import type { Generated } from 'kysely';
 
 // Times are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"): they sort as text on both SQLite and PostgreSQL.
@@ -25,7 +26,7 @@ export interface SessionTokensTable {
   created_at: string;
   expires_at: string;
   /** What the app said it runs on at sign-in; null for apps that don't say. */
-  device_type: SessionDeviceType | null;
+  device_type: DeviceType | null;
   /** Written at most once an hour, so that checking a token stays a read. */
   last_used_at: string;
 }
@@ -81,8 +82,6 @@ export interface StreamSessionsTable {
   last_ping_at: string | null;
   ping_count: number;
 }
-
-export type SessionDeviceType = 'mobile' | 'tablet' | 'web';
 
 export interface AccountPreferencesTable {
   /** One row per account, made on the first change; no row means the defaults. */

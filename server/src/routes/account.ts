@@ -1,6 +1,13 @@
+import {
+  AVATAR_URL_MAX,
+  BIO_MAX,
+  builtInProviderIds,
+  countryCodes,
+  deviceTypes,
+  type DeviceType,
+} from '@vistrel/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, userJson, type AppContext } from '../context.js';
-import { COUNTRY_CODES } from '../countries.js';
 import {
   changePassword,
   deleteAccount,
@@ -14,24 +21,16 @@ import {
   type Preferences,
   type ProfileChanges,
 } from '../db/account_repository.js';
-import type { SessionDeviceType } from '../db/schema.js';
 import { accountMessages, ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { limitSignIn } from '../sign_in_limit.js';
 import { asBody, optionalUsername, requireId, requireNewPassword, requireOneOf, requireString } from '../validation.js';
 
-export const SESSION_DEVICE_TYPES: readonly SessionDeviceType[] = ['mobile', 'tablet', 'web'];
-
 /** "device_type" of a sign-in: optional, since older apps don't send it. */
-export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
+export function optionalDeviceType(body: JsonObject): DeviceType | null {
   if (body.device_type === undefined || body.device_type === null) return null;
-  return requireOneOf(body, 'device_type', SESSION_DEVICE_TYPES);
+  return requireOneOf(body, 'device_type', deviceTypes);
 }
-
-export const BIO_MAX = 500;
-export const AVATAR_URL_MAX = 2000;
-// The app's own list, used while the backend lists no servers; its ids are negative so they never meet ours.
-const BUILT_IN_SERVER_IDS = [-1, -2, -3, -4, -5];
 
 function codePoints(text: string): number {
   let count = 0;
@@ -82,7 +81,7 @@ async function firstServer(ctx: AppContext, body: JsonObject): Promise<number | 
   if (id !== null) {
     const listed = await ctx.db.selectFrom('providers').select('id').where('id', '=', id).executeTakeFirst();
     if (listed !== undefined) return id;
-  } else if (BUILT_IN_SERVER_IDS.includes(value as number)) {
+  } else if (builtInProviderIds.includes(value as number)) {
     return value as number;
   }
   throw new ApiError(422, messages.unknownProvider);
@@ -90,7 +89,7 @@ async function firstServer(ctx: AppContext, body: JsonObject): Promise<number | 
 
 function airingCountry(body: JsonObject): string {
   const code = requireString(body, 'airing_country', 16).trim().toUpperCase();
-  if (!COUNTRY_CODES.has(code)) throw new ApiError(422, accountMessages.unknownCountry);
+  if (!countryCodes.has(code)) throw new ApiError(422, accountMessages.unknownCountry);
   return code;
 }
 

@@ -1,11 +1,9 @@
+import { EPISODE_MAX, makeWatchTarget, PlaybackProvider, SEASON_MAX } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
-import { PlaybackProvider } from '../../../app/src/models/playback_provider.js';
-import { makeWatchTarget } from '../../../app/src/models/watch_target.js';
 import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
 import { requireSession, type AppContext } from '../context.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import { isPrivateAddress, probeUrl, ProbeRefused } from '../probe.js';
-import { EPISODE_MAX, SEASON_MAX } from '../title_keys.js';
 import { asBody, optionalIntegerIn, requireId, requireOneOf, requireString } from '../validation.js';
 
 // What a URL template may receive as its id: an IMDb id for movies and series (a movie without one goes by its

@@ -1,3 +1,4 @@
+import { CONTENT_ID_MAX, screenDeviceTypes } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
 import { CONTENT_TYPES } from '../catalog.js';
 import { requireSession, type AppContext } from '../context.js';
@@ -9,7 +10,7 @@ import {
   WATCHED_AFTER_MS,
   type PingState,
 } from '../history.js';
-import { CONTENT_ID_MAX, episodeNumbers } from '../title_keys.js';
+import { episodeNumbers } from '../title_keys.js';
 import {
   asBody,
   optionalHttpUrl,
@@ -19,8 +20,6 @@ import {
   requireOneOf,
   requireString,
 } from '../validation.js';
-
-export const DEVICE_TYPES = ['mobile', 'tablet'] as const;
 
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Pings come once a minute from every open player: the busiest route, so both its queries are compiled once.
@@ -60,7 +59,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const contentId = requireFilled(body, 'content_id', CONTENT_ID_MAX);
     // An untitled item is still a viewing worth counting.
     const title = requireString(body, 'title', 500);
-    const deviceType = requireOneOf(body, 'device_type', DEVICE_TYPES);
+    const deviceType = requireOneOf(body, 'device_type', screenDeviceTypes);
     // Newer apps say which episode and what to show in the history; older ones send none of these.
     const { season, episode } = episodeNumbers(body, contentType);
     const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;

@@ -3,8 +3,7 @@ import type React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContentType } from '../../models/content_item';
-import { PlaybackProvider } from '../../models/playback_provider';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, PlaybackProvider, type WatchTarget } from '@vistrel/contracts';
 import type { PlayerDeps } from './player_controller';
 import { PlayerPage, probeForPlatform } from './player_screen';
 
