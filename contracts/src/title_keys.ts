@@ -23,3 +23,9 @@ export function episodeNumbersOf(type: ContentType, numbers: EpisodeNumbers): Ep
       return { season: numbers.season, episode: numbers.episode };
   }
 }
+
+/** "season" and "episode" as far as the type has them; a number it has no use for is left out. */
+export function episodeKeys(type: ContentType, numbers: EpisodeNumbers): { season?: number; episode?: number } {
+  const { season, episode } = episodeNumbersOf(type, numbers);
+  return { ...(season !== null && { season }), ...(episode !== null && { episode }) };
+}

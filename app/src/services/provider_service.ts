@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/api_client';
 import { idText, ContentType } from '../models/content_item';
 import {
-  episodeNumbersOf,
+  episodeKeys,
   PlaybackProvider,
   probeOutcomeFromJson,
   type ProbeOutcome,
@@ -33,15 +33,6 @@ export async function getProviderList(): Promise<ProviderList> {
   }
 }
 
-/** The title keys a report or a probe carries: series have season and episode, anime an episode, movies neither. */
-function episodeKeys(target: WatchTarget): Record<string, number> {
-  const keys: Record<string, number> = {};
-  const { season, episode } = episodeNumbersOf(target.type, target);
-  if (season !== null) keys.season = season;
-  if (episode !== null) keys.episode = episode;
-  return keys;
-}
-
 /**
  * Tells the backend how a provider fared, for which title when known. Never fails: reporting must not affect
  * playback.
@@ -51,7 +42,7 @@ export async function reportProviderEvent(providerId: number, event: string, tar
   if (target !== undefined) {
     body.content_type = target.type;
     body.content_id = idText(target.contentId);
-    Object.assign(body, episodeKeys(target));
+    Object.assign(body, episodeKeys(target.type, target));
   }
   try {
     await ApiClient.instance.post('/provider-events/report', { body });
@@ -75,7 +66,12 @@ export async function probeProvider(providerId: number, target: WatchTarget): Pr
   if (providerId <= 0 || externalId === null) return null;
   try {
     const data = await ApiClient.instance.post('/providers/probe', {
-      body: { provider_id: providerId, content_type: target.type, external_id: externalId, ...episodeKeys(target) },
+      body: {
+        provider_id: providerId,
+        content_type: target.type,
+        external_id: externalId,
+        ...episodeKeys(target.type, target),
+      },
     });
     return probeOutcomeFromJson(data);
   } catch {

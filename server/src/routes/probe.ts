@@ -1,4 +1,4 @@
-import { EPISODE_MAX, makeWatchTarget, PlaybackProvider, SEASON_MAX } from '@vistrel/contracts';
+import { EPISODE_MAX, makeWatchTarget, PlaybackProvider, SEASON_MAX, type ProbeOutcome } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
 import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
 import { requireSession, type AppContext } from '../context.js';
@@ -49,7 +49,7 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
       }),
     );
     try {
-      return sendOk(reply, await probeUrl(url, { isBlocked }));
+      return sendOk(reply, (await probeUrl(url, { isBlocked })) satisfies ProbeOutcome);
     } catch (error) {
       if (error instanceof ProbeRefused) throw new ApiError(422, messages.probeRefused);
       throw error;
