@@ -1,9 +1,9 @@
 // Runs the whole system on one machine: the web build served by the backend, and with --offline
 // the stand-ins for every outside service as well.
 import path from 'node:path';
-import { startServer } from '../server/src/app';
-import { configFromEnv } from '../server/src/config';
-import { startStandins, standinsEnv, type Standins } from '../standins/src/index';
+import { startServer } from 'server/app';
+import { configFromEnv } from 'server/config';
+import { startStandins, standinsEnv, type Standins } from 'standins';
 import { ensureWebBuild, repoRoot } from './web_build';
 
 const offline = process.argv.slice(2).includes('--offline');

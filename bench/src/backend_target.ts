@@ -1,8 +1,7 @@
 // A server under load, in a process of its own so the load generator never shares its event loop.
 // Prints one JSON line describing itself, then runs until stdin closes.
 import Fastify from 'fastify';
-import { defaultRateLimits } from '../../server/src/config';
-import { startTestServer } from '../../server/src/testing';
+import { defaultRateLimits, startTestServer } from 'server/testing';
 
 export interface TargetInfo {
   url: string;

@@ -6,7 +6,7 @@ import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { repoRoot, webBuildKey, webOptimizeEnv } from '../../scripts/web_build';
+import { repoRoot, webBuildKey, webOptimizeEnv } from 'scripts/web_build';
 
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = path.join(benchDir, 'out');

@@ -1,8 +1,7 @@
 // Player failover: opening the player until the second server's page shows, with the first server answering 500,
 // against opening it until the first server's page shows when that one works.
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/src/browser';
-import { titled } from '../../e2e/src/helpers';
+import { launchBrowser, titled } from 'e2e';
 import { registerToken } from './api';
 import { median, withTimeout, type Figure } from './report';
 import type { BenchSystem } from './system';

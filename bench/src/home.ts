@@ -1,6 +1,6 @@
 // Home time-to-content: navigation start until the four rows are on screen, against the network's lower bound.
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../e2e/src/browser';
+import { launchBrowser } from 'e2e';
 import { registerToken } from './api';
 import { median, type Figure } from './report';
 import type { BenchSystem } from './system';

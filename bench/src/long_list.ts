@@ -1,6 +1,6 @@
 // Long lists: the Movies tab scrolled to the end of a 3,000-movie catalog, counting mounted cards and heap growth.
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/src/browser';
+import { launchBrowser } from 'e2e';
 import { registerToken } from './api';
 import type { Figure } from './report';
 import type { BenchSystem } from './system';

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { repoRoot } from '../../scripts/web_build';
+import { repoRoot } from 'scripts/web_build';
 import { blankAppDir, buildAppWithSourceMaps, buildBlankApp, exportEnv, runExport } from './build';
 import type { Figure } from './report';
 import { bytesPerSource, packageOf, type RawSourceMap } from './source_map';

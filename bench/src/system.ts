@@ -1,10 +1,9 @@
 // The app as the browser benchmarks use it: its web build served by a test server, each outside service on a
 // stand-in of its own port, as the real services sit on hosts of their own (the browser and the app's client
 // both limit connections per host, so one shared stand-in port would queue requests that never queue for real).
-import { ensureWebBuild } from '../../scripts/web_build';
-import { serviceOrigins } from '../../server/src/security/csp';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import { startStandins, standinsEnv, type Standins } from '../../standins/src/index';
+import { ensureWebBuild } from 'scripts/web_build';
+import { serviceOrigins, startTestServer, type TestServer } from 'server/testing';
+import { startStandins, standinsEnv, type Standins } from 'standins';
 
 export type ServiceName = 'tvmaze' | 'jikan' | 'anilist' | 'cinemetaCatalog' | 'cinemetaMeta' | 'latest' | 'embed';
 const SERVICES: ServiceName[] = ['tvmaze', 'jikan', 'anilist', 'cinemetaCatalog', 'cinemetaMeta', 'latest', 'embed'];

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandins, standinsEnv } from '../../standins/src/index';
-import { ensureWebBuild } from '../../scripts/web_build';
+import { startStandins, standinsEnv } from 'standins';
+import { ensureWebBuild } from 'scripts/web_build';
 
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ensureWebBuild } from '../../scripts/web_build';
-import { startTestServer } from '../../server/src/testing';
-import { startStandins, standinsEnv, type LatestShape, type Rule, type Standins } from '../../standins/src/index';
+import { ensureWebBuild } from 'scripts/web_build';
+import { startTestServer } from 'server/testing';
+import { startStandins, standinsEnv, type LatestShape, type Rule, type Standins } from 'standins';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
-import { playerShellHtml } from '../../app/src/screens/player/player_shell';
-import type { Rule } from '../../standins/src/index';
+import { playerShellHtml } from '@vistrel/contracts';
+import type { Rule } from 'standins';
 import { button, registerUser, screenshot, tab, text, titled, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 

@@ -1,12 +1,14 @@
+import { contentTypes, type ContentType } from '@vistrel/contracts';
 import type { Kysely } from 'kysely';
-import type { ContentTypeColumn, Database } from './db/schema.js';
+import type { Database } from './db/schema.js';
 import { insertFeatured, insertProvider, type FeaturedRow, type ProviderRow } from './repositories/catalog.js';
 
 // What may enter the featured titles and the providers: the admin command and the first-start seed check their
 // entries here before they are stored.
 
-export const CONTENT_TYPES = ['movie', 'tv', 'anime'] as const satisfies readonly ContentTypeColumn[];
-export type ContentTypeName = (typeof CONTENT_TYPES)[number];
+// The server's names for the content types both sides share.
+export const CONTENT_TYPES = contentTypes;
+export type ContentTypeName = ContentType;
 
 export interface FeaturedInput {
   content_type: ContentTypeName;

@@ -1,8 +1,8 @@
+import { isChallengeAnswer, unreachableReason as connectionFailureReason } from '@vistrel/contracts';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net, { BlockList, type LookupFunction } from 'node:net';
-import { isChallengeAnswer, unreachableReason as connectionFailureReason } from '../../app/src/models/probe_outcome.js';
 
 // Requests an embed page the way a player would, to tell an error page or a dead host from a page that plays.
 // The URL comes from a provider's template, never from the caller; still, every address it (or a redirect) leads to

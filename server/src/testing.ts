@@ -127,3 +127,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
   };
 }
+
+// What tools around the server (whole-flow tests, benchmarks) read of it besides a running one.
+export { defaultRateLimits } from './config.js';
+export { serviceOrigins } from './security/csp.js';

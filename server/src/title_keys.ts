@@ -1,3 +1,4 @@
+import { CONTENT_ID_MAX, EPISODE_MAX, episodeNumbersOf, SEASON_MAX } from '@vistrel/contracts';
 import { CONTENT_TYPES, type ContentTypeName } from './catalog.js';
 import { ApiError } from './envelope.js';
 import type { JsonObject } from './envelope.js';
@@ -5,10 +6,6 @@ import { optionalIntegerIn, requireFilled, requireOneOf } from './validation.js'
 
 // How requests name a title and one of its episodes: the content type and the id the app opens it by, plus season
 // and episode where the type has them (series: both; anime: episode only; movies: neither).
-
-export const SEASON_MAX = 10_000;
-export const EPISODE_MAX = 100_000;
-export const CONTENT_ID_MAX = 64;
 
 export interface TitleRef {
   contentType: ContentTypeName;
@@ -31,9 +28,7 @@ export function requireTitleRef(body: JsonObject): TitleRef {
 export function episodeNumbers(body: JsonObject, contentType: ContentTypeName): Pick<EpisodeRef, 'season' | 'episode'> {
   const season = optionalIntegerIn(body, 'season', 1, SEASON_MAX);
   const episode = optionalIntegerIn(body, 'episode', 1, EPISODE_MAX);
-  if (contentType === 'movie') return { season: null, episode: null };
-  if (contentType === 'anime') return { season: null, episode };
-  return { season, episode };
+  return episodeNumbersOf(contentType, { season, episode });
 }
 
 /** The title keys of a request that may carry none; one of "content_type" and "content_id" without the other is an error. */

@@ -1,11 +1,6 @@
+import { EMAIL_MAX, EMAIL_PATTERN, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@vistrel/contracts';
 import { ApiError, messages, type JsonObject } from './envelope.js';
 
-// The same address rule as the app's account screens, applied to the trimmed text.
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-const EMAIL_MAX = 254;
-export const PASSWORD_MIN = 8;
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
 // Control characters, and the bidirectional embeddings, overrides and isolates that make a name display as
 // something other than what it is.
 const HIDDEN_IN_NAMES = /[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { startStandins, type Standins } from '../../standins/src/index.js';
+import { startStandins, type Standins } from 'standins';
 import { configFromEnv, defaultRateLimits } from '../src/config.js';
 import type { Storage } from '../src/db/database.js';
 import { isPrivateAddress, probeUrl, ProbeRefused, type ProbeOptions } from '../src/probe.js';

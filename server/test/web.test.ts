@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+import { serviceSettings } from '@vistrel/contracts';
 import { serviceOrigins } from '../src/security/csp.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 
@@ -182,27 +183,17 @@ describe('security headers and delivery', () => {
     assert.equal(JSON.parse(zlib.gunzipSync(answer.body).toString()).text.length, 8000);
   });
 
-  it('reads the outside origins from the same settings, with the same defaults, as the app build', async () => {
-    const config = await import('../../app/src/core/config.js');
-    const appOrigins = () =>
-      [
-        config.tvmazeUrl(),
-        config.jikanUrl(),
-        config.anilistUrl(),
-        config.cinemetaCatalogUrl(),
-        config.cinemetaMetaUrl(),
-        config.latestMoviesUrl(),
-      ].map((url) => new URL(url).origin);
-    const saved = { ...process.env };
-    try {
-      for (const env of [{}, { EXPO_PUBLIC_TVMAZE_URL: 'http://127.0.0.1:9/tvmaze', EXPO_PUBLIC_JIKAN_URL: ' ' }]) {
-        for (const key of Object.keys(process.env)) if (key.startsWith('EXPO_PUBLIC_')) delete process.env[key];
-        Object.assign(process.env, env);
-        assert.deepEqual(new Set(serviceOrigins(process.env)), new Set(appOrigins()), JSON.stringify(env));
-      }
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
+  it('allows the outside origins under the settings the app is built with, and their defaults', () => {
+    const defaults = Object.values(serviceSettings).map((setting) => new URL(setting.fallback).origin);
+    assert.deepEqual(new Set(serviceOrigins({})), new Set(defaults));
+    const env = {
+      EXPO_PUBLIC_BACKEND_URL: 'https://api.example.test/backend/api',
+      EXPO_PUBLIC_TVMAZE_URL: 'http://127.0.0.1:9/tvmaze',
+      EXPO_PUBLIC_JIKAN_URL: ' ',
+    };
+    const moved = defaults.map((origin) =>
+      origin === new URL(serviceSettings.tvmaze.fallback).origin ? 'http://127.0.0.1:9' : origin,
+    );
+    assert.deepEqual(new Set(serviceOrigins(env)), new Set(['https://api.example.test', ...moved]));
   });
 });

@@ -67,9 +67,6 @@ export function displayFont() {
   return { fontFamily: fonts.display, fontSize: 22, letterSpacing: 1.5, color: palette.text } as const;
 }
 
-/** Titles of the top bars that use plain text (the large title style, semi-bold). */
-export const topBarTitle = { ...dmSans('600'), fontSize: 20, color: palette.text } as const;
-
 export const fieldStyle = {
   backgroundColor: palette.field,
   paddingHorizontal: 16,

@@ -1,4 +1,6 @@
-// Build settings. Each is read as a literal `process.env.EXPO_PUBLIC_*` so the web and native
+import { serviceSettings, type EmbedHostKey } from '@vistrel/contracts';
+
+// Build settings (the outside services' names and defaults are shared with the server). Each is read as a literal `process.env.EXPO_PUBLIC_*` so the web and native
 // bundlers can inline it; Node callers (tests, tools) get the environment at first use.
 
 function setting(value: string | undefined, fallback: string): string {
@@ -29,22 +31,22 @@ export function webOrigin(): string {
 }
 
 export function tvmazeUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_TVMAZE_URL, 'https://api.tvmaze.com').replace(/\/+$/, '');
+  return setting(process.env.EXPO_PUBLIC_TVMAZE_URL, serviceSettings.tvmaze.fallback).replace(/\/+$/, '');
 }
 
 /** Jikan API base; its path ends in "/v4". */
 export function jikanUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_JIKAN_URL, 'https://api.jikan.moe/v4').replace(/\/+$/, '');
+  return setting(process.env.EXPO_PUBLIC_JIKAN_URL, serviceSettings.jikan.fallback).replace(/\/+$/, '');
 }
 
 /** AniList GraphQL endpoint; queries go to exactly this URL. */
 export function anilistUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_ANILIST_URL, 'https://graphql.anilist.co');
+  return setting(process.env.EXPO_PUBLIC_ANILIST_URL, serviceSettings.anilist.fallback);
 }
 
 /** Cinemeta catalogs host followed by "/top". */
 export function cinemetaCatalogUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_CINEMETA_CATALOG_URL, 'https://cinemeta-catalogs.strem.io/top').replace(
+  return setting(process.env.EXPO_PUBLIC_CINEMETA_CATALOG_URL, serviceSettings.cinemetaCatalog.fallback).replace(
     /\/+$/,
     '',
   );
@@ -52,15 +54,13 @@ export function cinemetaCatalogUrl(): string {
 
 /** Cinemeta meta host, no path. */
 export function cinemetaMetaUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_CINEMETA_META_URL, 'https://v3-cinemeta.strem.io').replace(/\/+$/, '');
+  return setting(process.env.EXPO_PUBLIC_CINEMETA_META_URL, serviceSettings.cinemetaMeta.fallback).replace(/\/+$/, '');
 }
 
 /** Host of the recently-added movies list, no path. */
 export function latestMoviesUrl(): string {
-  return setting(process.env.EXPO_PUBLIC_LATEST_MOVIES_URL, 'https://vidsrc.xyz').replace(/\/+$/, '');
+  return setting(process.env.EXPO_PUBLIC_LATEST_MOVIES_URL, serviceSettings.latestMovies.fallback).replace(/\/+$/, '');
 }
-
-export type EmbedHostKey = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
 
 function embedHostSetting(key: EmbedHostKey): string | undefined {
   switch (key) {

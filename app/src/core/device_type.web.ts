@@ -1,4 +1,4 @@
-export type DeviceType = 'mobile' | 'tablet' | 'web';
+import type { DeviceType } from '@vistrel/contracts';
 
 export function signInDeviceType(): DeviceType | null {
   return 'web';

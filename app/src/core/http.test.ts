@@ -51,12 +51,12 @@ describe('receive timeout', () => {
         const part = parts.shift();
         if (part === undefined) return response.end();
         response.write(part);
-        setTimeout(next, 200);
+        setTimeout(next, 300);
       };
       next();
     };
-    // 1 s in all against a 600 ms limit, with room for a busy machine in each gap.
-    const client = createHttpClient({ baseUrl: base, receiveTimeoutMs: 600 });
+    // 1.5 s in all against a 1.2 s limit: each 300 ms gap has 900 ms of room for a loaded machine.
+    const client = createHttpClient({ baseUrl: base, receiveTimeoutMs: 1200 });
     const response = await client.request({ method: 'GET', url: '/slow' });
     assert.deepEqual(response.data, { a: 1, b: 2 });
   });

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ContentItem } from '../models/content_item';
-import type { WatchTarget } from '../models/watch_target';
+import type { WatchTarget } from '@vistrel/contracts';
 import type { WatchAddress } from './web_address';
 
 /** Pages of the one stack above the gate. Which of them exist depends on the session status. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
-import { makeWatchTarget } from '../models/watch_target';
+import { makeWatchTarget } from '@vistrel/contracts';
 import { loadRemoteProviders } from '../services/provider_registry';
 import { startTestBackend, type TestBackend } from './test_backend';
 import {

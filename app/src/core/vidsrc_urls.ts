@@ -1,52 +1,5 @@
-import { PlaybackProvider } from '../models/playback_provider';
-import type { WatchTarget } from '../models/watch_target';
+import { builtInProviders, type PlaybackProvider, type WatchTarget } from '@vistrel/contracts';
 import { embedHost, embedName } from './config';
-
-function builtInProviders(): readonly PlaybackProvider[] {
-  const a = embedHost('A');
-  const b = embedHost('B');
-  const c = embedHost('C');
-  const d = embedHost('D');
-  const e = embedHost('E');
-  const f = embedHost('F');
-  return Object.freeze([
-    new PlaybackProvider(
-      -1,
-      embedName('A'),
-      a + '/embed/movie/{id}',
-      a + '/embed/tv/{id}/{season}/{episode}',
-      c + '/embed/anime/{id}/{episode}',
-    ),
-    new PlaybackProvider(
-      -2,
-      embedName('B'),
-      b + '/movie/{id}',
-      b + '/tv/{id}/{season}/{episode}',
-      c + '/embed/anime/{id}/{episode}',
-    ),
-    new PlaybackProvider(
-      -3,
-      embedName('C'),
-      c + '/embed/movie/{id}',
-      c + '/embed/tv/{id}/{season}/{episode}',
-      a + '/embed/tv/{id}/1/{episode}',
-    ),
-    new PlaybackProvider(
-      -4,
-      embedName('D'),
-      d + '/embed/movie/{id}',
-      d + '/embed/tv/{id}/{season}/{episode}',
-      e + '/embed/anime/{id}/{episode}',
-    ),
-    new PlaybackProvider(
-      -5,
-      embedName('F'),
-      f + '/movie/imdb/{id}',
-      f + '/tv/imdb/{id}/{season}/{episode}',
-      f + '/anime/{id}/{episode}',
-    ),
-  ]);
-}
 
 // Built from the settings on first use, so Node callers can set the environment beforehand.
 let fallback: readonly PlaybackProvider[] | undefined;
@@ -55,7 +8,7 @@ let replaced = false;
 
 /** The built-in five, in failover order. */
 export function fallbackProviders(): readonly PlaybackProvider[] {
-  fallback ??= builtInProviders();
+  fallback ??= builtInProviders(embedHost, embedName);
   return fallback;
 }
 

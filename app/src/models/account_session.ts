@@ -1,7 +1,5 @@
-import type { DeviceType } from '../core/device_type';
+import { deviceTypes, type DeviceType } from '@vistrel/contracts';
 import { asObject, optString, requireInteger, requireString } from '../core/json_read';
-
-const DEVICE_TYPES: readonly string[] = ['mobile', 'tablet', 'web'];
 
 /** One signed-in device of the account, as the session list shows it. */
 export class AccountSession {
@@ -23,7 +21,7 @@ export class AccountSession {
     if (typeof o.current !== 'boolean') throw new TypeError('"current" is not a boolean');
     return new AccountSession(
       requireInteger(o, 'id'),
-      device !== null && DEVICE_TYPES.includes(device) ? (device as DeviceType) : null,
+      device !== null && (deviceTypes as readonly string[]).includes(device) ? (device as DeviceType) : null,
       requireString(o, 'created_at'),
       requireString(o, 'last_used_at'),
       o.current,

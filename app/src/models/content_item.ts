@@ -1,21 +1,7 @@
-export const ContentType = {
-  movie: 'movie',
-  tv: 'tv',
-  anime: 'anime',
-} as const;
-export type ContentType = (typeof ContentType)[keyof typeof ContentType];
+import { definedFields, type ContentId, type ContentType } from '@vistrel/contracts';
 
-/** Members in their fixed order; the names are a wire format. */
-export const contentTypes: readonly ContentType[] = [ContentType.movie, ContentType.tv, ContentType.anime];
-
-export function parseContentType(value: unknown): ContentType | null {
-  return typeof value === 'string' && (contentTypes as readonly string[]).includes(value)
-    ? (value as ContentType)
-    : null;
-}
-
-/** An id keeps its kind: integers from TVMaze/Jikan/AniList, IMDb id texts from Cinemeta. */
-export type ContentId = number | string;
+// The app reads content types and ids from here, beside the items that carry them.
+export { ContentType, contentTypes, definedFields, idText, parseContentType, type ContentId } from '@vistrel/contracts';
 
 export interface ContentItem {
   readonly id: ContentId;
@@ -37,11 +23,6 @@ export interface ContentItem {
 }
 
 type RequiredFields = 'id' | 'type' | 'title';
-
-/** The given fields without those passed as undefined, so an undefined never replaces a default. */
-export function definedFields<T extends object>(fields: T): T {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
-}
 
 /** Every maker gives id, type and title; the rest default to empty or null. */
 export function makeContentItem(
@@ -79,9 +60,4 @@ export function makeEpisodeInfo(fields: EpisodeInfo): EpisodeInfo {
 export interface StreamingLink {
   readonly site: string | null;
   readonly url: string | null;
-}
-
-/** Integers print in decimal wherever an id goes into a URL or a report. */
-export function idText(id: ContentId): string {
-  return typeof id === 'number' ? String(id) : id;
 }

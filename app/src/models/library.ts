@@ -7,7 +7,7 @@ import {
   type ContentItem,
   type ContentId,
 } from './content_item';
-import type { WatchTarget } from './watch_target';
+import type { WatchTarget } from '@vistrel/contracts';
 
 // The person's own list and history as the backend keeps them. A title is named by its type and
 // the id the app opens it by, always as text: the backend can't tell a TVMaze id from an IMDb id.
@@ -153,8 +153,6 @@ export interface TitleHistory {
   readonly providerId: number | null;
   readonly providerName: string | null;
 }
-
-export const emptyTitleHistory: TitleHistory = Object.freeze({ episodes: [], providerId: null, providerName: null });
 
 /** The mark of one episode; anime marks carry no season, so only the number is compared for them. */
 export function markOf(

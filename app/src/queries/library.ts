@@ -42,7 +42,6 @@ export const historyPageSize = 50;
 export const libraryWords = {
   offline: "You're offline, so that change wasn't saved. Try again once you're connected.",
   failed: "That change couldn't be saved. Please try again.",
-  added: 'Added to My Watchlist',
   removed: 'Removed from My Watchlist',
 } as const;
 

@@ -1,5 +1,5 @@
 import { makeContentItem } from '../models/content_item';
-import { makeWatchTarget } from '../models/watch_target';
+import { makeWatchTarget } from '@vistrel/contracts';
 import { createLinking, formatDocumentTitle, pathConfig } from './linking';
 
 function linkingFor(signedIn: boolean) {

@@ -17,7 +17,7 @@ import {
   type PageAddress,
   type WatchAddress,
 } from '../core/web_address';
-import type { WatchTarget } from '../models/watch_target';
+import type { WatchTarget } from '@vistrel/contracts';
 
 // Web addresses and "vistrel://" links. The id pages (a title, a viewing, a search) are read and
 // written by `core/web_address`; the rest follow the navigator's path table below.

@@ -61,11 +61,6 @@ describe('AccountService requests', () => {
       () => AccountService.savePreferences({ airingCountry: 'GB' }),
       { method: 'POST', url: '/backend/api/account/preferences.php', body: { airing_country: 'GB' } },
     ],
-    [
-      'deletion',
-      () => AccountService.deleteAccount('my password'),
-      { method: 'POST', url: '/backend/api/account/delete.php', body: { password: 'my password' } },
-    ],
   ];
   for (const [label, run, expected] of cases) {
     test(`${label}: ${expected.method} ${expected.url}`, async () => {
@@ -82,8 +77,9 @@ describe('AccountService requests', () => {
 
   test('carries the stored token', async () => {
     await SecureStorage.saveToken('tok-123');
+    answers = { 'GET /backend/api/account/sessions.php': ok({ sessions: [] }) };
     try {
-      await AccountService.deleteAccount('pw');
+      await AccountService.sessions();
       assert.equal(backend.requests[0]!.authorization, 'Bearer tok-123');
     } finally {
       await SecureStorage.clearToken();
@@ -130,12 +126,12 @@ describe('AccountService answers', () => {
 
   test("passes the server's own words on, such as a wrong password", async () => {
     answers = {
-      'POST /backend/api/account/delete.php': {
+      'POST /backend/api/account/change_password.php': {
         status: 403,
         body: '{"success":false,"error":"The password is incorrect."}',
       },
     };
-    await assert.rejects(AccountService.deleteAccount('wrong'), (error: unknown) => {
+    await assert.rejects(AccountService.changePassword('wrong', 'new password'), (error: unknown) => {
       assert.ok(error instanceof ApiException);
       assert.equal(error.message, 'The password is incorrect.');
       return true;

@@ -83,9 +83,4 @@ export const AccountService = {
     const data = await ApiClient.instance.post('/account/preferences', { body });
     return read(() => AccountPreferences.fromJson(data.preferences));
   },
-
-  /** Deletes the account and everything stored with it; the token stops working at once. */
-  async deleteAccount(password: string): Promise<void> {
-    await ApiClient.instance.post('/account/delete', { body: { password } });
-  },
 };

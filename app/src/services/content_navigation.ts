@@ -1,6 +1,6 @@
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
-import { makeWatchTarget } from '../models/watch_target';
+import { makeWatchTarget } from '@vistrel/contracts';
 import { lookupByImdb } from './tvmaze_service';
 import type { RootStackParamList } from '../core/navigation';
 

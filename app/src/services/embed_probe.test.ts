@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
-import { failsAtOnce } from '../models/probe_outcome';
+import { failsAtOnce } from '@vistrel/contracts';
 import { probeEmbedPage } from './embed_probe';
 
 let standins: Standins;

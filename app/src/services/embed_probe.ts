@@ -1,4 +1,4 @@
-import { isChallengeAnswer, unreachableReason, type ProbeOutcome } from '../models/probe_outcome';
+import { isChallengeAnswer, unreachableReason, type ProbeOutcome } from '@vistrel/contracts';
 
 // The app requests an embed page itself where nothing stands in the way (the phone systems have no CORS), to tell
 // an error page or a dead host from a page that plays.

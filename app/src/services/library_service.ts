@@ -1,3 +1,4 @@
+import { episodeKeys } from '@vistrel/contracts';
 import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { QueryValue } from '../core/http';
@@ -20,13 +21,6 @@ import {
 
 function titleKeys(ref: TitleRef): JsonObject {
   return { content_type: ref.type, content_id: ref.contentId };
-}
-
-function episodeKeys(ref: EpisodeRef): JsonObject {
-  const keys = titleKeys(ref);
-  if (ref.season !== null) keys.season = ref.season;
-  if (ref.episode !== null) keys.episode = ref.episode;
-  return keys;
 }
 
 /** An answer without the list it should hold is unusable; one odd entry costs only itself. */
@@ -96,7 +90,7 @@ export const LibraryService = {
 
   /** Marks one episode (or a movie) watched or not. */
   async mark(ref: EpisodeRef, watched: boolean, episodeTitle: string | null = null): Promise<EpisodeMark> {
-    const body = episodeKeys(ref);
+    const body: JsonObject = { ...titleKeys(ref), ...episodeKeys(ref.type, ref) };
     body.watched = watched;
     if (episodeTitle !== null && episodeTitle !== '') body.episode_title = episodeTitle;
     const data = await ApiClient.instance.post('/history/mark', { body });

@@ -16,8 +16,3 @@ export async function loadRemoteProviders(): Promise<void> {
 export function providerFigures(): ReadonlyMap<number, ProviderFigures> {
   return figuresInForce;
 }
-
-/** Test hook. */
-export function resetProviderFiguresForTests(): void {
-  figuresInForce = new Map();
-}

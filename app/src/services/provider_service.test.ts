@@ -4,11 +4,9 @@ import { ApiClient } from '../core/api_client';
 import { SecureStorage } from '../core/secure_storage';
 import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { ContentType } from '../models/content_item';
-import { PlaybackProvider } from '../models/playback_provider';
+import { makeWatchTarget, PlaybackProvider, type WatchTarget } from '@vistrel/contracts';
 import type { ProviderFigures } from '../models/provider_figures';
-import { makeWatchTarget, type WatchTarget } from '../models/watch_target';
 import {
-  getPlaybackProviders,
   getProviderList,
   probeProvider,
   providerOrder,
@@ -35,10 +33,10 @@ const entry = (id: number) => ({
   anime_template: 'https://p/a/{id}/{episode}',
 });
 
-describe('getPlaybackProviders', () => {
+describe('getProviderList', () => {
   test('GETs "/providers/list.php" and keeps the backend order', async () => {
     answer = { status: 200, body: JSON.stringify({ success: true, data: { providers: [entry(4), entry(2)] } }) };
-    const list = await getPlaybackProviders();
+    const { providers: list } = await getProviderList();
     assert.deepEqual(
       list.map((p) => [p.id, p.name]),
       [
@@ -65,7 +63,7 @@ describe('getPlaybackProviders', () => {
   for (const [label, body] of empties) {
     test(`${label} gives an empty list`, async () => {
       answer = body;
-      assert.deepEqual(await getPlaybackProviders(), []);
+      assert.deepEqual((await getProviderList()).providers, []);
     });
   }
 });

@@ -1,9 +1,13 @@
 import { ApiClient } from '../core/api_client';
 import { idText, ContentType } from '../models/content_item';
-import { PlaybackProvider } from '../models/playback_provider';
-import { probeOutcomeFromJson, type ProbeOutcome } from '../models/probe_outcome';
+import {
+  episodeKeys,
+  PlaybackProvider,
+  probeOutcomeFromJson,
+  type ProbeOutcome,
+  type WatchTarget,
+} from '@vistrel/contracts';
 import { providerFiguresFromJson, type ProviderFigures } from '../models/provider_figures';
-import type { WatchTarget } from '../models/watch_target';
 
 export interface ProviderList {
   providers: PlaybackProvider[];
@@ -29,19 +33,6 @@ export async function getProviderList(): Promise<ProviderList> {
   }
 }
 
-/** The backend's provider list, in its order; any failure or one bad entry gives an empty list. */
-export async function getPlaybackProviders(): Promise<PlaybackProvider[]> {
-  return (await getProviderList()).providers;
-}
-
-/** The title keys a report or a probe carries: series have season and episode, anime an episode, movies neither. */
-function episodeKeys(target: WatchTarget): Record<string, number> {
-  const keys: Record<string, number> = {};
-  if (target.type === ContentType.tv && target.season !== null) keys.season = target.season;
-  if (target.type !== ContentType.movie && target.episode !== null) keys.episode = target.episode;
-  return keys;
-}
-
 /**
  * Tells the backend how a provider fared, for which title when known. Never fails: reporting must not affect
  * playback.
@@ -51,7 +42,7 @@ export async function reportProviderEvent(providerId: number, event: string, tar
   if (target !== undefined) {
     body.content_type = target.type;
     body.content_id = idText(target.contentId);
-    Object.assign(body, episodeKeys(target));
+    Object.assign(body, episodeKeys(target.type, target));
   }
   try {
     await ApiClient.instance.post('/provider-events/report', { body });
@@ -75,7 +66,12 @@ export async function probeProvider(providerId: number, target: WatchTarget): Pr
   if (providerId <= 0 || externalId === null) return null;
   try {
     const data = await ApiClient.instance.post('/providers/probe', {
-      body: { provider_id: providerId, content_type: target.type, external_id: externalId, ...episodeKeys(target) },
+      body: {
+        provider_id: providerId,
+        content_type: target.type,
+        external_id: externalId,
+        ...episodeKeys(target.type, target),
+      },
     });
     return probeOutcomeFromJson(data);
   } catch {

@@ -4,7 +4,7 @@ import { ApiClient } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
 import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { ContentType } from '../models/content_item';
-import { makeWatchTarget } from '../models/watch_target';
+import { makeWatchTarget } from '@vistrel/contracts';
 import { deviceTypeOf, StreamService } from './stream_service';
 
 let startAnswer: BackendReply = { status: 200, body: '{"success":true,"data":{"id":1}}' };

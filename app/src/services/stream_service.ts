@@ -1,8 +1,8 @@
+import { episodeKeys, type ScreenDeviceType, type WatchTarget } from '@vistrel/contracts';
 import { ApiClient, type JsonObject } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
 import { screenClassOf } from '../core/screen_class';
 import { idText } from '../models/content_item';
-import type { WatchTarget } from '../models/watch_target';
 
 /** The calling screen's window, in logical pixels. */
 export interface DisplayContext {
@@ -10,17 +10,13 @@ export interface DisplayContext {
   readonly height: number;
 }
 
-export type DeviceType = 'tablet' | 'mobile';
-
-export function deviceTypeOf(display: DisplayContext): DeviceType {
+export function deviceTypeOf(display: DisplayContext): ScreenDeviceType {
   return screenClassOf(display);
 }
 
 /** What the history shows for a viewing: which episode, and how to draw the title. Older backends ignore these. */
 export function historyKeys(target: WatchTarget): JsonObject {
-  const keys: JsonObject = {};
-  if (target.season !== null) keys.season = target.season;
-  if (target.episode !== null) keys.episode = target.episode;
+  const keys: JsonObject = episodeKeys(target.type, target);
   if (target.episodeTitle !== null && target.episodeTitle !== '') keys.episode_title = target.episodeTitle;
   if (target.imdbId !== null && target.imdbId !== '') keys.imdb_id = target.imdbId;
   if (target.posterUrl !== null && /^https?:\/\//i.test(target.posterUrl)) keys.poster_url = target.posterUrl;

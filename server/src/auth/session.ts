@@ -1,3 +1,4 @@
+import { deviceTypes } from '@vistrel/contracts';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/time.js';
@@ -7,12 +8,10 @@ import type { PublicUser } from '../repositories/users.js';
 import { hashToken, SESSION_TOUCH_INTERVAL_MS } from '../security/tokens.js';
 import { requireOneOf } from '../validation.js';
 
-export const SESSION_DEVICE_TYPES: readonly SessionDeviceType[] = ['mobile', 'tablet', 'web'];
-
 /** "device_type" of a sign-in: optional, since older apps don't send it. */
 export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
   if (body.device_type === undefined || body.device_type === null) return null;
-  return requireOneOf(body, 'device_type', SESSION_DEVICE_TYPES);
+  return requireOneOf(body, 'device_type', deviceTypes);
 }
 
 /** The bearer token of a request, or undefined when there is none. */

@@ -1,15 +1,16 @@
+import type { ContentType, DeviceType, ScreenDeviceType } from '@vistrel/contracts';
 import type { Generated } from 'kysely';
 
 // One interface per table, with every column the migrations give it. Times are ISO 8601 UTC texts
 // ("2026-01-02T03:04:05.678Z"): they sort as text on both SQLite and PostgreSQL. Flags are integer columns (0 or 1);
 // the repositories hand them on as booleans.
 
-export type ContentTypeColumn = 'movie' | 'tv' | 'anime';
+export type ContentTypeColumn = ContentType;
 export type ProviderEventColumn = 'success' | 'failure';
 /** What the app said it runs on at sign-in. */
-export type SessionDeviceType = 'mobile' | 'tablet' | 'web';
+export type SessionDeviceType = DeviceType;
 /** What the player said it runs on when a viewing started. */
-export type ViewingDeviceType = 'mobile' | 'tablet';
+export type ViewingDeviceType = ScreenDeviceType;
 export type FlagColumn = 0 | 1;
 
 export interface UsersTable {

@@ -1,19 +1,14 @@
+import { AVATAR_URL_MAX, BIO_MAX, builtInProviderIds, countryCodes } from '@vistrel/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { changePassword, closeAccount, confirmPassword } from '../auth/account.js';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { COUNTRY_CODES } from '../countries.js';
 import { accountMessages, ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import { providerById } from '../repositories/catalog.js';
 import { preferencesOf, savePreferences, type Preferences } from '../repositories/preferences.js';
 import { liveSessions, revokeOtherSessions, revokeSession } from '../repositories/sessions.js';
 import { updateProfile, userById, userJson, type ProfileChanges } from '../repositories/users.js';
 import { asBody, optionalUsername, requireId, requireNewPassword, requireString } from '../validation.js';
-
-export const BIO_MAX = 500;
-export const AVATAR_URL_MAX = 2000;
-// The app's own list, used while the backend lists no servers; its ids are negative so they never meet ours.
-const BUILT_IN_SERVER_IDS = [-1, -2, -3, -4, -5];
 
 function codePoints(text: string): number {
   let count = 0;
@@ -63,7 +58,7 @@ async function firstServer(ctx: AppContext, body: JsonObject): Promise<number | 
   const id = requireId(body, 'first_server');
   if (id !== null) {
     if ((await providerById(ctx.db, id)) !== undefined) return id;
-  } else if (BUILT_IN_SERVER_IDS.includes(value as number)) {
+  } else if (builtInProviderIds.includes(value as number)) {
     return value as number;
   }
   throw new ApiError(422, messages.unknownProvider);
@@ -71,7 +66,7 @@ async function firstServer(ctx: AppContext, body: JsonObject): Promise<number | 
 
 function airingCountry(body: JsonObject): string {
   const code = requireString(body, 'airing_country', 16).trim().toUpperCase();
-  if (!COUNTRY_CODES.has(code)) throw new ApiError(422, accountMessages.unknownCountry);
+  if (!countryCodes.has(code)) throw new ApiError(422, accountMessages.unknownCountry);
   return code;
 }
 

@@ -1,3 +1,4 @@
+import type { ProviderJson } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
 import { listFeatured, listProviders } from '../repositories/catalog.js';
 import type { AppContext } from '../context.js';
@@ -23,7 +24,7 @@ export async function featuredRoutes(app: FastifyInstance, ctx: AppContext): Pro
 export async function providerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/providers/list.php', async (_request, reply) => {
     const [rows, tallies] = await Promise.all([listProviders(ctx.db), recentTallies(ctx.db)]);
-    const providers = rows.map((row) => ({
+    const providers: ProviderJson[] = rows.map((row) => ({
       id: row.id,
       name: row.name,
       movie_template: row.movie_template,

@@ -1,6 +1,5 @@
+import { EPISODE_MAX, makeWatchTarget, PlaybackProvider, SEASON_MAX, type ProbeOutcome } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
-import { PlaybackProvider } from '../../../app/src/models/playback_provider.js';
-import { makeWatchTarget } from '../../../app/src/models/watch_target.js';
 import { CONTENT_TYPES, type ContentTypeName } from '../catalog.js';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
@@ -8,7 +7,6 @@ import { ApiError, messages, sendOk } from '../envelope.js';
 import { isPrivateAddress, probeUrl, ProbeRefused } from '../probe.js';
 import { limitProbe } from '../limits.js';
 import { providerById } from '../repositories/catalog.js';
-import { EPISODE_MAX, SEASON_MAX } from '../title_keys.js';
 import { asBody, optionalIntegerIn, requireId, requireOneOf, requireString } from '../validation.js';
 
 // What a URL template may receive as its id: an IMDb id for movies and series (a movie without one goes by its
@@ -49,7 +47,7 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
       }),
     );
     try {
-      return sendOk(reply, await probeUrl(url, { isBlocked }));
+      return sendOk(reply, (await probeUrl(url, { isBlocked })) satisfies ProbeOutcome);
     } catch (error) {
       if (error instanceof ProbeRefused) throw new ApiError(422, messages.probeRefused);
       throw error;

@@ -1,11 +1,11 @@
+import { CONTENT_ID_MAX, screenDeviceTypes } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session.js';
 import { CONTENT_TYPES } from '../catalog.js';
 import type { AppContext } from '../context.js';
-import type { ViewingDeviceType } from '../db/schema.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import { recordViewingStart } from '../repositories/viewings.js';
-import { CONTENT_ID_MAX, episodeNumbers } from '../title_keys.js';
+import { episodeNumbers } from '../title_keys.js';
 import {
   asBody,
   optionalHttpUrl,
@@ -16,8 +16,6 @@ import {
   requireString,
 } from '../validation.js';
 import { LOADED_BEFORE_START_MS, viewingPings } from '../watching.js';
-
-export const DEVICE_TYPES: readonly ViewingDeviceType[] = ['mobile', 'tablet'];
 
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const pingViewing = viewingPings(ctx);
@@ -30,7 +28,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const contentId = requireFilled(body, 'content_id', CONTENT_ID_MAX);
     // An untitled item is still a viewing worth counting.
     const title = requireString(body, 'title', 500);
-    const deviceType = requireOneOf(body, 'device_type', DEVICE_TYPES);
+    const deviceType = requireOneOf(body, 'device_type', screenDeviceTypes);
     // Newer apps say which episode and what to show in the history; older ones send none of these.
     const { season, episode } = episodeNumbers(body, contentType);
     const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;

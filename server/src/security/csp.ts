@@ -1,16 +1,17 @@
 import { hash } from 'node:crypto';
-import { playerShellHtml, webShellHtml } from '../../../app/src/screens/player/player_shell.js';
+import {
+  backendSettingName,
+  playerShellHtml,
+  serviceSettings,
+  webShellHtml,
+  type ServiceSetting,
+} from '@vistrel/contracts';
 
-// The outside services the web app calls, under the build settings it is built with (same names, same
-// defaults as the app's config module; a test holds the two together).
-const SERVICE_SETTINGS: [name: string, fallback: string][] = [
-  ['EXPO_PUBLIC_BACKEND_URL', ''],
-  ['EXPO_PUBLIC_TVMAZE_URL', 'https://api.tvmaze.com'],
-  ['EXPO_PUBLIC_JIKAN_URL', 'https://api.jikan.moe/v4'],
-  ['EXPO_PUBLIC_ANILIST_URL', 'https://graphql.anilist.co'],
-  ['EXPO_PUBLIC_CINEMETA_CATALOG_URL', 'https://cinemeta-catalogs.strem.io/top'],
-  ['EXPO_PUBLIC_CINEMETA_META_URL', 'https://v3-cinemeta.strem.io'],
-  ['EXPO_PUBLIC_LATEST_MOVIES_URL', 'https://vidsrc.xyz'],
+// The outside services the web app calls, under the build settings it is built with. An unset backend is the
+// page's own origin, which 'self' covers.
+const SERVICE_SETTINGS: readonly ServiceSetting[] = [
+  { env: backendSettingName, fallback: '' },
+  ...Object.values(serviceSettings),
 ];
 
 function originOf(url: string): string | undefined {
@@ -25,7 +26,7 @@ function originOf(url: string): string | undefined {
 /** Origins of the outside services the web build talks to, read from the same settings the build reads. */
 export function serviceOrigins(env: NodeJS.ProcessEnv): string[] {
   const origins = new Set<string>();
-  for (const [name, fallback] of SERVICE_SETTINGS) {
+  for (const { env: name, fallback } of SERVICE_SETTINGS) {
     const value = env[name]?.trim() || fallback;
     const origin = value === '' ? undefined : originOf(value);
     if (origin !== undefined) origins.add(origin);

@@ -34,11 +34,3 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 /** How stale "last used" may get before a request writes it again. */
 export const SESSION_TOUCH_INTERVAL_MS = 60 * 60_000;
-
-/**
- * What rate-limit counters are keyed by instead of the address itself, so no counter holds it in the clear. Takes
- * the normalised address (trimmed, lower case), so every spelling of one address shares a counter.
- */
-export function addressKey(normalisedEmail: string): string {
-  return hash('sha256', `rate-limit:${normalisedEmail}`, 'hex');
-}

@@ -1,11 +1,9 @@
+import { AVATAR_URL_MAX, BIO_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@vistrel/contracts';
 import type { AppUser } from '../../models/user';
 import type { ProfileChanges } from '../../services/account_service';
 
-// The account pages' own checks, made before anything is sent. They mirror the backend's
-// rules and words, so a broken rule reads the same whether the app or the backend finds it.
-
-export const bioMaxChars = 500;
-export const avatarUrlMaxLength = 2000;
+// The account pages' own checks, made before anything is sent, by the backend's own limits and in its
+// words, so a broken rule reads the same whether the app or the backend finds it.
 
 export const accountMessages = {
   usernameLength: 'Username must be between 3 and 30 characters.',
@@ -37,16 +35,16 @@ export function charCount(text: string): number {
 const httpsAddress = /^https:\/\/[^\s/?#@:]+(:\d+)?([/?#]\S*)?$/i;
 
 export function isAvatarUrl(text: string): boolean {
-  return text.length <= avatarUrlMaxLength && httpsAddress.test(text);
+  return text.length <= AVATAR_URL_MAX && httpsAddress.test(text);
 }
 
 /** The broken rule of each field, if any. Empty fields are fine: they clear the value. */
 export function profileErrors(draft: ProfileDraft): ProfileErrors {
   const errors: ProfileErrors = {};
   const username = draft.username.trim();
-  if (username !== '' && (username.length < 3 || username.length > 30))
+  if (username !== '' && (username.length < USERNAME_MIN || username.length > USERNAME_MAX))
     errors.username = accountMessages.usernameLength;
-  if (charCount(draft.bio.trim()) > bioMaxChars) errors.bio = accountMessages.bioTooLong;
+  if (charCount(draft.bio.trim()) > BIO_MAX) errors.bio = accountMessages.bioTooLong;
   const avatar = draft.avatarUrl.trim();
   if (avatar !== '' && !isAvatarUrl(avatar)) errors.avatarUrl = accountMessages.avatarUrl;
   return errors;
@@ -82,7 +80,7 @@ export interface PasswordDraft {
 /** The first broken rule of a password change; passwords are never trimmed. */
 export function passwordChangeError(draft: PasswordDraft): string | null {
   if (draft.current === '') return accountMessages.currentPassword;
-  if (draft.next.length < 8) return accountMessages.passwordTooShort;
+  if (draft.next.length < PASSWORD_MIN) return accountMessages.passwordTooShort;
   if (draft.confirmation !== draft.next) return accountMessages.passwordsDiffer;
   return null;
 }

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { dmSans, palette } from '../../core/app_theme';
-import { countries, type Country } from '../../core/countries';
+import { countries, type Country } from '@vistrel/contracts';
 import { AccountPreferences } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
 import { ErrorMessage } from '../../components/form';

@@ -1,5 +1,6 @@
 import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
+import { BIO_MAX } from '@vistrel/contracts';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
@@ -11,7 +12,6 @@ import { useUpdateProfile } from '../../queries/account';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { Picture } from '../../components/picture';
 import {
-  bioMaxChars,
   charCount,
   draftOf,
   isAvatarUrl,
@@ -100,7 +100,7 @@ export function EditProfileScreen() {
         onChangeText={edit('bio')}
         onBlur={() => check('bio')}
         multiline
-        helperText={`${bioCount} / ${bioMaxChars}`}
+        helperText={`${bioCount} / ${BIO_MAX}`}
         errorText={errorOf('bio')}
       />
       <View style={formStyles.gap16} />

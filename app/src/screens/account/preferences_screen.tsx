@@ -4,7 +4,7 @@ import { FailedState } from '../../components/query_states';
 import { ApiException } from '../../core/api_exception';
 import { genericMessage } from '../../core/api_client';
 import { palette } from '../../core/app_theme';
-import { countryName } from '../../core/countries';
+import { countryName } from '@vistrel/contracts';
 import type { RootStackParamList } from '../../core/navigation';
 import { providers } from '../../core/vidsrc_urls';
 import type { FirstServer } from '../../models/account_preferences';

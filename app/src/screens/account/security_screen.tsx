@@ -8,7 +8,7 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { PrimaryButton } from '../../components/primary_button';
 import { FailedState } from '../../components/query_states';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
-import type { DeviceType } from '../../core/device_type';
+import type { DeviceType } from '@vistrel/contracts';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';

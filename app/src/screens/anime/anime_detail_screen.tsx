@@ -13,7 +13,7 @@ import { useEpisodeMarks } from '../../queries/library';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { FailedState } from '../../components/query_states';
 import { ShareButton } from '../../components/share_button';
 import { addressPath } from '../../core/web_address';

@@ -1,10 +1,9 @@
+import { EMAIL_PATTERN } from '@vistrel/contracts';
 import { Image } from 'react-native';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 export function isValidEmail(email: string): boolean {
-  return emailPattern.test(email.trim());
+  return EMAIL_PATTERN.test(email.trim());
 }
 
 export function Logo({ height }: { height: number }) {

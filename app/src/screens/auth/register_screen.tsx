@@ -1,3 +1,4 @@
+import { PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@vistrel/contracts';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
@@ -20,10 +21,10 @@ export function RegisterScreen() {
       [
         () => (isValidEmail(email) ? null : 'Please enter a valid email address.'),
         () =>
-          name.length === 0 || (name.length >= 3 && name.length <= 30)
+          name.length === 0 || (name.length >= USERNAME_MIN && name.length <= USERNAME_MAX)
             ? null
             : 'Username must be between 3 and 30 characters.',
-        () => (password.length >= 8 ? null : 'Password must be at least 8 characters.'),
+        () => (password.length >= PASSWORD_MIN ? null : 'Password must be at least 8 characters.'),
         () => (confirmation === password ? null : "Passwords don't match."),
       ],
       // On success the gate replaces the whole account stack with the shell.

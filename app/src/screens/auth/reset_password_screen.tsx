@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { PASSWORD_MIN, RESET_CODE_LENGTH } from '@vistrel/contracts';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { AppText } from '../../components/app_text';
@@ -36,8 +37,8 @@ export function ResetPasswordScreen() {
     return form.submit(
       [
         // Length only: the backend judges the code itself.
-        () => (trimmedCode.length === 6 ? null : 'Enter the 6-digit code from your email.'),
-        () => (newPassword.length >= 8 ? null : 'Password must be at least 8 characters.'),
+        () => (trimmedCode.length === RESET_CODE_LENGTH ? null : 'Enter the 6-digit code from your email.'),
+        () => (newPassword.length >= PASSWORD_MIN ? null : 'Password must be at least 8 characters.'),
         () => (confirmation === newPassword ? null : "Passwords don't match."),
       ],
       // On success the gate replaces the whole account stack with the shell.

@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel, isFullyWatched, resumeEpisode } from '../../models/resume';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { historyItems, useEpisodeLists, useHistory, useWatchlist } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
 

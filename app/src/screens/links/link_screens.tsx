@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { SourceName } from '../../core/source_error';
 import type { WatchAddress } from '../../core/web_address';
 import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { useAnime, useShow, useShowEpisodes } from '../../queries/catalog';
 import { useMovieDetails } from '../../queries/movies';
 import { goHome, NotFoundView } from './not_found_screen';

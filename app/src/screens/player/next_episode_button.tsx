@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { fonts, palette } from '../../core/app_theme';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { nextEpisode } from '../../models/resume';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 
 /** The episode after the target's one, as a target of its own; null for a movie or the last known episode. */
 export function nextEpisodeTarget(

@@ -1,8 +1,6 @@
 import { ContentType } from '../../models/content_item';
-import { PlaybackProvider } from '../../models/playback_provider';
-import type { ProbeOutcome } from '../../models/probe_outcome';
+import { makeWatchTarget, PlaybackProvider, type ProbeOutcome, type WatchTarget } from '@vistrel/contracts';
 import type { ProviderFigures } from '../../models/provider_figures';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import {
   PlayerController,
   probeWaitMs,

@@ -1,13 +1,17 @@
 import { webOrigin } from '../../core/config';
 import * as urls from '../../core/vidsrc_urls';
 import { ContentType } from '../../models/content_item';
-import type { PlaybackProvider } from '../../models/playback_provider';
-import { failsAtOnce, type ProbeOutcome } from '../../models/probe_outcome';
+import {
+  failsAtOnce,
+  type PlaybackProvider,
+  playerShellHtml,
+  type ProbeOutcome,
+  shellMessages,
+  type WatchTarget,
+} from '@vistrel/contracts';
 import type { ProviderFigures } from '../../models/provider_figures';
-import type { WatchTarget } from '../../models/watch_target';
 import { providerFigures } from '../../services/provider_registry';
 import * as providerService from '../../services/provider_service';
-import { playerShellHtml, shellMessages } from './player_shell';
 
 export const autoSwitchDelayMs = 10_000;
 export const bannerDurationMs = 4_000;

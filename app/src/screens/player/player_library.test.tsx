@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeEpisodeInfo, type EpisodeInfo } from '../../models/content_item';
 import type { TitleHistory } from '../../models/library';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { createTestQueryClient } from '../../queries/test_queries';
 import { AccountPreferences } from '../../models/account_preferences';
 import { AccountService } from '../../services/account_service';

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { titleRefOfTarget } from '../../models/library';
-import type { WatchTarget } from '../../models/watch_target';
+import type { WatchTarget } from '@vistrel/contracts';
 import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';
 import { usePreferredProviderId } from '../../queries/account';
 import { probeEmbedPage } from '../../services/embed_probe';

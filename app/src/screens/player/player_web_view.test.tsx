@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { fullscreenWatchScript, nativeBridgeScript } from './player_shell';
+import { fullscreenWatchScript, nativeBridgeScript } from '@vistrel/contracts';
 import { allowNavigation, PlayerWebView } from './player_web_view';
 
 const baseUrl = 'https://app.test/';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { exitFullscreenScript, fullscreenState, fullscreenWatchScript, nativeBridgeScript } from './player_shell';
+import { exitFullscreenScript, fullscreenState, fullscreenWatchScript, nativeBridgeScript } from '@vistrel/contracts';
 import type { PlayerWebViewProps } from './player_web_view_types';
 
 /**

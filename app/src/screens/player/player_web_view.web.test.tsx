@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { PlayerWebView, shellSandbox } from './player_web_view.web';
-import { webBridgeMarker } from './player_shell';
+import { webBridgeMarker } from '@vistrel/contracts';
 
 // The web variant under Jest: a plain object stands in for the frame's window.
 const shellWindow = { name: 'shell' };

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { webBridgeMarker, webShellHtml } from './player_shell';
+import { webBridgeMarker, webShellHtml } from '@vistrel/contracts';
 import type { PlayerWebViewProps } from './player_web_view_types';
 
 // Scripts and the frame's own origin stay (players need storage); no top navigation, no pop-ups.

@@ -10,7 +10,7 @@ import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem } from '../../models/content_item';
-import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
+import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { FailedState } from '../../components/query_states';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ShareButton } from '../../components/share_button';

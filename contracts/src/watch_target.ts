@@ -1,4 +1,4 @@
-import { definedFields, type ContentId, type ContentType } from './content_item';
+import { definedFields, type ContentId, type ContentType } from './content';
 
 /** What the player is asked to play. */
 export interface WatchTarget {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ContentType, makeContentItem } from './content_item';
+import { ContentType } from './content';
 import { makeWatchTarget } from './watch_target';
 
 test('fields passed as undefined keep their null defaults', () => {
@@ -21,13 +21,4 @@ test('fields passed as undefined keep their null defaults', () => {
     episodeTitle: null,
     posterUrl: null,
   });
-  const item = makeContentItem({
-    id: 'tt1',
-    type: ContentType.movie,
-    title: 'Movie',
-    posterUrl: undefined,
-    genres: undefined,
-  });
-  assert.equal(item.posterUrl, null);
-  assert.deepEqual(item.genres, []);
 });

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
 import {
   exitFullscreenScript,
   fullscreenState,
@@ -45,14 +47,14 @@ const expected = `<!DOCTYPE html>
 describe('playerShellHtml', () => {
   test('is the 32-line document, byte for byte, each line ended by a line feed', () => {
     const html = playerShellHtml('https://host.test/embed/movie/tt0111161');
-    expect(html).toBe(expected);
-    expect(html.split('\n')).toHaveLength(33);
-    expect(html).not.toMatch(/\r|\t/);
+    assert.equal(html, expected);
+    assert.equal(html.split('\n').length, 33);
+    assert.doesNotMatch(html, /\r|\t/);
   });
 
   test('escapes only double quotes, as %22', () => {
     const html = playerShellHtml('https://h.test/a?x="1"&y=<b>\'c\' d');
-    expect(html.split('\n')[11]).toBe('  <iframe id="player" src="https://h.test/a?x=%221%22&y=<b>\'c\' d"');
+    assert.equal(html.split('\n')[11], '  <iframe id="player" src="https://h.test/a?x=%221%22&y=<b>\'c\' d"');
   });
 });
 
@@ -61,10 +63,10 @@ describe('bridges', () => {
     const url = 'https://host.test/embed/movie/tt0111161';
     const lines = webShellHtml(url).split('\n');
     const bridge = lines.splice(3, 1)[0]!;
-    expect(lines.join('\n')).toBe(playerShellHtml(url));
-    expect(bridge).toContain('window.VistrelPlayer');
-    expect(bridge).toContain('window.parent.postMessage');
-    expect(bridge).toContain(webBridgeMarker);
+    assert.equal(lines.join('\n'), playerShellHtml(url));
+    assert.ok(bridge.includes('window.VistrelPlayer'));
+    assert.ok(bridge.includes('window.parent.postMessage'));
+    assert.ok(bridge.includes(webBridgeMarker));
   });
 
   test('the native bridge forwards the text to the web view', () => {
@@ -75,7 +77,7 @@ describe('bridges', () => {
     >;
     new Function('window', nativeBridgeScript)(window);
     (window.VistrelPlayer as { postMessage(text: string): void }).postMessage('loaded');
-    expect(sent).toEqual(['loaded']);
+    assert.deepEqual(sent, ['loaded']);
   });
 });
 
@@ -100,8 +102,8 @@ describe('fullscreen watch', () => {
     listeners.fullscreenchange!();
     new Function('document', exitFullscreenScript)(document);
     listeners.fullscreenchange!();
-    expect(sent.map(fullscreenState)).toEqual([true, false]);
-    expect(document.exited).toBe(1);
-    expect(fullscreenState('loaded')).toBeNull();
+    assert.deepEqual(sent.map(fullscreenState), [true, false]);
+    assert.equal(document.exited, 1);
+    assert.equal(fullscreenState('loaded'), null);
   });
 });

@@ -1,6 +1,4 @@
-import { asObject, isInteger } from '../core/json_read';
-
-/** What requesting an embed page gave, as the backend's probe answers it and the native probe builds it. */
+/** What requesting an embed page gave, as "/providers/probe" answers it and the native probe builds it. */
 export interface ProbeOutcome {
   readonly result: 'ok' | 'http_error' | 'unreachable' | 'timeout';
   /** The HTTP status of the last answer; null when there was none. */
@@ -20,9 +18,12 @@ function oneOf<T extends string>(value: unknown, options: readonly T[], what: st
 }
 
 export function probeOutcomeFromJson(json: unknown): ProbeOutcome {
-  const o = asObject(json, 'probe');
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('probe is not an object');
+  const o = json as Record<string, unknown>;
   const status = o.status ?? null;
-  if (status !== null && !isInteger(status)) throw new TypeError('"status" is not an integer');
+  if (status !== null && !(typeof status === 'number' && Number.isSafeInteger(status))) {
+    throw new TypeError('"status" is not an integer');
+  }
   return {
     result: oneOf(o.result, results, '"result"'),
     status,

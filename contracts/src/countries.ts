@@ -266,3 +266,6 @@ export const countries: readonly Country[] = Object.freeze(
 export function countryName(code: string): string {
   return countries.find((country) => country.code === code)?.name ?? code;
 }
+
+/** The codes a person may choose as their airing country. */
+export const countryCodes: ReadonlySet<string> = new Set(countries.map((country) => country.code));
