@@ -8,7 +8,7 @@ import { pingQueries, type PingState } from './repositories/viewings.js';
 /** Where the runtime is unknown. */
 export const WATCHED_AFTER_MS = 10 * 60_000;
 /** Where it is known: this share of it. */
-export const WATCHED_SHARE = 0.8;
+const WATCHED_SHARE = 0.8;
 /**
  * The most one ping adds. Pings come every 60 seconds; a longer gap (app in the background, a lost ping) is not
  * counted as watching beyond this.

@@ -327,52 +327,44 @@ export async function listHistory(
   return { items, next_before: more && last !== undefined ? `${last.played_at}#${last.id}` : null };
 }
 
-function ofTitle<T extends 'history_titles' | 'history_episodes'>(
+/**
+ * Moves the title's rows (its row and its episode rows) between shown and removed: sets removed_at to `to` on the
+ * rows that `which` selects. Answers how many rows changed.
+ */
+async function moveTitleRows(
   db: Kysely<Database>,
-  table: T,
   userId: number,
   ref: TitleRef,
-) {
-  return db
-    .updateTable(table as 'history_titles')
-    .where('user_id', '=', userId)
-    .where('content_type', '=', ref.contentType)
-    .where('content_id', '=', ref.contentId);
+  to: string | null,
+  which: { removedSince: string } | 'shown',
+): Promise<number> {
+  let changed = 0;
+  for (const table of ['history_titles', 'history_episodes'] as const) {
+    const result = await db
+      .updateTable(table)
+      .set({ removed_at: to })
+      .where('user_id', '=', userId)
+      .where('content_type', '=', ref.contentType)
+      .where('content_id', '=', ref.contentId)
+      .where((eb) => (which === 'shown' ? eb('removed_at', 'is', null) : eb('removed_at', '>=', which.removedSince)))
+      .executeTakeFirst();
+    changed += Number(result.numUpdatedRows);
+  }
+  return changed;
 }
 
 /**
  * Takes one title out of the history (its row and its episode rows), restorable as it was for RESTORE_WINDOW_MS.
  * True when there was something to take out.
  */
-export async function removeHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
-  const now = nowIso();
-  return db.transaction().execute(async (trx) => {
-    let changed = 0;
-    for (const table of ['history_titles', 'history_episodes'] as const) {
-      const result = await ofTitle(trx, table, userId, ref)
-        .set({ removed_at: now })
-        .where('removed_at', 'is', null)
-        .executeTakeFirst();
-      changed += Number(result.numUpdatedRows);
-    }
-    return changed > 0;
-  });
+export function removeHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, nowIso(), 'shown')) > 0);
 }
 
 /** Puts back a title removed within RESTORE_WINDOW_MS, with its place, dates and marks. False when there is none. */
-export async function restoreHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
-  const since = new Date(Date.now() - RESTORE_WINDOW_MS).toISOString();
-  return db.transaction().execute(async (trx) => {
-    let changed = 0;
-    for (const table of ['history_titles', 'history_episodes'] as const) {
-      const result = await ofTitle(trx, table, userId, ref)
-        .set({ removed_at: null })
-        .where('removed_at', '>=', since)
-        .executeTakeFirst();
-      changed += Number(result.numUpdatedRows);
-    }
-    return changed > 0;
-  });
+export function restoreHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+  const removedSince = new Date(Date.now() - RESTORE_WINDOW_MS).toISOString();
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, null, { removedSince })) > 0);
 }
 
 /** Hides a title from Continue Watching (or shows it again); false when it is not in the history. */
@@ -382,8 +374,12 @@ export async function setHidden(
   ref: TitleRef,
   hidden: boolean,
 ): Promise<boolean> {
-  const result = await ofTitle(db, 'history_titles', userId, ref)
+  const result = await db
+    .updateTable('history_titles')
     .set({ hidden_at: hidden ? nowIso() : null })
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
     .where('removed_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

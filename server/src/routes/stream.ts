@@ -18,9 +18,9 @@ import {
 import { LOADED_BEFORE_START_MS, viewingPings } from '../watching.js';
 
 export const DEVICE_TYPES: readonly ViewingDeviceType[] = ['mobile', 'tablet'];
-export const YEAR_MIN = 1870;
-export const YEAR_MAX = 2100;
-export const RUNTIME_MINUTES_MAX = 600;
+const YEAR_MIN = 1870;
+const YEAR_MAX = 2100;
+const RUNTIME_MINUTES_MAX = 600;
 
 /** An optional whole number in a range; absent or null is unknown, and any other value breaks the rule (422). */
 function optionalWholeIn(body: JsonObject, key: string, min: number, max: number): number | null {
