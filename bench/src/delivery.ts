@@ -13,6 +13,7 @@ import { buildBlankApp } from './build';
 import { rowWatcher } from './home';
 import { median, type Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 // DevTools' mobile profile of the issue: 1.6 Mbit/s down, 150 ms round trip.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -32,7 +33,7 @@ function fileFor(webRoot: string, urlPath: string): string {
 }
 
 async function firstVisit(browser: Browser, url: string, webRoot: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -72,7 +73,7 @@ const HELLO_WATCHER = `
 type Marks = { rowsShownAt?: number; firstScreenAt?: number };
 
 async function timedOnMobile(browser: Browser, url: string, script: string, mark: keyof Marks): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(script);
     const page = await context.newPage();
@@ -92,7 +93,7 @@ async function timedOnMobile(browser: Browser, url: string, script: string, mark
  */
 async function catalogBound(browser: Browser, system: BenchSystem, apiUrl: string, token: string): Promise<number> {
   const { services } = system;
-  const context = await browser.newContext();
+  const context = await newWatchedContext(browser);
   try {
     const page = await context.newPage();
     // A small same-origin answer, so the backend needs no cross-origin access and the page has its policy.

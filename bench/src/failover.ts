@@ -6,6 +6,7 @@ import { titled } from '../../e2e/src/helpers';
 import { registerToken } from './api';
 import { median, withTimeout, type Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 const LATENCY_MS = 150;
 const RUNS = 5;
@@ -46,7 +47,7 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
     const token = await registerToken(server.apiUrl, `failover.${Date.now()}@example.test`);
     system.services.cinemetaCatalog.setCatalogSize(20);
     system.setLatency(LATENCY_MS);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`);
     const page = await context.newPage();
     await page.goto(server.url + '/');

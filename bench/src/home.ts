@@ -4,6 +4,7 @@ import { launchBrowser } from '../../e2e/src/browser';
 import { registerToken } from './api';
 import { median, type Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 const LATENCY_MS = 150;
 const JIKAN_PAUSE_MS = 350;
@@ -99,7 +100,7 @@ async function timeToRows(
   token: string,
   rows: readonly string[] = ROWS,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 1280, height: 900 } });
   try {
     await context.addInitScript(rowWatcher(token, rows));
     const page = await context.newPage();
@@ -119,7 +120,7 @@ async function timeToRows(
  * written at most once a second, so the first reload waits for it.
  */
 async function timeToRowsOnReturn(browser: Browser, url: string, token: string, visits: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 1280, height: 900 } });
   try {
     await context.addInitScript(rowWatcher(token, ROWS));
     const page = await context.newPage();
