@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser';
 import { titled } from '../../e2e/src/helpers';
 import { registerToken } from './api';
-import { median, withTimeout, type Figure } from './report';
+import { pairedRatio, withTimeout, type Figure } from './report';
 import type { BenchSystem } from './system';
 import { newWatchedContext } from './policy';
 
@@ -71,16 +71,16 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
       failing.push(fails);
     }
     await context.close();
-    const worksMs = median(working);
-    const failsMs = median(failing);
+    const figure = pairedRatio(failing.map((measured, index) => ({ measured, base: working[index]! })));
     return {
       figures: [
         {
           group: 'failover',
           name: `to the second server's page with the first answering 500 / to the first's when it works, ${LATENCY_MS} ms on every route`,
-          ratio: failsMs / worksMs,
+          ratio: figure.ratio,
+          spread: figure.spread,
           target: { op: '<=', value: 2 },
-          detail: `${failsMs.toFixed(0)} ms vs ${worksMs.toFixed(0)} ms`,
+          detail: `${figure.measured.toFixed(0)} ms vs ${figure.base.toFixed(0)} ms (medians)`,
         },
       ],
       lines: [
