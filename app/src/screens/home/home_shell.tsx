@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
@@ -26,16 +26,26 @@ const animationIcon: TabIcon = ({ focused, color, size }) => (
   <MaterialCommunityIcons name={focused ? 'animation' : 'animation-outline'} color={color} size={size} />
 );
 
+/** False until the first screen has been painted: until then only the focused tab renders its content. */
+const OtherTabsMayRender = createContext(false);
+
 /**
  * Tabs stay mounted behind the active one; while they are out of view they take no focus and say
- * nothing to a screen reader, so the keyboard goes from the page to the tab bar.
+ * nothing to a screen reader, so the keyboard goes from the page to the tab bar. A tab out of view
+ * renders its content only once the first screen is painted, so that screen's render is not five
+ * tabs long; the reads it needs are under way before then (the first screen's start with the app).
  */
 function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  // The content does not re-render with the wrapper when the first paint lets the other tabs in.
+  const Content = memo(Screen as ComponentType<object>) as unknown as ComponentType<P>;
   function TabContent(props: P) {
     const shown = useIsFocused();
+    const othersMayRender = useContext(OtherTabsMayRender);
+    const rendered = useRef(false);
+    rendered.current ||= shown || othersMayRender;
     return (
       <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
-        <Screen {...props} />
+        {rendered.current ? <Content {...props} /> : null}
       </View>
     );
   }
@@ -58,70 +68,91 @@ const ProfileContent = whileShown(ProfileScreen);
 const TAB_LABEL_MAX_SCALE = 1.6;
 
 /**
- * The five tabs. All are mounted together when the shell appears and stay mounted, so each
- * starts its loads at once and keeps its data, scroll position and inputs across switches.
+ * The five tabs. All are mounted together when the shell appears and stay mounted, so each keeps
+ * its data, scroll position and inputs across switches; the ones out of view render their content
+ * right after the first screen is painted.
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  const othersMayRender = useAfterFirstPaint();
   // The label's line grows with the text setting, up to where the longest label still fits a phone's fifth of the
   // width; the icon above it does not grow.
   const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
   return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      // Back on another tab returns to Home; back on Home leaves the app.
-      backBehavior="initialRoute"
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        freezeOnBlur: false,
-        animation: 'none',
-        tabBarActiveTintColor: palette.accentText,
-        tabBarInactiveTintColor: palette.muted,
-        tabBarShowLabel: true,
-        tabBarLabelPosition: 'below-icon',
-        // Room for icon and label in DM Sans, whose line box is taller than the system font's.
-        tabBarStyle: {
-          backgroundColor: palette.surface,
-          borderTopColor: palette.line,
-          borderTopWidth: 1,
-          height: 44 + 14 * labelScale + insets.bottom,
-          paddingTop: 0,
-          paddingBottom: insets.bottom,
-        },
-        tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: scaledText(
-          { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
-          TAB_LABEL_MAX_SCALE,
-        ),
-        sceneStyle: { backgroundColor: palette.background },
-      }}
-    >
-      <Tabs.Screen
-        name="Home"
-        component={HomeContent}
-        options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
-      />
-      <Tabs.Screen
-        name="Movies"
-        component={MoviesContent}
-        options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
-      />
-      <Tabs.Screen
-        name="Series"
-        component={SeriesContent}
-        options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
-      />
-      <Tabs.Screen
-        name="Anime"
-        component={AnimeContent}
-        options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
-      />
-      <Tabs.Screen
-        name="Profile"
-        component={ProfileContent}
-        options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
-      />
-    </Tabs.Navigator>
+    <OtherTabsMayRender.Provider value={othersMayRender}>
+      <Tabs.Navigator
+        initialRouteName="Home"
+        // Back on another tab returns to Home; back on Home leaves the app.
+        backBehavior="initialRoute"
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          freezeOnBlur: false,
+          animation: 'none',
+          tabBarActiveTintColor: palette.accentText,
+          tabBarInactiveTintColor: palette.muted,
+          tabBarShowLabel: true,
+          tabBarLabelPosition: 'below-icon',
+          // Room for icon and label in DM Sans, whose line box is taller than the system font's.
+          tabBarStyle: {
+            backgroundColor: palette.surface,
+            borderTopColor: palette.line,
+            borderTopWidth: 1,
+            height: 44 + 14 * labelScale + insets.bottom,
+            paddingTop: 0,
+            paddingBottom: insets.bottom,
+          },
+          tabBarItemStyle: { flex: 1 },
+          tabBarLabelStyle: scaledText(
+            { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+            TAB_LABEL_MAX_SCALE,
+          ),
+          sceneStyle: { backgroundColor: palette.background },
+        }}
+      >
+        <Tabs.Screen
+          name="Home"
+          component={HomeContent}
+          options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
+        />
+        <Tabs.Screen
+          name="Movies"
+          component={MoviesContent}
+          options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
+        />
+        <Tabs.Screen
+          name="Series"
+          component={SeriesContent}
+          options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
+        />
+        <Tabs.Screen
+          name="Anime"
+          component={AnimeContent}
+          options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
+        />
+        <Tabs.Screen
+          name="Profile"
+          component={ProfileContent}
+          options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
+        />
+      </Tabs.Navigator>
+    </OtherTabsMayRender.Provider>
   );
+}
+
+/** True from the first turn after the first screen's frame was painted. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before that frame is painted; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
