@@ -104,6 +104,11 @@ describe('gate', () => {
 });
 
 describe('shell', () => {
+  /** The tabs out of view render a frame or so after the first screen; a loaded machine may take a while. */
+  async function allTabsRendered(mounts: Record<string, number>) {
+    await waitFor(() => expect(mockMounts).toEqual(mounts), { timeout: 10_000 });
+  }
+
   async function signedIn() {
     const setup = makeController(
       {
@@ -122,10 +127,10 @@ describe('shell', () => {
     await signedIn();
     for (const label of ['Home', 'Movies', 'Series', 'Anime', 'Profile']) expect(tab(label)).toBeTruthy();
     expect(mockWithHome).toEqual(['Home']);
-    await waitFor(() => expect(mockMounts).toEqual({ Home: 1, Movies: 1, Series: 1, Anime: 1 }));
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
     expect(tab('Home')).toBeSelected();
     // The profile tab is built too, though not shown.
-    expect(screen.getByText('PROFILE', hidden)).toBeTruthy();
+    expect(await screen.findByText('PROFILE', hidden, { timeout: 10_000 })).toBeTruthy();
   });
 
   test('switching tabs keeps each screen and its input; re-selecting the visible tab changes nothing', async () => {
@@ -137,11 +142,12 @@ describe('shell', () => {
     await selectTab('Movies');
     await selectTab('Movies');
     expect(screen.getByTestId('probe-Movies').props.value).toBe('dune');
-    expect(mockMounts).toEqual({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
   });
 
   test('sign-out (even offline) ends at sign-in; signing in again gives fresh tabs on Home', async () => {
     const { store } = await signedIn();
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
     await selectTab('Anime');
     fireEvent.changeText(screen.getByTestId('probe-Anime'), 'kept?');
     await selectTab('Profile');
@@ -157,9 +163,9 @@ describe('shell', () => {
     });
     await findTab('Home');
     expect(tab('Home')).toBeSelected();
-    await waitFor(() => expect(mockMounts).toEqual({ Home: 2, Movies: 2, Series: 2, Anime: 2 }));
+    await allTabsRendered({ Home: 2, Movies: 2, Series: 2, Anime: 2 });
     expect(screen.getByTestId('probe-Anime', hidden).props.value).toBe('');
-    expect(screen.getByText('again', hidden)).toBeTruthy();
+    expect(await screen.findByText('again', hidden, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,8 +26,10 @@ const animationIcon: TabIcon = ({ focused, color, size }) => (
   <MaterialCommunityIcons name={focused ? 'animation' : 'animation-outline'} color={color} size={size} />
 );
 
-/** False until the first screen has been painted: until then only the focused tab renders its content. */
-const OtherTabsMayRender = createContext(false);
+const TAB_ORDER: readonly (keyof ShellTabParamList)[] = ['Home', 'Movies', 'Series', 'Anime', 'Profile'];
+
+/** How many tabs, in tab-bar order, may render their content though out of view: none before the first paint. */
+const TabsLetIn = createContext(0);
 
 /**
  * Tabs stay mounted behind the active one; while they are out of view they take no focus and say
@@ -40,9 +42,10 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
   const Content = memo(Screen as ComponentType<object>) as unknown as ComponentType<P>;
   function TabContent(props: P) {
     const shown = useIsFocused();
-    const othersMayRender = useContext(OtherTabsMayRender);
+    const place = TAB_ORDER.indexOf(useRoute().name as keyof ShellTabParamList);
+    const letIn = useContext(TabsLetIn) > place;
     const rendered = useRef(false);
-    rendered.current ||= shown || othersMayRender;
+    rendered.current ||= shown || letIn;
     return (
       <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
         {rendered.current ? <Content {...props} /> : null}
@@ -74,12 +77,12 @@ const TAB_LABEL_MAX_SCALE = 1.6;
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
-  const othersMayRender = useAfterFirstPaint();
+  const tabsLetIn = useTabsLetInOneByOne();
   // The label's line grows with the text setting, up to where the longest label still fits a phone's fifth of the
   // width; the icon above it does not grow.
   const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
   return (
-    <OtherTabsMayRender.Provider value={othersMayRender}>
+    <TabsLetIn.Provider value={tabsLetIn}>
       <Tabs.Navigator
         initialRouteName="Home"
         // Back on another tab returns to Home; back on Home leaves the app.
@@ -136,23 +139,34 @@ export function HomeShell() {
           options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
         />
       </Tabs.Navigator>
-    </OtherTabsMayRender.Provider>
+    </TabsLetIn.Provider>
   );
 }
 
-/** True from the first turn after the first screen's frame was painted. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+/**
+ * Lets the tabs in one at a time, each after a painted frame and when the main thread is idle: each tab's
+ * first render is a task of its own, so answers arriving and timers due meanwhile are not held up behind
+ * all four at once.
+ */
+function useTabsLetInOneByOne(): number {
+  const [letIn, setLetIn] = useState(0);
   useEffect(() => {
+    if (letIn >= TAB_ORDER.length) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const next = () => setLetIn((count) => count + 1);
     // A frame callback runs just before that frame is painted; a task queued from it runs after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(next, { timeout: 500 });
+        else next();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
-  }, []);
-  return painted;
+  }, [letIn]);
+  return letIn;
 }
