@@ -18,6 +18,8 @@ import { AuthControllerProvider } from './components/auth_context';
 import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
+import { webTextFontUnicodeRange } from './core/web_text_fonts';
+import { webTextFontFiles } from './web_text_font_files';
 
 // DM Sans for every Text that names no family of its own. Texts nested in another text
 // inherit from it instead, so they are left alone.
@@ -86,20 +88,26 @@ const fontFiles = {
 /**
  * On the web the text families are only declared: the browser fetches a face when some text on
  * screen uses it, and draws in a fallback family until it is there (swap), so no font file holds the
- * first content and weights nothing shows are never downloaded. Icons load their own font when drawn.
+ * first content and weights nothing shows are never downloaded. This module runs after the first
+ * screen's reads have been sent, so no face is asked for before them. Icons load their own font when drawn.
  */
-function declareWebFonts(files: Record<string, number>): void {
-  for (const [family, file] of Object.entries(files)) {
+function declareWebFonts(files: [family: string, file: number][], unicodeRange?: string): void {
+  for (const [family, file] of files) {
     const uri = Asset.fromModule(file).uri;
     if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) {
       void loadAsync(family, { uri, display: FontDisplay.SWAP }).catch(() => undefined);
       continue;
     }
-    document.fonts.add(new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'swap' }));
+    const descriptors: FontFaceDescriptors = { display: 'swap', ...(unicodeRange ? { unicodeRange } : null) };
+    document.fonts.add(new FontFace(family, `url(${JSON.stringify(uri)})`, descriptors));
   }
 }
 
-if (Platform.OS === 'web') declareWebFonts(textFontFiles);
+if (Platform.OS === 'web') {
+  // DM Sans from its cut-down WOFF2 files; characters outside their ranges fall to the fallback family.
+  declareWebFonts(webTextFontFiles, webTextFontUnicodeRange);
+  declareWebFonts([[fonts.display, BebasNeue_400Regular]]);
+}
 
 export function VistrelApp({
   authController,
