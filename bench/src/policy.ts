@@ -13,6 +13,8 @@ export async function newWatchedContext(
   // Chromium logs each blocked load or script of any frame on the console, the player's frames included.
   context.on('console', (message) => {
     if (/Content[ -]Security[ -]Policy/i.test(message.text())) violations.push(message.text());
+    // A font file the browser cannot decode is drawn in the fallback family without a word on screen.
+    if (/Failed to decode downloaded font|OTS parsing error/i.test(message.text())) violations.push(message.text());
   });
   return context;
 }

@@ -34,7 +34,7 @@ async function attempt(name: string, run: () => Promise<{ figures: Figure[]; lin
     const violations = takeViolations();
     if (violations.length > 0) {
       throw new Error(
-        `${violations.length} Content-Security-Policy violations, so its figures leave out what was blocked:\n` +
+        `${violations.length} Content-Security-Policy violations or undecodable fonts, so its figures leave out what was blocked:\n` +
           violations.slice(0, 10).join('\n'),
       );
     }
