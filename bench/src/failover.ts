@@ -79,7 +79,7 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
           name: `to the second server's page with the first answering 500 / to the first's when it works, ${LATENCY_MS} ms on every route`,
           ratio: figure.ratio,
           spread: figure.spread,
-          target: { op: '<=', value: 2 },
+          target: { op: '<=', value: 1.25 },
           detail: `${figure.measured.toFixed(0)} ms vs ${figure.base.toFixed(0)} ms (medians)`,
         },
       ],
