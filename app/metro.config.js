@@ -3,6 +3,8 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web's text fonts are WOFF2 files (scripts/subset_text_fonts.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const serialize = config.serializer.customSerializer;
 
 function guarded(entryPoint, preModules, graph, options) {

@@ -1,12 +1,12 @@
 // Draws the wordmark PNGs in src/assets/images from the Bebas Neue outlines shipped with the
 // app's fonts. No image library: a small TrueType reader, an anti-aliased scanline filler and
-// a PNG writer over node:zlib.
+// the stand-ins' PNG writer.
 //   npx tsx app/scripts/draw_logo.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from 'standins/png';
 
 type Point = [number, number];
 type Polygon = Point[];
@@ -219,51 +219,17 @@ class Canvas {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((this.width * 4 + 1) * this.height);
-    for (let y = 0; y < this.height; y++) {
-      raw[y * (this.width * 4 + 1)] = 0;
-      for (let x = 0; x < this.width; x++) {
-        const o = (y * this.width + x) * 4;
-        const alpha = this.rgba[o + 3]!;
-        const out = y * (this.width * 4 + 1) + 1 + x * 4;
-        for (let c = 0; c < 3; c++) {
-          raw[out + c] = alpha > 0 ? Math.round(Math.min(1, this.rgba[o + c]! / alpha) * 255) : 0;
-        }
-        raw[out + 3] = Math.round(alpha * 255);
+    const pixels = Buffer.alloc(this.width * this.height * 4);
+    for (let i = 0; i < this.width * this.height; i++) {
+      const o = i * 4;
+      const alpha = this.rgba[o + 3]!;
+      for (let c = 0; c < 3; c++) {
+        pixels[o + c] = alpha > 0 ? Math.round(Math.min(1, this.rgba[o + c]! / alpha) * 255) : 0;
       }
+      pixels[o + 3] = Math.round(alpha * 255);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header.set([8, 6, 0, 0, 0], 8);
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng({ width: this.width, height: this.height, channels: 4, pixels }, { level: 9 });
   }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 // ---- The mark -----------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
 import { ApiException } from './core/api_exception';
 import { findTab, getTab } from './screens/home/tab_test_support';
@@ -6,6 +6,10 @@ import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
 const mockMounts: Record<string, number> = {};
+// The probes laid out in the same commit as Home's first: every layout effect of a commit runs before
+// any of its passive effects.
+const mockLaidOut: string[] = [];
+let mockWithHome: string[] | undefined;
 jest.mock('./screens/home/home_tab', () => ({ HomeTab: () => MockProbe({ name: 'Home' }) }));
 jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => MockProbe({ name: 'Movies' }) }));
 jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => MockProbe({ name: 'Series' }) }));
@@ -15,14 +19,20 @@ function MockProbe({ name }: { name: string }) {
   const React = require('react');
   const { TextInput } = require('react-native');
   const [text, setText] = React.useState('');
+  React.useLayoutEffect(() => {
+    mockLaidOut.push(name);
+  }, [name]);
   React.useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    if (name === 'Home') mockWithHome ??= [...mockLaidOut];
   }, [name]);
   return React.createElement(TextInput, { testID: `probe-${name}`, value: text, onChangeText: setText });
 }
 
 beforeEach(() => {
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  mockLaidOut.length = 0;
+  mockWithHome = undefined;
 });
 
 const hidden = { includeHiddenElements: true };
@@ -94,6 +104,11 @@ describe('gate', () => {
 });
 
 describe('shell', () => {
+  /** The tabs out of view render a frame or so after the first screen; a loaded machine may take a while. */
+  async function allTabsRendered(mounts: Record<string, number>) {
+    await waitFor(() => expect(mockMounts).toEqual(mounts), { timeout: 10_000 });
+  }
+
   async function signedIn() {
     const setup = makeController(
       {
@@ -108,13 +123,14 @@ describe('shell', () => {
     return setup;
   }
 
-  test('five labelled tabs; all five screens are mounted at once, Home selected', async () => {
+  test('five labelled tabs, Home selected and rendered alone first; the others right after', async () => {
     await signedIn();
     for (const label of ['Home', 'Movies', 'Series', 'Anime', 'Profile']) expect(tab(label)).toBeTruthy();
-    expect(mockMounts).toEqual({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
+    expect(mockWithHome).toEqual(['Home']);
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
     expect(tab('Home')).toBeSelected();
     // The profile tab is built too, though not shown.
-    expect(screen.getByText('PROFILE', hidden)).toBeTruthy();
+    expect(await screen.findByText('PROFILE', hidden, { timeout: 10_000 })).toBeTruthy();
   });
 
   test('switching tabs keeps each screen and its input; re-selecting the visible tab changes nothing', async () => {
@@ -126,11 +142,12 @@ describe('shell', () => {
     await selectTab('Movies');
     await selectTab('Movies');
     expect(screen.getByTestId('probe-Movies').props.value).toBe('dune');
-    expect(mockMounts).toEqual({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
   });
 
   test('sign-out (even offline) ends at sign-in; signing in again gives fresh tabs on Home', async () => {
     const { store } = await signedIn();
+    await allTabsRendered({ Home: 1, Movies: 1, Series: 1, Anime: 1 });
     await selectTab('Anime');
     fireEvent.changeText(screen.getByTestId('probe-Anime'), 'kept?');
     await selectTab('Profile');
@@ -146,9 +163,9 @@ describe('shell', () => {
     });
     await findTab('Home');
     expect(tab('Home')).toBeSelected();
-    expect(mockMounts).toEqual({ Home: 2, Movies: 2, Series: 2, Anime: 2 });
+    await allTabsRendered({ Home: 2, Movies: 2, Series: 2, Anime: 2 });
     expect(screen.getByTestId('probe-Anime', hidden).props.value).toBe('');
-    expect(screen.getByText('again', hidden)).toBeTruthy();
+    expect(await screen.findByText('again', hidden, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

@@ -9,6 +9,7 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons } from './components/ic
 import { Asset } from 'expo-asset';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import type { QueryClient } from '@tanstack/react-query';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +19,8 @@ import { AuthControllerProvider } from './components/auth_context';
 import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
+import { webTextFontUnicodeRange } from './core/web_text_fonts';
+import { webTextFontFiles } from './web_text_font_files';
 
 // DM Sans for every Text that names no family of its own. Texts nested in another text
 // inherit from it instead, so they are left alone.
@@ -88,25 +91,59 @@ const fontFiles = {
  * screen uses it, and draws in a fallback family until it is there (swap), so no font file holds the
  * first content and weights nothing shows are never downloaded. Icons load their own font when drawn.
  */
-function declareWebFonts(files: Record<string, number>): void {
-  for (const [family, file] of Object.entries(files)) {
+function declareWebFonts(files: [family: string, file: number][], unicodeRange?: string): void {
+  for (const [family, file] of files) {
     const uri = Asset.fromModule(file).uri;
     if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) {
       void loadAsync(family, { uri, display: FontDisplay.SWAP }).catch(() => undefined);
       continue;
     }
-    document.fonts.add(new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'swap' }));
+    const descriptors: FontFaceDescriptors = { display: 'swap', ...(unicodeRange ? { unicodeRange } : null) };
+    document.fonts.add(new FontFace(family, `url(${JSON.stringify(uri)})`, descriptors));
   }
 }
 
-if (Platform.OS === 'web') declareWebFonts(textFontFiles);
+// On a slow link the text faces would share it with the first screen's answers and hold them up.
+const FONTS_WAIT_AT_MOST_MS = 4000;
+
+/**
+ * Declares the web's text faces once the first screen's reads have all landed (or after a few seconds at
+ * most): text draws in the fallback family until then. A first screen that reads nothing gets them at once.
+ */
+function declareWebFontsAfterFirstReads(client: QueryClient): void {
+  let done = false;
+  const declare = () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    clearTimeout(timer);
+    // DM Sans from its cut-down WOFF2 files; characters outside their ranges fall to the fallback family.
+    declareWebFonts(webTextFontFiles, webTextFontUnicodeRange);
+    declareWebFonts([[fonts.display, BebasNeue_400Regular]]);
+  };
+  // After the frame that draws the last answer: new faces restyle every text on the page.
+  const afterNextPaint = () => requestAnimationFrame(() => setTimeout(declare, 0));
+  const unsubscribe = client.getQueryCache().subscribe(() => {
+    if (client.isFetching() === 0) afterNextPaint();
+  });
+  const timer = setTimeout(declare, FONTS_WAIT_AT_MOST_MS);
+  // The first screen's reads start before this runs (or within a turn, once the stored copy is read);
+  // a screen that reads nothing would leave nothing to end them.
+  setTimeout(() => {
+    if (client.isFetching() === 0) declare();
+  }, 0);
+}
 
 export function VistrelApp({
   authController,
   queryLayer,
 }: { authController?: AuthController; queryLayer?: QueryLayer } = {}) {
   // Made on first use and kept for the app's lifetime.
-  const [layer] = useState(() => queryLayer ?? createQueryLayer());
+  const [layer] = useState(() => {
+    const made = queryLayer ?? createQueryLayer();
+    if (Platform.OS === 'web') declareWebFontsAfterFirstReads(made.client);
+    return made;
+  });
   const [controller] = useState(() => authController ?? new AuthController({ session: layer.session }));
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? {} : fontFiles);
   // Browsers draw in a fallback family until the files arrive; native platforms load the

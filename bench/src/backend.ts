@@ -6,19 +6,20 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options as LoadOptions } from 'autocannon';
 import type { TargetInfo } from './backend_target';
-import { median, quantile, withTimeout, type Figure } from './report';
+import { pairedRatio, quantile, withTimeout, type Figure, type Pair } from './report';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const API = '/backend/api';
 
 const CONNECTIONS = 50;
-// Interleaved rounds, median per route: other work on the machine shifts single runs a lot.
-const ROUNDS = 3;
+// Interleaved rounds, each a pair with the bare route run just before; the figure is the median pair's ratio.
+// Other work on the machine shifts single runs a lot.
+const ROUNDS = 5;
 const LOAD_SECONDS = 3;
 const WARMUP_SECONDS = 1;
 // The probe sends /auth/me at a steady rate far below saturation, so its tail shows event-loop stalls, not queueing.
 const PROBE_RATE = 200;
-const PROBE_SECONDS = 6;
+const PROBE_SECONDS = 5;
 const SIGN_INS_PER_SECOND = 20;
 
 interface Target {
@@ -81,7 +82,10 @@ function timedRequest(
 
 /** Latencies of /auth/me sent at PROBE_RATE for PROBE_SECONDS, optionally with sign-ins alongside. */
 async function probeMe(info: TargetInfo, withSignIns: boolean): Promise<{ me: number[]; signIns: number[] }> {
+  // Pools of their own: a sign-in holds its socket for the whole password check, and a timed request
+  // waiting for a free socket behind it would measure the client's queue, not the server.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const signInAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const me: number[] = [];
   const signIns: number[] = [];
   const pending: Promise<void>[] = [];
@@ -116,7 +120,7 @@ async function probeMe(info: TargetInfo, withSignIns: boolean): Promise<{ me: nu
       while (withSignIns && signInsSent < elapsed * SIGN_INS_PER_SECOND) {
         signInsSent++;
         pending.push(
-          timedRequest(agent, loginUrl, {
+          timedRequest(signInAgent, loginUrl, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: login,
@@ -130,6 +134,7 @@ async function probeMe(info: TargetInfo, withSignIns: boolean): Promise<{ me: nu
   });
   await Promise.all(pending);
   agent.destroy();
+  signInAgent.destroy();
   return { me, signIns };
 }
 
@@ -149,40 +154,47 @@ export async function backendBenchmark(): Promise<Figure[]> {
         body: JSON.stringify({ id: app.info.streamId }),
       },
     };
-    const runs: Record<keyof typeof routes, number[]> = { bare: [], me: [], ping: [] };
+    const pairs: Record<'me' | 'ping', Pair[]> = { me: [], ping: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const name of ['bare', 'me', 'ping'] as const)
-        runs[name].push(await requestsPerSecond(routes[name], LOAD_SECONDS));
+      for (const name of ['me', 'ping'] as const) {
+        const base = await requestsPerSecond(routes.bare, LOAD_SECONDS);
+        pairs[name].push({ measured: await requestsPerSecond(routes[name], LOAD_SECONDS), base });
+      }
     }
-    const bareRps = median(runs.bare);
-    const detail = (rps: number) => `${rps.toFixed(0)} vs ${bareRps.toFixed(0)} req/s of a bare Fastify route`;
     for (const [name, label] of [
       ['me', '/auth/me'],
       ['ping', '/stream/ping'],
     ] as const) {
-      const rps = median(runs[name]);
+      const figure = pairedRatio(pairs[name]);
       figures.push({
         group: 'backend',
         name: `${label} throughput, ${CONNECTIONS} connections`,
-        ratio: rps / bareRps,
+        ratio: figure.ratio,
+        spread: figure.spread,
         target: { op: '>=', value: 0.5 },
-        detail: detail(rps),
+        detail: `${figure.measured.toFixed(0)} vs ${figure.base.toFixed(0)} req/s of a bare Fastify route (medians)`,
       });
     }
 
     await probeMe(app.info, false); // warm-up: connections, JIT
-    const rest = await probeMe(app.info, false);
-    const loaded = await probeMe(app.info, true);
-    const restP99 = quantile(rest.me, 0.99);
-    const loadedP99 = quantile(loaded.me, 0.99);
+    const tails: Pair[] = [];
+    let signIns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const rest = await probeMe(app.info, false);
+      const loaded = await probeMe(app.info, true);
+      tails.push({ measured: quantile(loaded.me, 0.99), base: quantile(rest.me, 0.99) });
+      signIns = signIns.concat(loaded.signIns);
+    }
+    const tail = pairedRatio(tails);
     figures.push({
       group: 'backend',
       name: `/auth/me p99 during ${SIGN_INS_PER_SECOND} sign-ins/s`,
-      ratio: loadedP99 / restP99,
+      ratio: tail.ratio,
+      spread: tail.spread,
       target: { op: '<=', value: 3 },
       detail:
-        `p99 ${loadedP99.toFixed(2)} ms vs ${restP99.toFixed(2)} ms at rest (${PROBE_RATE} req/s; ` +
-        `${loaded.signIns.length} sign-ins, median ${quantile(loaded.signIns, 0.5).toFixed(0)} ms each)`,
+        `p99 ${tail.measured.toFixed(2)} ms vs ${tail.base.toFixed(2)} ms at rest (medians; ${PROBE_RATE} req/s; ` +
+        `${signIns.length} sign-ins, median ${quantile(signIns, 0.5).toFixed(0)} ms each)`,
     });
   } finally {
     await Promise.all([bare.stop(), app.stop()]);

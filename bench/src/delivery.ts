@@ -11,12 +11,15 @@ import { startTestServer } from 'server/testing';
 import { registerToken } from './api';
 import { buildBlankApp } from './build';
 import { rowWatcher } from './home';
-import { median, type Figure } from './report';
+import { pairedRatio, type Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 // DevTools' mobile profile of the issue: 1.6 Mbit/s down, 150 ms round trip.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const RUNS = 3;
+// Mobile visits, each a pair with the blank app and the catalog's round trips measured right after it.
+const MOBILE_PAIRS = 5;
 
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -32,7 +35,7 @@ function fileFor(webRoot: string, urlPath: string): string {
 }
 
 async function firstVisit(browser: Browser, url: string, webRoot: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -72,7 +75,7 @@ const HELLO_WATCHER = `
 type Marks = { rowsShownAt?: number; firstScreenAt?: number };
 
 async function timedOnMobile(browser: Browser, url: string, script: string, mark: keyof Marks): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(script);
     const page = await context.newPage();
@@ -92,7 +95,7 @@ async function timedOnMobile(browser: Browser, url: string, script: string, mark
  */
 async function catalogBound(browser: Browser, system: BenchSystem, apiUrl: string, token: string): Promise<number> {
   const { services } = system;
-  const context = await browser.newContext();
+  const context = await newWatchedContext(browser);
   try {
     const page = await context.newPage();
     // A small same-origin answer, so the backend needs no cross-origin access and the page has its policy.
@@ -139,14 +142,14 @@ export async function deliveryBenchmark(system: BenchSystem): Promise<{ figures:
     const home: number[] = [];
     const blankScreen: number[] = [];
     const bound: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < MOBILE_PAIRS; run++) {
       home.push(await timedOnMobile(browser, server.url, rowWatcher(token), 'rowsShownAt'));
       blankScreen.push(await timedOnMobile(browser, blank.url, HELLO_WATCHER, 'firstScreenAt'));
       bound.push(await catalogBound(browser, system, server.apiUrl, token));
     }
-    const homeMs = median(home);
-    const blankMs = median(blankScreen);
-    const boundMs = median(bound);
+    const mobile = pairedRatio(
+      home.map((measured, index) => ({ measured, base: blankScreen[index]! + bound[index]! })),
+    );
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     return {
       figures: [
@@ -154,15 +157,16 @@ export async function deliveryBenchmark(system: BenchSystem): Promise<{ figures:
           group: 'delivery',
           name: 'bytes of a first visit vs the gzip size of the files it loads',
           ratio: visit.wire / visit.gzip,
-          target: { op: '<=', value: 1.05 },
+          target: { op: '<=', value: 0.9 },
           detail: `${kb(visit.wire)} on the wire vs ${kb(visit.gzip)} gzip, ${visit.files} files`,
         },
         {
           group: 'delivery',
           name: 'Home on a mobile network (1.6 Mbit/s, 150 ms) vs a blank Expo app plus the catalog round trips',
-          ratio: homeMs / (blankMs + boundMs),
+          ratio: mobile.ratio,
+          spread: mobile.spread,
           target: { op: '<=', value: 1.5 },
-          detail: `${homeMs.toFixed(0)} ms vs ${blankMs.toFixed(0)} ms blank + ${boundMs.toFixed(0)} ms catalog`,
+          detail: `${mobile.measured.toFixed(0)} ms vs ${mobile.base.toFixed(0)} ms (blank app + catalog round trips; medians)`,
         },
       ],
       lines: [

@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, titled } from 'e2e';
 import { registerToken } from './api';
-import { median, withTimeout, type Figure } from './report';
+import { pairedRatio, withTimeout, type Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 const LATENCY_MS = 150;
 const RUNS = 5;
@@ -45,7 +46,7 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
     const token = await registerToken(server.apiUrl, `failover.${Date.now()}@example.test`);
     system.services.cinemetaCatalog.setCatalogSize(20);
     system.setLatency(LATENCY_MS);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await newWatchedContext(browser, { viewport: { width: 390, height: 844 } });
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`);
     const page = await context.newPage();
     await page.goto(server.url + '/');
@@ -69,16 +70,16 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
       failing.push(fails);
     }
     await context.close();
-    const worksMs = median(working);
-    const failsMs = median(failing);
+    const figure = pairedRatio(failing.map((measured, index) => ({ measured, base: working[index]! })));
     return {
       figures: [
         {
           group: 'failover',
           name: `to the second server's page with the first answering 500 / to the first's when it works, ${LATENCY_MS} ms on every route`,
-          ratio: failsMs / worksMs,
-          target: { op: '<=', value: 2 },
-          detail: `${failsMs.toFixed(0)} ms vs ${worksMs.toFixed(0)} ms`,
+          ratio: figure.ratio,
+          spread: figure.spread,
+          target: { op: '<=', value: 1.25 },
+          detail: `${figure.measured.toFixed(0)} ms vs ${figure.base.toFixed(0)} ms (medians)`,
         },
       ],
       lines: [

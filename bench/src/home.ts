@@ -2,12 +2,14 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from 'e2e';
 import { registerToken } from './api';
-import { median, type Figure } from './report';
+import { pairedRatio, type Figure, type Pair } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 const LATENCY_MS = 150;
 const JIKAN_PAUSE_MS = 350;
-const RUNS = 5;
+// Pairs of a visit and the bound measured right after it; the figure is the median pair.
+const RUNS = 7;
 const ROWS = ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added'];
 // The key the web build keeps its session token under.
 const TOKEN_KEY = 'auth_token';
@@ -99,7 +101,7 @@ async function timeToRows(
   token: string,
   rows: readonly string[] = ROWS,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await newWatchedContext(browser, { viewport: { width: 1280, height: 900 } });
   try {
     await context.addInitScript(rowWatcher(token, rows));
     const page = await context.newPage();
@@ -115,30 +117,29 @@ async function timeToRows(
 }
 
 /**
- * A return visit: one visit fills the copy on the device, then each reload is timed. The copy is
- * written at most once a second, so the first reload waits for it.
+ * Return visits: one visit fills the copy on the device, then each `visit()` reloads the page and times it.
+ * The copy is written at most once a second, so the first reload waits for it.
  */
-async function timeToRowsOnReturn(browser: Browser, url: string, token: string, visits: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  try {
-    await context.addInitScript(rowWatcher(token, ROWS));
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, { timeout: 30_000 });
-    await page.waitForTimeout(2_000);
-    const times: number[] = [];
-    for (let visit = 0; visit < visits; visit++) {
+async function openReturnVisits(browser: Browser, url: string, token: string) {
+  const context = await newWatchedContext(browser, { viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(rowWatcher(token, ROWS));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, { timeout: 30_000 });
+  await page.waitForTimeout(2_000);
+  return {
+    async visit(): Promise<number> {
       await page.reload();
       const handle = await page.waitForFunction(() => (window as { rowsShownAt?: number }).rowsShownAt, null, {
         timeout: 30_000,
       });
-      times.push((await handle.jsonValue()) as number);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
+      return (await handle.jsonValue()) as number;
+    },
+    close: () => context.close(),
+  };
 }
+
+const msList = (pairs: Pair[], side: keyof Pair) => pairs.map((pair) => pair[side].toFixed(0)).join(', ');
 
 export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Figure[]; lines: string[] }> {
   system.reset();
@@ -149,27 +150,36 @@ export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Fig
     system.setLatency(LATENCY_MS);
     // One untimed visit: the server's and the stand-ins' first answers are slower than the rest.
     await timeToRows(browser, server.url, token);
-    const shown: number[] = [];
-    const bounds: LowerBound[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      shown.push(await timeToRows(browser, server.url, token));
-      bounds.push(await networkLowerBound(system, server.apiUrl, token));
-    }
-    const shownMs = median(shown);
-    const bound = middle(bounds);
-
-    // TVMaze never answering: the three other rows against the bound without it.
-    system.services.tvmaze.setRule({ route: '/', hang: true });
     const others = ROWS.filter((row) => row !== 'Trending Series');
-    const hanging: number[] = [];
-    for (let run = 0; run < RUNS; run++) hanging.push(await timeToRows(browser, server.url, token, others));
-    system.services.tvmaze.clearRules();
-    system.setLatency(LATENCY_MS);
-    const hangingMs = median(hanging);
+    const cold: Pair[] = [];
+    const hanging: Pair[] = [];
+    const returning: Pair[] = [];
+    const bounds: LowerBound[] = [];
+    const returnVisits = await openReturnVisits(browser, server.url, token);
+    try {
+      // Each kind of visit right next to its bound, all kinds interleaved, so a busy moment on the machine
+      // lands on both sides of a pair.
+      for (let run = 0; run < RUNS; run++) {
+        const shown = await timeToRows(browser, server.url, token);
+        const bound = await networkLowerBound(system, server.apiUrl, token);
+        bounds.push(bound);
+        cold.push({ measured: shown, base: bound.total });
+        returning.push({ measured: await returnVisits.visit(), base: bound.total });
+        // TVMaze never answering: the three other rows against the bound without it.
+        system.services.tvmaze.setRule({ route: '/', hang: true });
+        const withoutIt = await timeToRows(browser, server.url, token, others);
+        system.services.tvmaze.clearRules();
+        system.setLatency(LATENCY_MS);
+        hanging.push({ measured: withoutIt, base: withoutTvmaze(bound).total });
+      }
+    } finally {
+      await returnVisits.close();
+    }
+    const coldFigure = pairedRatio(cold);
+    const hangingFigure = pairedRatio(hanging);
+    const returnFigure = pairedRatio(returning);
+    const bound = middle(bounds);
     const boundWithout = withoutTvmaze(bound);
-
-    const returning = await timeToRowsOnReturn(browser, server.url, token, RUNS);
-    const returnMs = median(returning);
 
     const paths = Object.entries(bound.paths)
       .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
@@ -179,32 +189,36 @@ export async function homeBenchmark(system: BenchSystem): Promise<{ figures: Fig
         {
           group: 'home',
           name: `time to the four rows, ${LATENCY_MS} ms on every outside route`,
-          ratio: shownMs / bound.total,
+          ratio: coldFigure.ratio,
+          spread: coldFigure.spread,
           target: { op: '<=', value: 1.25 },
           detail:
-            `${shownMs.toFixed(0)} ms vs a lower bound of ${bound.total.toFixed(0)} ms ` +
+            `${coldFigure.measured.toFixed(0)} ms vs a lower bound of ${coldFigure.base.toFixed(0)} ms ` +
             `(/auth/me ${bound.me.toFixed(0)} + ${bound.slowest}'s path)`,
         },
         {
           group: 'home',
           name: 'TVMaze hanging: time to the other three rows',
-          ratio: hangingMs / boundWithout.total,
+          ratio: hangingFigure.ratio,
+          spread: hangingFigure.spread,
           target: { op: '<=', value: 1.25 },
           detail:
-            `${hangingMs.toFixed(0)} ms vs a lower bound without TVMaze of ${boundWithout.total.toFixed(0)} ms ` +
+            `${hangingFigure.measured.toFixed(0)} ms vs a lower bound without TVMaze of ${hangingFigure.base.toFixed(0)} ms ` +
             `(/auth/me ${boundWithout.me.toFixed(0)} + ${boundWithout.slowest}'s path)`,
         },
         {
           group: 'home',
           name: 'return visit with the saved copy: time to the four rows vs the cold bound',
-          ratio: returnMs / bound.total,
+          ratio: returnFigure.ratio,
+          spread: returnFigure.spread,
           target: { op: '<=', value: 0.5 },
-          detail: `${returnMs.toFixed(0)} ms vs ${bound.total.toFixed(0)} ms`,
+          detail: `${returnFigure.measured.toFixed(0)} ms vs ${returnFigure.base.toFixed(0)} ms`,
         },
       ],
       lines: [
-        `home |   runs: ${shown.map((ms) => ms.toFixed(0)).join(', ')} ms; source paths (ms, with Jikan's pause): ${paths}`,
-        `home |   TVMaze hanging: ${hanging.map((ms) => ms.toFixed(0)).join(', ')} ms; return visits: ${returning.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        `home |   cold visits: ${msList(cold, 'measured')} ms; bounds: ${msList(cold, 'base')} ms; ` +
+          `the middle bound's source paths (ms, with Jikan's pause): ${paths}`,
+        `home |   TVMaze hanging: ${msList(hanging, 'measured')} ms; return visits: ${msList(returning, 'measured')} ms`,
       ],
     };
   } finally {

@@ -4,6 +4,7 @@ import { launchBrowser } from 'e2e';
 import { registerToken } from './api';
 import type { Figure } from './report';
 import type { BenchSystem } from './system';
+import { newWatchedContext } from './policy';
 
 const CATALOG_SIZE = 3000;
 const PAGE_SIZE = 100;
@@ -46,7 +47,7 @@ export async function longListBenchmark(system: BenchSystem): Promise<{ figures:
   const browser = await launchBrowser();
   try {
     const token = await registerToken(server.apiUrl, `list.${Date.now()}@example.test`);
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await newWatchedContext(browser, { viewport: VIEWPORT });
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

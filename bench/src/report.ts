@@ -7,6 +7,35 @@ export interface Figure {
   target: { op: '<=' | '<' | '>='; value: number };
   /** The two measurements the ratio came from, for the reader. */
   detail: string;
+  /** For a figure of several pairs: the lowest and highest pair's ratio around the median. */
+  spread?: Spread;
+}
+
+export interface Spread {
+  low: number;
+  high: number;
+  pairs: number;
+}
+
+/** One measurement and the one it is divided by, taken one right after the other. */
+export interface Pair {
+  measured: number;
+  base: number;
+}
+
+/**
+ * The median of the pairs' own ratios. Each pair's two sides ran back to back, so a moment when the machine
+ * was busy moves both; the ratio of two medians would mix a slow moment's numerator with a quiet one's base.
+ */
+export function pairedRatio(pairs: Pair[]): { ratio: number; spread: Spread; measured: number; base: number } {
+  if (pairs.length === 0) throw new Error('a paired figure needs at least one pair');
+  const ratios = pairs.map((pair) => pair.measured / pair.base);
+  return {
+    ratio: median(ratios),
+    spread: { low: Math.min(...ratios), high: Math.max(...ratios), pairs: pairs.length },
+    measured: median(pairs.map((pair) => pair.measured)),
+    base: median(pairs.map((pair) => pair.base)),
+  };
 }
 
 export function meets(figure: Figure): boolean {
@@ -19,8 +48,12 @@ export function meets(figure: Figure): boolean {
 
 export function formatFigure(figure: Figure): string {
   const verdict = meets(figure) ? 'ok' : 'MISSED';
-  const ratio = Number.isFinite(figure.ratio) ? figure.ratio.toFixed(figure.ratio < 0.1 ? 4 : 2) : String(figure.ratio);
-  return `${figure.group} | ${figure.name}: ${ratio} (target ${figure.target.op} ${figure.target.value}, ${verdict}) — ${figure.detail}`;
+  const digits = figure.ratio < 0.1 ? 4 : 2;
+  const ratio = Number.isFinite(figure.ratio) ? figure.ratio.toFixed(digits) : String(figure.ratio);
+  const spread = figure.spread
+    ? ` [${figure.spread.low.toFixed(digits)}–${figure.spread.high.toFixed(digits)} over ${figure.spread.pairs} pairs]`
+    : '';
+  return `${figure.group} | ${figure.name}: ${ratio}${spread} (target ${figure.target.op} ${figure.target.value}, ${verdict}) — ${figure.detail}`;
 }
 
 export function median(values: number[]): number {

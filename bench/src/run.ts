@@ -4,6 +4,7 @@ import { deliveryBenchmark } from './delivery';
 import { failoverBenchmark } from './failover';
 import { homeBenchmark } from './home';
 import { longListBenchmark } from './long_list';
+import { takeViolations } from './policy';
 import { formatFigure, meets, type Figure } from './report';
 import { sizeBenchmark } from './size';
 import { startBenchSystem } from './system';
@@ -30,7 +31,15 @@ async function attempt(name: string, run: () => Promise<{ figures: Figure[]; lin
   try {
     const result = await run();
     print(result.lines ?? [], result.figures);
+    const violations = takeViolations();
+    if (violations.length > 0) {
+      throw new Error(
+        `${violations.length} Content-Security-Policy violations or undecodable fonts, so its figures leave out what was blocked:\n` +
+          violations.slice(0, 10).join('\n'),
+      );
+    }
   } catch (error) {
+    takeViolations();
     failures.push(name);
     console.log(`${name} | FAILED: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { serviceSettings } from '@vistrel/contracts';
-import { serviceOrigins } from '../src/security/csp.js';
+import { contentSecurityPolicy, serviceOrigins } from '../src/security/csp.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 
 describe('web build and cross-origin access', () => {
@@ -181,6 +181,14 @@ describe('security headers and delivery', () => {
     assert.equal(answer.headers['content-encoding'], 'gzip');
     assert.ok(answer.body.length < 1000, `${answer.body.length} bytes`);
     assert.equal(JSON.parse(zlib.gunzipSync(answer.body).toString()).text.length, 8000);
+  });
+
+  it('lets pictures come from services on plain HTTP, and names no HTTPS origin twice', () => {
+    const policy = contentSecurityPolicy({
+      connectOrigins: ['https://api.tvmaze.com', 'http://127.0.0.1:18190', 'http://127.0.0.1:18191'],
+    });
+    const images = policy.split('; ').find((part) => part.startsWith('img-src '));
+    assert.equal(images, "img-src 'self' https: data: http://127.0.0.1:18190 http://127.0.0.1:18191");
   });
 
   it('allows the outside origins under the settings the app is built with, and their defaults', () => {

@@ -1,31 +1,82 @@
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png';
 
-// Placeholder artwork: a PNG with a two-colour gradient picked from the path, so every
-// poster looks different but no image ever comes from the internet.
+// Stand-in artwork: a gradient picked from the path with a fine grain over it, at the pixel size the real
+// service serves for that variant, so a page's picture bytes weigh about what they weigh for real (a flat
+// colour would compress to almost nothing). No image ever comes from the internet.
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+export interface PictureVariant {
+  width: number;
+  height: number;
+  /** The share of pixels off the gradient: more grain, more bytes. */
+  grain: number;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
+// Grain chosen so the PNGs weigh about what the services' own files weigh: JPEG about 0.35 bytes a pixel,
+// WebP about a quarter less.
+const JPEG_GRAIN = 0.1;
+const WEBP_GRAIN = 0.065;
+
+function portrait(width: number, height: number): Omit<PictureVariant, 'grain'> {
+  return { width, height };
+}
+
+// Sizes as the services serve them (the longer side varies a little from title to title).
+const TVMAZE: Record<string, Omit<PictureVariant, 'grain'>> = {
+  medium_portrait: portrait(210, 295),
+  original_untouched: portrait(680, 1000),
+  medium_landscape: { width: 250, height: 140 },
+  large_landscape: { width: 1280, height: 720 },
+};
+// MyAnimeList: "t" is the small image, no suffix the regular one, "l" the large one.
+const JIKAN: Record<string, Omit<PictureVariant, 'grain'>> = {
+  t: portrait(50, 70),
+  '': portrait(225, 318),
+  l: portrait(425, 600),
+};
+const ANILIST: Record<string, Omit<PictureVariant, 'grain'>> = {
+  medium: portrait(100, 142),
+  large: portrait(230, 327),
+  extraLarge: portrait(460, 654),
+};
+const METAHUB: Record<string, Record<string, Omit<PictureVariant, 'grain'>>> = {
+  poster: { small: portrait(154, 228), medium: portrait(342, 507), large: portrait(580, 859) },
+  background: {
+    small: { width: 640, height: 360 },
+    medium: { width: 1280, height: 720 },
+    large: { width: 1920, height: 1080 },
+  },
+  logo: { small: { width: 250, height: 77 }, medium: { width: 500, height: 155 }, large: { width: 800, height: 248 } },
+};
+
+export function isWidePath(path: string): boolean {
+  return /background|backdrop|banner|landscape|wide|\/logo\//i.test(path);
+}
+
+/** The pixel size and grain of the picture a stand-in image path names ("/images/<host>/<path>"). */
+export function pictureVariant(path: string): PictureVariant {
+  const grain = /\.webp$/i.test(path) ? WEBP_GRAIN : JPEG_GRAIN;
+  const [, host = '', rest = ''] = /^\/images\/([^/]+)(\/.*)?$/.exec(path) ?? [];
+  let size: Omit<PictureVariant, 'grain'> | undefined;
+  if (host === 'static.tvmaze.com' || host === 'tvmazecdn.com') {
+    size = TVMAZE[/\/uploads\/images\/([a-z_]+)\//.exec(rest)?.[1] ?? ''];
+  } else if (host.endsWith('myanimelist.net')) {
+    const suffix = /\/\d+([a-z]?)\.[a-z]+$/i.exec(rest)?.[1];
+    size = suffix === undefined ? undefined : JIKAN[suffix];
+  } else if (host.endsWith('anilist.co')) {
+    const cover = /\/cover\/([A-Za-z]+)\//.exec(rest)?.[1];
+    size = cover !== undefined ? ANILIST[cover] : /\/banner\//.test(rest) ? { width: 1900, height: 400 } : undefined;
+  } else if (host === 'images.metahub.space') {
+    const [, kind = '', variant = ''] = /^\/([a-z]+)\/([a-z]+)\//.exec(rest) ?? [];
+    size = METAHUB[kind]?.[variant];
+  } else if (host === 'image.tmdb.org') {
+    const width = Number(/\/w(\d+)\//.exec(rest)?.[1]);
+    if (width > 0 && width <= 2000)
+      size = isWidePath(rest)
+        ? { width, height: Math.round((width * 9) / 16) }
+        : portrait(width, Math.round(width * 1.5));
+  }
+  size ??= isWidePath(path) ? { width: 640, height: 360 } : portrait(300, 450);
+  return { ...size, grain };
 }
 
 function hash(text: string): number {
@@ -43,53 +94,50 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-export function isWidePath(path: string): boolean {
-  return /background|backdrop|banner|landscape|wide/i.test(path);
-}
-
 export function placeholderPng(path: string): Buffer {
-  const wide = isWidePath(path);
-  const width = wide ? 640 : 300;
-  const height = wide ? 360 : 450;
+  const { width, height, grain } = pictureVariant(path);
   const h = hash(path);
   const top = hsl(h % 360, 0.45, 0.42);
   const bottom = hsl((h >>> 9) % 360, 0.5, 0.16);
-  const rowLength = width * 3 + 1;
-  const raw = Buffer.alloc(rowLength * height);
+  const threshold = Math.round(grain * 1024);
+  let seed = h || 1;
+  const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const t = y / (height - 1);
+    const t = height > 1 ? y / (height - 1) : 0;
     const r = Math.round(top[0] + (bottom[0] - top[0]) * t);
     const g = Math.round(top[1] + (bottom[1] - top[1]) * t);
     const b = Math.round(top[2] + (bottom[2] - top[2]) * t);
-    const offset = y * rowLength;
-    raw[offset] = 0;
     for (let x = 0; x < width; x++) {
-      raw[offset + 1 + x * 3] = r;
-      raw[offset + 2 + x * 3] = g;
-      raw[offset + 3 + x * 3] = b;
+      // xorshift32: cheap, and the same picture every time for one path.
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const noise = (seed & 1023) < threshold ? seed >>> 10 : 0;
+      const o = (y * width + x) * 3;
+      pixels[o] = Math.min(255, r + (noise & 3));
+      pixels[o + 1] = Math.min(255, g + ((noise >>> 2) & 3));
+      pixels[o + 2] = Math.min(255, b + ((noise >>> 4) & 3));
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  // The fastest level: grain leaves little for the slower ones to find.
+  return encodePng({ width, height, channels: 3, pixels }, { level: 1 });
 }
 
+// Pictures are kept up to a byte budget: a long catalog has thousands of paths.
+const CACHE_BYTES = 64 * 1024 * 1024;
 const cache = new Map<string, Buffer>();
+let cachedBytes = 0;
 
 export function imageFor(path: string): Buffer {
   let png = cache.get(path);
   if (!png) {
     png = placeholderPng(path);
-    if (cache.size > 2000) cache.clear();
+    if (cachedBytes + png.length > CACHE_BYTES) {
+      cache.clear();
+      cachedBytes = 0;
+    }
     cache.set(path, png);
+    cachedBytes += png.length;
   }
   return png;
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
 import { fonts, palette } from '../core/app_theme';
-import { ContentType, type ContentItem } from '../models/content_item';
+import { cardPoster, ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
 import { useFocusRing } from './focus_ring';
 import { hiddenProps } from './hidden';
@@ -54,6 +54,7 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
   const year = item.year != null ? String(item.year) : null;
+  const poster = cardPoster(item);
   const card = (
     <Pressable
       onPress={onTap}
@@ -67,11 +68,11 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
     >
       <View style={[styles.poster, { width, height: posterHeight }, hovered && styles.posterHovered]}>
-        {item.posterUrl == null ? (
+        {poster == null ? (
           fallbackIcon(item.type)
         ) : (
           <RetryNetworkImage
-            url={item.posterUrl}
+            url={poster}
             fit="cover"
             maxRetries={2}
             style={StyleSheet.absoluteFill}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -37,7 +37,8 @@ export function rowScrollTarget(offset: number, viewWidth: number, contentWidth:
   return Math.min(max, Math.max(0, offset + direction * viewWidth * PAGE_SHARE));
 }
 
-export function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
+/** Redraws only for its own items (or scrolling); its cards only when the card size changes too. */
+export const ContentRow = memo(function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
   const window = useWindowDimensions();
   const fontScale = useFontScale();
   const side = useSidePadding(16);
@@ -46,6 +47,10 @@ export function ContentRow({ title, items, onTap, loading = false }: ContentRowP
   const hover = useHover();
   const strip = useRef<FlatList<ContentItem>>(null);
   const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
+  const renderItem = useCallback(
+    ({ item }: { item: ContentItem }) => <ContentCard item={item} width={cardWidth} onTap={() => onTap(item)} />,
+    [cardWidth, onTap],
+  );
 
   if (!loading && items.length === 0) return null;
 
@@ -95,7 +100,7 @@ export function ContentRow({ title, items, onTap, loading = false }: ContentRowP
             horizontal
             data={items}
             keyExtractor={(item, index) => `${item.type}:${idText(item.id)}:${index}`}
-            renderItem={({ item }) => <ContentCard item={item} width={cardWidth} onTap={() => onTap(item)} />}
+            renderItem={renderItem}
             getItemLayout={(_, index) => ({
               length: cardWidth + GAP,
               offset: side.left + (cardWidth + GAP) * index,
@@ -125,7 +130,7 @@ export function ContentRow({ title, items, onTap, loading = false }: ContentRowP
       )}
     </ContentWidth>
   );
-}
+});
 
 const RING_ROOM = 4;
 

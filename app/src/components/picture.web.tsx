@@ -1,11 +1,70 @@
-import { createElement } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PictureProps } from './picture_types';
 
 export type { PictureProps, PictureSource } from './picture_types';
 
-// The browser's own image element: its HTTP cache, lazy loading and decoding off the main thread do what
-// expo-image does on native, without shipping its web implementation to every visitor.
+// How near the view a picture starts to load: about one card. The browser's own lazy loading starts over a
+// thousand pixels out, which on a slow link spends the first seconds on posters nobody sees yet.
+const NEAR_VIEW_PX = 250;
+
+/** A picture in view when it starts loading is asked for first; one still out of view waits its turn. */
+type Nearness = 'in view' | 'near';
+
+type Watcher = (nearness: Nearness) => void;
+
+const watchers = new Map<Element, Watcher>();
+let observer: IntersectionObserver | null | undefined;
+
+function sharedObserver(): IntersectionObserver | null {
+  if (observer !== undefined) return observer;
+  if (typeof IntersectionObserver === 'undefined') return (observer = null);
+  const margin = `${NEAR_VIEW_PX}px`;
+  // scrollMargin widens the rows' own scroll areas too, so the next card of a row counts as near.
+  const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
+  observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const watcher = watchers.get(entry.target);
+      if (!watcher) continue;
+      const box = entry.intersectionRect;
+      const inView = box.right > 0 && box.bottom > 0 && box.left < window.innerWidth && box.top < window.innerHeight;
+      unwatch(entry.target);
+      watcher(inView ? 'in view' : 'near');
+    }
+  }, options);
+  return observer;
+}
+
+function watch(element: Element, watcher: Watcher): boolean {
+  const shared = sharedObserver();
+  if (!shared) return false;
+  watchers.set(element, watcher);
+  shared.observe(element);
+  return true;
+}
+
+function unwatch(element: Element): void {
+  watchers.delete(element);
+  observer?.unobserve(element);
+}
+
+/** When the picture may load, and how urgently; without an observer it loads at once, lazily. */
+function useNearness(box: React.RefObject<Element | null>): Nearness | 'unknown' | null {
+  const [nearness, setNearness] = useState<Nearness | 'unknown' | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element || !watch(element, setNearness)) {
+      setNearness('unknown');
+      return;
+    }
+    return () => unwatch(element);
+  }, [box]);
+  return nearness;
+}
+
+// The browser's own image element: its HTTP cache, decoding off the main thread and fetch priorities do
+// what expo-image does on native, without shipping its web implementation to every visitor.
 export function Picture({
   source,
   contentFit = 'cover',
@@ -15,12 +74,15 @@ export function Picture({
   onLoad,
   onError,
 }: PictureProps) {
+  const box = useRef<View>(null);
+  const nearness = useNearness(box as unknown as React.RefObject<Element | null>);
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <View ref={box} style={[styles.box, style]} testID={testID}>
       {createElement('img', {
-        src: source.uri,
+        src: nearness === null ? undefined : source.uri,
         alt: accessibilityLabel ?? '',
-        loading: 'lazy',
+        loading: nearness === 'unknown' ? 'lazy' : 'eager',
+        fetchPriority: nearness === 'in view' ? 'high' : nearness === 'near' ? 'low' : 'auto',
         decoding: 'async',
         draggable: false,
         onLoad,

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
@@ -17,20 +18,36 @@ export interface RowQuery {
   refetch: () => Promise<unknown>;
 }
 
-/** One row in whichever state its own answer is in: cards, skeletons, a failure line or an empty line. */
-export function QueryRow({
-  title,
-  query,
-  service,
-  onTap,
-  hideWhenEmpty = false,
-}: {
+interface QueryRowProps {
   title: string;
   query: RowQuery;
   service: SourceName;
   onTap: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
-}) {
+}
+
+/**
+ * A screen holding several rows re-renders with each answer that arrives; a row redraws only when its
+ * own query changed. The query result is a new object on every render, so its parts are compared.
+ */
+function sameRow(before: QueryRowProps, after: QueryRowProps): boolean {
+  const [a, b] = [before.query, after.query];
+  return (
+    before.title === after.title &&
+    before.service === after.service &&
+    before.onTap === after.onTap &&
+    before.hideWhenEmpty === after.hideWhenEmpty &&
+    a.data === b.data &&
+    a.error === b.error &&
+    a.isPending === b.isPending &&
+    a.isError === b.isError &&
+    a.isFetching === b.isFetching &&
+    a.refetch === b.refetch
+  );
+}
+
+/** One row in whichever state its own answer is in: cards, skeletons, a failure line or an empty line. */
+export const QueryRow = memo(function QueryRow({ title, query, service, onTap, hideWhenEmpty = false }: QueryRowProps) {
   // Cards already shown stay when a later refresh fails.
   if (query.data !== undefined && query.data.length > 0)
     return <ContentRow title={title} items={query.data} onTap={onTap} />;
@@ -54,7 +71,7 @@ export function QueryRow({
       )}
     </View>
   );
-}
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: { marginBottom: 20 },

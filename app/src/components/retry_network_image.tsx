@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Picture, type PictureSource } from './picture';
 
@@ -13,10 +13,7 @@ export interface RetryImageState {
 }
 
 export type RetryImageAction =
-  | { readonly type: 'reset'; readonly url: string }
-  | { readonly type: 'failureSeen' }
-  | { readonly type: 'retry' }
-  | { readonly type: 'giveUp' };
+  { readonly type: 'failureSeen' } | { readonly type: 'retry' } | { readonly type: 'giveUp' };
 
 export type FailurePlan =
   { readonly kind: 'ignore' } | { readonly kind: 'retry'; readonly delayMs: number } | { readonly kind: 'giveUp' };
@@ -29,8 +26,6 @@ export function initialRetryState(url: string): RetryImageState {
 
 export function retryReducer(state: RetryImageState, action: RetryImageAction): RetryImageState {
   switch (action.type) {
-    case 'reset':
-      return action.url === state.url ? state : initialRetryState(action.url);
     case 'failureSeen':
       return { ...state, retryScheduled: true };
     case 'retry':
@@ -63,6 +58,84 @@ export function attemptSource(url: string, attempt: number): PictureSource {
   return attempt === 0 ? { uri: url } : { uri: url, cacheKey: imageIdentity(url, attempt) };
 }
 
+// One record per URL, shared by every mounted copy of that picture (a poster can sit in several rows and
+// tabs at once): a failure is retried once for all of them, and a URL that failed is not asked for again
+// by each copy mounted later.
+const FAILURE_MEMORY_MS = 5 * 60_000;
+const MAX_REMEMBERED_FAILURES = 500;
+
+interface UrlRecord {
+  state: RetryImageState;
+  failedAt?: number;
+}
+
+const records = new Map<string, UrlRecord>();
+const watchers = new Map<string, Set<() => void>>();
+
+function recordOf(url: string): UrlRecord {
+  let record = records.get(url);
+  // A failure long ago may have been a bad connection since mended: the next copy tries again.
+  if (record?.failedAt !== undefined && Date.now() - record.failedAt > FAILURE_MEMORY_MS) record = undefined;
+  if (!record) {
+    record = { state: initialRetryState(url) };
+    records.set(url, record);
+  }
+  return record;
+}
+
+function update(url: string, from: UrlRecord, action: RetryImageAction): void {
+  // A step planned for a record that was dropped or started afresh meanwhile is not this record's.
+  if (records.get(url) !== from) return;
+  const state = retryReducer(from.state, action);
+  if (state.failed) {
+    // Set anew at the end, so that map order is the order of failing: the oldest failures go first.
+    records.delete(url);
+    records.set(url, { state, failedAt: Date.now() });
+    forgetOldFailures();
+  } else {
+    records.set(url, { state });
+  }
+  for (const watcher of watchers.get(url) ?? []) watcher();
+}
+
+function forgetOldFailures(): void {
+  let failures = 0;
+  for (const record of records.values()) if (record.state.failed) failures++;
+  for (const [url, record] of records) {
+    if (failures <= MAX_REMEMBERED_FAILURES) break;
+    if (record.state.failed && !watchers.get(url)?.size) {
+      records.delete(url);
+      failures--;
+    }
+  }
+}
+
+function watch(url: string, watcher: () => void): () => void {
+  const set = watchers.get(url) ?? new Set();
+  set.add(watcher);
+  watchers.set(url, set);
+  return () => {
+    set.delete(watcher);
+    if (set.size > 0) return;
+    watchers.delete(url);
+    // Nothing shows the picture any more: only a failure is worth remembering.
+    if (!records.get(url)?.state.failed) records.delete(url);
+  };
+}
+
+/** Reports one copy's failure of `attempt`; the URL's record decides whether and when to retry. */
+function reportFailure(url: string, identity: string, maxRetries: number): void {
+  const record = recordOf(url);
+  // A late report from a view that has already been replaced is not the current attempt's.
+  if (identity !== imageIdentity(record.state.url, record.state.attempt)) return;
+  const plan = planForFailure(record.state, maxRetries);
+  if (plan.kind === 'ignore') return;
+  update(url, record, { type: 'failureSeen' });
+  const seen = records.get(url)!;
+  if (plan.kind === 'retry') setTimeout(() => update(url, seen, { type: 'retry' }), plan.delayMs);
+  else requestAnimationFrame(() => update(url, seen, { type: 'giveUp' }));
+}
+
 export interface RetryNetworkImageProps {
   url: string;
   fit?: 'cover';
@@ -83,50 +156,10 @@ export function RetryNetworkImage({
   style,
   accessibilityLabel,
 }: RetryNetworkImageProps) {
-  // The state lives in a ref so that two failure reports in one tick see each other.
-  const stateRef = useRef(initialRetryState(url));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const subscribe = useCallback((watcher: () => void) => watch(url, watcher), [url]);
+  const state = useSyncExternalStore(subscribe, () => recordOf(url).state);
   const [loadedIdentity, setLoadedIdentity] = useState<string | null>(null);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // A different URL starts afresh; the same URL redrawn changes nothing.
-  stateRef.current = retryReducer(stateRef.current, { type: 'reset', url });
-  const state = stateRef.current;
   const identity = imageIdentity(state.url, state.attempt);
-
-  const onError = useCallback(
-    (failedIdentity: string) => {
-      const current = stateRef.current;
-      // A late report from a view that has already been replaced is not the current attempt's.
-      if (failedIdentity !== imageIdentity(current.url, current.attempt)) return;
-      const plan = planForFailure(current, maxRetries);
-      if (plan.kind === 'ignore') return;
-      stateRef.current = retryReducer(current, { type: 'failureSeen' });
-      // Pending steps apply only to the URL they were made for, and only while still on screen.
-      const stillCurrent = () => mounted.current && stateRef.current.url === current.url;
-      if (plan.kind === 'retry') {
-        setTimeout(() => {
-          if (!stillCurrent()) return;
-          stateRef.current = retryReducer(stateRef.current, { type: 'retry' });
-          redraw();
-        }, plan.delayMs);
-      } else {
-        requestAnimationFrame(() => {
-          if (!stillCurrent()) return;
-          stateRef.current = retryReducer(stateRef.current, { type: 'giveUp' });
-          redraw();
-        });
-      }
-    },
-    [maxRetries],
-  );
 
   if (state.failed) {
     return <View style={[styles.box, style]}>{errorBuilder()}</View>;
@@ -143,7 +176,7 @@ export function RetryNetworkImage({
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel ?? undefined}
         onLoad={() => setLoadedIdentity(identity)}
-        onError={() => onError(identity)}
+        onError={() => reportFailure(url, identity, maxRetries)}
       />
       {loadedIdentity !== identity ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">

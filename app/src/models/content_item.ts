@@ -7,7 +7,10 @@ export interface ContentItem {
   readonly id: ContentId;
   readonly type: ContentType;
   readonly title: string;
+  /** The largest poster the service gives, for detail pages and the hero. */
   readonly posterUrl: string | null;
+  /** The same poster at about a card's size; null when the service gives only one. */
+  readonly cardPosterUrl: string | null;
   readonly backdropUrl: string | null;
   readonly year: number | null;
   readonly rating: number | null;
@@ -30,6 +33,7 @@ export function makeContentItem(
 ): ContentItem {
   return Object.freeze({
     posterUrl: null,
+    cardPosterUrl: null,
     backdropUrl: null,
     year: null,
     rating: null,
@@ -44,6 +48,12 @@ export function makeContentItem(
     studio: null,
     ...definedFields(fields),
   });
+}
+
+/** The picture a card shows: the card-sized poster, else the large one. */
+export function cardPoster(item: Pick<ContentItem, 'posterUrl'> & { cardPosterUrl?: string | null }): string | null {
+  // Items kept from before the card size existed have no such field.
+  return item.cardPosterUrl ?? item.posterUrl;
 }
 
 export interface EpisodeInfo {

@@ -137,10 +137,14 @@ describe('mapMedia', () => {
     {
       name: 'largest cover first',
       media: { coverImage: { extraLarge: 'xl', large: 'l', medium: 'm' } },
-      expect: { posterUrl: 'xl' },
+      expect: { posterUrl: 'xl', cardPosterUrl: 'l' },
     },
-    { name: 'only a medium cover', media: { coverImage: { medium: 'm' } }, expect: { posterUrl: 'm' } },
-    { name: 'cover null', media: { coverImage: null }, expect: { posterUrl: null } },
+    {
+      name: 'only a medium cover',
+      media: { coverImage: { medium: 'm' } },
+      expect: { posterUrl: 'm', cardPosterUrl: null },
+    },
+    { name: 'cover null', media: { coverImage: null }, expect: { posterUrl: null, cardPosterUrl: null } },
     { name: 'banner as backdrop', media: { bannerImage: 'b' }, expect: { backdropUrl: 'b' } },
     { name: 'score 85', media: { averageScore: 85 }, expect: { rating: 8.5 } },
     { name: 'score 7', media: { averageScore: 7 }, expect: { rating: 0.7 } },

@@ -88,6 +88,8 @@ export function mapMedia(media: unknown): ContentItem {
     title: (title && (optString(title, 'english') ?? optString(title, 'romaji'))) ?? 'Unknown',
     posterUrl:
       (cover && (optString(cover, 'extraLarge') ?? optString(cover, 'large') ?? optString(cover, 'medium'))) ?? null,
+    // "large" is about 230×327, a card's size.
+    cardPosterUrl: (cover && optString(cover, 'large')) ?? null,
     backdropUrl: optString(o, 'bannerImage'),
     year: startDate && optInteger(startDate, 'year'),
     rating: score === null ? null : score / 10,

@@ -117,6 +117,7 @@ describe('mapMeta', () => {
       type: 'movie',
       title: 'The Shawshank Redemption',
       posterUrl: 'p.jpg',
+      cardPosterUrl: null,
       backdropUrl: 'b.jpg',
       year: 1994,
       rating: 9.3,
@@ -150,6 +151,24 @@ describe('mapMeta', () => {
     ['description absent', { description: undefined }, { description: '' }],
     ['genres null', { genres: null }, { genres: [] }],
     ['poster and background null', { poster: null, background: undefined }, { posterUrl: null, backdropUrl: null }],
+    [
+      'a large poster: cards take the medium one',
+      { poster: 'https://images.metahub.space/poster/large/tt0111161/img' },
+      {
+        posterUrl: 'https://images.metahub.space/poster/large/tt0111161/img',
+        cardPosterUrl: 'https://images.metahub.space/poster/medium/tt0111161/img',
+      },
+    ],
+    [
+      'a small poster: cards take the medium one',
+      { poster: 'https://images.metahub.space/poster/small/tt0111161/img' },
+      { cardPosterUrl: 'https://images.metahub.space/poster/medium/tt0111161/img' },
+    ],
+    [
+      'a background address is no poster size',
+      { poster: 'https://images.metahub.space/background/large/tt0111161/img' },
+      { cardPosterUrl: null },
+    ],
   ];
   for (const [name, change, expected] of cases) {
     test(name, async () => {

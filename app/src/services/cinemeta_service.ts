@@ -30,6 +30,12 @@ function ratingOf(text: string | null): number | null {
   return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed) ? Number(trimmed) : null;
 }
 
+/** Cinemeta's posters come in small, medium and large at one address each; cards take the medium one. */
+export function cinemetaCardPoster(poster: string | null): string | null {
+  const sizes = /(images\.metahub\.space\/poster\/)(?:small|medium|large)\//;
+  return poster !== null && sizes.test(poster) ? poster.replace(sizes, '$1medium/') : null;
+}
+
 /** One Cinemeta meta object as a movie item; its "id" (the IMDb id) is required. */
 export function mapMeta(json: unknown): ContentItem {
   const meta = asObject(json, 'meta');
@@ -39,6 +45,7 @@ export function mapMeta(json: unknown): ContentItem {
     type: ContentType.movie,
     title: optString(meta, 'name') ?? 'Untitled',
     posterUrl: optString(meta, 'poster'),
+    cardPosterUrl: cinemetaCardPoster(optString(meta, 'poster')),
     backdropUrl: optString(meta, 'background'),
     year: yearOf(optString(meta, 'releaseInfo')),
     rating: ratingOf(optString(meta, 'imdbRating')),

@@ -16,6 +16,7 @@ import {
   getSeasonalAnime,
   getTopAnime,
   jikanIntervalMs,
+  jikanCardPoster,
   jikanPoster,
   mapAnime,
   RateLimiter,
@@ -174,6 +175,20 @@ describe('jikanPoster', () => {
     ['images null', null, null],
   ];
   for (const [name, images, expected] of cases) test(name, () => assert.equal(jikanPoster(images), expected));
+});
+
+describe('jikanCardPoster', () => {
+  const cases: [string, unknown, string | null][] = [
+    [
+      'the regular WebP first',
+      { jpg: { image_url: 'jpg', large_image_url: 'jpg-large' }, webp: { image_url: 'webp', large_image_url: 'w-l' } },
+      'webp',
+    ],
+    ['the regular JPEG without a WebP', { jpg: { image_url: 'jpg', large_image_url: 'jpg-large' } }, 'jpg'],
+    ['never a large one', { jpg: { large_image_url: 'jpg-large' }, webp: { large_image_url: 'w-l' } }, null],
+    ['images null', null, null],
+  ];
+  for (const [name, images, expected] of cases) test(name, () => assert.equal(jikanCardPoster(images), expected));
 });
 
 describe('operations on the stand-in fixtures', () => {

@@ -89,6 +89,15 @@ export function jikanPoster(images: unknown): string | null {
   );
 }
 
+/** The regular size (about 225×318) for cards: the WebP where given, else the JPEG. */
+export function jikanCardPoster(images: unknown): string | null {
+  if (images === undefined || images === null) return null;
+  const o = asObject(images, 'images');
+  const jpg = optObject(o, 'jpg');
+  const webp = optObject(o, 'webp');
+  return (webp && optString(webp, 'image_url')) ?? (jpg && optString(jpg, 'image_url')) ?? null;
+}
+
 function yearOf(o: JsonObject): number | null {
   if (isInteger(o.year)) return o.year;
   const aired = o.aired;
@@ -118,6 +127,7 @@ export function mapAnime(anime: unknown): ContentItem {
     type: ContentType.anime,
     title: optString(o, 'title_english') ?? optString(o, 'title') ?? 'Untitled',
     posterUrl: jikanPoster(o.images),
+    cardPosterUrl: jikanCardPoster(o.images),
     year: yearOf(o),
     rating: optNumber(o, 'score'),
     description: stripHtml(optString(o, 'synopsis')),

@@ -27,6 +27,11 @@ function posterFromImage(image: JsonObject | null): string | null {
   return optString(image, 'original') ?? optString(image, 'medium');
 }
 
+/** "medium" is about 210×295, a card's size; "original" is about 680×1000. */
+function cardPosterFromImage(image: JsonObject | null): string | null {
+  return image === null ? null : optString(image, 'medium');
+}
+
 function yearOf(premiered: string | null): number | null {
   if (premiered === null || premiered.length < 4) return null;
   const head = premiered.slice(0, 4);
@@ -53,6 +58,7 @@ export function mapShow(json: unknown): ContentItem {
     type: ContentType.tv,
     title: optString(show, 'name') ?? 'Untitled',
     posterUrl: poster,
+    cardPosterUrl: cardPosterFromImage(image),
     backdropUrl: poster,
     year: yearOf(optString(show, 'premiered')),
     rating: rating === null ? null : optNumber(rating, 'average'),

@@ -58,12 +58,15 @@ export interface PolicyOptions {
 
 export function contentSecurityPolicy(options: PolicyOptions): string {
   const local = options.standinsOrigin !== undefined ? [options.standinsOrigin] : [];
+  // Services may serve pictures from their own hosts: over HTTPS `https:` covers them, a service on plain
+  // HTTP (a stand-in on a port of its own) is named.
+  const plainServices = options.connectOrigins.filter((origin) => origin.startsWith('http:'));
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...shellScriptHashes()]],
     // react-native-web writes its styles into style elements and attributes at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'https:', 'data:', ...local]],
+    ['img-src', ["'self'", 'https:', 'data:', ...local, ...plainServices]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...options.connectOrigins, ...local]],
     // Providers change while the server runs, so any HTTPS page may be framed.

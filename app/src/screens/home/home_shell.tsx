@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { useIsFocused, useRoute } from '@react-navigation/native';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
@@ -26,16 +26,29 @@ const animationIcon: TabIcon = ({ focused, color, size }) => (
   <MaterialCommunityIcons name={focused ? 'animation' : 'animation-outline'} color={color} size={size} />
 );
 
+const TAB_ORDER: readonly (keyof ShellTabParamList)[] = ['Home', 'Movies', 'Series', 'Anime', 'Profile'];
+
+/** How many tabs, in tab-bar order, may render their content though out of view: none before the first paint. */
+const TabsLetIn = createContext(0);
+
 /**
  * Tabs stay mounted behind the active one; while they are out of view they take no focus and say
- * nothing to a screen reader, so the keyboard goes from the page to the tab bar.
+ * nothing to a screen reader, so the keyboard goes from the page to the tab bar. A tab out of view
+ * renders its content only once the first screen is painted, so that screen's render is not five
+ * tabs long; the reads it needs are under way before then (the first screen's start with the app).
  */
 function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  // The content does not re-render with the wrapper when the first paint lets the other tabs in.
+  const Content = memo(Screen as ComponentType<object>) as unknown as ComponentType<P>;
   function TabContent(props: P) {
     const shown = useIsFocused();
+    const place = TAB_ORDER.indexOf(useRoute().name as keyof ShellTabParamList);
+    const letIn = useContext(TabsLetIn) > place;
+    const rendered = useRef(false);
+    rendered.current ||= shown || letIn;
     return (
       <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
-        <Screen {...props} />
+        {rendered.current ? <Content {...props} /> : null}
       </View>
     );
   }
@@ -58,70 +71,102 @@ const ProfileContent = whileShown(ProfileScreen);
 const TAB_LABEL_MAX_SCALE = 1.6;
 
 /**
- * The five tabs. All are mounted together when the shell appears and stay mounted, so each
- * starts its loads at once and keeps its data, scroll position and inputs across switches.
+ * The five tabs. All are mounted together when the shell appears and stay mounted, so each keeps
+ * its data, scroll position and inputs across switches; the ones out of view render their content
+ * right after the first screen is painted.
  */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  const tabsLetIn = useTabsLetInOneByOne();
   // The label's line grows with the text setting, up to where the longest label still fits a phone's fifth of the
   // width; the icon above it does not grow.
   const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
   return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      // Back on another tab returns to Home; back on Home leaves the app.
-      backBehavior="initialRoute"
-      screenOptions={{
-        headerShown: false,
-        lazy: false,
-        freezeOnBlur: false,
-        animation: 'none',
-        tabBarActiveTintColor: palette.accentText,
-        tabBarInactiveTintColor: palette.muted,
-        tabBarShowLabel: true,
-        tabBarLabelPosition: 'below-icon',
-        // Room for icon and label in DM Sans, whose line box is taller than the system font's.
-        tabBarStyle: {
-          backgroundColor: palette.surface,
-          borderTopColor: palette.line,
-          borderTopWidth: 1,
-          height: 44 + 14 * labelScale + insets.bottom,
-          paddingTop: 0,
-          paddingBottom: insets.bottom,
-        },
-        tabBarItemStyle: { flex: 1 },
-        tabBarLabelStyle: scaledText(
-          { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
-          TAB_LABEL_MAX_SCALE,
-        ),
-        sceneStyle: { backgroundColor: palette.background },
-      }}
-    >
-      <Tabs.Screen
-        name="Home"
-        component={HomeContent}
-        options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
-      />
-      <Tabs.Screen
-        name="Movies"
-        component={MoviesContent}
-        options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
-      />
-      <Tabs.Screen
-        name="Series"
-        component={SeriesContent}
-        options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
-      />
-      <Tabs.Screen
-        name="Anime"
-        component={AnimeContent}
-        options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
-      />
-      <Tabs.Screen
-        name="Profile"
-        component={ProfileContent}
-        options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
-      />
-    </Tabs.Navigator>
+    <TabsLetIn.Provider value={tabsLetIn}>
+      <Tabs.Navigator
+        initialRouteName="Home"
+        // Back on another tab returns to Home; back on Home leaves the app.
+        backBehavior="initialRoute"
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          freezeOnBlur: false,
+          animation: 'none',
+          tabBarActiveTintColor: palette.accentText,
+          tabBarInactiveTintColor: palette.muted,
+          tabBarShowLabel: true,
+          tabBarLabelPosition: 'below-icon',
+          // Room for icon and label in DM Sans, whose line box is taller than the system font's.
+          tabBarStyle: {
+            backgroundColor: palette.surface,
+            borderTopColor: palette.line,
+            borderTopWidth: 1,
+            height: 44 + 14 * labelScale + insets.bottom,
+            paddingTop: 0,
+            paddingBottom: insets.bottom,
+          },
+          tabBarItemStyle: { flex: 1 },
+          tabBarLabelStyle: scaledText(
+            { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+            TAB_LABEL_MAX_SCALE,
+          ),
+          sceneStyle: { backgroundColor: palette.background },
+        }}
+      >
+        <Tabs.Screen
+          name="Home"
+          component={HomeContent}
+          options={{ tabBarLabel: 'Home', tabBarAccessibilityLabel: 'Home', tabBarIcon: ionicon('home') }}
+        />
+        <Tabs.Screen
+          name="Movies"
+          component={MoviesContent}
+          options={{ tabBarLabel: 'Movies', tabBarAccessibilityLabel: 'Movies', tabBarIcon: ionicon('film') }}
+        />
+        <Tabs.Screen
+          name="Series"
+          component={SeriesContent}
+          options={{ tabBarLabel: 'Series', tabBarAccessibilityLabel: 'Series', tabBarIcon: ionicon('tv') }}
+        />
+        <Tabs.Screen
+          name="Anime"
+          component={AnimeContent}
+          options={{ tabBarLabel: 'Anime', tabBarAccessibilityLabel: 'Anime', tabBarIcon: animationIcon }}
+        />
+        <Tabs.Screen
+          name="Profile"
+          component={ProfileContent}
+          options={{ tabBarLabel: 'Profile', tabBarAccessibilityLabel: 'Profile', tabBarIcon: ionicon('person') }}
+        />
+      </Tabs.Navigator>
+    </TabsLetIn.Provider>
   );
+}
+
+/**
+ * Lets the tabs in one at a time, each after a painted frame and when the main thread is idle: each tab's
+ * first render is a task of its own, so answers arriving and timers due meanwhile are not held up behind
+ * all four at once.
+ */
+function useTabsLetInOneByOne(): number {
+  const [letIn, setLetIn] = useState(0);
+  useEffect(() => {
+    if (letIn >= TAB_ORDER.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const next = () => setLetIn((count) => count + 1);
+    // A frame callback runs just before that frame is painted; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(next, { timeout: 500 });
+        else next();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [letIn]);
+  return letIn;
 }

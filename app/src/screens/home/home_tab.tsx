@@ -1,5 +1,6 @@
 import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -54,7 +55,8 @@ export function HomeTab() {
   const movies = usePopularMovies();
   const latest = useLatestMovies();
 
-  const open = (item: ContentItem) => openContentItem(navigation, item);
+  // One function for the whole life of the tab, so rows whose data did not change skip a redraw.
+  const open = useCallback((item: ContentItem) => openContentItem(navigation, item), [navigation]);
   const featuredItems = featured.data ?? [];
   // A failed or empty featured list falls back to the plain hero, as it always has.
   const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
