@@ -2,7 +2,7 @@ import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { emptyWords } from '../core/failure_words';
-import type { SourceName } from '../core/source_error';
+import type { ServiceName } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
 import { ContentRow } from './content_row';
 import { InlineFailure } from './query_states';
@@ -27,7 +27,7 @@ export function QueryRow({
 }: {
   title: string;
   query: RowQuery;
-  service: SourceName;
+  service: ServiceName;
   onTap: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
 }) {

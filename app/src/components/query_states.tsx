@@ -1,15 +1,15 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dmSans, palette, withOpacity } from '../core/app_theme';
-import { failureMessage, failureOf, tryAgainLabel } from '../core/failure_words';
-import type { SourceName } from '../core/source_error';
+import { asFailure, type ServiceName } from '../core/failure';
+import { readWords, tryAgainLabel } from '../core/failure_words';
 
 // The failed and empty states every screen shows, so an outage reads the same everywhere.
 
 export interface FailedStateProps {
   error: unknown;
   /** Named when the error does not name its own service. */
-  service: SourceName;
+  service: ServiceName;
   onRetry: () => void;
   /** True while the retry runs: the button is busy instead of pressable twice. */
   retrying?: boolean;
@@ -35,7 +35,7 @@ function RetryButton({ onRetry, retrying }: { onRetry: () => void; retrying: boo
 
 /** A whole screen or section that could not load: what went wrong, in words, and a way to try again. */
 export function FailedState({ error, service, onRetry, retrying = false, testID, style }: FailedStateProps) {
-  const message = failureMessage(failureOf(error, service));
+  const message = readWords(asFailure(error, service));
   return (
     <View testID={testID ?? 'failed-state'} style={[styles.block, style]} accessibilityLiveRegion="polite">
       <AppText style={styles.message} accessibilityRole="alert">
@@ -48,7 +48,7 @@ export function FailedState({ error, service, onRetry, retrying = false, testID,
 
 /** One line in place of a row's cards. */
 export function InlineFailure({ error, service, onRetry, retrying = false, testID, style }: FailedStateProps) {
-  const message = failureMessage(failureOf(error, service));
+  const message = readWords(asFailure(error, service));
   return (
     <View testID={testID ?? 'inline-failure'} style={[styles.line, style]}>
       <AppText style={styles.lineMessage} numberOfLines={2} accessibilityRole="alert">

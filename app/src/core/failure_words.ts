@@ -1,32 +1,12 @@
-import type { FailureKind, SourceName } from './source_error';
+import type { Failure } from './failure';
 
-// What a failed read says to people. Screens pick the words here by kind, never from an exception.
+// The words people see when something fails: for reads, for changes to the library and for forms.
+// Screens pick them here from a Failure's fields, never from an exception's text.
 
-export interface Failure {
-  kind: FailureKind;
-  service: SourceName;
-  status: number | null;
-}
-
-/** The failure behind any thrown value; anything unexpected reads as an unusable answer. */
-export function failureOf(error: unknown, service: SourceName): Failure {
-  if (typeof error === 'object' && error !== null && 'kind' in error) {
-    const e = error as { kind: unknown; service?: unknown; status?: unknown };
-    const kinds: readonly unknown[] = ['offline', 'timeout', 'http', 'bad_data'];
-    if (kinds.includes(e.kind)) {
-      return {
-        kind: e.kind as FailureKind,
-        service: typeof e.service === 'string' ? (e.service as SourceName) : service,
-        status: typeof e.status === 'number' ? e.status : null,
-      };
-    }
-  }
-  return { kind: 'bad_data', service, status: null };
-}
-
-/** One sentence naming the service and the cause. */
-export function failureMessage(failure: Failure): string {
-  const { service, status } = failure;
+/** One sentence naming the service and the cause of a failed read. */
+export function readWords(failure: Failure): string {
+  const service = failure.service ?? 'Vistrel';
+  const { status } = failure;
   switch (failure.kind) {
     case 'offline':
       return `Can't reach ${service}. Check your connection.`;
@@ -39,6 +19,33 @@ export function failureMessage(failure: Failure): string {
     case 'bad_data':
       return `${service} sent an answer the app can't read.`;
   }
+}
+
+export const changeWords = {
+  offline: "You're offline, so that change wasn't saved. Try again once you're connected.",
+  failed: "That change couldn't be saved. Please try again.",
+} as const;
+
+/** What a failed change to the library says: the backend's own words for a refusal, else the cause. */
+export function changeFailureWords(failure: Failure): string {
+  const { kind, status } = failure;
+  if (kind === 'offline' || kind === 'timeout') return changeWords.offline;
+  if (kind === 'http' && status !== null && status < 500 && failure.said !== null) return failure.said;
+  return changeWords.failed;
+}
+
+export const formWords = {
+  timeout: 'The connection timed out. Please check your internet and try again.',
+  connection: 'Could not reach the server. Please check your internet connection.',
+  generic: 'Something went wrong. Please try again.',
+} as const;
+
+/** What a form shows under a failed submission: the backend's own words when it said any, else the cause. */
+export function formFailureWords(failure: Failure): string {
+  if (failure.said !== null) return failure.said;
+  if (failure.kind === 'timeout') return formWords.timeout;
+  if (failure.kind === 'offline' && failure.transport !== 'other') return formWords.connection;
+  return formWords.generic;
 }
 
 export const tryAgainLabel = 'Try again';

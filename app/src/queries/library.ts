@@ -7,7 +7,8 @@ import {
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { failureOf } from '../core/failure_words';
+import { asFailure } from '../core/failure';
+import { changeFailureWords } from '../core/failure_words';
 import { ContentType, type EpisodeInfo } from '../models/content_item';
 import {
   lastPlayedOf,
@@ -40,20 +41,13 @@ export const libraryKeys = {
 export const historyPageSize = 50;
 
 export const libraryWords = {
-  offline: "You're offline, so that change wasn't saved. Try again once you're connected.",
-  failed: "That change couldn't be saved. Please try again.",
   added: 'Added to My Watchlist',
   removed: 'Removed from My Watchlist',
 } as const;
 
 /** What a failed change says: the backend's own words for a refusal, else the cause. */
 export function libraryFailureMessage(error: unknown): string {
-  const { kind, status } = failureOf(error, 'Vistrel');
-  if (kind === 'offline' || kind === 'timeout') return libraryWords.offline;
-  if (kind === 'http' && status !== null && status < 500 && error instanceof Error && error.message !== '') {
-    return error.message;
-  }
-  return libraryWords.failed;
+  return changeFailureWords(asFailure(error, 'Vistrel'));
 }
 
 export function useWatchlist() {

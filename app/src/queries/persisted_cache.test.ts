@@ -12,8 +12,7 @@ import {
 } from './persisted_cache';
 import { shouldRetry } from './query_client';
 import { createSessionCache } from './session_cache';
-import { SourceError } from '../core/source_error';
-import { ApiException } from '../core/api_exception';
+import { Failure } from '../core/failure';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -103,7 +102,7 @@ describe('what a return visit keeps', () => {
     await client
       .fetchQuery({
         queryKey: queryKeys.seasonalAnime(),
-        queryFn: () => Promise.reject(new SourceError('Jikan', 'offline')),
+        queryFn: () => Promise.reject(new Failure('offline', { service: 'Jikan' })),
       })
       .catch(() => undefined);
     expect(keysOf(client)).toEqual([]);
@@ -176,13 +175,13 @@ describe('the session mark', () => {
 
 describe('retry policy', () => {
   test.each<[string, unknown, boolean]>([
-    ['offline is retried once', new SourceError('TVMaze', 'offline'), true],
-    ['timeout', new SourceError('TVMaze', 'timeout'), true],
-    ['503', new SourceError('TVMaze', 'http', { status: 503 }), true],
-    ['404', new SourceError('TVMaze', 'http', { status: 404 }), false],
-    ['429', new SourceError('Jikan', 'http', { status: 429 }), false],
-    ['bad data', new SourceError('Cinemeta', 'bad_data'), false],
-    ['backend offline', new ApiException('x', { kind: 'offline' }), true],
+    ['offline is retried once', new Failure('offline', { service: 'TVMaze' }), true],
+    ['timeout', new Failure('timeout', { service: 'TVMaze' }), true],
+    ['503', new Failure('http', { service: 'TVMaze', status: 503 }), true],
+    ['404', new Failure('http', { service: 'TVMaze', status: 404 }), false],
+    ['429', new Failure('http', { service: 'Jikan', status: 429 }), false],
+    ['bad data', new Failure('bad_data', { service: 'Cinemeta' }), false],
+    ['backend offline', new Failure('offline', { service: 'Vistrel' }), true],
     ['something unexpected', new TypeError('boom'), false],
   ])('%s', (_, error, retried) => {
     expect(shouldRetry(0, error)).toBe(retried);

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { failureOf } from '../core/failure_words';
+import { asFailure } from '../core/failure';
 
 export const staleTimeMs = 5 * 60 * 1000;
 /** How long a persisted cache may be shown on a return visit. */
@@ -8,7 +8,7 @@ export const persistMaxAgeMs = 24 * 60 * 60 * 1000;
 /** Worth one more try: the network or the service may be back a moment later. A refusal or a bad answer will not change. */
 export function shouldRetry(failureCount: number, error: unknown): boolean {
   if (failureCount >= 1) return false;
-  const { kind, status } = failureOf(error, 'Vistrel');
+  const { kind, status } = asFailure(error, 'Vistrel');
   if (kind === 'offline' || kind === 'timeout') return true;
   return kind === 'http' && status !== null && status >= 500;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AuthControllerProvider } from '../../components/auth_context';
-import { ApiException } from '../../core/api_exception';
+import { Failure } from '../../core/failure';
 import { AccountPreferences } from '../../models/account_preferences';
 import { AccountSession } from '../../models/account_session';
 import { AppUser } from '../../models/user';
@@ -39,7 +39,7 @@ jest.mock('@react-navigation/native', () => ({
 const service = AccountService as jest.Mocked<typeof AccountService>;
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
-const refused = (message: string, status = 422) => new ApiException(message, { kind: 'http', status });
+const refused = (message: string, status = 422) => new Failure('http', { service: 'Vistrel', status, said: message });
 
 beforeEach(() => jest.clearAllMocks());
 

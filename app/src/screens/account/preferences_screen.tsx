@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { FailedState } from '../../components/query_states';
-import { ApiException } from '../../core/api_exception';
-import { genericMessage } from '../../core/api_client';
+import { asFailure } from '../../core/failure';
+import { formFailureWords } from '../../core/failure_words';
 import { palette } from '../../core/app_theme';
 import { countryName } from '../../core/countries';
 import type { RootStackParamList } from '../../core/navigation';
@@ -15,7 +15,7 @@ import { Choice, LinkRow, Section } from './account_parts';
 /** The words of a failed save: the backend's own, or the generic ones for anything else. */
 export function saveFailureText(error: unknown): string | null {
   if (error === null || error === undefined) return null;
-  return error instanceof ApiException ? error.message : genericMessage;
+  return formFailureWords(asFailure(error, 'Vistrel'));
 }
 
 export function PreferencesScreen() {

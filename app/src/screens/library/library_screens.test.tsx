@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { SnackBarHost, hideSnackBar } from '../../components/snack_bar';
-import { ApiException } from '../../core/api_exception';
+import { Failure } from '../../core/failure';
+import { changeWords } from '../../core/failure_words';
 import { makeContentItem, type EpisodeInfo } from '../../models/content_item';
 import type { HistoryItem, TitleHistory, WatchlistEntry } from '../../models/library';
-import { libraryWords } from '../../queries/library';
 import { renderWithQueries } from '../../queries/test_queries';
 import { LibraryService } from '../../services/library_service';
 import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
@@ -35,7 +35,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const library = jest.mocked(LibraryService);
-const offline = () => new ApiException('Could not reach the server.', { kind: 'offline' });
+const offline = () => new Failure('offline', { service: 'Vistrel' });
 const full = 'Your watchlist is full (5,000 titles). Remove some titles to add more.';
 
 function entry(contentId: string, title: string, type: WatchlistEntry['type'] = 'tv'): WatchlistEntry {
@@ -96,7 +96,7 @@ describe('My Watchlist page', () => {
     library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
     await act(async () => removal.reject(offline()));
     expect(screen.getByText('Show A')).toBeTruthy();
-    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+    expect(screen.getByText(changeWords.offline)).toBeTruthy();
   });
 
   test('a saved title opens its page; an empty list says so', async () => {
@@ -268,7 +268,7 @@ describe('show page: watchlist button and watched marks', () => {
       expect.objectContaining({ type: 'tv', contentId: '82', title: 'Given Title' }),
     );
 
-    await act(async () => adding.reject(new ApiException(full, { kind: 'http', status: 422 })));
+    await act(async () => adding.reject(new Failure('http', { service: 'Vistrel', status: 422, said: full })));
     expect(button('Add to My Watchlist')).toBeTruthy();
     expect(screen.getByText(full)).toBeTruthy();
   });
@@ -302,7 +302,7 @@ describe('show page: watchlist button and watched marks', () => {
     expect(button('Episode 2: Two, watched')).toBeTruthy();
     await act(async () => marking.reject(offline()));
     expect(button('Episode 2: Two')).toBeTruthy();
-    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+    expect(screen.getByText(changeWords.offline)).toBeTruthy();
 
     fireEvent.press(button('Watch Now'));
     expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { renderWithQueries } from '../../queries/test_queries';
 import type { ComponentProps } from 'react';
 import { makeContentItem, type ContentItem, type EpisodeInfo } from '../../models/content_item';
@@ -125,7 +125,7 @@ describe('SeriesScreen', () => {
   it('an outage says so with "Try again" instead of an empty page; "Try again" shows the shows', async () => {
     const { today, pages } = open();
     await today.answer(0, []);
-    const outage = new SourceError('TVMaze', 'http', { status: 404 });
+    const outage = new Failure('http', { service: 'TVMaze', status: 404 });
     await pages.fail(0, outage);
     expect(screen.getByText('TVMaze turned the request down (404).')).toBeTruthy();
     expect(screen.queryByText('No shows on this page.')).toBeNull();
@@ -259,7 +259,7 @@ describe('ShowDetailScreen', () => {
   it('a failed episode fetch says so, with "Try again", instead of "No episodes yet."', async () => {
     const { fetched, episodes } = open();
     await fetched.answer(0, given);
-    await episodes.fail(0, new SourceError('TVMaze', 'bad_data'));
+    await episodes.fail(0, new Failure('bad_data', { service: 'TVMaze' }));
     expect(screen.getByText("TVMaze sent an answer the app can't read.")).toBeTruthy();
     expect(screen.queryByText('No episodes yet.')).toBeNull();
     fireEvent.press(button('Try again'));
