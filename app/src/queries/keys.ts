@@ -27,6 +27,7 @@ export const queryKeys = {
   sessionUser: () => ['vistrel', 'me'] as const,
   preferences: () => ['vistrel', 'preferences'] as const,
   accountSessions: () => ['vistrel', 'sessions'] as const,
+  providers: () => ['vistrel', 'providers'] as const,
   library: () => ['vistrel', 'library'] as const,
   watchlist: () => ['vistrel', 'library', 'watchlist'] as const,
   history: () => ['vistrel', 'library', 'history'] as const,

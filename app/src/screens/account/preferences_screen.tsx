@@ -6,9 +6,9 @@ import { formFailureWords } from '../../core/failure_words';
 import { palette } from '../../core/app_theme';
 import { countryName } from '../../core/countries';
 import type { RootStackParamList } from '../../core/navigation';
-import { providers } from '../../core/vidsrc_urls';
 import type { FirstServer } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
+import { useProviders } from '../../queries/providers';
 import { ErrorMessage } from '../../components/form';
 import { Choice, LinkRow, Section } from './account_parts';
 
@@ -22,6 +22,7 @@ export function PreferencesScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const preferences = usePreferences();
   const save = useSavePreferences();
+  const servers = useProviders().providers;
 
   if (preferences.data === undefined) {
     return (
@@ -41,7 +42,6 @@ export function PreferencesScreen() {
   }
 
   const { firstServer, airingCountry } = preferences.data;
-  const servers = providers();
   const listed = firstServer === 'auto' || servers.some((server) => server.id === firstServer);
   const pending = save.isPending ? save.variables : undefined;
   const choose = (value: FirstServer) => {

@@ -1,23 +1,91 @@
 import { ApiClient } from '../core/api_client';
+import { embedHost, embedName } from '../core/config';
 import { idText, ContentType } from '../models/content_item';
 import { PlaybackProvider } from '../models/playback_provider';
 import { probeOutcomeFromJson, type ProbeOutcome } from '../models/probe_outcome';
 import { providerFiguresFromJson, type ProviderFigures } from '../models/provider_figures';
 import type { WatchTarget } from '../models/watch_target';
 
+// The playback providers: the list in force and its figures, the order of attempts, and the
+// backend's reports and probes.
+
 export interface ProviderList {
-  providers: PlaybackProvider[];
-  /** Figures by provider id, for the providers that came with them. */
-  figures: Map<number, ProviderFigures>;
+  /** Never empty. */
+  providers: readonly PlaybackProvider[];
+  /** Figures by provider id, for the providers that came with them; none for the built-in list. */
+  figures: ReadonlyMap<number, ProviderFigures>;
 }
 
-/** The backend's provider list, in its order, with its figures; any failure or one bad entry gives an empty list. */
-export async function getProviderList(): Promise<ProviderList> {
+function builtInProviders(): readonly PlaybackProvider[] {
+  const a = embedHost('A');
+  const b = embedHost('B');
+  const c = embedHost('C');
+  const d = embedHost('D');
+  const e = embedHost('E');
+  const f = embedHost('F');
+  return Object.freeze([
+    new PlaybackProvider(
+      -1,
+      embedName('A'),
+      a + '/embed/movie/{id}',
+      a + '/embed/tv/{id}/{season}/{episode}',
+      c + '/embed/anime/{id}/{episode}',
+    ),
+    new PlaybackProvider(
+      -2,
+      embedName('B'),
+      b + '/movie/{id}',
+      b + '/tv/{id}/{season}/{episode}',
+      c + '/embed/anime/{id}/{episode}',
+    ),
+    new PlaybackProvider(
+      -3,
+      embedName('C'),
+      c + '/embed/movie/{id}',
+      c + '/embed/tv/{id}/{season}/{episode}',
+      a + '/embed/tv/{id}/1/{episode}',
+    ),
+    new PlaybackProvider(
+      -4,
+      embedName('D'),
+      d + '/embed/movie/{id}',
+      d + '/embed/tv/{id}/{season}/{episode}',
+      e + '/embed/anime/{id}/{episode}',
+    ),
+    new PlaybackProvider(
+      -5,
+      embedName('F'),
+      f + '/movie/imdb/{id}',
+      f + '/tv/imdb/{id}/{season}/{episode}',
+      f + '/anime/{id}/{episode}',
+    ),
+  ]);
+}
+
+// Built from the settings on first use, so Node callers can set the environment beforehand.
+let builtIn: ProviderList | undefined;
+
+/** The built-in five, in failover order: the list in force until the backend's arrives, and when it can't. */
+export function builtInProviderList(): ProviderList {
+  builtIn ??= Object.freeze({ providers: builtInProviders(), figures: new Map<number, ProviderFigures>() });
+  return builtIn;
+}
+
+/** Test hook: the built-in list is rebuilt from the current settings. */
+export function resetBuiltInProvidersForTests(): void {
+  builtIn = undefined;
+}
+
+/**
+ * The list in force: the backend's, in its order, with its figures. Never fails: an empty list, any failure or
+ * one bad entry gives the built-in list, so a broken backend list can't leave the player without servers.
+ */
+export async function loadProviderList(): Promise<ProviderList> {
   try {
     const data = await ApiClient.instance.get('/providers/list');
     const raw = data.providers;
-    if (raw === undefined || raw === null || !Array.isArray(raw)) return { providers: [], figures: new Map() };
-    const providers = raw.map((entry) => PlaybackProvider.fromJson(entry));
+    if (!Array.isArray(raw) || raw.length === 0) return builtInProviderList();
+    const providers = Object.freeze(raw.map((entry) => PlaybackProvider.fromJson(entry)));
     const figures = new Map<number, ProviderFigures>();
     raw.forEach((entry, i) => {
       const found = providerFiguresFromJson(entry);
@@ -25,13 +93,22 @@ export async function getProviderList(): Promise<ProviderList> {
     });
     return { providers, figures };
   } catch {
-    return { providers: [], figures: new Map() };
+    return builtInProviderList();
   }
 }
 
-/** The backend's provider list, in its order; any failure or one bad entry gives an empty list. */
-export async function getPlaybackProviders(): Promise<PlaybackProvider[]> {
-  return (await getProviderList()).providers;
+/** Any integer maps to an entry: the index is taken modulo the length, never negative. */
+export function providerAt(list: ProviderList, index: number): PlaybackProvider {
+  const n = list.providers.length;
+  return list.providers[((Math.trunc(index) % n) + n) % n]!;
+}
+
+export function buildEmbedUrl(list: ProviderList, target: WatchTarget, index: number): string {
+  return providerAt(list, index).buildUrl(target);
+}
+
+export function hasPlayableImdbId(imdbId: string | null | undefined): boolean {
+  return typeof imdbId === 'string' && imdbId.startsWith('tt');
 }
 
 /** The title keys a report or a probe carries: series have season and episode, anime an episode, movies neither. */
