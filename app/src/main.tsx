@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 import { AppHttpOverrides } from './core/app_http_overrides';
+import { watchConnectivity } from './core/connectivity';
 import { installCryptoSource } from './core/crypto_source';
 
 export function main(): void {
   installCryptoSource();
   AppHttpOverrides.install();
+  watchConnectivity();
   // Loaded only now, so that no module can make an HTTP client before the settings are in place.
   const { createQueryLayer, storedCopyAtHand } =
     require('./queries/query_root') as typeof import('./queries/query_root');

@@ -24,18 +24,22 @@ export function QueryRow({
   service,
   onTap,
   hideWhenEmpty = false,
+  outageShownElsewhere = false,
 }: {
   title: string;
   query: RowQuery;
   service: ServiceName;
   onTap: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
+  /** The screen already shows this service's outage with its own "Try again": the row says nothing of it. */
+  outageShownElsewhere?: boolean;
 }) {
   // Cards already shown stay when a later refresh fails.
   if (query.data !== undefined && query.data.length > 0)
     return <ContentRow title={title} items={query.data} onTap={onTap} />;
   if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
   if (!query.isError && hideWhenEmpty) return null;
+  if (query.isError && outageShownElsewhere) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>
       <AppText style={styles.heading} accessibilityRole="header">

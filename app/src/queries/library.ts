@@ -10,6 +10,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { asFailure } from '../core/failure';
+import { deviceOnline } from '../core/connectivity';
 import { changeFailureWords } from '../core/failure_words';
 import { ContentType, type EpisodeInfo } from '../models/content_item';
 import {
@@ -41,7 +42,7 @@ export const libraryWords = {
 
 /** What a failed change says: the backend's own words for a refusal, else the cause. */
 export function libraryFailureMessage(error: unknown): string {
-  return changeFailureWords(asFailure(error, 'Vistrel'));
+  return changeFailureWords(asFailure(error, 'Vistrel'), deviceOnline());
 }
 
 export const watchlistQuery = () =>

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { asFailure } from '../core/failure';
+import { asFailure, type ServiceName } from '../core/failure';
 
 export const staleTimeMs = 5 * 60 * 1000;
 /** How long a persisted cache may be shown on a return visit. */
@@ -27,5 +27,13 @@ export function createQueryClient(options: { retryDelayMs?: number } = {}): Quer
         refetchOnReconnect: true,
       },
     },
+  });
+}
+
+/** Tries again every failed read of `service` that a screen shows: one "Try again" for one outage. */
+export function retryFailedReads(client: QueryClient, service: ServiceName): Promise<void> {
+  return client.refetchQueries({
+    type: 'active',
+    predicate: (query) => query.meta?.service === service && query.state.status === 'error',
   });
 }

@@ -31,6 +31,7 @@ export function PreferencesScreen() {
           <FailedState
             error={preferences.error}
             service="Vistrel"
+            what="Your preferences"
             onRetry={() => void preferences.refetch()}
             retrying={preferences.isFetching}
           />

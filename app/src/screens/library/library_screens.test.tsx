@@ -28,6 +28,9 @@ jest.mock('../../services/library_service', () => ({
 }));
 jest.mock('../../services/tvmaze_service', () => ({ getShowById: jest.fn(), getShowEpisodes: jest.fn() }));
 jest.mock('../../services/jikan_service', () => ({ getAnimeEpisodes: jest.fn() }));
+// The device is offline unless a test says otherwise: that is when changes say "You're offline".
+const mockOnline = { value: false as boolean | null };
+jest.mock('../../core/connectivity', () => ({ deviceOnline: () => mockOnline.value, watchConnectivity: () => {} }));
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -35,6 +38,9 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const library = jest.mocked(LibraryService);
+beforeEach(() => {
+  mockOnline.value = false;
+});
 const offline = () => new Failure('offline', { service: 'Vistrel' });
 const full = 'Your watchlist is full (5,000 titles). Remove some titles to add more.';
 
@@ -93,10 +99,28 @@ describe('My Watchlist page', () => {
     expect(screen.queryByText('Show A')).toBeNull();
     expect(library.remove).toHaveBeenCalledWith(expect.objectContaining({ type: 'tv', contentId: '82' }));
 
-    library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
+    // Offline, the list can't be read again either: only the rollback can bring the title back.
+    library.watchlist.mockRejectedValue(offline());
     await act(async () => removal.reject(offline()));
+    await settle();
     expect(screen.getByText('Show A')).toBeTruthy();
     expect(screen.getByText(changeWords.offline)).toBeTruthy();
+  });
+
+  test("with the device online, a backend that can't be reached is named, not the connection", async () => {
+    mockOnline.value = true;
+    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    const removal = deferred<boolean>();
+    library.remove.mockReturnValue(removal.promise);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    fireEvent.press(button('Remove Show A from My Watchlist'));
+    await settle();
+    library.watchlist.mockRejectedValue(offline());
+    await act(async () => removal.reject(offline()));
+    await settle();
+    expect(screen.getByText('Show A')).toBeTruthy();
+    expect(screen.getByText(changeWords.unreachable)).toBeTruthy();
   });
 
   test('a saved title opens its page; an empty list says so', async () => {
@@ -118,7 +142,10 @@ describe('My Watchlist page', () => {
   test('a list that cannot be read offers to try again', async () => {
     library.watchlist.mockRejectedValue(offline());
     show(<WatchlistScreen {...props} />);
-    expect(await screen.findByText("Can't reach Vistrel. Check your connection.")).toBeTruthy();
+    expect(
+      await screen.findByText("You're offline, so your watchlist can't be loaded. Connect and try again."),
+    ).toBeTruthy();
+    expect(screen.getByText("Can't reach Vistrel's server.")).toBeTruthy();
     library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
     fireEvent.press(button('Try again'));
     await settle();

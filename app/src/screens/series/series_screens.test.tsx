@@ -135,6 +135,22 @@ describe('SeriesScreen', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
+  it('one TVMaze outage is one notice, whose "Try again" brings back the grid and today\'s row', async () => {
+    const { today, pages } = open();
+    const outage = new Failure('http', { service: 'TVMaze', status: 404 });
+    await today.fail(0, outage);
+    await pages.fail(0, outage);
+    expect(screen.queryByTestId('row-failure-Airing Today')).toBeNull();
+    expect(screen.getByText("Series can't be loaded right now.")).toBeTruthy();
+    expect(screen.getAllByText('Try again')).toHaveLength(1);
+    fireEvent.press(button('Try again'));
+    await today.answer(1, shows(100, 1));
+    await pages.answer(1, shows(1, 2));
+    expect(button('Title 100')).toBeTruthy();
+    expect(button('Title 1')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
   it('an empty page says so, and leads back', async () => {
     const { today, pages } = open();
     await today.answer(0, []);
