@@ -95,9 +95,18 @@ export function withQuery(url: string, query?: Record<string, QueryValue>): stri
   return url + (url.includes('?') ? '&' : '?') + parts.join('&');
 }
 
-function hostOf(url: string): string {
+export function hostOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(url);
   return match ? match[1]!.toLowerCase() : '';
+}
+
+// Hosts whose answers have begun and are still arriving, with how many: a deadline above the
+// transport must not cut an answer that is coming in.
+const arriving = new Map<string, number>();
+
+/** An answer from `host` has begun and its body is still arriving. */
+export function answerArriving(host: string): boolean {
+  return (arriving.get(host) ?? 0) > 0;
 }
 
 /** At most `limit` requests in flight per host; the rest wait in arrival order. */
@@ -300,10 +309,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           throw transportFailure(deadline.expired ? 'timeout' : classifyFetchError(error), error);
         }
         let text: string;
+        const host = hostOf(url);
+        arriving.set(host, (arriving.get(host) ?? 0) + 1);
         try {
           text = await readBody(response, deadline, receiveTimeoutMs);
         } catch (error) {
           throw transportFailure(deadline.expired ? 'timeout' : classifyFetchError(error), error);
+        } finally {
+          const left = (arriving.get(host) ?? 1) - 1;
+          if (left > 0) arriving.set(host, left);
+          else arriving.delete(host);
         }
         const contentType = response.headers.get('content-type') ?? '';
         const isJson = isJsonContentType(contentType);

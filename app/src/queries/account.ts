@@ -2,20 +2,21 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { AccountPreferences, preferredProviderId } from '../models/account_preferences';
 import { AccountService, type PreferenceChanges, type ProfileChanges } from '../services/account_service';
 import { queryKeys } from './keys';
+import { withinDeadline } from './read_deadline';
 
 // The account's settings: one read each, and the changes that keep those reads current.
 
 export const preferencesQuery = () =>
   queryOptions({
     queryKey: queryKeys.preferences(),
-    queryFn: AccountService.preferences,
+    queryFn: withinDeadline(AccountService.preferences),
     meta: { service: 'Vistrel', persist: 'first' },
   });
 
 export const accountSessionsQuery = () =>
   queryOptions({
     queryKey: queryKeys.accountSessions(),
-    queryFn: AccountService.sessions,
+    queryFn: withinDeadline(AccountService.sessions),
     // Other devices come and go: always asked afresh when the page opens.
     staleTime: 0,
     meta: { service: 'Vistrel' },

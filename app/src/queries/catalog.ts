@@ -20,6 +20,7 @@ import {
 } from '../services/tvmaze_service';
 import { getLatestMovies } from '../services/vidsrc_service';
 import { queryKeys } from './keys';
+import { withinDeadline, type PageContext } from './read_deadline';
 
 // One factory per read (key, fetcher, and whether it is kept for a return visit), used by its
 // hook and by prefetching alike. Two screens asking for the same key share one request and one answer.
@@ -30,7 +31,7 @@ export const movieCatalogMaxPages = 10;
 export const featuredQuery = () =>
   queryOptions({
     queryKey: queryKeys.featured(),
-    queryFn: getFeaturedTitles,
+    queryFn: withinDeadline(getFeaturedTitles),
     meta: { service: 'Vistrel', persist: 'first' },
   });
 
@@ -38,28 +39,28 @@ export const featuredQuery = () =>
 export const popularShowsQuery = (page: number) =>
   queryOptions({
     queryKey: queryKeys.popularShows(page),
-    queryFn: () => getPopularShows(page),
+    queryFn: withinDeadline(() => getPopularShows(page)),
     meta: { service: 'TVMaze', persist: page === 0 ? 'first' : undefined },
   });
 
 export const todayScheduleQuery = (country: string) =>
   queryOptions({
     queryKey: queryKeys.todaySchedule(country),
-    queryFn: () => getTodaySchedule(country),
+    queryFn: withinDeadline(() => getTodaySchedule(country)),
     meta: { service: 'TVMaze', persist: 'first' },
   });
 
 export const showQuery = (id: number) =>
   queryOptions({
     queryKey: queryKeys.show(id),
-    queryFn: () => getShowById(id),
+    queryFn: withinDeadline(() => getShowById(id)),
     meta: { service: 'TVMaze', persist: 'detail', page: `show:${id}` },
   });
 
 export const showSearchQuery = (query: string) =>
   queryOptions({
     queryKey: queryKeys.showSearch(query),
-    queryFn: () => searchShows(query),
+    queryFn: withinDeadline(() => searchShows(query)),
     enabled: query !== '',
     meta: { service: 'TVMaze' },
   });
@@ -68,28 +69,28 @@ export const showSearchQuery = (query: string) =>
 export const topAnimeQuery = (page: number) =>
   queryOptions({
     queryKey: queryKeys.topAnime(page),
-    queryFn: () => getTopAnime(page),
+    queryFn: withinDeadline(() => getTopAnime(page)),
     meta: { service: 'Jikan', persist: page === 1 ? 'first' : undefined },
   });
 
 export const seasonalAnimeQuery = () =>
   queryOptions({
     queryKey: queryKeys.seasonalAnime(),
-    queryFn: getSeasonalAnime,
+    queryFn: withinDeadline(getSeasonalAnime),
     meta: { service: 'Jikan', persist: 'first' },
   });
 
 export const trendingAnimeQuery = () =>
   queryOptions({
     queryKey: queryKeys.trendingAnime(),
-    queryFn: getTrendingAnime,
+    queryFn: withinDeadline(getTrendingAnime),
     meta: { service: 'AniList', persist: 'first' },
   });
 
 export const animeQuery = (malId: number) =>
   queryOptions({
     queryKey: queryKeys.anime(malId),
-    queryFn: () => getAnimeById(malId),
+    queryFn: withinDeadline(() => getAnimeById(malId)),
     meta: { service: 'Jikan', persist: 'detail', page: `anime:${malId}` },
   });
 
@@ -98,7 +99,7 @@ export const episodeListQuery = (type: ContentType, id: number) => {
   const anime = type === ContentType.anime;
   return queryOptions({
     queryKey: anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
-    queryFn: (): Promise<EpisodeInfo[]> => (anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
+    queryFn: withinDeadline((): Promise<EpisodeInfo[]> => (anime ? getAnimeEpisodes(id) : getShowEpisodes(id))),
     meta: { service: anime ? 'Jikan' : 'TVMaze', persist: 'detail', page: `${anime ? 'anime' : 'show'}:${id}` },
   });
 };
@@ -106,14 +107,14 @@ export const episodeListQuery = (type: ContentType, id: number) => {
 export const streamingLinksQuery = (malId: number) =>
   queryOptions({
     queryKey: queryKeys.streamingLinks(malId),
-    queryFn: () => getAnimeStreamingLinks(malId),
+    queryFn: withinDeadline(() => getAnimeStreamingLinks(malId)),
     meta: { service: 'AniList', persist: 'detail', page: `anime:${malId}` },
   });
 
 export const animeSearchQuery = (query: string) =>
   queryOptions({
     queryKey: queryKeys.animeSearch(query),
-    queryFn: () => searchAnime(query),
+    queryFn: withinDeadline(() => searchAnime(query)),
     enabled: query !== '',
     meta: { service: 'Jikan' },
   });
@@ -121,7 +122,7 @@ export const animeSearchQuery = (query: string) =>
 export const latestMoviesQuery = () =>
   queryOptions({
     queryKey: queryKeys.latestMovies(),
-    queryFn: getLatestMovies,
+    queryFn: withinDeadline(getLatestMovies),
     meta: { service: 'VidSrc', persist: 'first' },
   });
 
@@ -129,11 +130,11 @@ export const latestMoviesQuery = () =>
 export const movieCatalogQuery = () =>
   infiniteQueryOptions({
     queryKey: queryKeys.movieCatalog(),
-    queryFn: ({ pageParam }) => getMovieCatalog({ skip: pageParam }),
+    queryFn: withinDeadline(({ pageParam }: PageContext<number>) => getMovieCatalog({ skip: pageParam })),
     initialPageParam: 0,
-    getNextPageParam: (lastPage, _pages, lastParam) =>
+    getNextPageParam: (lastPage: ContentItem[], _pages, lastParam: number) =>
       lastPage.length === 0 ? undefined : lastParam + lastPage.length,
-    getPreviousPageParam: (firstPage, _pages, firstParam) =>
+    getPreviousPageParam: (firstPage: ContentItem[], _pages, firstParam: number) =>
       firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
     maxPages: movieCatalogMaxPages,
     meta: { service: 'Cinemeta', persist: 'first' },

@@ -28,6 +28,7 @@ import {
 import { LibraryService } from '../services/library_service';
 import { episodeListQuery } from './catalog';
 import { queryKeys } from './keys';
+import { withinDeadline, type PageContext } from './read_deadline';
 
 // The person's list and history. Changes show at once and are undone, with a message, when the
 // backend refuses them or can't be reached: nothing is queued behind the person's back, so what
@@ -48,7 +49,7 @@ export function libraryFailureMessage(error: unknown): string {
 export const watchlistQuery = () =>
   queryOptions({
     queryKey: queryKeys.watchlist(),
-    queryFn: () => LibraryService.watchlist(),
+    queryFn: withinDeadline(() => LibraryService.watchlist()),
     meta: { service: 'Vistrel' },
   });
 
@@ -56,16 +57,18 @@ export const watchlistQuery = () =>
 export const historyQuery = () =>
   infiniteQueryOptions({
     queryKey: queryKeys.history(),
-    queryFn: ({ pageParam }) => LibraryService.history({ before: pageParam, limit: historyPageSize }),
+    queryFn: withinDeadline(({ pageParam }: PageContext<string | null>) =>
+      LibraryService.history({ before: pageParam, limit: historyPageSize }),
+    ),
     initialPageParam: null as string | null,
-    getNextPageParam: (lastPage) => lastPage.nextBefore ?? undefined,
+    getNextPageParam: (lastPage: HistoryPage) => lastPage.nextBefore ?? undefined,
     meta: { service: 'Vistrel' },
   });
 
 export const titleHistoryQuery = (ref: TitleRef) =>
   queryOptions({
     queryKey: queryKeys.titleHistory(ref),
-    queryFn: () => LibraryService.titleHistory(ref),
+    queryFn: withinDeadline(() => LibraryService.titleHistory(ref)),
     meta: { service: 'Vistrel' },
   });
 

@@ -4,6 +4,7 @@ import type { MovieDetails } from '../models/movie_details';
 import { getGenreCatalog, getMovieDetails, searchMovies } from '../services/cinemeta_service';
 import { movieCatalogMaxPages } from './catalog';
 import { queryKeys } from './keys';
+import { withinDeadline, type PageContext } from './read_deadline';
 
 /** What a card already knows, shown until the full meta arrives. */
 export function detailsFromCard(movie: ContentItem): MovieDetails {
@@ -13,7 +14,7 @@ export function detailsFromCard(movie: ContentItem): MovieDetails {
 export const movieDetailsQuery = (imdbId: string) =>
   queryOptions({
     queryKey: queryKeys.movieDetails(imdbId),
-    queryFn: () => getMovieDetails(imdbId),
+    queryFn: withinDeadline(() => getMovieDetails(imdbId)),
     meta: { service: 'Cinemeta' },
   });
 
@@ -21,11 +22,11 @@ export const movieDetailsQuery = (imdbId: string) =>
 export const genreCatalogQuery = (genre: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.genreCatalog(genre),
-    queryFn: ({ pageParam }) => getGenreCatalog(genre, { skip: pageParam }),
+    queryFn: withinDeadline(({ pageParam }: PageContext<number>) => getGenreCatalog(genre, { skip: pageParam })),
     initialPageParam: 0,
-    getNextPageParam: (lastPage, _pages, lastParam) =>
+    getNextPageParam: (lastPage: ContentItem[], _pages, lastParam: number) =>
       lastPage.length === 0 ? undefined : lastParam + lastPage.length,
-    getPreviousPageParam: (firstPage, _pages, firstParam) =>
+    getPreviousPageParam: (firstPage: ContentItem[], _pages, firstParam: number) =>
       firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
     maxPages: movieCatalogMaxPages,
     meta: { service: 'Cinemeta' },
@@ -34,7 +35,7 @@ export const genreCatalogQuery = (genre: string) =>
 export const movieSearchQuery = (query: string) =>
   queryOptions({
     queryKey: queryKeys.movieSearch(query),
-    queryFn: () => searchMovies(query),
+    queryFn: withinDeadline(() => searchMovies(query)),
     enabled: query !== '',
     meta: { service: 'Cinemeta' },
   });

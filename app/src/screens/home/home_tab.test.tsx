@@ -67,11 +67,11 @@ function answer(lists: Lists) {
   sources.featured.mockResolvedValueOnce(lists.featured ?? []);
 }
 
-/** Lets pending answers, retries and redraws run. */
+/** Lets pending answers, retries and redraws run, well within the time a read is given. */
 async function settle() {
   for (let i = 0; i < 4; i++) {
     await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
+      await jest.advanceTimersByTimeAsync(2_000);
     });
   }
 }
