@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { SnackBarHost, hideSnackBar } from '../../components/snack_bar';
 import { Failure } from '../../core/failure';
@@ -9,7 +9,7 @@ import { renderWithQueries } from '../../queries/test_queries';
 import { LibraryService } from '../../services/library_service';
 import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
 import { deferred, episode, fakeNavigation } from '../detail/screen_test_support';
-import { ContinueWatchingRow } from '../home/library_rows';
+import { ContinueWatchingRow, WatchlistRow } from '../home/library_rows';
 import { ShowDetailScreen } from '../series/show_detail_screen';
 import { WatchHistoryScreen, playedWhen } from './watch_history_screen';
 import { WatchlistScreen, watchlistEmptyText } from './watchlist_screen';
@@ -255,6 +255,26 @@ describe('Continue Watching row', () => {
     await settle();
     fireEvent.press(button('No Id'));
     expect(mockNavigation.push).toHaveBeenCalledWith('ShowDetail', { show: expect.objectContaining({ id: 82 }) });
+  });
+
+  test('with the backend down, Home says so once, and its "Try again" brings back both rows', async () => {
+    library.history.mockRejectedValue(offline());
+    library.watchlist.mockRejectedValue(offline());
+    show(
+      <>
+        <ContinueWatchingRow />
+        <WatchlistRow />
+      </>,
+    );
+    expect(await screen.findAllByText('Try again', {}, { timeout: 5000 })).toHaveLength(1);
+    await waitFor(() => expect(library.watchlist.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await settle();
+    expect(screen.getAllByText('Try again')).toHaveLength(1);
+    library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt1', title: 'Unfinished Film' })]));
+    library.watchlist.mockResolvedValue([entry('82', 'Saved Show')]);
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByText('Unfinished Film', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Saved Show', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   test('no row at all while the history is empty', async () => {
