@@ -1,11 +1,12 @@
 import { Platform } from 'react-native';
 import { AppHttpOverrides } from './core/app_http_overrides';
+import { watchConnectivity } from './core/connectivity';
 import { installCryptoSource } from './core/crypto_source';
-import { loadRemoteProviders } from './services/provider_registry';
 
 export function main(): void {
   installCryptoSource();
   AppHttpOverrides.install();
+  watchConnectivity();
   // Loaded only now, so that no module can make an HTTP client before the settings are in place.
   const { createQueryLayer, storedCopyAtHand } =
     require('./queries/query_root') as typeof import('./queries/query_root');
@@ -20,7 +21,9 @@ export function main(): void {
     const { registerRootComponent } = require('expo') as typeof import('expo');
     const { VistrelApp } = require('./vistrel_app') as typeof import('./vistrel_app');
     registerRootComponent(() => <VistrelApp authController={controller} queryLayer={layer} />);
-    void loadRemoteProviders();
+    const { providersQuery } = require('./queries/providers') as typeof import('./queries/providers');
+    // The player and Preferences read it; it is under way before either opens.
+    void layer.client.prefetchQuery(providersQuery());
   };
   // A browser sends those requests only once the running script yields, so on a first visit the screens'
   // code waits a turn. With a stored copy the first screen needs no answer, and code run in this first

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
-import { ApiException } from './core/api_exception';
+import { Failure } from './core/failure';
 import { findTab, getTab } from './screens/home/tab_test_support';
 import { VistrelApp } from './vistrel_app';
 
@@ -59,7 +59,7 @@ describe('gate', () => {
 
   test('a stored token the backend rejects: sign-in screen, token gone', async () => {
     const refused = () => {
-      throw new ApiException('Unauthorized', { kind: 'http', status: 401 });
+      throw new Failure('http', { service: 'Vistrel', status: 401, said: 'Unauthorized' });
     };
     const { controller, store } = makeController({ 'GET /auth/me': refused }, 'stale');
     render(<VistrelApp authController={controller} />);
@@ -72,7 +72,7 @@ describe('gate', () => {
     const { controller, store } = makeController(
       {
         'GET /auth/me': () => {
-          if (!up) throw new ApiException('Could not reach the server.', { kind: 'offline' });
+          if (!up) throw new Failure('offline', { service: 'Vistrel' });
           return { user: userJson() };
         },
       },

@@ -3,7 +3,8 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from './app_text';
 import { KeyboardSafeView } from './keyboard_safe_view';
-import { ApiException } from '../core/api_exception';
+import { Failure } from '../core/failure';
+import { formFailureWords } from '../core/failure_words';
 import { dmSans, palette, withOpacity } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 
@@ -63,8 +64,8 @@ export function useFormSubmit(): FormSubmit {
       await call();
       succeeded = true;
     } catch (error) {
-      if (error instanceof ApiException) {
-        if (mounted.current) setErrorText(error.message);
+      if (error instanceof Failure) {
+        if (mounted.current) setErrorText(formFailureWords(error));
       } else {
         reportUnexpected(error);
       }

@@ -3,7 +3,7 @@ import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
 import { fonts, palette } from '../core/app_theme';
 import { emptyWords } from '../core/failure_words';
-import type { SourceName } from '../core/source_error';
+import type { ServiceName } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
 import { ContentRow } from './content_row';
 import { InlineFailure } from './query_states';
@@ -21,9 +21,11 @@ export interface RowQuery {
 interface QueryRowProps {
   title: string;
   query: RowQuery;
-  service: SourceName;
+  service: ServiceName;
   onTap: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
+  /** The screen already shows this service's outage with its own "Try again": the row says nothing of it. */
+  outageShownElsewhere?: boolean;
 }
 
 /**
@@ -37,6 +39,7 @@ function sameRow(before: QueryRowProps, after: QueryRowProps): boolean {
     before.service === after.service &&
     before.onTap === after.onTap &&
     before.hideWhenEmpty === after.hideWhenEmpty &&
+    before.outageShownElsewhere === after.outageShownElsewhere &&
     a.data === b.data &&
     a.error === b.error &&
     a.isPending === b.isPending &&
@@ -47,12 +50,20 @@ function sameRow(before: QueryRowProps, after: QueryRowProps): boolean {
 }
 
 /** One row in whichever state its own answer is in: cards, skeletons, a failure line or an empty line. */
-export const QueryRow = memo(function QueryRow({ title, query, service, onTap, hideWhenEmpty = false }: QueryRowProps) {
+export const QueryRow = memo(function QueryRow({
+  title,
+  query,
+  service,
+  onTap,
+  hideWhenEmpty = false,
+  outageShownElsewhere = false,
+}: QueryRowProps) {
   // Cards already shown stay when a later refresh fails.
   if (query.data !== undefined && query.data.length > 0)
     return <ContentRow title={title} items={query.data} onTap={onTap} />;
   if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
   if (!query.isError && hideWhenEmpty) return null;
+  if (query.isError && outageShownElsewhere) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>
       <AppText style={styles.heading} accessibilityRole="header">

@@ -1,15 +1,18 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dmSans, palette, withOpacity } from '../core/app_theme';
-import { failureMessage, failureOf, tryAgainLabel } from '../core/failure_words';
-import type { SourceName } from '../core/source_error';
+import { deviceOnline } from '../core/connectivity';
+import { asFailure, type ServiceName } from '../core/failure';
+import { readWords, tryAgainLabel } from '../core/failure_words';
 
 // The failed and empty states every screen shows, so an outage reads the same everywhere.
 
 export interface FailedStateProps {
   error: unknown;
   /** Named when the error does not name its own service. */
-  service: SourceName;
+  service: ServiceName;
+  /** What could not be loaded, as people call it ("Series"); by default what the service brings. */
+  what?: string;
   onRetry: () => void;
   /** True while the retry runs: the button is busy instead of pressable twice. */
   retrying?: boolean;
@@ -34,26 +37,36 @@ function RetryButton({ onRetry, retrying }: { onRetry: () => void; retrying: boo
 }
 
 /** A whole screen or section that could not load: what went wrong, in words, and a way to try again. */
-export function FailedState({ error, service, onRetry, retrying = false, testID, style }: FailedStateProps) {
-  const message = failureMessage(failureOf(error, service));
+function wordsOf(error: unknown, service: ServiceName, what: string | undefined) {
+  return readWords(asFailure(error, service), { what, online: deviceOnline() });
+}
+
+export function FailedState({ error, service, what, onRetry, retrying = false, testID, style }: FailedStateProps) {
+  const { headline, detail } = wordsOf(error, service, what);
   return (
     <View testID={testID ?? 'failed-state'} style={[styles.block, style]} accessibilityLiveRegion="polite">
-      <AppText style={styles.message} accessibilityRole="alert">
-        {message}
-      </AppText>
+      <View accessibilityRole="alert" style={styles.words}>
+        <AppText style={styles.message}>{headline}</AppText>
+        <AppText style={styles.detail}>{detail}</AppText>
+      </View>
       <RetryButton onRetry={onRetry} retrying={retrying} />
     </View>
   );
 }
 
 /** One line in place of a row's cards. */
-export function InlineFailure({ error, service, onRetry, retrying = false, testID, style }: FailedStateProps) {
-  const message = failureMessage(failureOf(error, service));
+export function InlineFailure({ error, service, what, onRetry, retrying = false, testID, style }: FailedStateProps) {
+  const { headline, detail } = wordsOf(error, service, what);
   return (
     <View testID={testID ?? 'inline-failure'} style={[styles.line, style]}>
-      <AppText style={styles.lineMessage} numberOfLines={2} accessibilityRole="alert">
-        {message}
-      </AppText>
+      <View accessibilityRole="alert" style={styles.lineWords}>
+        <AppText style={styles.lineMessage} numberOfLines={2}>
+          {headline}
+        </AppText>
+        <AppText style={styles.lineDetail} numberOfLines={1}>
+          {detail}
+        </AppText>
+      </View>
       <RetryButton onRetry={onRetry} retrying={retrying} />
     </View>
   );
@@ -92,7 +105,9 @@ export function EmptyState({ text, testID, style }: { text: string; testID?: str
 
 const styles = StyleSheet.create({
   block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 16 },
+  words: { alignItems: 'center', gap: 4 },
   message: { ...dmSans('500'), fontSize: 15, color: palette.text, textAlign: 'center' },
+  detail: { ...dmSans('400'), fontSize: 12, color: palette.muted, textAlign: 'center' },
   emptyText: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   notice: {
@@ -101,7 +116,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     borderRadius: 10,
   },
-  lineMessage: { ...dmSans('400'), flex: 1, fontSize: 14, color: palette.text },
+  lineWords: { flex: 1, gap: 2 },
+  lineMessage: { ...dmSans('400'), fontSize: 14, color: palette.text },
+  lineDetail: { ...dmSans('400'), fontSize: 12, color: palette.muted },
   button: {
     minHeight: 44,
     paddingHorizontal: 16,

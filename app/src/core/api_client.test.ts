@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
-import { ApiClient, transportMessages } from './api_client';
-import { ApiException } from './api_exception';
-import { TransportError, type HttpClient } from './http';
+import { ApiClient } from './api_client';
+import { Failure } from './failure';
+import { formFailureWords, formWords } from './failure_words';
+import { transportFailure, type HttpClient } from './http';
 import { SecureStorage } from './secure_storage';
 
 const generic = 'Something went wrong. Please try again.';
@@ -35,8 +36,9 @@ async function failureOf(call: Promise<unknown>): Promise<string> {
   try {
     await call;
   } catch (error) {
-    assert.ok(error instanceof ApiException, `expected ApiException, got ${String(error)}`);
-    return error.message;
+    assert.ok(error instanceof Failure, `expected a Failure, got ${String(error)}`);
+    assert.equal(error.service, 'Vistrel');
+    return formFailureWords(error);
   }
   assert.fail('the call succeeded');
 }
@@ -134,8 +136,8 @@ describe('failure kinds', () => {
     test(c.name, async () => {
       reply = c.reply;
       const error = await ApiClient.instance.get('/x').catch((e: unknown) => e);
-      assert.ok(error instanceof ApiException);
-      assert.deepEqual([error.kind, error.status], [c.kind, c.status]);
+      assert.ok(error instanceof Failure);
+      assert.deepEqual([error.kind, error.status, error.service], [c.kind, c.status, 'Vistrel']);
     });
   }
 });
@@ -258,8 +260,8 @@ describe('transport failures', () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${port}/backend/api`;
     ApiClient.resetForTests();
     try {
-      assert.equal(await failureOf(ApiClient.instance.get('/auth/me')), transportMessages.connection);
-      assert.equal(transportMessages.connection, 'Could not reach the server. Please check your internet connection.');
+      assert.equal(await failureOf(ApiClient.instance.get('/auth/me')), formWords.connection);
+      assert.equal(formWords.connection, 'Could not reach the server. Please check your internet connection.');
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = origin + '/backend/api';
       ApiClient.resetForTests();
@@ -270,7 +272,7 @@ describe('transport failures', () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = 'http://backend.invalid/backend/api';
     ApiClient.resetForTests();
     try {
-      assert.equal(await failureOf(ApiClient.instance.get('/auth/me')), transportMessages.connection);
+      assert.equal(await failureOf(ApiClient.instance.get('/auth/me')), formWords.connection);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = origin + '/backend/api';
       ApiClient.resetForTests();
@@ -303,13 +305,19 @@ describe('transport failures', () => {
     const real = client.httpClient;
     const failWith = (error: unknown): HttpClient => ({ request: () => Promise.reject(error) });
     try {
-      const kinds = { timeout: 'timeout', connection: 'offline', other: 'offline' } as const;
-      for (const [kind, message] of Object.entries(transportMessages)) {
-        const transportKind = kind as keyof typeof transportMessages;
-        client.httpClient = failWith(new TransportError(transportKind, 'x'));
+      const cases = [
+        ['timeout', 'timeout', formWords.timeout],
+        ['connection', 'offline', formWords.connection],
+        ['other', 'offline', formWords.generic],
+      ] as const;
+      for (const [transport, kind, message] of cases) {
+        client.httpClient = failWith(transportFailure(transport, new Error('x')));
         const error = await ApiClient.instance.get('/x').catch((e: unknown) => e);
-        assert.ok(error instanceof ApiException);
-        assert.deepEqual([error.message, error.kind, error.status], [message, kinds[transportKind], null]);
+        assert.ok(error instanceof Failure);
+        assert.deepEqual(
+          [formFailureWords(error), error.kind, error.status, error.service],
+          [message, kind, null, 'Vistrel'],
+        );
       }
       const odd = new RangeError('not a transport failure');
       client.httpClient = failWith(odd);

@@ -1,42 +1,26 @@
 import { backendUrl } from './config';
-import { ApiException } from './api_exception';
-import {
-  createHttpClient,
-  TransportError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-  type QueryValue,
-} from './http';
+import { Failure } from './failure';
+import { createHttpClient, type HttpClient, type HttpRequest, type HttpResponse, type QueryValue } from './http';
 import { isJsonObject } from './json_read';
-import { failureKindOf } from './source_error';
 import { SecureStorage } from './secure_storage';
 
 export type JsonObject = Record<string, unknown>;
 
-export const transportMessages = {
-  timeout: 'The connection timed out. Please check your internet and try again.',
-  connection: 'Could not reach the server. Please check your internet connection.',
-  other: 'Something went wrong. Please try again.',
-} as const;
-
-export const genericMessage = transportMessages.other;
-
-/** Envelope rules: 2xx with "success" exactly true yields "data"; anything else is an ApiException. */
+/** Envelope rules: 2xx with "success" exactly true yields "data"; anything else is a Failure of Vistrel's. */
 export function unwrapEnvelope(response: Pick<HttpResponse, 'status' | 'data'>): JsonObject {
   const body = isJsonObject(response.data) ? response.data : {};
   if (response.status >= 200 && response.status <= 299 && body.success === true) {
     const data = body.data;
     // A "data" that is not an object is as unusable to callers as a malformed answer.
     if (data === undefined || data === null) return {};
-    if (!isJsonObject(data)) throw new ApiException(genericMessage, { kind: 'bad_data', status: response.status });
+    if (!isJsonObject(data)) throw new Failure('bad_data', { service: 'Vistrel', status: response.status });
     return data;
   }
   const error = body.error;
-  const message = typeof error === 'string' && error !== '' ? error : genericMessage;
+  const said = typeof error === 'string' && error !== '' ? error : null;
   // A refusal names itself with "success": false; anything else in a 2xx is an answer the app cannot use.
   const refused = body.success === false || response.status < 200 || response.status > 299;
-  throw new ApiException(message, { kind: refused ? 'http' : 'bad_data', status: response.status });
+  throw new Failure(refused ? 'http' : 'bad_data', { service: 'Vistrel', status: response.status, said });
 }
 
 /** Told of a 401 answer to a request that carried `token`. */
@@ -96,10 +80,7 @@ export class ApiClient {
     try {
       response = await this.httpClient.request(prepared);
     } catch (error) {
-      if (error instanceof TransportError) {
-        const { kind } = failureKindOf(error);
-        throw new ApiException(transportMessages[error.kind] ?? genericMessage, { kind });
-      }
+      if (error instanceof Failure) throw error.of('Vistrel');
       throw error;
     }
     const token = this.carried.get(prepared);

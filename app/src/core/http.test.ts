@@ -3,7 +3,8 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import { AppHttpOverrides } from './app_http_overrides';
-import { createHttpClient, resetHttpSettings, TransportError } from './http';
+import { Failure } from './failure';
+import { createHttpClient, resetHttpSettings } from './http';
 
 let server: Server;
 let base: string;
@@ -34,8 +35,8 @@ async function kindOf(call: Promise<unknown>): Promise<string> {
   try {
     await call;
   } catch (error) {
-    assert.ok(error instanceof TransportError);
-    return error.kind;
+    assert.ok(error instanceof Failure);
+    return error.transport ?? error.kind;
   }
   assert.fail('the request succeeded');
 }

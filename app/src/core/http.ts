@@ -1,15 +1,13 @@
+import { Failure, type TransportFailureKind } from './failure';
+
 // The one transport under both HTTP clients (backend and public services).
-// Only this module knows about fetch; everything above it sees HttpResponse or TransportError.
+// Only this module knows about fetch; everything above it sees HttpResponse or a Failure.
 
-export type TransportFailureKind = 'timeout' | 'connection' | 'other';
+export type { TransportFailureKind };
 
-export class TransportError extends Error {
-  readonly kind: TransportFailureKind;
-  constructor(kind: TransportFailureKind, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'TransportError';
-    this.kind = kind;
-  }
+/** A request that got no usable answer. Any transport failure but a time-out reads as being offline. */
+export function transportFailure(transport: TransportFailureKind, cause: unknown): Failure {
+  return new Failure(transport === 'timeout' ? 'timeout' : 'offline', { transport, cause });
 }
 
 export type QueryValue = string | number | boolean;
@@ -37,7 +35,7 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   defaultHeaders?: Record<string, string>;
-  /** Runs before every request; may add headers. A throw fails the request as kind "other". */
+  /** Runs before every request; may add headers. A throw fails the request as a transport failure "other". */
   beforeRequest?: (headers: Record<string, string>, request: HttpRequest) => Promise<void> | void;
 }
 
@@ -97,9 +95,18 @@ export function withQuery(url: string, query?: Record<string, QueryValue>): stri
   return url + (url.includes('?') ? '&' : '?') + parts.join('&');
 }
 
-function hostOf(url: string): string {
+export function hostOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(url);
   return match ? match[1]!.toLowerCase() : '';
+}
+
+// Hosts whose answers have begun and are still arriving, with how many: a deadline above the
+// transport must not cut an answer that is coming in.
+const arriving = new Map<string, number>();
+
+/** An answer from `host` has begun and its body is still arriving. */
+export function answerArriving(host: string): boolean {
+  return (arriving.get(host) ?? 0) > 0;
 }
 
 /** At most `limit` requests in flight per host; the rest wait in arrival order. */
@@ -280,7 +287,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       try {
         await options.beforeRequest?.(headers, request);
       } catch (error) {
-        throw new TransportError('other', 'The request could not be prepared.', { cause: error });
+        throw transportFailure('other', error);
       }
       const url = withQuery(joinUrl(options.baseUrl, request.url), request.query);
       const release = await limiter.acquire(hostOf(url));
@@ -299,15 +306,19 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
             signal: controller.signal,
           });
         } catch (error) {
-          if (deadline.expired) throw new TransportError('timeout', 'The connection timed out.', { cause: error });
-          throw new TransportError(classifyFetchError(error), 'The request failed.', { cause: error });
+          throw transportFailure(deadline.expired ? 'timeout' : classifyFetchError(error), error);
         }
         let text: string;
+        const host = hostOf(url);
+        arriving.set(host, (arriving.get(host) ?? 0) + 1);
         try {
           text = await readBody(response, deadline, receiveTimeoutMs);
         } catch (error) {
-          if (deadline.expired) throw new TransportError('timeout', 'The answer timed out.', { cause: error });
-          throw new TransportError(classifyFetchError(error), 'The answer broke off.', { cause: error });
+          throw transportFailure(deadline.expired ? 'timeout' : classifyFetchError(error), error);
+        } finally {
+          const left = (arriving.get(host) ?? 1) - 1;
+          if (left > 0) arriving.set(host, left);
+          else arriving.delete(host);
         }
         const contentType = response.headers.get('content-type') ?? '';
         const isJson = isJsonContentType(contentType);
@@ -316,7 +327,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           try {
             data = text.length === 0 ? null : JSON.parse(text);
           } catch (error) {
-            throw new TransportError('other', 'The answer could not be decoded.', { cause: error });
+            // An answer that arrived but did not decode is the service's fault, not the network's.
+            throw new Failure('bad_data', { cause: error });
           }
         }
         return { status: response.status, contentType, data, isJson };

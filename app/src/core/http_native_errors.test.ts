@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
-import { classifyFetchError, createHttpClient, TransportError, type TransportFailureKind } from './http';
+import { Failure } from './failure';
+import { classifyFetchError, createHttpClient, type TransportFailureKind } from './http';
 
 /** What expo/fetch throws when the native request fails to start. */
 const nativeFailure = (text: string) => FetchError.createFromError(new Error(text));
@@ -85,12 +86,12 @@ describe('the client on a phone', () => {
     globalThis.fetch = realFetch;
   });
 
-  async function failure(request: Promise<unknown>): Promise<TransportError> {
+  async function failure(request: Promise<unknown>): Promise<Failure> {
     const error = await request.then(
       () => assert.fail('the request should fail'),
       (e: unknown) => e,
     );
-    assert.ok(error instanceof TransportError, String(error));
+    assert.ok(error instanceof Failure, String(error));
     return error;
   }
 
@@ -100,7 +101,7 @@ describe('the client on a phone', () => {
     };
     const client = createHttpClient({ baseUrl: 'http://10.0.2.2:8080/backend/api' });
     const error = await failure(client.request({ method: 'GET', url: '/auth/me.php' }));
-    assert.equal(error.kind, 'connection');
+    assert.deepEqual([error.kind, error.transport], ['offline', 'connection']);
   });
 
   test('a body that breaks off on a lost connection is a connection failure', async () => {
@@ -121,6 +122,6 @@ describe('the client on a phone', () => {
     };
     const client = createHttpClient({ baseUrl: 'https://vistrel.test/backend/api' });
     const error = await failure(client.request({ method: 'GET', url: '/featured/list.php' }));
-    assert.equal(error.kind, 'connection');
+    assert.deepEqual([error.kind, error.transport], ['offline', 'connection']);
   });
 });

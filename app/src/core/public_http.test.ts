@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
-import { TransportError } from './http';
-import { HttpStatusError, publicClient, resetPublicClientForTests } from './public_http';
+import { Failure } from './failure';
+import { publicClient, resetPublicClientForTests } from './public_http';
 
 let standins: Standins;
 let echo: Server;
@@ -76,19 +76,23 @@ describe('publicClient', () => {
     for (const status of [404, 500, 503]) {
       standins.setRule({ route: '/tvmaze', status, times: 1 });
       await assert.rejects(publicClient.get(standins.url + '/tvmaze/shows'), (error: unknown) => {
-        assert.ok(error instanceof HttpStatusError);
-        assert.equal(error.status, status);
+        assert.ok(error instanceof Failure);
+        assert.deepEqual([error.kind, error.status], ['http', status]);
         return true;
       });
     }
   });
 
-  test('a broken JSON body and a refused connection are transport errors', async () => {
+  test('a broken JSON body is an unusable answer, a refused connection is offline', async () => {
     standins.setRule({ route: '/tvmaze', malformed: true, times: 1 });
-    await assert.rejects(publicClient.get(standins.url + '/tvmaze/shows'), TransportError);
+    await assert.rejects(publicClient.get(standins.url + '/tvmaze/shows'), (error: unknown) => {
+      assert.ok(error instanceof Failure);
+      assert.deepEqual([error.kind, error.status], ['bad_data', null]);
+      return true;
+    });
     await assert.rejects(publicClient.get('http://127.0.0.1:9/'), (error: unknown) => {
-      assert.ok(error instanceof TransportError);
-      assert.equal(error.kind, 'connection');
+      assert.ok(error instanceof Failure);
+      assert.deepEqual([error.kind, error.transport], ['offline', 'connection']);
       return true;
     });
   });
@@ -98,7 +102,7 @@ describe('publicClient', () => {
     standins.setRule({ route: '/tvmaze', hang: true, times: 1 });
     const started = Date.now();
     await assert.rejects(publicClient.get(standins.url + '/tvmaze/shows'), (error: unknown) => {
-      assert.ok(error instanceof TransportError);
+      assert.ok(error instanceof Failure);
       assert.equal(error.kind, 'timeout');
       return true;
     });

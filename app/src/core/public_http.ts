@@ -1,18 +1,9 @@
+import { Failure } from './failure';
 import { createHttpClient, type HttpClient, type QueryValue } from './http';
 
 // The one client for the public metadata services. Full URLs only, no default headers.
 
 const timeoutMs = 12_000;
-
-/** An answer outside 200–299. */
-export class HttpStatusError extends Error {
-  readonly status: number;
-  constructor(status: number, url: string) {
-    super(`HTTP ${status} from ${url}`);
-    this.name = 'HttpStatusError';
-    this.status = status;
-  }
-}
 
 export interface PublicGetOptions {
   query?: Record<string, QueryValue>;
@@ -24,7 +15,7 @@ export interface PublicPostOptions {
 }
 
 export interface PublicClient {
-  /** Decoded JSON for a JSON content type, otherwise the body text. Throws on transport failure, time-out or non-2xx. */
+  /** Decoded JSON for a JSON content type, otherwise the body text. Throws a Failure on transport failure, time-out, an undecodable answer or non-2xx. */
   get(url: string, options?: PublicGetOptions): Promise<unknown>;
   /** Sends `body` encoded as JSON. */
   post(url: string, body: unknown, options?: PublicPostOptions): Promise<unknown>;
@@ -40,7 +31,7 @@ function client(): HttpClient {
 
 async function send(request: Parameters<HttpClient['request']>[0]): Promise<unknown> {
   const response = await client().request(request);
-  if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, request.url);
+  if (response.status < 200 || response.status > 299) throw new Failure('http', { status: response.status });
   return response.data;
 }
 

@@ -1,4 +1,4 @@
-import { asObject, JsonShapeError, optString, requireInteger, requireString } from '../core/json_read';
+import { asObject, badShape, optString, requireInteger, requireString } from '../core/json_read';
 import { parseContentType, type ContentType } from './content_item';
 
 /** A title the backend features on the home tab. */
@@ -17,7 +17,7 @@ function fromJson(json: unknown): FeaturedItem {
   const o = asObject(json, 'featured entry');
   const id = requireInteger(o, 'id');
   const type = parseContentType(o.content_type);
-  if (type === null) throw new JsonShapeError('"content_type"', 'a content type');
+  if (type === null) throw badShape('"content_type"', 'a content type');
   const externalId = requireString(o, 'external_id');
   const title = requireString(o, 'title');
   const overview = optString(o, 'overview') ?? '';

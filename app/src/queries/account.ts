@@ -1,12 +1,29 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { AccountPreferences, preferredProviderId } from '../models/account_preferences';
 import { AccountService, type PreferenceChanges, type ProfileChanges } from '../services/account_service';
 import { queryKeys } from './keys';
+import { withinDeadline } from './read_deadline';
 
 // The account's settings: one read each, and the changes that keep those reads current.
 
+export const preferencesQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.preferences(),
+    queryFn: withinDeadline(AccountService.preferences),
+    meta: { service: 'Vistrel', persist: 'first' },
+  });
+
+export const accountSessionsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.accountSessions(),
+    queryFn: withinDeadline(AccountService.sessions),
+    // Other devices come and go: always asked afresh when the page opens.
+    staleTime: 0,
+    meta: { service: 'Vistrel' },
+  });
+
 export function usePreferences() {
-  return useQuery({ queryKey: queryKeys.preferences(), queryFn: AccountService.preferences });
+  return useQuery(preferencesQuery());
 }
 
 /**
@@ -57,8 +74,7 @@ export function useSavePreferences() {
 }
 
 export function useAccountSessions() {
-  // Other devices come and go: always asked afresh when the page opens.
-  return useQuery({ queryKey: queryKeys.accountSessions(), queryFn: AccountService.sessions, staleTime: 0 });
+  return useQuery(accountSessionsQuery());
 }
 
 /** A change that ends sessions; the list is asked for again afterwards (after a refusal too: a 404 means one is gone). */

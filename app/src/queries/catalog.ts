@@ -1,12 +1,13 @@
 import {
   infiniteQueryOptions,
+  queryOptions,
   useInfiniteQuery,
   useQuery,
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import type { ContentItem } from '../models/content_item';
-import { getAnimeStreamingLinks } from '../services/anilist_service';
+import { ContentType, type ContentItem, type EpisodeInfo } from '../models/content_item';
+import { getAnimeStreamingLinks, getTrendingAnime } from '../services/anilist_service';
 import { getMovieCatalog } from '../services/cinemeta_service';
 import { getFeaturedTitles } from '../services/featured_service';
 import { getAnimeById, getAnimeEpisodes, getSeasonalAnime, getTopAnime, searchAnime } from '../services/jikan_service';
@@ -18,107 +19,189 @@ import {
   searchShows,
 } from '../services/tvmaze_service';
 import { getLatestMovies } from '../services/vidsrc_service';
-import { getTrendingAnime } from '../services/anilist_service';
 import { queryKeys } from './keys';
+import { withinDeadline, type PageContext } from './read_deadline';
 
-// One hook per read. Two screens asking for the same key share one request and one answer.
+// One factory per read (key, fetcher, and whether it is kept for a return visit), used by its
+// hook and by prefetching alike. Two screens asking for the same key share one request and one answer.
 
 /** Movies kept in memory at most; older pages are dropped from the front. */
 export const movieCatalogMaxPages = 10;
 
+export const featuredQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.featured(),
+    queryFn: withinDeadline(getFeaturedTitles),
+    meta: { service: 'Vistrel', persist: 'first' },
+  });
+
+/** `page` counts from 0; the first page is what the tab shows first. */
+export const popularShowsQuery = (page: number) =>
+  queryOptions({
+    queryKey: queryKeys.popularShows(page),
+    queryFn: withinDeadline(() => getPopularShows(page)),
+    meta: { service: 'TVMaze', persist: page === 0 ? 'first' : undefined },
+  });
+
+export const todayScheduleQuery = (country: string) =>
+  queryOptions({
+    queryKey: queryKeys.todaySchedule(country),
+    queryFn: withinDeadline(() => getTodaySchedule(country)),
+    meta: { service: 'TVMaze', persist: 'first' },
+  });
+
+export const showQuery = (id: number) =>
+  queryOptions({
+    queryKey: queryKeys.show(id),
+    queryFn: withinDeadline(() => getShowById(id)),
+    meta: { service: 'TVMaze', persist: 'detail', page: `show:${id}` },
+  });
+
+export const showSearchQuery = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.showSearch(query),
+    queryFn: withinDeadline(() => searchShows(query)),
+    enabled: query !== '',
+    meta: { service: 'TVMaze' },
+  });
+
+/** `page` counts from 1. */
+export const topAnimeQuery = (page: number) =>
+  queryOptions({
+    queryKey: queryKeys.topAnime(page),
+    queryFn: withinDeadline(() => getTopAnime(page)),
+    meta: { service: 'Jikan', persist: page === 1 ? 'first' : undefined },
+  });
+
+export const seasonalAnimeQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.seasonalAnime(),
+    queryFn: withinDeadline(getSeasonalAnime),
+    meta: { service: 'Jikan', persist: 'first' },
+  });
+
+export const trendingAnimeQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.trendingAnime(),
+    queryFn: withinDeadline(getTrendingAnime),
+    meta: { service: 'AniList', persist: 'first' },
+  });
+
+export const animeQuery = (malId: number) =>
+  queryOptions({
+    queryKey: queryKeys.anime(malId),
+    queryFn: withinDeadline(() => getAnimeById(malId)),
+    meta: { service: 'Jikan', persist: 'detail', page: `anime:${malId}` },
+  });
+
+/** A series' or an anime's episode list: one read for its detail page, the player and the library rows. */
+export const episodeListQuery = (type: ContentType, id: number) => {
+  const anime = type === ContentType.anime;
+  return queryOptions({
+    queryKey: anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
+    queryFn: withinDeadline((): Promise<EpisodeInfo[]> => (anime ? getAnimeEpisodes(id) : getShowEpisodes(id))),
+    meta: { service: anime ? 'Jikan' : 'TVMaze', persist: 'detail', page: `${anime ? 'anime' : 'show'}:${id}` },
+  });
+};
+
+export const streamingLinksQuery = (malId: number) =>
+  queryOptions({
+    queryKey: queryKeys.streamingLinks(malId),
+    queryFn: withinDeadline(() => getAnimeStreamingLinks(malId)),
+    meta: { service: 'AniList', persist: 'detail', page: `anime:${malId}` },
+  });
+
+export const animeSearchQuery = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.animeSearch(query),
+    queryFn: withinDeadline(() => searchAnime(query)),
+    enabled: query !== '',
+    meta: { service: 'Jikan' },
+  });
+
+export const latestMoviesQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.latestMovies(),
+    queryFn: withinDeadline(getLatestMovies),
+    meta: { service: 'VidSrc', persist: 'first' },
+  });
+
+/** The catalog page by page; a page param is the number of entries before it, an empty page ends it. */
+export const movieCatalogQuery = () =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.movieCatalog(),
+    queryFn: withinDeadline(({ pageParam }: PageContext<number>) => getMovieCatalog({ skip: pageParam })),
+    initialPageParam: 0,
+    getNextPageParam: (lastPage: ContentItem[], _pages, lastParam: number) =>
+      lastPage.length === 0 ? undefined : lastParam + lastPage.length,
+    getPreviousPageParam: (firstPage: ContentItem[], _pages, firstParam: number) =>
+      firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
+    maxPages: movieCatalogMaxPages,
+    meta: { service: 'Cinemeta', persist: 'first' },
+  });
+
 export function useFeaturedTitles() {
-  return useQuery({ queryKey: queryKeys.featured(), queryFn: getFeaturedTitles });
+  return useQuery(featuredQuery());
 }
 
 /** `page` counts from 0. */
 export function usePopularShows(page: number) {
-  return useQuery({ queryKey: queryKeys.popularShows(page), queryFn: () => getPopularShows(page) });
+  return useQuery(popularShowsQuery(page));
 }
 
 /** `enabled` false while the country is not known yet, so no schedule is fetched for the wrong one. */
 export function useTodaySchedule(country: string, options: { enabled?: boolean } = {}) {
-  return useQuery({
-    queryKey: queryKeys.todaySchedule(country),
-    queryFn: () => getTodaySchedule(country),
-    enabled: options.enabled,
-  });
+  return useQuery({ ...todayScheduleQuery(country), enabled: options.enabled });
 }
 
 /** The full show; `initial` (the card that was tapped) is shown until it arrives. */
 export function useShow(id: number, initial?: ContentItem) {
-  return useQuery({
-    queryKey: queryKeys.show(id),
-    queryFn: () => getShowById(id),
-    placeholderData: initial,
-  });
+  return useQuery({ ...showQuery(id), placeholderData: initial });
 }
 
 export function useShowEpisodes(id: number) {
-  return useQuery({ queryKey: queryKeys.showEpisodes(id), queryFn: () => getShowEpisodes(id) });
+  return useQuery(episodeListQuery(ContentType.tv, id));
 }
 
 export function useShowSearch(query: string) {
-  return useQuery({
-    queryKey: queryKeys.showSearch(query),
-    queryFn: () => searchShows(query),
-    enabled: query !== '',
-  });
+  return useQuery(showSearchQuery(query));
 }
 
 /** `page` counts from 1. Jikan serves one request at a time, so a list nobody looks at waits (`enabled`). */
 export function useTopAnime(page: number, options: { enabled?: boolean } = {}) {
-  return useQuery({ queryKey: queryKeys.topAnime(page), queryFn: () => getTopAnime(page), enabled: options.enabled });
+  return useQuery({ ...topAnimeQuery(page), enabled: options.enabled });
 }
 
 export function useSeasonalAnime() {
-  return useQuery({ queryKey: queryKeys.seasonalAnime(), queryFn: getSeasonalAnime });
+  return useQuery(seasonalAnimeQuery());
 }
 
 export function useTrendingAnime() {
-  return useQuery({ queryKey: queryKeys.trendingAnime(), queryFn: getTrendingAnime });
+  return useQuery(trendingAnimeQuery());
 }
 
 export function useAnime(malId: number, initial?: ContentItem) {
-  return useQuery({
-    queryKey: queryKeys.anime(malId),
-    queryFn: () => getAnimeById(malId),
-    placeholderData: initial,
-  });
+  return useQuery({ ...animeQuery(malId), placeholderData: initial });
 }
 
 export function useAnimeEpisodes(malId: number) {
-  return useQuery({ queryKey: queryKeys.animeEpisodes(malId), queryFn: () => getAnimeEpisodes(malId) });
+  return useQuery(episodeListQuery(ContentType.anime, malId));
 }
 
 export function useStreamingLinks(malId: number) {
-  return useQuery({ queryKey: queryKeys.streamingLinks(malId), queryFn: () => getAnimeStreamingLinks(malId) });
+  return useQuery(streamingLinksQuery(malId));
 }
 
 export function useAnimeSearch(query: string) {
-  return useQuery({
-    queryKey: queryKeys.animeSearch(query),
-    queryFn: () => searchAnime(query),
-    enabled: query !== '',
-  });
+  return useQuery(animeSearchQuery(query));
 }
 
 export function useLatestMovies() {
-  return useQuery({ queryKey: queryKeys.latestMovies(), queryFn: getLatestMovies });
+  return useQuery(latestMoviesQuery());
 }
 
-const movieCatalogOptions = infiniteQueryOptions({
-  queryKey: queryKeys.movieCatalog(),
-  queryFn: ({ pageParam }) => getMovieCatalog({ skip: pageParam }),
-  initialPageParam: 0,
-  getNextPageParam: (lastPage, _pages, lastParam) => (lastPage.length === 0 ? undefined : lastParam + lastPage.length),
-  getPreviousPageParam: (firstPage, _pages, firstParam) =>
-    firstParam > 0 ? Math.max(0, firstParam - Math.max(firstPage.length, 1)) : undefined,
-  maxPages: movieCatalogMaxPages,
-});
-
-/** The catalog page by page; a page param is the number of entries before it, an empty page ends it. */
 export function useMovieCatalog() {
-  return useInfiniteQuery(movieCatalogOptions);
+  return useInfiniteQuery(movieCatalogQuery());
 }
 
 /**
@@ -126,11 +209,11 @@ export function useMovieCatalog() {
  * queue pause included) by the time the shell mounts. The hooks then join the requests in flight.
  */
 export function prefetchHome(client: QueryClient): void {
-  void client.prefetchQuery({ queryKey: queryKeys.featured(), queryFn: getFeaturedTitles });
-  void client.prefetchQuery({ queryKey: queryKeys.popularShows(0), queryFn: () => getPopularShows(0) });
-  void client.prefetchQuery({ queryKey: queryKeys.seasonalAnime(), queryFn: getSeasonalAnime });
-  void client.prefetchQuery({ queryKey: queryKeys.latestMovies(), queryFn: getLatestMovies });
-  void client.prefetchInfiniteQuery(movieCatalogOptions);
+  void client.prefetchQuery(featuredQuery());
+  void client.prefetchQuery(popularShowsQuery(0));
+  void client.prefetchQuery(seasonalAnimeQuery());
+  void client.prefetchQuery(latestMoviesQuery());
+  void client.prefetchInfiniteQuery(movieCatalogQuery());
 }
 
 /** Every movie of the pages held, in order. */

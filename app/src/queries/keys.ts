@@ -1,4 +1,9 @@
-// Query keys name the request: service, what, and its arguments.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { ServiceName } from '../core/failure';
+import type { TitleRef } from '../models/library';
+
+// Query keys name the request: service, what, and its arguments. The one registry of keys: the
+// read factories, invalidation and tests all take them from here.
 
 export const queryKeys = {
   featured: () => ['vistrel', 'featured'] as const,
@@ -22,4 +27,43 @@ export const queryKeys = {
   sessionUser: () => ['vistrel', 'me'] as const,
   preferences: () => ['vistrel', 'preferences'] as const,
   accountSessions: () => ['vistrel', 'sessions'] as const,
+  providers: () => ['vistrel', 'providers'] as const,
+  library: () => ['vistrel', 'library'] as const,
+  watchlist: () => ['vistrel', 'library', 'watchlist'] as const,
+  history: () => ['vistrel', 'library', 'history'] as const,
+  titleHistories: () => ['vistrel', 'library', 'title'] as const,
+  titleHistory: (ref: TitleRef) => ['vistrel', 'library', 'title', ref.type, ref.contentId] as const,
 };
+
+/**
+ * Whether a read is kept on the device for a return visit: "first" what the first screens show
+ * (an endless list's first page only), "detail" a detail page's read, kept with the other reads of
+ * its `page` while that page is among the last opened, "session" whose pages the copy holds.
+ */
+export type PersistRule = 'first' | 'detail' | 'session';
+
+/** What every read carries beside its key and fetcher. */
+export type ReadMeta = {
+  /** Whose read it is, so one "Try again" can retry every read of that service. */
+  service: ServiceName;
+  persist?: PersistRule;
+  /** For "detail": the page the read belongs to. */
+  page?: string;
+};
+
+declare module '@tanstack/react-query' {
+  interface Register {
+    queryMeta: ReadMeta;
+  }
+}
+
+/** Writes a read's data as its fetch would, so the entry carries the read's meta (what is kept, whose it is). */
+export function putReadData<T>(
+  client: QueryClient,
+  read: { queryKey: QueryKey; meta?: ReadMeta },
+  data: T,
+  options: { updatedAt?: number } = {},
+): void {
+  client.getQueryCache().build(client, read);
+  client.setQueryData(read.queryKey, data, options);
+}

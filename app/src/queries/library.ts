@@ -1,4 +1,6 @@
 import {
+  infiniteQueryOptions,
+  queryOptions,
   useInfiniteQuery,
   useMutation,
   useQueries,
@@ -7,7 +9,9 @@ import {
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { failureOf } from '../core/failure_words';
+import { asFailure } from '../core/failure';
+import { deviceOnline } from '../core/connectivity';
+import { changeFailureWords } from '../core/failure_words';
 import { ContentType, type EpisodeInfo } from '../models/content_item';
 import {
   lastPlayedOf,
@@ -21,52 +25,58 @@ import {
   type TitleRef,
   type WatchlistEntry,
 } from '../models/library';
-import { getAnimeEpisodes } from '../services/jikan_service';
 import { LibraryService } from '../services/library_service';
-import { getShowEpisodes } from '../services/tvmaze_service';
+import { episodeListQuery } from './catalog';
 import { queryKeys } from './keys';
+import { withinDeadline, type PageContext } from './read_deadline';
 
 // The person's list and history. Changes show at once and are undone, with a message, when the
 // backend refuses them or can't be reached: nothing is queued behind the person's back, so what
 // the screen shows is always what the account holds once the answer is in.
 
-export const libraryKeys = {
-  all: () => ['vistrel', 'library'] as const,
-  watchlist: () => ['vistrel', 'library', 'watchlist'] as const,
-  history: () => ['vistrel', 'library', 'history'] as const,
-  titleHistory: (ref: TitleRef) => ['vistrel', 'library', 'title', ref.type, ref.contentId] as const,
-};
-
 export const historyPageSize = 50;
 
 export const libraryWords = {
-  offline: "You're offline, so that change wasn't saved. Try again once you're connected.",
-  failed: "That change couldn't be saved. Please try again.",
   removed: 'Removed from My Watchlist',
 } as const;
 
 /** What a failed change says: the backend's own words for a refusal, else the cause. */
 export function libraryFailureMessage(error: unknown): string {
-  const { kind, status } = failureOf(error, 'Vistrel');
-  if (kind === 'offline' || kind === 'timeout') return libraryWords.offline;
-  if (kind === 'http' && status !== null && status < 500 && error instanceof Error && error.message !== '') {
-    return error.message;
-  }
-  return libraryWords.failed;
+  return changeFailureWords(asFailure(error, 'Vistrel'), deviceOnline());
 }
 
-export function useWatchlist() {
-  return useQuery({ queryKey: libraryKeys.watchlist(), queryFn: () => LibraryService.watchlist() });
-}
+export const watchlistQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.watchlist(),
+    queryFn: withinDeadline(() => LibraryService.watchlist()),
+    meta: { service: 'Vistrel' },
+  });
 
 /** The history page by page, newest first; Home reads the first. */
-export function useHistory() {
-  return useInfiniteQuery({
-    queryKey: libraryKeys.history(),
-    queryFn: ({ pageParam }) => LibraryService.history({ before: pageParam, limit: historyPageSize }),
+export const historyQuery = () =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.history(),
+    queryFn: withinDeadline(({ pageParam }: PageContext<string | null>) =>
+      LibraryService.history({ before: pageParam, limit: historyPageSize }),
+    ),
     initialPageParam: null as string | null,
-    getNextPageParam: (lastPage) => lastPage.nextBefore ?? undefined,
+    getNextPageParam: (lastPage: HistoryPage) => lastPage.nextBefore ?? undefined,
+    meta: { service: 'Vistrel' },
   });
+
+export const titleHistoryQuery = (ref: TitleRef) =>
+  queryOptions({
+    queryKey: queryKeys.titleHistory(ref),
+    queryFn: withinDeadline(() => LibraryService.titleHistory(ref)),
+    meta: { service: 'Vistrel' },
+  });
+
+export function useWatchlist() {
+  return useQuery(watchlistQuery());
+}
+
+export function useHistory() {
+  return useInfiniteQuery(historyQuery());
 }
 
 export function historyItems(data: InfiniteData<HistoryPage, string | null> | undefined): HistoryItem[] {
@@ -74,17 +84,13 @@ export function historyItems(data: InfiniteData<HistoryPage, string | null> | un
 }
 
 export function useTitleHistory(ref: TitleRef, options: { enabled?: boolean } = {}) {
-  return useQuery({
-    queryKey: libraryKeys.titleHistory(ref),
-    queryFn: () => LibraryService.titleHistory(ref),
-    enabled: options.enabled,
-  });
+  return useQuery({ ...titleHistoryQuery(ref), enabled: options.enabled });
 }
 
 /** A viewing wrote the history: the lists that show it are read again. */
 export function refreshAfterViewing(client: QueryClient, ref: TitleRef): void {
-  void client.invalidateQueries({ queryKey: libraryKeys.history() });
-  void client.invalidateQueries({ queryKey: libraryKeys.titleHistory(ref) });
+  void client.invalidateQueries({ queryKey: queryKeys.history() });
+  void client.invalidateQueries({ queryKey: queryKeys.titleHistory(ref) });
 }
 
 function withoutEntry(list: readonly WatchlistEntry[] | undefined, ref: TitleRef): WatchlistEntry[] | undefined {
@@ -104,7 +110,7 @@ export interface WatchlistChange {
 /** Adds or removes a title at once; a refusal or a lost connection puts it back and calls `onFailure`. */
 export function useWatchlistChange(options: { onFailure?: (message: string) => void } = {}) {
   const client = useQueryClient();
-  const key = libraryKeys.watchlist();
+  const key = queryKeys.watchlist();
   return useMutation({
     mutationKey: key,
     // Sent one after the other, so the backend sees quick taps in the order they were made.
@@ -146,7 +152,7 @@ export interface EpisodeMarkChange {
 /** Marks or unmarks one episode of a title at once, undone with a message when it can't be saved. */
 export function useMarkEpisode(title: TitleRef, options: { onFailure?: (message: string) => void } = {}) {
   const client = useQueryClient();
-  const key = libraryKeys.titleHistory(title);
+  const key = queryKeys.titleHistory(title);
   return useMutation({
     mutationKey: key,
     scope: { id: `marks:${title.type}:${title.contentId}` },
@@ -173,7 +179,7 @@ export function useMarkEpisode(title: TitleRef, options: { onFailure?: (message:
     onSettled: () => {
       if (client.isMutating({ mutationKey: key }) <= 1) void client.invalidateQueries({ queryKey: key });
       // Continue Watching leaves out titles once their last episode is watched.
-      void client.invalidateQueries({ queryKey: libraryKeys.history() });
+      void client.invalidateQueries({ queryKey: queryKeys.history() });
     },
   });
 }
@@ -188,7 +194,7 @@ function historyWithout(data: HistoryData | undefined, keep: (item: HistoryItem)
 /** Forgets one title (`ref`) or, without one, the whole history; a failure reads the stored history back. */
 export function useForgetHistory(options: { onFailure?: (message: string) => void } = {}) {
   const client = useQueryClient();
-  const key = libraryKeys.history();
+  const key = queryKeys.history();
   return useMutation({
     mutationKey: key,
     scope: { id: 'history' },
@@ -205,8 +211,8 @@ export function useForgetHistory(options: { onFailure?: (message: string) => voi
     onError: (error) => options.onFailure?.(libraryFailureMessage(error)),
     onSettled: (_data, _error, ref) => {
       if (client.isMutating({ mutationKey: key }) <= 1) void client.invalidateQueries({ queryKey: key });
-      if (ref !== null) void client.invalidateQueries({ queryKey: libraryKeys.titleHistory(ref) });
-      else void client.invalidateQueries({ queryKey: ['vistrel', 'library', 'title'] });
+      if (ref !== null) void client.invalidateQueries({ queryKey: queryKeys.titleHistory(ref) });
+      else void client.invalidateQueries({ queryKey: queryKeys.titleHistories() });
     },
   });
 }
@@ -226,27 +232,20 @@ export function useEpisodeMarks(title: TitleRef, options: { onFailure?: (message
   return { history, isWatched, toggle, lastPlayed: lastPlayedOf(history.data) };
 }
 
-/** A series' or an anime's episode list under the detail pages' own keys, so an open page's answer is reused. */
-export function useEpisodeList(type: ContentType, id: number) {
-  const enabled = type !== ContentType.movie && Number.isSafeInteger(id);
-  return useQuery<EpisodeInfo[]>({
-    queryKey: type === ContentType.anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
-    queryFn: () => (type === ContentType.anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
-    enabled,
-  });
+/** Only series and anime have episodes, and only a numeric id names one. */
+function episodeListFor(type: ContentType, id: number) {
+  return { ...episodeListQuery(type, id), enabled: type !== ContentType.movie && Number.isSafeInteger(id) };
 }
 
-/** The episode lists of several titles at once, under the detail pages' keys; undefined while one is unknown. */
+/** A series' or an anime's episode list, shared with its detail page. */
+export function useEpisodeList(type: ContentType, id: number) {
+  return useQuery(episodeListFor(type, id));
+}
+
+/** The episode lists of several titles at once, shared with their detail pages; undefined while one is unknown. */
 export function useEpisodeLists(titles: readonly TitleRef[]): (EpisodeInfo[] | undefined)[] {
   return useQueries({
-    queries: titles.map((title) => {
-      const id = Number(title.contentId);
-      return {
-        queryKey: title.type === ContentType.anime ? queryKeys.animeEpisodes(id) : queryKeys.showEpisodes(id),
-        queryFn: () => (title.type === ContentType.anime ? getAnimeEpisodes(id) : getShowEpisodes(id)),
-        enabled: title.type !== ContentType.movie && Number.isSafeInteger(id),
-      };
-    }),
+    queries: titles.map((title) => episodeListFor(title.type, Number(title.contentId))),
     combine: (results) => results.map((result) => result.data),
   });
 }

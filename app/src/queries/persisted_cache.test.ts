@@ -1,6 +1,17 @@
-import { dehydrate, QueryClient } from '@tanstack/react-query';
+import { dehydrate, hydrate, QueryClient } from '@tanstack/react-query';
 import { AppUser } from '../models/user';
-import { queryKeys } from './keys';
+import {
+  episodeListQuery,
+  featuredQuery,
+  latestMoviesQuery,
+  movieCatalogQuery,
+  popularShowsQuery,
+  seasonalAnimeQuery,
+  showQuery,
+  showSearchQuery,
+  topAnimeQuery,
+} from './catalog';
+import { putReadData, queryKeys, type ReadMeta } from './keys';
 import {
   cacheKey,
   createCachePersister,
@@ -11,9 +22,8 @@ import {
   type KeyValueStorage,
 } from './persisted_cache';
 import { shouldRetry } from './query_client';
-import { createSessionCache } from './session_cache';
-import { SourceError } from '../core/source_error';
-import { ApiException } from '../core/api_exception';
+import { createSessionCache, sessionUserQuery } from './session_cache';
+import { Failure } from '../core/failure';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -30,9 +40,12 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-function clientWith(entries: [readonly unknown[], unknown, number?][]): QueryClient {
+type Read = { queryKey: readonly unknown[]; meta?: ReadMeta };
+
+/** A client holding each read's data as if it had been fetched through the read. */
+function clientWith(entries: [Read, unknown, number?][]): QueryClient {
   const client = new QueryClient();
-  for (const [key, data, at] of entries) client.setQueryData(key, data, { updatedAt: at });
+  for (const [read, data, at] of entries) putReadData(client, read, data, { updatedAt: at });
   return client;
 }
 
@@ -42,14 +55,14 @@ const keysOf = (client: QueryClient, budget?: number) =>
 describe('what a return visit keeps', () => {
   test('Home and the first page of each tab, not later pages or searches', () => {
     const client = clientWith([
-      [queryKeys.featured(), []],
-      [queryKeys.popularShows(0), [{ id: 1 }]],
-      [queryKeys.popularShows(3), [{ id: 2 }]],
-      [queryKeys.topAnime(1), []],
-      [queryKeys.topAnime(2), []],
-      [queryKeys.seasonalAnime(), []],
-      [queryKeys.showSearch('arrow'), []],
-      [queryKeys.latestMovies(), []],
+      [featuredQuery(), []],
+      [popularShowsQuery(0), [{ id: 1 }]],
+      [popularShowsQuery(3), [{ id: 2 }]],
+      [topAnimeQuery(1), []],
+      [topAnimeQuery(2), []],
+      [seasonalAnimeQuery(), []],
+      [showSearchQuery('arrow'), []],
+      [latestMoviesQuery(), []],
     ]);
     expect(keysOf(client).sort()).toEqual(
       [
@@ -66,17 +79,17 @@ describe('what a return visit keeps', () => {
 
   test('the endless catalog keeps its first page only', () => {
     const client = clientWith([
-      [queryKeys.movieCatalog(), { pages: [[{ id: 'tt1' }], [{ id: 'tt2' }], [{ id: 'tt3' }]], pageParams: [0, 1, 2] }],
+      [movieCatalogQuery(), { pages: [[{ id: 'tt1' }], [{ id: 'tt2' }], [{ id: 'tt3' }]], pageParams: [0, 1, 2] }],
     ]);
     const [catalog] = selectForPersist(dehydrate(client)).queries;
     expect(catalog!.state.data).toEqual({ pages: [[{ id: 'tt1' }]], pageParams: [0] });
   });
 
   test(`the last ${persistedDetailPages} detail pages opened, a page's show and episodes together`, () => {
-    const entries: [readonly unknown[], unknown, number][] = [];
+    const entries: [Read, unknown, number][] = [];
     for (let id = 1; id <= persistedDetailPages + 5; id++) {
-      entries.push([queryKeys.show(id), { id }, id * 1000]);
-      entries.push([queryKeys.showEpisodes(id), [], id * 1000 + 1]);
+      entries.push([showQuery(id), { id }, id * 1000]);
+      entries.push([episodeListQuery('tv', id), [], id * 1000 + 1]);
     }
     const kept = keysOf(clientWith(entries));
     expect(kept).toHaveLength(persistedDetailPages * 2);
@@ -88,10 +101,10 @@ describe('what a return visit keeps', () => {
   test('over the budget, detail pages go first, oldest first; then everything but the session mark', () => {
     const big = 'x'.repeat(3_000);
     const client = clientWith([
-      [queryKeys.sessionUser(), { email: 'a@b.co' }],
-      [queryKeys.featured(), [big]],
-      [queryKeys.show(1), { big }, 1],
-      [queryKeys.show(2), { big }, 2],
+      [sessionUserQuery(), { email: 'a@b.co' }],
+      [featuredQuery(), [big]],
+      [showQuery(1), { big }, 1],
+      [showQuery(2), { big }, 2],
     ]);
     expect(keysOf(client, 7_500)).not.toContain(JSON.stringify(queryKeys.show(1)));
     expect(keysOf(client, 7_500)).toContain(JSON.stringify(queryKeys.show(2)));
@@ -102,8 +115,8 @@ describe('what a return visit keeps', () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     await client
       .fetchQuery({
-        queryKey: queryKeys.seasonalAnime(),
-        queryFn: () => Promise.reject(new SourceError('Jikan', 'offline')),
+        ...seasonalAnimeQuery(),
+        queryFn: () => Promise.reject(new Failure('offline', { service: 'Jikan' })),
       })
       .catch(() => undefined);
     expect(keysOf(client)).toEqual([]);
@@ -111,6 +124,19 @@ describe('what a return visit keeps', () => {
 });
 
 describe('the stored copy', () => {
+  test('what a return visit restored is kept again on the next visit, as a fetch would have kept it', () => {
+    const first = clientWith([
+      [featuredQuery(), ['hero']],
+      [showQuery(7), { id: 7 }, 5],
+      [showSearchQuery('arrow'), []],
+    ]);
+    const next = new QueryClient();
+    hydrate(next, JSON.parse(JSON.stringify(selectForPersist(dehydrate(first)))));
+    expect(keysOf(next).sort()).toEqual(
+      [queryKeys.featured(), queryKeys.show(7)].map((key) => JSON.stringify(key)).sort(),
+    );
+  });
+
   test('a write that fails for lack of space drops the copy and leaves every other key alone', async () => {
     const storage = new MemoryStorage();
     storage.items.set('auth_token', 'secret');
@@ -125,7 +151,7 @@ describe('the stored copy', () => {
   test('is keyed by the app version, and another version or an old copy reads as none', async () => {
     const storage = new MemoryStorage();
     const persister = createCachePersister(storage, '2.0.0');
-    const client = clientWith([[queryKeys.sessionUser(), { email: 'a@b.co' }]]);
+    const client = clientWith([[sessionUserQuery(), { email: 'a@b.co' }]]);
     await persister.persistClient({ timestamp: 1_000, buster: '2.0.0', clientState: dehydrate(client) });
     expect([...storage.items.keys()]).toEqual([cacheKey('2.0.0')]);
     expect(cacheKey('2.0.0')).not.toEqual(cacheKey('2.0.1'));
@@ -176,13 +202,13 @@ describe('the session mark', () => {
 
 describe('retry policy', () => {
   test.each<[string, unknown, boolean]>([
-    ['offline is retried once', new SourceError('TVMaze', 'offline'), true],
-    ['timeout', new SourceError('TVMaze', 'timeout'), true],
-    ['503', new SourceError('TVMaze', 'http', { status: 503 }), true],
-    ['404', new SourceError('TVMaze', 'http', { status: 404 }), false],
-    ['429', new SourceError('Jikan', 'http', { status: 429 }), false],
-    ['bad data', new SourceError('Cinemeta', 'bad_data'), false],
-    ['backend offline', new ApiException('x', { kind: 'offline' }), true],
+    ['offline is retried once', new Failure('offline', { service: 'TVMaze' }), true],
+    ['timeout', new Failure('timeout', { service: 'TVMaze' }), true],
+    ['503', new Failure('http', { service: 'TVMaze', status: 503 }), true],
+    ['404', new Failure('http', { service: 'TVMaze', status: 404 }), false],
+    ['429', new Failure('http', { service: 'Jikan', status: 429 }), false],
+    ['bad data', new Failure('bad_data', { service: 'Cinemeta' }), false],
+    ['backend offline', new Failure('offline', { service: 'Vistrel' }), true],
     ['something unexpected', new TypeError('boom'), false],
   ])('%s', (_, error, retried) => {
     expect(shouldRetry(0, error)).toBe(retried);

@@ -1,6 +1,7 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import type { PersistedClient, Persister } from '@tanstack/query-persist-client-core';
 import type { DehydratedState } from '@tanstack/react-query';
+import type { PersistRule } from './keys';
 import { persistMaxAgeMs } from './query_client';
 
 // What a return visit shows first, kept on the device between runs. Web local storage holds
@@ -23,30 +24,13 @@ export function cacheKey(appVersion: string): string {
 
 type DehydratedQuery = DehydratedState['queries'][number];
 
-const firstScreenKeys = new Set([
-  'vistrel/featured',
-  'vistrel/me',
-  'vistrel/preferences',
-  'tvmaze/schedule',
-  'jikan/seasonal',
-  'anilist/trending',
-  'cinemeta/catalog',
-  'vidsrc/latest',
-]);
-const firstPages = new Map([
-  ['tvmaze/shows', 0],
-  ['jikan/top', 1],
-]);
-const detailKinds = new Set(['tvmaze/show', 'tvmaze/episodes', 'jikan/anime', 'jikan/episodes', 'anilist/links']);
-
-function family(query: DehydratedQuery): string {
-  return `${String(query.queryKey[0])}/${String(query.queryKey[1])}`;
+function ruleOf(query: DehydratedQuery): PersistRule | undefined {
+  return query.meta?.persist;
 }
 
 /** The page a detail query belongs to: a show's details and episodes go together. */
 function detailPage(query: DehydratedQuery): string {
-  const service = query.queryKey[0] === 'tvmaze' ? 'show' : 'anime';
-  return `${service}:${String(query.queryKey[2])}`;
+  return query.meta?.page ?? query.queryHash;
 }
 
 /** Only the first page of an endless list is worth keeping: that is what the tab shows first. */
@@ -61,18 +45,17 @@ function firstPageOnly(query: DehydratedQuery): DehydratedQuery {
 
 /**
  * The queries a return visit shows first (Home, the first page of each tab, the last detail
- * pages opened), trimmed until the whole copy fits the budget. Failed and pending queries are
- * not kept.
+ * pages opened: each read's `meta.persist` says), trimmed until the whole copy fits the budget.
+ * Failed and pending queries are not kept.
  */
 export function selectForPersist(state: DehydratedState, budget = persistBudgetChars): DehydratedState {
   const done = state.queries.filter((query) => query.state.status === 'success' && query.state.data !== undefined);
   const first: DehydratedQuery[] = [];
   const details = new Map<string, { at: number; queries: DehydratedQuery[] }>();
   for (const query of done) {
-    const name = family(query);
-    if (firstScreenKeys.has(name)) first.push(firstPageOnly(query));
-    else if (firstPages.has(name) && query.queryKey[2] === firstPages.get(name)) first.push(query);
-    else if (detailKinds.has(name)) {
+    const rule = ruleOf(query);
+    if (rule === 'first' || rule === 'session') first.push(firstPageOnly(query));
+    else if (rule === 'detail') {
       const page = detailPage(query);
       const entry = details.get(page) ?? { at: 0, queries: [] };
       entry.at = Math.max(entry.at, query.state.dataUpdatedAt);
@@ -87,8 +70,7 @@ export function selectForPersist(state: DehydratedState, budget = persistBudgetC
     recent.pop();
     kept.queries = [...first, ...recent.flatMap((page) => page.queries)];
   }
-  if (JSON.stringify(kept).length > budget)
-    kept.queries = kept.queries.filter((query) => family(query) === 'vistrel/me');
+  if (JSON.stringify(kept).length > budget) kept.queries = kept.queries.filter((query) => ruleOf(query) === 'session');
   return kept;
 }
 

@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
-import { failureOf } from '../core/failure_words';
+import { asFailure, type ServiceName } from '../core/failure';
+import { isPastDeadline } from './read_deadline';
 
 export const staleTimeMs = 5 * 60 * 1000;
 /** How long a persisted cache may be shown on a return visit. */
@@ -7,8 +8,8 @@ export const persistMaxAgeMs = 24 * 60 * 60 * 1000;
 
 /** Worth one more try: the network or the service may be back a moment later. A refusal or a bad answer will not change. */
 export function shouldRetry(failureCount: number, error: unknown): boolean {
-  if (failureCount >= 1) return false;
-  const { kind, status } = failureOf(error, 'Vistrel');
+  if (failureCount >= 1 || isPastDeadline(error)) return false;
+  const { kind, status } = asFailure(error, 'Vistrel');
   if (kind === 'offline' || kind === 'timeout') return true;
   return kind === 'http' && status !== null && status >= 500;
 }
@@ -27,5 +28,13 @@ export function createQueryClient(options: { retryDelayMs?: number } = {}): Quer
         refetchOnReconnect: true,
       },
     },
+  });
+}
+
+/** Tries again every failed read of `service` that a screen shows: one "Try again" for one outage. */
+export function retryFailedReads(client: QueryClient, service: ServiceName): Promise<void> {
+  return client.refetchQueries({
+    type: 'active',
+    predicate: (query) => query.meta?.service === service && query.state.status === 'error',
   });
 }

@@ -1,7 +1,8 @@
 import { dehydrate, QueryClient, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { queryKeys } from './keys';
+import { popularShowsQuery } from './catalog';
+import { putReadData, queryKeys } from './keys';
 import { createCachePersister, type KeyValueStorage } from './persisted_cache';
 import { createQueryLayer, QueryRoot } from './query_root';
 import { createTestQueryClient } from './test_queries';
@@ -25,7 +26,7 @@ const version = '9.9.9';
 async function storageWithCopy(): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const earlier = new QueryClient();
-  earlier.setQueryData(queryKeys.popularShows(0), ['Saved show']);
+  putReadData(earlier, popularShowsQuery(0), ['Saved show']);
   await createCachePersister(storage, version).persistClient({
     timestamp: Date.now(),
     buster: version,

@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { SourceName } from '../core/source_error';
+import type { ServiceName } from '../core/failure';
 import type { ContentItem, ContentType } from '../models/content_item';
 import { useAnimeSearch, useShowSearch } from './catalog';
 import { useMovieSearch } from './movies';
@@ -10,7 +10,7 @@ import { useMovieSearch } from './movies';
 export interface SearchSection {
   type: ContentType;
   title: 'Movies' | 'Series' | 'Anime';
-  service: SourceName;
+  service: ServiceName;
   items: readonly ContentItem[];
   loading: boolean;
   error: unknown;
@@ -18,7 +18,7 @@ export interface SearchSection {
 
 type Answer = Pick<UseQueryResult<readonly ContentItem[]>, 'data' | 'isPending' | 'isError' | 'error'>;
 
-const order: { type: ContentType; title: SearchSection['title']; service: SourceName }[] = [
+const order: { type: ContentType; title: SearchSection['title']; service: ServiceName }[] = [
   { type: 'movie', title: 'Movies', service: 'Cinemeta' },
   { type: 'tv', title: 'Series', service: 'TVMaze' },
   { type: 'anime', title: 'Anime', service: 'Jikan' },

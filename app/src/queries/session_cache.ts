@@ -1,8 +1,8 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { Persister } from '@tanstack/query-persist-client-core';
 import { AppUser } from '../models/user';
 import { prefetchHome } from './catalog';
-import { queryKeys } from './keys';
+import { putReadData, queryKeys } from './keys';
 import { readPersistedQuery, type KeyValueStorage } from './persisted_cache';
 
 // Ties the persisted cache to one account: the cache carries the signed-in person's public
@@ -37,6 +37,13 @@ function stored(user: AppUser): StoredUser {
   };
 }
 
+/** Whose pages the cache holds: written on sign-in, never fetched, and kept even when nothing else fits. */
+export const sessionUserQuery = () =>
+  queryOptions<StoredUser>({
+    queryKey: queryKeys.sessionUser(),
+    meta: { service: 'Vistrel', persist: 'session' },
+  });
+
 function parse(value: unknown): AppUser | null {
   try {
     // The backend's id is checked by the maker but never kept, so any integer stands in.
@@ -58,14 +65,14 @@ export function createSessionCache(options: {
   const restored = options.restored ?? (() => Promise.resolve());
   return {
     async cachedUser() {
-      const inMemory = client.getQueryData(queryKeys.sessionUser());
+      const inMemory = client.getQueryData(sessionUserQuery().queryKey);
       if (inMemory) return parse(inMemory);
-      return parse(await readPersistedQuery(storage, appVersion, queryKeys.sessionUser()));
+      return parse(await readPersistedQuery(storage, appVersion, sessionUserQuery().queryKey));
     },
     remember(user) {
-      const previous = client.getQueryData<StoredUser>(queryKeys.sessionUser());
+      const previous = client.getQueryData(sessionUserQuery().queryKey);
       if (previous && previous.email !== user.email) client.clear();
-      client.setQueryData(queryKeys.sessionUser(), stored(user));
+      putReadData(client, sessionUserQuery(), stored(user));
     },
     async clear() {
       client.clear();

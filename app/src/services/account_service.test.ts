@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { ApiException } from '../core/api_exception';
+import { Failure } from '../core/failure';
+import { formFailureWords } from '../core/failure_words';
 import { SecureStorage } from '../core/secure_storage';
 import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { AccountPreferences } from '../models/account_preferences';
@@ -132,8 +133,8 @@ describe('AccountService answers', () => {
       },
     };
     await assert.rejects(AccountService.changePassword('wrong', 'new password'), (error: unknown) => {
-      assert.ok(error instanceof ApiException);
-      assert.equal(error.message, 'The password is incorrect.');
+      assert.ok(error instanceof Failure);
+      assert.equal(formFailureWords(error), 'The password is incorrect.');
       return true;
     });
   });
@@ -170,8 +171,8 @@ describe('AccountService answers', () => {
     test(`a success answer with ${label} fails with the generic message`, async () => {
       answers = { [key]: answer };
       await assert.rejects(run(), (error: unknown) => {
-        assert.ok(error instanceof ApiException);
-        assert.equal(error.message, 'Something went wrong. Please try again.');
+        assert.ok(error instanceof Failure);
+        assert.equal(formFailureWords(error), 'Something went wrong. Please try again.');
         return true;
       });
     });

@@ -1,10 +1,10 @@
-import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
+import { ApiClient, type JsonObject } from '../core/api_client';
+import { Failure } from '../core/failure';
 import { AccountPreferences, type FirstServer } from '../models/account_preferences';
 import { AccountSession } from '../models/account_session';
 import { AppUser } from '../models/user';
 
-// The account settings calls. Failures reach the caller as ApiException, whose text the settings pages show;
+// The account settings calls. Failures reach the caller as a Failure, whose words the settings pages show;
 // a success answer without what the page needs counts as a failure too.
 
 /** A field left out keeps its value; null or empty text clears it. */
@@ -23,7 +23,7 @@ function read<T>(make: () => T): T {
   try {
     return make();
   } catch {
-    throw new ApiException(genericMessage);
+    throw new Failure('bad_data', { service: 'Vistrel' });
   }
 }
 

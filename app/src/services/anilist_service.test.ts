@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
-import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { Failure } from '../core/failure';
+import { assertFailure } from '../core/test_failure';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime, mapMedia } from './anilist_service';
 
@@ -292,12 +292,12 @@ describe('operations on the stand-in fixtures', () => {
   });
 });
 
-describe('failures throw a SourceError naming AniList; odd entries are left out', () => {
+describe('failures throw a Failure naming AniList; odd entries are left out', () => {
   test('error status and malformed body from the stand-in', async () => {
     standins.setRule({ route: '/anilist', status: 503, times: 1 });
-    await assertSourceError(getTrendingAnime(), 'AniList', 'http', 503);
+    await assertFailure(getTrendingAnime(), 'AniList', 'http', 503);
     standins.setRule({ route: '/anilist', malformed: true, times: 1 });
-    await assertSourceError(getAnimeStreamingLinks(90009), 'AniList', 'bad_data');
+    await assertFailure(getAnimeStreamingLinks(90009), 'AniList', 'bad_data');
     standins.clearRules();
   });
 
@@ -348,7 +348,7 @@ describe('failures throw a SourceError naming AniList; odd entries are left out'
     try {
       await withAnilistAt(endpoint.url, async () => {
         for (const c of failures) {
-          await assertSourceError(serve(c), 'AniList', c.status ? 'http' : 'bad_data', c.status ?? null, c.name);
+          await assertFailure(serve(c), 'AniList', c.status ? 'http' : 'bad_data', c.status ?? null, c.name);
         }
         for (const c of empty) assert.deepEqual(await serve(c), [], c.name);
         for (const c of oneLeft) assert.equal((await serve(c)).length, 1, c.name);
@@ -452,7 +452,7 @@ describe('arbitrary JSON', () => {
           fc.asyncProperty(answers, async (value) => {
             endpoint.reply.body = JSON.stringify(value) ?? 'null';
             const badData = (error: unknown) => {
-              if (error instanceof SourceError && error.kind === 'bad_data') return [];
+              if (error instanceof Failure && error.kind === 'bad_data') return [];
               throw error;
             };
             const trending = await getTrendingAnime().catch(badData);

@@ -1,17 +1,18 @@
 import { anilistUrl } from '../core/config';
 import { publicClient } from '../core/public_http';
 import {
+  badShape,
   asObject,
   isInteger,
-  JsonShapeError,
   optArray,
   optInteger,
   optNumber,
   optObject,
   optString,
   type JsonObject,
+  mapEach,
 } from '../core/json_read';
-import { isNotFound, mapEach, sourceCall } from '../core/source_error';
+import { isNotFound, sourceCall } from '../core/failure';
 import { stripHtml } from '../core/text_utils';
 import { ContentType, makeContentItem, type ContentItem, type StreamingLink } from '../models/content_item';
 
@@ -19,7 +20,7 @@ import { ContentType, makeContentItem, type ContentItem, type StreamingLink } fr
 // Not queued behind Jikan; AniList's own limit is far above what the screens ask.
 
 function fail(what: string, kind: string): never {
-  throw new JsonShapeError(what, kind);
+  throw badShape(what, kind);
 }
 
 function lines(...indented: [number, string][]): string {

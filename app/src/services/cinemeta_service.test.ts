@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
-import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { Failure } from '../core/failure';
+import { assertFailure } from '../core/test_failure';
 import {
   getGenreCatalog,
   getMovieCatalog,
@@ -99,7 +99,7 @@ describe('catalog pages', () => {
     );
     for (const body of [{ metas: {} }, [base]]) {
       standins.setRule({ route: '/cinemeta/top', body, times: 1 });
-      await assertSourceError(getMovieCatalog(), 'Cinemeta', 'bad_data', null, JSON.stringify(body));
+      await assertFailure(getMovieCatalog(), 'Cinemeta', 'bad_data', null, JSON.stringify(body));
     }
   });
 
@@ -194,7 +194,7 @@ describe('mapMeta', () => {
     test(`a meta with ${name} is rejected`, async () => {
       const meta = { ...base, ...change };
       for (const key of Object.keys(change)) if (change[key] === undefined) delete meta[key];
-      await assertSourceError(mapped(meta), 'Cinemeta', 'bad_data');
+      await assertFailure(mapped(meta), 'Cinemeta', 'bad_data');
     });
   }
 });
@@ -207,24 +207,24 @@ describe('lookups', () => {
     standins.setRule({ route: '/cinemeta/meta', body: {}, times: 1 });
     assert.equal(await lookupMovieByImdb('tt0111161'), null);
     standins.setRule({ route: '/cinemeta/meta', malformed: true, times: 1 });
-    await assertSourceError(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'bad_data');
+    await assertFailure(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'bad_data');
     resetPublicClientForTests({ timeoutMs: 150 });
     standins.setRule({ route: '/cinemeta/meta', hang: true, times: 1 });
-    await assertSourceError(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'timeout');
+    await assertFailure(lookupMovieByImdb('tt0111161'), 'Cinemeta', 'timeout');
   });
 
   test('catalog failures throw', async () => {
     standins.setRule({ route: '/cinemeta/top', status: 503, times: 1 });
-    await assertSourceError(getMovieCatalog(), 'Cinemeta', 'http', 503);
+    await assertFailure(getMovieCatalog(), 'Cinemeta', 'http', 503);
     resetPublicClientForTests({ timeoutMs: 150 });
     standins.setRule({ route: '/cinemeta/top', hang: true, times: 1 });
-    await assertSourceError(getMovieCatalog(), 'Cinemeta', 'timeout');
+    await assertFailure(getMovieCatalog(), 'Cinemeta', 'timeout');
   });
 });
 
 describe('any answer gives a list, nothing, or bad data; never another error', () => {
   const orBadData = (error: unknown) => {
-    assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+    assert.ok(error instanceof Failure && error.kind === 'bad_data', String(error));
     return [];
   };
   const anyMeta = fc.record(
@@ -279,7 +279,7 @@ describe('genre catalogs', () => {
 
   test('failures throw like the top catalog', async () => {
     standins.setRule({ route: '/cinemeta/top', status: 502, times: 1 });
-    await assertSourceError(getGenreCatalog('Horror'), 'Cinemeta', 'http', 502);
+    await assertFailure(getGenreCatalog('Horror'), 'Cinemeta', 'http', 502);
   });
 });
 
@@ -306,7 +306,7 @@ describe('movie search', () => {
     assert.deepEqual(await searchMovies('   '), []);
     assert.equal(standins.requests().length, 0);
     standins.setRule({ route: '/cinemeta/catalog', status: 500, times: 1 });
-    await assertSourceError(searchMovies('shawshank'), 'Cinemeta', 'http', 500);
+    await assertFailure(searchMovies('shawshank'), 'Cinemeta', 'http', 500);
   });
 });
 
@@ -384,7 +384,7 @@ describe('movie details', () => {
 
   test('the card fields keep their strict rules', async () => {
     standins.setRule({ route: '/cinemeta/meta', body: { meta: { ...base, id: 42 } }, times: 1 });
-    await assertSourceError(getMovieDetails('tt0111161'), 'Cinemeta', 'bad_data');
+    await assertFailure(getMovieDetails('tt0111161'), 'Cinemeta', 'bad_data');
   });
 
   test('runtime texts', () => {

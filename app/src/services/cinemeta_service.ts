@@ -7,9 +7,10 @@ import {
   optStringList,
   requireString,
   type JsonObject,
+  mapEach,
 } from '../core/json_read';
 import { publicClient } from '../core/public_http';
-import { isNotFound, mapEach, sourceCall } from '../core/source_error';
+import { isNotFound, sourceCall } from '../core/failure';
 import { ContentType, makeContentItem, type ContentItem } from '../models/content_item';
 import type { MovieDetails, Trailer } from '../models/movie_details';
 

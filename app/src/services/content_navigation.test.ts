@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { SourceError } from '../core/source_error';
+import { Failure } from '../core/failure';
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import {
@@ -108,7 +108,7 @@ describe('openFeaturedItem', () => {
   });
 
   test('a featured series TVMaze does not know, or cannot look up, shows the 4-second message and opens nothing', async () => {
-    const lookups = [async () => null, () => Promise.reject(new SourceError('TVMaze', 'offline'))];
+    const lookups = [async () => null, () => Promise.reject(new Failure('offline', { service: 'TVMaze' }))];
     for (const lookup of lookups) {
       const o = origin({ lookup });
       await openFeaturedItem(o, featured({ type: 'tv', externalId: 'tt9999999' }));

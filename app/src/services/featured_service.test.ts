@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
-import { SourceError } from '../core/source_error';
+import { Failure } from '../core/failure';
 import { startTestBackend, type TestBackend } from '../core/test_backend';
-import { assertSourceError } from '../core/test_source_error';
+import { assertFailure } from '../core/test_failure';
 import { getFeaturedTitles } from './featured_service';
 
 // A backend that answers the featured list with whatever the test sets.
@@ -55,11 +55,11 @@ test('no "featured" is an empty list; an entry the app cannot show is left out',
 
 test('a failed call or a list of another shape throws, naming the backend', async () => {
   answer({ featured: { 0: movie } });
-  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'bad_data');
+  await assertFailure(getFeaturedTitles(), 'Vistrel', 'bad_data');
   reply = { status: 401, body: { success: false, error: 'Unauthorized' } };
-  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'http', 401);
+  await assertFailure(getFeaturedTitles(), 'Vistrel', 'http', 401);
   reply = { status: 500, body: 'oops' };
-  await assertSourceError(getFeaturedTitles(), 'Vistrel', 'http', 500);
+  await assertFailure(getFeaturedTitles(), 'Vistrel', 'http', 500);
 });
 
 test('any data gives a list or bad data, never another error', async () => {
@@ -71,7 +71,7 @@ test('any data gives a list or bad data, never another error', async () => {
         try {
           assert.ok(Array.isArray(await getFeaturedTitles()));
         } catch (error) {
-          assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+          assert.ok(error instanceof Failure && error.kind === 'bad_data', String(error));
         }
       },
     ),

@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/api_client';
-import { mapEach, SourceError, toSourceError } from '../core/source_error';
+import { asFailure, Failure } from '../core/failure';
+import { mapEach } from '../core/json_read';
 import { FeaturedItem } from '../models/featured_item';
 
 // The backend's featured titles for the home tab. A failure throws; the home tab then shows its
@@ -10,10 +11,10 @@ export async function getFeaturedTitles(): Promise<FeaturedItem[]> {
   try {
     data = await ApiClient.instance.get('/featured/list');
   } catch (error) {
-    throw toSourceError('Vistrel', error);
+    throw asFailure(error, 'Vistrel');
   }
   const featured = data.featured;
   if (featured === undefined || featured === null) return [];
-  if (!Array.isArray(featured)) throw new SourceError('Vistrel', 'bad_data');
+  if (!Array.isArray(featured)) throw new Failure('bad_data', { service: 'Vistrel' });
   return mapEach(featured, FeaturedItem.fromJson);
 }

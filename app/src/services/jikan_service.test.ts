@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { publicClient, resetPublicClientForTests } from '../core/public_http';
-import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { Failure } from '../core/failure';
+import { assertFailure } from '../core/test_failure';
 import { ContentType, type ContentItem } from '../models/content_item';
 import {
   getAnimeById,
@@ -279,16 +279,16 @@ describe('operations on the stand-in fixtures', () => {
   });
 });
 
-describe('a failed answer throws a SourceError naming Jikan', () => {
+describe('a failed answer throws a Failure naming Jikan', () => {
   test('error status, malformed body and a hanging service', async () => {
     standins.setRule({ route: '/jikan/v4/top/anime', status: 503, times: 1 });
     standins.setRule({ route: '/jikan/v4/seasons/now', malformed: true, times: 1 });
     standins.setRule({ route: '/jikan/v4/anime/1', hang: true, times: 1 });
     resetPublicClientForTests({ timeoutMs: 300 });
     try {
-      await assertSourceError(getTopAnime(1), 'Jikan', 'http', 503);
-      await assertSourceError(getSeasonalAnime(), 'Jikan', 'bad_data');
-      await assertSourceError(getAnimeById(1), 'Jikan', 'timeout');
+      await assertFailure(getTopAnime(1), 'Jikan', 'http', 503);
+      await assertFailure(getSeasonalAnime(), 'Jikan', 'bad_data');
+      await assertFailure(getAnimeById(1), 'Jikan', 'timeout');
     } finally {
       resetPublicClientForTests();
       standins.clearRules();
@@ -334,7 +334,7 @@ describe('a failed answer throws a SourceError naming Jikan', () => {
             type: c.type,
           };
           const [kind, status] = c.status ? ['http', c.status] : ['bad_data', null];
-          await assertSourceError(c.run(), 'Jikan', kind as 'http', status as number | null, c.name);
+          await assertFailure(c.run(), 'Jikan', kind as 'http', status as number | null, c.name);
         }
         for (const c of skipped) {
           next = { status: 200, body: JSON.stringify(c.body) };
@@ -396,7 +396,7 @@ describe('the request queue', () => {
           assert.ok(gap >= jikanIntervalMs - 1, `request ${i} started ${gap} ms after the previous one ended`);
         }
         // The failed second call fails alone and the chain goes on.
-        assert.ok(answers[1] instanceof SourceError && answers[1].status === 500);
+        assert.ok(answers[1] instanceof Failure && answers[1].status === 500);
         assert.deepEqual(
           [answers[0], answers[2], answers[3]].map((answer) =>
             Array.isArray(answer) ? answer.map((item) => item.id) : (answer as ContentItem | null)?.id,
@@ -518,7 +518,7 @@ describe('arbitrary JSON', () => {
               try {
                 items = await getSeasonalAnime();
               } catch (error) {
-                return error instanceof SourceError && error.kind === 'bad_data';
+                return error instanceof Failure && error.kind === 'bad_data';
               }
               return Array.isArray(items) && items.every(wellFormed);
             },

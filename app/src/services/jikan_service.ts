@@ -2,10 +2,10 @@ import { jikanUrl } from '../core/config';
 import type { QueryValue } from '../core/http';
 import { publicClient } from '../core/public_http';
 import {
+  badShape,
   asObject,
   isInteger,
   isJsonObject,
-  JsonShapeError,
   optArray,
   optInteger,
   optNumber,
@@ -13,8 +13,9 @@ import {
   optString,
   requireInteger,
   type JsonObject,
+  mapEach,
 } from '../core/json_read';
-import { isNotFound, mapEach, sourceCall } from '../core/source_error';
+import { isNotFound, sourceCall } from '../core/failure';
 import { parseIsoDate, stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -28,7 +29,7 @@ import {
 // through one queue, one at a time, with a fixed pause before each.
 
 function fail(what: string, kind: string): never {
-  throw new JsonShapeError(what, kind);
+  throw badShape(what, kind);
 }
 
 function delay(ms: number): Promise<void> {

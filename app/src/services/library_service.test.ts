@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { ApiException } from '../core/api_exception';
+import { Failure } from '../core/failure';
 import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
 import { LibraryService } from './library_service';
 
@@ -171,10 +171,7 @@ describe('LibraryService answers', () => {
 
   test('an answer without its list is unusable, not empty', async () => {
     answers['GET /backend/api/library/list.php'] = ok({ entries: 'none' });
-    await assert.rejects(
-      LibraryService.watchlist(),
-      (e: unknown) => e instanceof ApiException && e.kind === 'bad_data',
-    );
+    await assert.rejects(LibraryService.watchlist(), (e: unknown) => e instanceof Failure && e.kind === 'bad_data');
   });
 
   test("a refusal keeps the backend's words and status", async () => {
@@ -190,7 +187,7 @@ describe('LibraryService answers', () => {
         year: null,
         addedAt: '',
       }),
-      (e: unknown) => e instanceof ApiException && e.message === full && e.kind === 'http' && e.status === 422,
+      (e: unknown) => e instanceof Failure && e.said === full && e.kind === 'http' && e.status === 422,
     );
   });
 
@@ -202,7 +199,7 @@ describe('LibraryService answers', () => {
     try {
       await assert.rejects(
         LibraryService.remove({ type: 'tv', contentId: '82' }),
-        (e: unknown) => e instanceof ApiException && e.kind === 'offline',
+        (e: unknown) => e instanceof Failure && e.kind === 'offline',
       );
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = saved;

@@ -1,9 +1,8 @@
 import { episodeKeys } from '@vistrel/contracts';
-import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
+import { ApiClient, type JsonObject } from '../core/api_client';
+import { Failure } from '../core/failure';
 import type { QueryValue } from '../core/http';
-import { asArray } from '../core/json_read';
-import { mapEach } from '../core/source_error';
+import { asArray, mapEach } from '../core/json_read';
 import {
   episodeMarkFromJson,
   historyItemFromJson,
@@ -17,7 +16,7 @@ import {
 } from '../models/library';
 
 // The watchlist and the watch history, kept per account by the backend. Failures reach the caller
-// as ApiException: its kind tells a lost connection from a refusal, whose text is fit to show.
+// as a Failure of Vistrel's: its kind tells a lost connection from a refusal.
 
 function titleKeys(ref: TitleRef): JsonObject {
   return { content_type: ref.type, content_id: ref.contentId };
@@ -29,7 +28,7 @@ function listOf<T>(data: JsonObject, key: string, make: (json: unknown) => T): T
   try {
     elements = asArray(data[key], `"${key}"`);
   } catch {
-    throw new ApiException(genericMessage, { kind: 'bad_data' });
+    throw new Failure('bad_data', { service: 'Vistrel' });
   }
   return mapEach(elements, make);
 }
@@ -38,7 +37,7 @@ function readOne<T>(make: () => T): T {
   try {
     return make();
   } catch {
-    throw new ApiException(genericMessage, { kind: 'bad_data' });
+    throw new Failure('bad_data', { service: 'Vistrel' });
   }
 }
 

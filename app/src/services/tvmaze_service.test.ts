@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
-import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { Failure } from '../core/failure';
+import { assertFailure } from '../core/test_failure';
 import {
   getPopularShows,
   getShowById,
@@ -153,7 +153,7 @@ describe('field rules', () => {
       const show = { ...realShow, ...change };
       for (const key of Object.keys(change)) if (change[key] === undefined) delete show[key];
       answerOnce('/tvmaze/lookup/shows', show);
-      await assertSourceError(lookupByImdb('tt2575988'), 'TVMaze', 'bad_data');
+      await assertFailure(lookupByImdb('tt2575988'), 'TVMaze', 'bad_data');
     });
   }
 });
@@ -303,7 +303,7 @@ describe('episodes', () => {
   }
 });
 
-describe('a failed answer throws a SourceError naming TVMaze', () => {
+describe('a failed answer throws a Failure naming TVMaze', () => {
   const operations: [string, string, () => Promise<unknown>, unknown][] = [
     ['searchShows', '/tvmaze/search/shows', () => searchShows('the'), { data: [] }],
     ['getPopularShows', '/tvmaze/shows', () => getPopularShows(0), { data: [] }],
@@ -315,16 +315,16 @@ describe('a failed answer throws a SourceError naming TVMaze', () => {
   for (const [name, route, call, wrongKind] of operations) {
     test(`${name}: error status, broken body, wrong JSON kind, null, time-out`, async () => {
       standins.setRule({ route, status: 503, times: 1 });
-      await assertSourceError(call(), 'TVMaze', 'http', 503, 'status');
+      await assertFailure(call(), 'TVMaze', 'http', 503, 'status');
       standins.setRule({ route, malformed: true, times: 1 });
-      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'malformed');
+      await assertFailure(call(), 'TVMaze', 'bad_data', null, 'malformed');
       answerOnce(route, wrongKind);
-      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'wrong kind');
+      await assertFailure(call(), 'TVMaze', 'bad_data', null, 'wrong kind');
       answerOnce(route, null);
-      await assertSourceError(call(), 'TVMaze', 'bad_data', null, 'null');
+      await assertFailure(call(), 'TVMaze', 'bad_data', null, 'null');
       resetPublicClientForTests({ timeoutMs: 150 });
       standins.setRule({ route, hang: true, times: 1 });
-      await assertSourceError(call(), 'TVMaze', 'timeout', null, 'time-out');
+      await assertFailure(call(), 'TVMaze', 'timeout', null, 'time-out');
     });
   }
 
@@ -382,7 +382,7 @@ describe('any answer gives a list, nothing, or bad data; never another error', (
           try {
             result = await call();
           } catch (error) {
-            assert.ok(error instanceof SourceError && error.kind === 'bad_data', String(error));
+            assert.ok(error instanceof Failure && error.kind === 'bad_data', String(error));
             return;
           }
           if (isList) assert.ok(Array.isArray(result));

@@ -9,8 +9,9 @@ import {
   optStringList,
   requireInteger,
   type JsonObject,
+  mapEach,
 } from '../core/json_read';
-import { isNotFound, mapEach, sourceCall } from '../core/source_error';
+import { isNotFound, sourceCall } from '../core/failure';
 import { stripHtml } from '../core/text_utils';
 import {
   ContentType,
@@ -99,7 +100,7 @@ export function localDateText(now: Date = new Date()): string {
   return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
 }
 
-// A failed answer throws a SourceError; a show or episode that fails to map is left out.
+// A failed answer throws a Failure; a show or episode that fails to map is left out.
 const tvmaze = <T>(operation: () => Promise<T>) => sourceCall('TVMaze', operation);
 
 /** A show that does not exist is no failure: it gives nothing. */

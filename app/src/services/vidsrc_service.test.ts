@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
-import { assertSourceError } from '../core/test_source_error';
+import { assertFailure } from '../core/test_failure';
 import { extractImdbIds, extractList, getLatestMovies } from './vidsrc_service';
 
 let standins: Standins;
@@ -105,15 +105,15 @@ describe('getLatestMovies', () => {
 
   test('a failed list, or every lookup failing, throws', async () => {
     standins.setRule({ route: '/latest', status: 404, times: 1 });
-    await assertSourceError(getLatestMovies(), 'VidSrc', 'http', 404);
+    await assertFailure(getLatestMovies(), 'VidSrc', 'http', 404);
     standins.setRule({ route: '/latest', malformed: true, times: 1 });
-    await assertSourceError(getLatestMovies(), 'VidSrc', 'bad_data');
+    await assertFailure(getLatestMovies(), 'VidSrc', 'bad_data');
     standins.setRule({ route: '/cinemeta/meta', status: 503 });
-    await assertSourceError(getLatestMovies(), 'Cinemeta', 'http', 503);
+    await assertFailure(getLatestMovies(), 'Cinemeta', 'http', 503);
     standins.clearRules();
     resetPublicClientForTests({ timeoutMs: 150 });
     standins.setRule({ route: '/latest', hang: true, times: 1 });
-    await assertSourceError(getLatestMovies(), 'VidSrc', 'timeout');
+    await assertFailure(getLatestMovies(), 'VidSrc', 'timeout');
   });
 
   // Odd entries are left out, so no list shape fails the call.

@@ -1,7 +1,7 @@
 import { latestMoviesUrl } from '../core/config';
 import { isJsonObject } from '../core/json_read';
 import { publicClient } from '../core/public_http';
-import { sourceCall } from '../core/source_error';
+import { sourceCall } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
 import { lookupMovieByImdb } from './cinemeta_service';
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { JsonObject } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
+import { Failure, type FailureKind } from '../core/failure';
+import { formFailureWords } from '../core/failure_words';
 import { AppUser } from '../models/user';
 import type { SessionCache } from '../queries/session_cache';
 import { AuthController, AuthStatus, authNotices, type AuthApi, type TokenStore } from './auth_controller';
@@ -50,10 +51,13 @@ class FakeApi implements AuthApi {
 }
 
 const fails =
-  (message: string, kind: ApiException['kind'] = 'http', status: number | null = null) =>
+  (message: string, kind: FailureKind = 'http', status: number | null = null) =>
   () => {
-    throw new ApiException(message, { kind, status });
+    throw new Failure(kind, { service: 'Vistrel', status, said: kind === 'http' ? message : null });
   };
+
+/** A failure whose words on a form are `words`. */
+const saying = (words: string) => (error: unknown) => error instanceof Failure && formFailureWords(error) === words;
 
 /** The persisted cache as the controller sees it: whose pages it holds. */
 class MemorySession implements SessionCache {
@@ -169,7 +173,7 @@ describe('bootstrap', () => {
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual([s.auth.status, s.auth.user?.displayName, s.auth.offline], ['authenticated', 'cached', false]);
     assert.equal(s.notified(), 1);
-    reject(new ApiException(offline, { kind: 'offline' }));
+    reject(new Failure('offline', { service: 'Vistrel' }));
     await running;
     assert.deepEqual([s.auth.status, s.auth.offline, s.store.token], ['authenticated', true, 'tok']);
 
@@ -187,7 +191,7 @@ describe('bootstrap', () => {
     const s = setup(
       {
         'GET /auth/me': async () => {
-          if (!up) throw new ApiException(offline, { kind: 'offline' });
+          if (!up) throw new Failure('offline', { service: 'Vistrel' });
           return { user: userJson() };
         },
       },
@@ -286,7 +290,7 @@ describe('login and register', () => {
     assert.equal(s.notified(), 4);
   });
 
-  test('a failed login changes nothing, notifies nobody and passes the ApiException on', async () => {
+  test('a failed login changes nothing, notifies nobody and passes the failure on', async () => {
     const s = setup(
       {
         'GET /auth/me': () => ({ user: userJson() }),
@@ -296,7 +300,7 @@ describe('login and register', () => {
     );
     await s.auth.bootstrap();
     const before = s.auth.user;
-    await assert.rejects(s.auth.login('x@y.z', 'secret1'), { message: 'Invalid email or password.' });
+    await assert.rejects(s.auth.login('x@y.z', 'secret1'), saying('Invalid email or password.'));
     assert.equal(s.auth.status, AuthStatus.authenticated);
     assert.equal(s.auth.user, before);
     assert.equal(s.store.token, 'old');
@@ -311,11 +315,11 @@ describe('login and register', () => {
     ['a user without email', { token: 'kept', user: { id: 1 } }, 'kept'],
   ];
   for (const [name, data, stored] of malformed) {
-    test(`a success answer with ${name} is a generic ApiException and changes no state`, async () => {
+    test(`a success answer with ${name} is a generic failure and changes no state`, async () => {
       const s = setup({ 'POST /auth/login': () => data });
       await assert.rejects(s.auth.login('a@b.co', 'secret1'), (error) => {
-        assert.ok(error instanceof ApiException);
-        assert.equal(error.message, generic);
+        assert.ok(error instanceof Failure);
+        assert.equal(formFailureWords(error), generic);
         return true;
       });
       assert.equal(s.auth.status, AuthStatus.unknown);
@@ -334,7 +338,7 @@ describe('forgotPassword and resetPassword', () => {
     assert.equal(s.auth.status, AuthStatus.unknown);
     assert.equal(s.notified(), 0);
     const failing = setup({ 'POST /auth/forgot_password': fails('Too many requests.') });
-    await assert.rejects(failing.auth.forgotPassword('a@b.co'), { message: 'Too many requests.' });
+    await assert.rejects(failing.auth.forgotPassword('a@b.co'), saying('Too many requests.'));
     assert.equal(failing.notified(), 0);
   });
 
@@ -354,9 +358,7 @@ describe('forgotPassword and resetPassword', () => {
 
   test('a wrong code: the error passes on, nothing is stored', async () => {
     const s = setup({ 'POST /auth/reset_password': fails('Invalid or expired code.') });
-    await assert.rejects(s.auth.resetPassword('000000', 'a@b.co', 'newpass12'), {
-      message: 'Invalid or expired code.',
-    });
+    await assert.rejects(s.auth.resetPassword('000000', 'a@b.co', 'newpass12'), saying('Invalid or expired code.'));
     assert.equal(s.store.token, null);
     assert.equal(s.api.calls.length, 1);
     assert.equal(s.notified(), 0);
@@ -367,7 +369,7 @@ describe('forgotPassword and resetPassword', () => {
       'POST /auth/reset_password': () => ({ token: 'fresh' }),
       'GET /auth/me': fails(offline),
     });
-    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), { message: offline });
+    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), saying(offline));
     assert.equal(s.store.token, 'fresh');
     assert.equal(s.auth.status, AuthStatus.unknown);
     assert.equal(s.notified(), 0);
@@ -375,7 +377,7 @@ describe('forgotPassword and resetPassword', () => {
 
   test('a reset answer without a text token fails generically before /auth/me', async () => {
     const s = setup({ 'POST /auth/reset_password': () => ({}) });
-    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), { message: generic });
+    await assert.rejects(s.auth.resetPassword('123456', 'a@b.co', 'newpass12'), saying(generic));
     assert.equal(s.api.calls.length, 1);
   });
 });
@@ -491,7 +493,7 @@ describe('a session ended elsewhere', () => {
     const s = signedIn({
       'POST /auth/logout': () => {
         s.api.refuse('tok');
-        throw new ApiException('Your session has expired.', { kind: 'http', status: 401 });
+        throw new Failure('http', { service: 'Vistrel', status: 401, said: 'Your session has expired.' });
       },
     });
     await s.auth.bootstrap();
@@ -544,7 +546,7 @@ describe('deleteAccount', () => {
   test('a session already ended elsewhere signs out here with that notice', async () => {
     const s = signedIn({ 'POST /account/delete': fails('Your session has expired.', 'http', 401) });
     await s.auth.bootstrap();
-    await assert.rejects(s.auth.deleteAccount('pass word'), { message: 'Your session has expired.' });
+    await assert.rejects(s.auth.deleteAccount('pass word'), saying('Your session has expired.'));
     assert.equal(s.auth.status, AuthStatus.unauthenticated);
     assert.equal(s.auth.snapshot.notice, authNotices.signedOut);
     assert.equal(s.store.token, null);
@@ -553,7 +555,7 @@ describe('deleteAccount', () => {
   test('a wrong password passes the error on and keeps the session', async () => {
     const s = signedIn({ 'POST /account/delete': fails('The password is incorrect.', 'http', 403) });
     await s.auth.bootstrap();
-    await assert.rejects(s.auth.deleteAccount('nope'), { message: 'The password is incorrect.' });
+    await assert.rejects(s.auth.deleteAccount('nope'), saying('The password is incorrect.'));
     assert.equal(s.auth.status, AuthStatus.authenticated);
     assert.equal(s.store.token, 'tok');
   });

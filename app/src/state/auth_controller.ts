@@ -1,5 +1,5 @@
-import { ApiClient, genericMessage, type JsonObject } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
+import { ApiClient, type JsonObject } from '../core/api_client';
+import { Failure, isRefusal } from '../core/failure';
 import { signInDeviceType } from '../core/device_type';
 import { DeviceProofs } from '../core/device_proofs';
 import { SecureStorage } from '../core/secure_storage';
@@ -46,10 +46,10 @@ export interface AuthSnapshot {
 type Listener = () => void;
 
 // A success answer that lacks what the session needs is as unusable as a failure answer,
-// and the screens can only show an ApiException.
+// and the screens can only show a Failure.
 function tokenFrom(data: JsonObject): string {
   const token = data.token;
-  if (typeof token !== 'string') throw new ApiException(genericMessage);
+  if (typeof token !== 'string') throw new Failure('bad_data', { service: 'Vistrel' });
   return token;
 }
 
@@ -57,7 +57,7 @@ function userFrom(data: JsonObject): AppUser {
   try {
     return AppUser.fromJson(data.user);
   } catch {
-    throw new ApiException(genericMessage);
+    throw new Failure('bad_data', { service: 'Vistrel' });
   }
 }
 
@@ -188,7 +188,7 @@ export class AuthController {
       this.session.remember(user);
       this.setState(AuthStatus.authenticated, user);
     } catch (error) {
-      if (error instanceof ApiException && error.kind === 'http' && error.status === 401) {
+      if (isRefusal(error, 401)) {
         try {
           await this.store.clearToken();
         } catch {}
@@ -269,7 +269,7 @@ export class AuthController {
         await this.api.post('/account/delete', { body: { password } });
       } catch (error) {
         // The session had already ended elsewhere: that ends it here too.
-        if (error instanceof ApiException && error.kind === 'http' && error.status === 401) {
+        if (isRefusal(error, 401)) {
           await this.endHere(authNotices.signedOut);
         }
         throw error;

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AuthControllerProvider } from '../../components/auth_context';
-import { ApiException } from '../../core/api_exception';
+import { Failure } from '../../core/failure';
 import { AccountPreferences } from '../../models/account_preferences';
 import { AccountSession } from '../../models/account_session';
+import { PlaybackProvider } from '@vistrel/contracts';
 import { AppUser } from '../../models/user';
 import { useAiringCountry } from '../../queries/account';
 import { renderWithQueries } from '../../queries/test_queries';
 import { AccountService } from '../../services/account_service';
+import { builtInProviderList, loadProviderList, type ProviderList } from '../../services/providers';
 import { AuthStatus, authNotices } from '../../state/auth_controller';
 import { makeController, userJson } from '../auth/auth_test_support';
 import { LoginScreen } from '../auth/login_screen';
@@ -30,6 +32,10 @@ jest.mock('../../services/account_service', () => ({
     savePreferences: jest.fn(),
   },
 }));
+jest.mock('../../services/providers', () => ({
+  ...jest.requireActual('../../services/providers'),
+  loadProviderList: jest.fn(),
+}));
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -39,9 +45,12 @@ jest.mock('@react-navigation/native', () => ({
 const service = AccountService as jest.Mocked<typeof AccountService>;
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
-const refused = (message: string, status = 422) => new ApiException(message, { kind: 'http', status });
+const refused = (message: string, status = 422) => new Failure('http', { service: 'Vistrel', status, said: message });
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(loadProviderList).mockImplementation(async () => builtInProviderList());
+});
 
 /** A signed-in controller (the fake backend knows only what the test adds) under a fresh QueryClient. */
 async function signedIn(ui: React.ReactElement, user = userJson({ username: 'ada' }), handlers = {}) {
@@ -135,6 +144,23 @@ describe('Preferences', () => {
     await save.answer(0, new AccountPreferences(-2, 'US'));
     expect(isChecked('Server B')).toBe(true);
     expect(isChecked('Automatic')).toBe(false);
+  });
+
+  it("lists the built-in servers until the backend's list arrives, then the backend's", async () => {
+    const list = controlled<ProviderList>(jest.mocked(loadProviderList));
+    service.preferences.mockResolvedValue(AccountPreferences.defaults);
+    await signedIn(<PreferencesScreen />);
+    expect(screen.getByRole('radio', { name: 'Server B' })).toBeTruthy();
+    const remote = new PlaybackProvider(
+      7,
+      'Remote Seven',
+      'https://r.test/m/{id}',
+      'https://r.test/t/{id}',
+      'https://r.test/a/{id}',
+    );
+    await list.answer(0, { providers: [remote], figures: new Map() });
+    expect(screen.getByRole('radio', { name: 'Remote Seven' })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: 'Server B' })).toBeNull();
   });
 
   it("a refused save puts the stored choice back and shows the backend's message", async () => {

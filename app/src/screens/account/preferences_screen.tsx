@@ -1,27 +1,28 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { FailedState } from '../../components/query_states';
-import { ApiException } from '../../core/api_exception';
-import { genericMessage } from '../../core/api_client';
+import { asFailure } from '../../core/failure';
+import { formFailureWords } from '../../core/failure_words';
 import { palette } from '../../core/app_theme';
 import { countryName } from '@vistrel/contracts';
 import type { RootStackParamList } from '../../core/navigation';
-import { providers } from '../../core/vidsrc_urls';
 import type { FirstServer } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
+import { useProviders } from '../../queries/providers';
 import { ErrorMessage } from '../../components/form';
 import { Choice, LinkRow, Section } from './account_parts';
 
 /** The words of a failed save: the backend's own, or the generic ones for anything else. */
 export function saveFailureText(error: unknown): string | null {
   if (error === null || error === undefined) return null;
-  return error instanceof ApiException ? error.message : genericMessage;
+  return formFailureWords(asFailure(error, 'Vistrel'));
 }
 
 export function PreferencesScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const preferences = usePreferences();
   const save = useSavePreferences();
+  const servers = useProviders().providers;
 
   if (preferences.data === undefined) {
     return (
@@ -30,6 +31,7 @@ export function PreferencesScreen() {
           <FailedState
             error={preferences.error}
             service="Vistrel"
+            what="Your preferences"
             onRetry={() => void preferences.refetch()}
             retrying={preferences.isFetching}
           />
@@ -41,7 +43,6 @@ export function PreferencesScreen() {
   }
 
   const { firstServer, airingCountry } = preferences.data;
-  const servers = providers();
   const listed = firstServer === 'auto' || servers.some((server) => server.id === firstServer);
   const pending = save.isPending ? save.variables : undefined;
   const choose = (value: FirstServer) => {

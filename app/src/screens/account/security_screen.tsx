@@ -130,6 +130,7 @@ function Sessions() {
           <FailedState
             error={sessions.error}
             service="Vistrel"
+            what="Your signed-in devices"
             onRetry={() => void sessions.refetch()}
             retrying={sessions.isFetching}
           />

@@ -131,6 +131,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
           testID="episodes-failed"
           error={episodes.error}
           service="Jikan"
+          what="This anime"
           onRetry={() => void episodes.refetch()}
           retrying={episodes.isFetching}
         />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { renderWithQueries } from '../../queries/test_queries';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
@@ -133,7 +133,7 @@ describe('AnimeScreen', () => {
     await trending.answer(0, []);
     await seasonal.answer(0, []);
     fireEvent.press(segment('All Time Best'));
-    await top.fail(0, new SourceError('Jikan', 'bad_data'));
+    await top.fail(0, new Failure('bad_data', { service: 'Jikan' }));
     expect(screen.getByText("Jikan sent an answer the app can't read.")).toBeTruthy();
     expect(screen.queryByText('No anime on this page.')).toBeNull();
     fireEvent.press(button('Try again'));

@@ -101,7 +101,7 @@ describe('submission', () => {
     expect(api.calls).toHaveLength(1);
   });
 
-  test('a failure that is no ApiException clears the busy state, shows nothing and is reported', async () => {
+  test('a failure that is no Failure clears the busy state, shows nothing and is reported', async () => {
     const unexpected = new TypeError('bad state');
     const errorUtils = (global as unknown as { ErrorUtils: { reportError: (error: unknown) => void } }).ErrorUtils;
     const report = jest.spyOn(errorUtils, 'reportError').mockImplementation(() => {});

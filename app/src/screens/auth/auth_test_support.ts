@@ -1,6 +1,6 @@
 // Fakes for the screen tests: a scripted backend and an in-memory token store.
 import type { JsonObject } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
+import { Failure } from '../../core/failure';
 import { AuthController, type AuthApi, type TokenStore } from '../../state/auth_controller';
 
 export class MemoryStore implements TokenStore {
@@ -24,7 +24,7 @@ export class FakeApi implements AuthApi {
   private async run(call: string, body?: JsonObject): Promise<JsonObject> {
     this.calls.push({ call, body });
     const handler = this.handlers[call];
-    if (!handler) throw new ApiException(`no handler for ${call}`);
+    if (!handler) throw new Failure('http', { service: 'Vistrel', status: 404, said: `no handler for ${call}` });
     return handler(body);
   }
   get(path: string) {
@@ -41,7 +41,7 @@ export class FakeApi implements AuthApi {
 export const userJson = (extra: JsonObject = {}): JsonObject => ({ id: 1, email: 'ada@example.com', ...extra });
 
 export const fails = (message: string) => (): never => {
-  throw new ApiException(message);
+  throw new Failure('http', { service: 'Vistrel', status: 400, said: message });
 };
 
 /** An answer that waits until the test releases it. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { FeaturedItem } from '../../models/featured_item';
 import { getMovieCatalog } from '../../services/cinemeta_service';
@@ -67,11 +67,11 @@ function answer(lists: Lists) {
   sources.featured.mockResolvedValueOnce(lists.featured ?? []);
 }
 
-/** Lets pending answers, retries and redraws run. */
+/** Lets pending answers, retries and redraws run, well within the time a read is given. */
 async function settle() {
   for (let i = 0; i < 4; i++) {
     await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
+      await jest.advanceTimersByTimeAsync(2_000);
     });
   }
 }
@@ -193,7 +193,7 @@ describe('HomeTab', () => {
   });
 
   test('a failed row says which service failed and why; "Try again" brings its cards', async () => {
-    const outage = new SourceError('TVMaze', 'http', { status: 503 });
+    const outage = new Failure('http', { service: 'TVMaze', status: 503 });
     // A 5xx is retried once by itself before the row gives up.
     sources.shows.mockRejectedValueOnce(outage).mockRejectedValueOnce(outage);
     sources.anime.mockResolvedValueOnce([makeContentItem({ id: 5, type: 'anime', title: 'An Anime' })]);
@@ -214,11 +214,11 @@ describe('HomeTab', () => {
     expect(screen.queryByTestId('row-failure-Trending Series')).toBeNull();
   });
 
-  test.each<[string, SourceError, number]>([
-    ['offline is retried once', new SourceError('Jikan', 'offline'), 2],
-    ['a time-out is retried once', new SourceError('Jikan', 'timeout'), 2],
-    ['a 4xx is not retried', new SourceError('Jikan', 'http', { status: 429 }), 1],
-    ['bad data is not retried', new SourceError('Jikan', 'bad_data'), 1],
+  test.each<[string, Failure, number]>([
+    ['offline is retried once', new Failure('offline', { service: 'Jikan' }), 2],
+    ['a time-out is retried once', new Failure('timeout', { service: 'Jikan' }), 2],
+    ['a 4xx is not retried', new Failure('http', { service: 'Jikan', status: 429 }), 1],
+    ['bad data is not retried', new Failure('bad_data', { service: 'Jikan' }), 1],
   ])('%s', async (_, error, calls) => {
     answer({ shows: [show(1, 'A Show')] });
     sources.anime.mockReset().mockRejectedValue(error);

@@ -21,7 +21,7 @@ import {
   useSeasonalAnime,
 } from '../../queries/catalog';
 import { openContentItem } from '../../services/content_navigation';
-import { libraryKeys } from '../../queries/library';
+import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
 
 const LOGO_HEIGHT = 28;
@@ -65,7 +65,7 @@ export function HomeTab() {
   const refresh = () =>
     Promise.all([
       ...[featured, shows, anime, movies, latest].map((query) => query.refetch()),
-      client.invalidateQueries({ queryKey: libraryKeys.all() }),
+      client.invalidateQueries({ queryKey: queryKeys.library() }),
     ]);
 
   return (

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -13,6 +14,7 @@ import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel, isFullyWatched, resumeEpisode } from '../../models/resume';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { historyItems, useEpisodeLists, useHistory, useWatchlist } from '../../queries/library';
+import { retryFailedReads } from '../../queries/query_client';
 import { openContentItem } from '../../services/content_navigation';
 
 export const continueWatchingTitle = 'Continue Watching';
@@ -48,6 +50,7 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
 /** Titles on their way, newest first: what was played, less what is watched to the end. */
 export function ContinueWatchingRow() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const client = useQueryClient();
   const history = useHistory();
   const cardWidth = rowCardWidth(useWindowDimensions().width);
   const items = historyItems(history.data).slice(0, 20);
@@ -66,7 +69,8 @@ export function ContinueWatchingRow() {
         <InlineFailure
           error={history.error}
           service="Vistrel"
-          onRetry={() => void history.refetch()}
+          what="Your library"
+          onRetry={() => void retryFailedReads(client, 'Vistrel')}
           retrying={history.isFetching}
         />
       </View>
@@ -113,6 +117,8 @@ export function ContinueWatchingRow() {
 export function WatchlistRow() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const watchlist = useWatchlist();
+  // One outage of the backend is one notice: Continue Watching's, whose "Try again" retries this row too.
+  const history = useHistory();
   if (watchlist.isPending) return null;
   const query = { ...watchlist, data: watchlist.data?.map(contentItemOf) };
   return (
@@ -122,6 +128,7 @@ export function WatchlistRow() {
       service="Vistrel"
       onTap={(item) => openContentItem(navigation, item)}
       hideWhenEmpty
+      outageShownElsewhere={history.isError && history.data === undefined}
     />
   );
 }

@@ -1,15 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { SnackBarHost, hideSnackBar } from '../../components/snack_bar';
-import { ApiException } from '../../core/api_exception';
+import { Failure } from '../../core/failure';
+import { changeWords } from '../../core/failure_words';
 import { makeContentItem, type EpisodeInfo } from '../../models/content_item';
 import type { HistoryItem, TitleHistory, WatchlistEntry } from '../../models/library';
-import { libraryWords } from '../../queries/library';
 import { renderWithQueries } from '../../queries/test_queries';
 import { LibraryService } from '../../services/library_service';
 import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
 import { deferred, episode, fakeNavigation } from '../detail/screen_test_support';
-import { ContinueWatchingRow } from '../home/library_rows';
+import { ContinueWatchingRow, WatchlistRow } from '../home/library_rows';
 import { ShowDetailScreen } from '../series/show_detail_screen';
 import { WatchHistoryScreen, playedWhen } from './watch_history_screen';
 import { WatchlistScreen, watchlistEmptyText } from './watchlist_screen';
@@ -28,6 +28,9 @@ jest.mock('../../services/library_service', () => ({
 }));
 jest.mock('../../services/tvmaze_service', () => ({ getShowById: jest.fn(), getShowEpisodes: jest.fn() }));
 jest.mock('../../services/jikan_service', () => ({ getAnimeEpisodes: jest.fn() }));
+// The device is offline unless a test says otherwise: that is when changes say "You're offline".
+const mockOnline = { value: false as boolean | null };
+jest.mock('../../core/connectivity', () => ({ deviceOnline: () => mockOnline.value, watchConnectivity: () => {} }));
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -35,7 +38,10 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const library = jest.mocked(LibraryService);
-const offline = () => new ApiException('Could not reach the server.', { kind: 'offline' });
+beforeEach(() => {
+  mockOnline.value = false;
+});
+const offline = () => new Failure('offline', { service: 'Vistrel' });
 const full = 'Your watchlist is full (5,000 titles). Remove some titles to add more.';
 
 function entry(contentId: string, title: string, type: WatchlistEntry['type'] = 'tv'): WatchlistEntry {
@@ -93,10 +99,28 @@ describe('My Watchlist page', () => {
     expect(screen.queryByText('Show A')).toBeNull();
     expect(library.remove).toHaveBeenCalledWith(expect.objectContaining({ type: 'tv', contentId: '82' }));
 
-    library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
+    // Offline, the list can't be read again either: only the rollback can bring the title back.
+    library.watchlist.mockRejectedValue(offline());
     await act(async () => removal.reject(offline()));
+    await settle();
     expect(screen.getByText('Show A')).toBeTruthy();
-    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+    expect(screen.getByText(changeWords.offline)).toBeTruthy();
+  });
+
+  test("with the device online, a backend that can't be reached is named, not the connection", async () => {
+    mockOnline.value = true;
+    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    const removal = deferred<boolean>();
+    library.remove.mockReturnValue(removal.promise);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    fireEvent.press(button('Remove Show A from My Watchlist'));
+    await settle();
+    library.watchlist.mockRejectedValue(offline());
+    await act(async () => removal.reject(offline()));
+    await settle();
+    expect(screen.getByText('Show A')).toBeTruthy();
+    expect(screen.getByText(changeWords.unreachable)).toBeTruthy();
   });
 
   test('a saved title opens its page; an empty list says so', async () => {
@@ -118,7 +142,10 @@ describe('My Watchlist page', () => {
   test('a list that cannot be read offers to try again', async () => {
     library.watchlist.mockRejectedValue(offline());
     show(<WatchlistScreen {...props} />);
-    expect(await screen.findByText("Can't reach Vistrel. Check your connection.")).toBeTruthy();
+    expect(
+      await screen.findByText("You're offline, so your watchlist can't be loaded. Connect and try again."),
+    ).toBeTruthy();
+    expect(screen.getByText("Can't reach Vistrel's server.")).toBeTruthy();
     library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
     fireEvent.press(button('Try again'));
     await settle();
@@ -230,6 +257,26 @@ describe('Continue Watching row', () => {
     expect(mockNavigation.push).toHaveBeenCalledWith('ShowDetail', { show: expect.objectContaining({ id: 82 }) });
   });
 
+  test('with the backend down, Home says so once, and its "Try again" brings back both rows', async () => {
+    library.history.mockRejectedValue(offline());
+    library.watchlist.mockRejectedValue(offline());
+    show(
+      <>
+        <ContinueWatchingRow />
+        <WatchlistRow />
+      </>,
+    );
+    expect(await screen.findAllByText('Try again', {}, { timeout: 5000 })).toHaveLength(1);
+    await waitFor(() => expect(library.watchlist.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await settle();
+    expect(screen.getAllByText('Try again')).toHaveLength(1);
+    library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt1', title: 'Unfinished Film' })]));
+    library.watchlist.mockResolvedValue([entry('82', 'Saved Show')]);
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByText('Unfinished Film', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Saved Show', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
   test('no row at all while the history is empty', async () => {
     library.history.mockResolvedValue(page([]));
     show(<ContinueWatchingRow />);
@@ -268,7 +315,7 @@ describe('show page: watchlist button and watched marks', () => {
       expect.objectContaining({ type: 'tv', contentId: '82', title: 'Given Title' }),
     );
 
-    await act(async () => adding.reject(new ApiException(full, { kind: 'http', status: 422 })));
+    await act(async () => adding.reject(new Failure('http', { service: 'Vistrel', status: 422, said: full })));
     expect(button('Add to My Watchlist')).toBeTruthy();
     expect(screen.getByText(full)).toBeTruthy();
   });
@@ -301,7 +348,7 @@ describe('show page: watchlist button and watched marks', () => {
     expect(button('Episode 2: Two, watched')).toBeTruthy();
     await act(async () => marking.reject(offline()));
     expect(button('Episode 2: Two')).toBeTruthy();
-    expect(screen.getByText(libraryWords.offline)).toBeTruthy();
+    expect(screen.getByText(changeWords.offline)).toBeTruthy();
 
     fireEvent.press(button('Play next: S1 · E2'));
     expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {

@@ -57,6 +57,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
           <FailedState
             error={history.error}
             service="Vistrel"
+            what="Your watch history"
             onRetry={() => void refetch()}
             retrying={history.isFetching}
           />

@@ -40,6 +40,7 @@ export function WatchlistScreen({ navigation }: Props) {
       <FailedState
         error={watchlist.error}
         service="Vistrel"
+        what="Your watchlist"
         onRetry={() => void refetch()}
         retrying={watchlist.isFetching}
       />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import type { WatchAddress } from '../../core/web_address';
 import { makeContentItem, makeEpisodeInfo } from '../../models/content_item';
 import { renderWithQueries } from '../../queries/test_queries';
@@ -83,7 +83,7 @@ describe('link pages', () => {
   });
 
   test('a failing service can be retried', async () => {
-    jest.mocked(getAnimeById).mockRejectedValueOnce(new SourceError('Jikan', 'http', { status: 400 }));
+    jest.mocked(getAnimeById).mockRejectedValueOnce(new Failure('http', { service: 'Jikan', status: 400 }));
     jest.mocked(getAnimeById).mockResolvedValue(anime);
     const nav = navigation();
     renderWithQueries(

@@ -7,7 +7,7 @@ import { Ionicons } from '../../components/icons';
 import { FailedState } from '../../components/query_states';
 import { palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
-import type { SourceName } from '../../core/source_error';
+import type { ServiceName } from '../../core/failure';
 import type { WatchAddress } from '../../core/web_address';
 import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
@@ -23,7 +23,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** Where a link page stands: still looking, failed, found nothing, or ready. */
 export type Resolution<T> =
   | { state: 'loading' }
-  | { state: 'failed'; error: unknown; service: SourceName; retry: () => void; retrying: boolean }
+  | { state: 'failed'; error: unknown; service: ServiceName; retry: () => void; retrying: boolean }
   | { state: 'notFound' }
   | { state: 'ready'; value: T };
 
@@ -36,7 +36,7 @@ interface QueryLike<T> {
   refetch: () => unknown;
 }
 
-export function resolution<T>(query: QueryLike<T | null>, service: SourceName): Resolution<T> {
+export function resolution<T>(query: QueryLike<T | null>, service: ServiceName): Resolution<T> {
   if (query.data !== undefined && query.data !== null) return { state: 'ready', value: query.data };
   if (query.isError)
     return {

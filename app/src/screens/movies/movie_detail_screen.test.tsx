@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { MovieDetails } from '../../models/movie_details';
 import { renderWithQueries } from '../../queries/test_queries';
@@ -140,7 +140,7 @@ describe('the movie page', () => {
   });
 
   test('a failure by address offers a retry that loads the page', async () => {
-    details.mockRejectedValue(new SourceError('Cinemeta', 'http', { status: 503 }));
+    details.mockRejectedValue(new Failure('http', { service: 'Cinemeta', status: 503 }));
     open({ id: 'tt0111161' });
     expect(await screen.findByTestId('failed-state')).toBeTruthy();
     details.mockResolvedValue(full);
@@ -149,7 +149,7 @@ describe('the movie page', () => {
   });
 
   test('from a card, a failure keeps the card and its Play button', async () => {
-    details.mockRejectedValue(new SourceError('Cinemeta', 'offline'));
+    details.mockRejectedValue(new Failure('offline', { service: 'Cinemeta' }));
     open({ id: 'tt0111161', movie: shawshank });
     expect(await screen.findByTestId('inline-failure')).toBeTruthy();
     expect(screen.getAllByText('The Shawshank Redemption').length).toBeGreaterThan(0);

@@ -63,6 +63,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
           <FailedState
             error={query.error}
             service="Cinemeta"
+            what="This movie"
             onRetry={() => void query.refetch()}
             retrying={query.isFetching}
           />

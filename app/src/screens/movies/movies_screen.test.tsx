@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { renderWithQueries } from '../../queries/test_queries';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { getGenreCatalog, getMovieCatalog } from '../../services/cinemeta_service';
@@ -140,7 +140,7 @@ describe('MoviesScreen', () => {
   });
 
   test('a failed catalog names Cinemeta and the cause instead of an empty grid; "Try again" loads it', async () => {
-    catalog.mockRejectedValueOnce(new SourceError('Cinemeta', 'http', { status: 404 }));
+    catalog.mockRejectedValueOnce(new Failure('http', { service: 'Cinemeta', status: 404 }));
     latest.mockResolvedValueOnce([movie(900)]);
     renderWithQueries(<MoviesScreen />);
     await flush();
@@ -187,7 +187,7 @@ describe('MoviesScreen', () => {
       nativeEvent: { ...nearEnd, contentOffset: { x: 0, y: 100 } },
     });
     expect(catalog).toHaveBeenCalledTimes(1);
-    catalog.mockRejectedValueOnce(new SourceError('Cinemeta', 'bad_data'));
+    catalog.mockRejectedValueOnce(new Failure('bad_data', { service: 'Cinemeta' }));
     fireEvent.scroll(screen.getByTestId('movies-list'), { nativeEvent: nearEnd });
     await flush();
     expect(screen.getByText('Movie 5')).toBeTruthy();

@@ -1,5 +1,4 @@
 import { webOrigin } from '../../core/config';
-import * as urls from '../../core/vidsrc_urls';
 import { ContentType } from '../../models/content_item';
 import {
   failsAtOnce,
@@ -10,8 +9,7 @@ import {
   type WatchTarget,
 } from '@vistrel/contracts';
 import type { ProviderFigures } from '../../models/provider_figures';
-import { providerFigures } from '../../services/provider_registry';
-import * as providerService from '../../services/provider_service';
+import * as providerService from '../../services/providers';
 
 export const autoSwitchDelayMs = 10_000;
 export const bannerDurationMs = 4_000;
@@ -41,14 +39,25 @@ export interface PlayerDeps {
   figures(): ReadonlyMap<number, ProviderFigures>;
 }
 
-export const defaultPlayerDeps: Omit<PlayerDeps, 'startStream' | 'ping' | 'probe'> = {
-  providers: urls.providers,
-  providerAt: urls.providerAt,
-  buildEmbedUrl: urls.buildEmbedUrl,
+export const defaultPlayerDeps: Omit<
+  PlayerDeps,
+  'startStream' | 'ping' | 'probe' | 'providers' | 'providerAt' | 'buildEmbedUrl' | 'figures'
+> = {
   reportProviderEvent: providerService.reportProviderEvent,
   baseUrl: () => webOrigin() + '/',
-  figures: providerFigures,
 };
+
+/** The provider list's part of the deps, read through `list` at each use: the list in force when it is asked. */
+export function providerListDeps(
+  list: () => providerService.ProviderList,
+): Pick<PlayerDeps, 'providers' | 'providerAt' | 'buildEmbedUrl' | 'figures'> {
+  return {
+    providers: () => list().providers,
+    providerAt: (index) => providerService.providerAt(list(), index),
+    buildEmbedUrl: (target, index) => providerService.buildEmbedUrl(list(), target, index),
+    figures: () => list().figures,
+  };
+}
 
 /** What puts a provider first for this title: the server that last loaded it, and the one chosen in Preferences. */
 export interface OrderHints {
@@ -77,7 +86,7 @@ type Timer = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
 
 export function isUnplayable(target: WatchTarget): boolean {
-  return target.type === ContentType.tv && !urls.hasPlayableImdbId(target.imdbId);
+  return target.type === ContentType.tv && !providerService.hasPlayableImdbId(target.imdbId);
 }
 
 function pad2(n: number): string {

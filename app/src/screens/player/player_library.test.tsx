@@ -17,8 +17,9 @@ jest.mock('../../services/stream_service', () => ({
   ...jest.requireActual('../../services/stream_service'),
   StreamService: { start: jest.fn(async () => null), ping: jest.fn() },
 }));
-jest.mock('../../services/provider_service', () => ({
-  ...jest.requireActual('../../services/provider_service'),
+jest.mock('../../services/providers', () => ({
+  ...jest.requireActual('../../services/providers'),
+  loadProviderList: jest.fn(async () => jest.requireActual('../../services/providers').builtInProviderList()),
   reportProviderEvent: jest.fn(async () => undefined),
   probeProvider: jest.fn(() => null),
 }));

@@ -15,11 +15,18 @@ import type { WatchTarget } from '@vistrel/contracts';
 import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';
 import { usePreferredProviderId } from '../../queries/account';
 import { probeEmbedPage } from '../../services/embed_probe';
-import { probeProvider } from '../../services/provider_service';
+import { builtInProviderList, probeProvider, type ProviderList } from '../../services/providers';
+import { useProviders } from '../../queries/providers';
 import { StreamService } from '../../services/stream_service';
 import { useNativePlayback } from './native_playback';
 import { NextEpisodeButton, nextEpisodeTarget, useCompactPlayerBar } from './next_episode_button';
-import { defaultPlayerDeps, isUnplayable, PlayerController, type PlayerDeps } from './player_controller';
+import {
+  defaultPlayerDeps,
+  isUnplayable,
+  PlayerController,
+  providerListDeps,
+  type PlayerDeps,
+} from './player_controller';
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
 
@@ -34,9 +41,10 @@ export function probeForPlatform(os: typeof Platform.OS): PlayerDeps['probe'] {
   return (_provider, _target, embedUrl) => probeEmbedPage(embedUrl);
 }
 
-function appPlayerDeps(): PlayerDeps {
+function appPlayerDeps(providers: () => ProviderList): PlayerDeps {
   return {
     ...defaultPlayerDeps,
+    ...providerListDeps(providers),
     // The window at the moment of the call decides the device type.
     startStream: (target) => StreamService.start(target, Dimensions.get('window')),
     ping: (streamId) => StreamService.ping(streamId),
@@ -57,6 +65,7 @@ export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootS
   const episodes = useEpisodeList(target.type, Number(target.contentId));
   // The first server of the person's preferences (null: the ranked order).
   const preferredProviderId = usePreferredProviderId();
+  const providers = useProviders();
   const next = nextEpisodeTarget(target, episodes.data);
 
   useEffect(() => {
@@ -81,6 +90,7 @@ export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootS
       onClose={() => navigation.goBack()}
       rememberedProviderId={history.data?.providerId ?? null}
       preferredProviderId={preferredProviderId}
+      providers={providers}
       headerActions={
         next !== null && !isUnplayable(next) ? (
           // In place: going back still leads to the page the first episode was started from.
@@ -100,6 +110,8 @@ export interface PlayerPageProps {
   preferredProviderId?: number | null;
   /** Extra top-bar actions, placed before the server actions. */
   headerActions?: ReactNode;
+  /** The providers in force; the built-in list until the backend's arrives. */
+  providers?: ProviderList;
   /** Tests replace the collaborators; the app uses the real ones. */
   deps?: PlayerDeps;
 }
@@ -111,11 +123,19 @@ export function PlayerPage({
   rememberedProviderId = null,
   preferredProviderId = null,
   headerActions,
+  providers = builtInProviderList(),
   deps,
 }: PlayerPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The controller asks for the list at each use, so a list that arrives after opening is the one in force.
+  const providersInForce = useRef(providers);
+  providersInForce.current = providers;
   const [controller] = useState(
-    () => new PlayerController(target, deps ?? appPlayerDeps(), redraw, { rememberedProviderId, preferredProviderId }),
+    () =>
+      new PlayerController(target, deps ?? appPlayerDeps(() => providersInForce.current), redraw, {
+        rememberedProviderId,
+        preferredProviderId,
+      }),
   );
   // Hints that arrive after opening order the servers still to come.
   controller.setOrderHints({ rememberedProviderId, preferredProviderId });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/navigation';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { renderWithQueries } from '../../queries/test_queries';
 import { recentSearchesKey } from '../../state/recent_searches';
@@ -132,7 +132,7 @@ describe('answers', () => {
   test('one failing service: a notice with a retry, the others still shown; retrying asks only it', async () => {
     answerAll({ shows: [show('S1')], anime: [animeItem('A1')] });
     // A refusal is not retried by itself, so the notice shows at once.
-    services.movies.mockRejectedValueOnce(new SourceError('Cinemeta', 'http', { status: 400 }));
+    services.movies.mockRejectedValueOnce(new Failure('http', { service: 'Cinemeta', status: 400 }));
     renderSearch();
     type('the');
     await wait(400);
@@ -148,7 +148,7 @@ describe('answers', () => {
   });
 
   test('every service failing shows one failure to retry, not "No results"', async () => {
-    for (const mock of Object.values(services)) mock.mockRejectedValue(new SourceError('TVMaze', 'offline'));
+    for (const mock of Object.values(services)) mock.mockRejectedValue(new Failure('offline', { service: 'TVMaze' }));
     renderSearch();
     type('the');
     await wait(400);

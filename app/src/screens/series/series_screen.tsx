@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
@@ -14,9 +15,11 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { useAiringCountry } from '../../queries/account';
 import { usePopularShows, useTodaySchedule } from '../../queries/catalog';
+import { retryFailedReads } from '../../queries/query_client';
 
 export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const client = useQueryClient();
   // Index of the shown page of the show index, from 0.
   const [page, setPage] = useState(0);
   const airing = useAiringCountry();
@@ -31,6 +34,8 @@ export function SeriesScreen() {
 
   useRefetchStaleOnFocus(navigation, [today, shows]);
   const items = shows.data ?? [];
+  // One outage of TVMaze is one notice: the grid's, whose "Try again" retries today's row too.
+  const gridFailed = !shows.isPending && shows.isError && items.length === 0;
   const paging = (
     <PagingControls
       pageNumber={page + 1}
@@ -51,13 +56,14 @@ export function SeriesScreen() {
         style={styles.spinner}
       />
     );
-  } else if (shows.isError && items.length === 0) {
+  } else if (gridFailed) {
     footer = (
       <>
         <FailedState
           error={shows.error}
           service="TVMaze"
-          onRetry={() => void shows.refetch()}
+          what="Series"
+          onRetry={() => void retryFailedReads(client, 'TVMaze')}
           retrying={shows.isFetching}
         />
         {page > 0 ? paging : null}
@@ -90,7 +96,14 @@ export function SeriesScreen() {
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <QueryRow title="Airing Today" query={today} service="TVMaze" onTap={openShow} hideWhenEmpty />
+            <QueryRow
+              title="Airing Today"
+              query={today}
+              service="TVMaze"
+              onTap={openShow}
+              hideWhenEmpty
+              outageShownElsewhere={gridFailed}
+            />
           </View>
         }
         ListFooterComponent={footer}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SourceError } from '../../core/source_error';
+import { Failure } from '../../core/failure';
 import { renderWithQueries } from '../../queries/test_queries';
 import type { ComponentProps } from 'react';
 import { makeContentItem, type ContentItem, type EpisodeInfo } from '../../models/content_item';
@@ -125,12 +125,28 @@ describe('SeriesScreen', () => {
   it('an outage says so with "Try again" instead of an empty page; "Try again" shows the shows', async () => {
     const { today, pages } = open();
     await today.answer(0, []);
-    const outage = new SourceError('TVMaze', 'http', { status: 404 });
+    const outage = new Failure('http', { service: 'TVMaze', status: 404 });
     await pages.fail(0, outage);
     expect(screen.getByText('TVMaze turned the request down (404).')).toBeTruthy();
     expect(screen.queryByText('No shows on this page.')).toBeNull();
     fireEvent.press(button('Try again'));
     await pages.answer(1, shows(1, 2));
+    expect(button('Title 1')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it('one TVMaze outage is one notice, whose "Try again" brings back the grid and today\'s row', async () => {
+    const { today, pages } = open();
+    const outage = new Failure('http', { service: 'TVMaze', status: 404 });
+    await today.fail(0, outage);
+    await pages.fail(0, outage);
+    expect(screen.queryByTestId('row-failure-Airing Today')).toBeNull();
+    expect(screen.getByText("Series can't be loaded right now.")).toBeTruthy();
+    expect(screen.getAllByText('Try again')).toHaveLength(1);
+    fireEvent.press(button('Try again'));
+    await today.answer(1, shows(100, 1));
+    await pages.answer(1, shows(1, 2));
+    expect(button('Title 100')).toBeTruthy();
     expect(button('Title 1')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
   });
@@ -259,7 +275,7 @@ describe('ShowDetailScreen', () => {
   it('a failed episode fetch says so, with "Try again", instead of "No episodes yet."', async () => {
     const { fetched, episodes } = open();
     await fetched.answer(0, given);
-    await episodes.fail(0, new SourceError('TVMaze', 'bad_data'));
+    await episodes.fail(0, new Failure('bad_data', { service: 'TVMaze' }));
     expect(screen.getByText("TVMaze sent an answer the app can't read.")).toBeTruthy();
     expect(screen.queryByText('No episodes yet.')).toBeNull();
     fireEvent.press(button('Try again'));

@@ -93,6 +93,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           testID="episodes-failed"
           error={episodes.error}
           service="TVMaze"
+          what="This show"
           onRetry={() => void episodes.refetch()}
           retrying={episodes.isFetching}
         />

@@ -2,16 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '@vistrel/contracts';
-import { loadRemoteProviders } from '../services/provider_registry';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { startTestBackend, type TestBackend } from '../core/test_backend';
 import {
-  buildEmbedUrl,
-  fallbackProviders,
+  builtInProviderList,
+  buildEmbedUrl as buildFrom,
   hasPlayableImdbId,
-  providerAt,
-  providers,
-  resetProvidersForTests,
-} from './vidsrc_urls';
+  loadProviderList,
+  providerAt as providerFrom,
+  resetBuiltInProvidersForTests,
+} from './providers';
 
 for (const key of ['A', 'B', 'C', 'D', 'E', 'F']) {
   process.env[`EXPO_PUBLIC_EMBED_HOST_${key}`] = `https://host-${key.toLowerCase()}.test`;
@@ -28,9 +27,13 @@ before(async () => {
 });
 after(() => backend.close());
 beforeEach(() => {
-  resetProvidersForTests();
+  resetBuiltInProvidersForTests();
   backend.requests.length = 0;
 });
+
+const builtIn = () => builtInProviderList();
+const buildEmbedUrl = (target: Parameters<typeof buildFrom>[1], index: number) => buildFrom(builtIn(), target, index);
+const providerAt = (index: number) => providerFrom(builtIn(), index);
 
 function remote(id: unknown, name = `Remote ${String(id)}`) {
   return {
@@ -45,7 +48,7 @@ function remote(id: unknown, name = `Remote ${String(id)}`) {
 describe('the built-in list', () => {
   test('five providers in failover order, named and hosted by the settings', () => {
     assert.deepEqual(
-      fallbackProviders().map((p) => [p.id, p.name]),
+      builtIn().providers.map((p) => [p.id, p.name]),
       [
         [-1, 'Site A'],
         [-2, 'Site B'],
@@ -54,7 +57,7 @@ describe('the built-in list', () => {
         [-5, 'Site F'],
       ],
     );
-    assert.equal(providers(), fallbackProviders());
+    assert.equal(builtIn().figures.size, 0);
   });
 
   const movie = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'M' });
@@ -153,17 +156,17 @@ describe('hasPlayableImdbId', () => {
   }
 });
 
-describe('loadRemoteProviders', () => {
-  test('a good list replaces the one in force, whole and in the backend order', async () => {
+describe('the list in force', () => {
+  test("is the backend's, whole and in its order, when it lists any", async () => {
     answer = { status: 200, body: { success: true, data: { providers: [remote(9), remote(3), remote(12)] } } };
-    await loadRemoteProviders();
+    const list = await loadProviderList();
     assert.equal(listCalls(), 1);
     assert.deepEqual(
-      providers().map((p) => p.id),
+      list.providers.map((p) => p.id),
       [9, 3, 12],
     );
-    assert.equal(providerAt(3).id, 9);
-    assert.equal(fallbackProviders().length, 5);
+    assert.equal(providerFrom(list, 3).id, 9);
+    assert.equal(builtIn().providers.length, 5);
   });
 
   const keeps: [string, { status: number; body: unknown }][] = [
@@ -171,38 +174,24 @@ describe('loadRemoteProviders', () => {
     ['no "providers" key', { status: 200, body: { success: true, data: {} } }],
     ['"providers" null', { status: 200, body: { success: true, data: { providers: null } } }],
     ['"providers" an object', { status: 200, body: { success: true, data: { providers: { 0: remote(1) } } } }],
+    ['"providers" a text', { status: 200, body: { success: true, data: { providers: '[]' } } }],
     [
       'three good entries and one whose id is a text',
       { status: 200, body: { success: true, data: { providers: [remote(1), remote(2), remote('3'), remote(4)] } } },
     ],
     ['an entry that is not an object', { status: 200, body: { success: true, data: { providers: [remote(1), 5] } } }],
+    [
+      'an entry without a name',
+      { status: 200, body: { success: true, data: { providers: [remote(1), { ...remote(2), name: undefined }] } } },
+    ],
     ['an envelope error', { status: 200, body: { success: false, error: 'Nope' } }],
+    ['a 401 envelope', { status: 401, body: { success: false, error: 'Unauthorized' } }],
     ['a server error', { status: 500, body: { success: false, error: 'Broken' } }],
   ];
   for (const [label, body] of keeps) {
-    test(`${label} leaves the built-in five in force`, async () => {
+    test(`is the built-in five after ${label}`, async () => {
       answer = body;
-      await loadRemoteProviders();
-      assert.equal(providers(), fallbackProviders());
+      assert.equal(await loadProviderList(), builtIn());
     });
   }
-
-  test('the list is replaced at most once per run', async () => {
-    answer = { status: 200, body: { success: true, data: { providers: [remote(1)] } } };
-    await loadRemoteProviders();
-    answer = { status: 200, body: { success: true, data: { providers: [remote(2), remote(3)] } } };
-    await loadRemoteProviders();
-    assert.deepEqual(
-      providers().map((p) => p.id),
-      [1],
-    );
-  });
-
-  test('positions held before a replacement resolve against the new list', async () => {
-    const target = makeWatchTarget({ contentId: 'tt1', type: ContentType.movie, title: 'M' });
-    assert.equal(buildEmbedUrl(target, 4), 'https://host-f.test/movie/imdb/tt1');
-    answer = { status: 200, body: { success: true, data: { providers: [remote(1), remote(2)] } } };
-    await loadRemoteProviders();
-    assert.equal(buildEmbedUrl(target, 4), 'https://r1.test/m/tt1');
-  });
 });

@@ -1,10 +1,10 @@
-// For tests: checks that a source call failed with the expected kind.
+// For tests: checks that a call failed with the expected kind.
 import assert from 'node:assert/strict';
-import { SourceError, type FailureKind, type SourceName } from './source_error';
+import { Failure, type FailureKind, type ServiceName } from './failure';
 
-export async function assertSourceError(
+export async function assertFailure(
   call: Promise<unknown>,
-  service: SourceName,
+  service: ServiceName,
   kind: FailureKind,
   status: number | null = null,
   label?: string,
@@ -13,6 +13,6 @@ export async function assertSourceError(
     (value) => assert.fail(`${label ?? 'call'} answered ${JSON.stringify(value)}`),
     (e: unknown) => e,
   );
-  assert.ok(error instanceof SourceError, `${label ?? 'call'}: expected a SourceError, got ${String(error)}`);
+  assert.ok(error instanceof Failure, `${label ?? 'call'}: expected a Failure, got ${String(error)}`);
   assert.deepEqual([error.service, error.kind, error.status], [service, kind, status], label);
 }

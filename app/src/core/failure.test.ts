@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
+import { Failure, sourceCall } from './failure';
+import { mapEach } from './json_read';
 import { publicClient, resetPublicClientForTests } from './public_http';
-import { mapEach, sourceCall, SourceError } from './source_error';
 
 test('no server at the address is "offline", and names the service', async () => {
   const closed = createServer();
@@ -14,8 +15,18 @@ test('no server at the address is "offline", and names the service', async () =>
   const error = await sourceCall('TVMaze', () => publicClient.get(`http://127.0.0.1:${port}/shows`)).catch(
     (e: unknown) => e,
   );
-  assert.ok(error instanceof SourceError);
+  assert.ok(error instanceof Failure);
   assert.deepEqual([error.service, error.kind, error.status], ['TVMaze', 'offline', null]);
+});
+
+test('a failure that names its service keeps it; anything else thrown is an unusable answer', async () => {
+  const named = new Failure('http', { service: 'Cinemeta', status: 503 });
+  assert.equal(await sourceCall('VidSrc', () => Promise.reject(named)).catch((e: unknown) => e), named);
+  const broken = await sourceCall('Jikan', async () => {
+    throw new RangeError('a mapping that broke');
+  }).catch((e: unknown) => e);
+  assert.ok(broken instanceof Failure);
+  assert.deepEqual([broken.service, broken.kind, broken.status], ['Jikan', 'bad_data', null]);
 });
 
 test('mapEach keeps the order and leaves out only what fails to map', () => {

@@ -1,6 +1,8 @@
 import { ApiClient } from '../core/api_client';
+import { embedHost, embedName } from '../core/config';
 import { idText, ContentType } from '../models/content_item';
 import {
+  builtInProviders,
   episodeKeys,
   PlaybackProvider,
   probeOutcomeFromJson,
@@ -9,19 +11,43 @@ import {
 } from '@vistrel/contracts';
 import { providerFiguresFromJson, type ProviderFigures } from '../models/provider_figures';
 
+// The playback providers: the list in force and its figures, the order of attempts, and the
+// backend's reports and probes.
+
 export interface ProviderList {
-  providers: PlaybackProvider[];
-  /** Figures by provider id, for the providers that came with them. */
-  figures: Map<number, ProviderFigures>;
+  /** Never empty. */
+  providers: readonly PlaybackProvider[];
+  /** Figures by provider id, for the providers that came with them; none for the built-in list. */
+  figures: ReadonlyMap<number, ProviderFigures>;
 }
 
-/** The backend's provider list, in its order, with its figures; any failure or one bad entry gives an empty list. */
-export async function getProviderList(): Promise<ProviderList> {
+// Built from the settings on first use, so Node callers can set the environment beforehand.
+let builtIn: ProviderList | undefined;
+
+/** The built-in five, in failover order: the list in force until the backend's arrives, and when it can't. */
+export function builtInProviderList(): ProviderList {
+  builtIn ??= Object.freeze({
+    providers: builtInProviders(embedHost, embedName),
+    figures: new Map<number, ProviderFigures>(),
+  });
+  return builtIn;
+}
+
+/** Test hook: the built-in list is rebuilt from the current settings. */
+export function resetBuiltInProvidersForTests(): void {
+  builtIn = undefined;
+}
+
+/**
+ * The list in force: the backend's, in its order, with its figures. Never fails: an empty list, any failure or
+ * one bad entry gives the built-in list, so a broken backend list can't leave the player without servers.
+ */
+export async function loadProviderList(): Promise<ProviderList> {
   try {
     const data = await ApiClient.instance.get('/providers/list');
     const raw = data.providers;
-    if (raw === undefined || raw === null || !Array.isArray(raw)) return { providers: [], figures: new Map() };
-    const providers = raw.map((entry) => PlaybackProvider.fromJson(entry));
+    if (!Array.isArray(raw) || raw.length === 0) return builtInProviderList();
+    const providers = Object.freeze(raw.map((entry) => PlaybackProvider.fromJson(entry)));
     const figures = new Map<number, ProviderFigures>();
     raw.forEach((entry, i) => {
       const found = providerFiguresFromJson(entry);
@@ -29,8 +55,22 @@ export async function getProviderList(): Promise<ProviderList> {
     });
     return { providers, figures };
   } catch {
-    return { providers: [], figures: new Map() };
+    return builtInProviderList();
   }
+}
+
+/** Any integer maps to an entry: the index is taken modulo the length, never negative. */
+export function providerAt(list: ProviderList, index: number): PlaybackProvider {
+  const n = list.providers.length;
+  return list.providers[((Math.trunc(index) % n) + n) % n]!;
+}
+
+export function buildEmbedUrl(list: ProviderList, target: WatchTarget, index: number): string {
+  return providerAt(list, index).buildUrl(target);
+}
+
+export function hasPlayableImdbId(imdbId: string | null | undefined): boolean {
+  return typeof imdbId === 'string' && imdbId.startsWith('tt');
 }
 
 /**
