@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { AppHttpOverrides } from './core/app_http_overrides';
 import { installCryptoSource } from './core/crypto_source';
+import { registerServiceWorker } from './core/service_worker';
 import { loadRemoteProviders } from './services/provider_registry';
 
 export function main(): void {
@@ -21,6 +22,7 @@ export function main(): void {
     const { VistrelApp } = require('./vistrel_app') as typeof import('./vistrel_app');
     registerRootComponent(() => <VistrelApp authController={controller} queryLayer={layer} />);
     void loadRemoteProviders();
+    registerServiceWorker();
   };
   // A browser sends those requests only once the running script yields, so on a first visit the screens'
   // code waits a turn. With a stored copy the first screen needs no answer, and code run in this first

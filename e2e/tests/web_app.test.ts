@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../src/index';
+import { browserSession } from '../src/session';
+
+const TIMEOUT = 240_000;
+const HOME_ROWS = ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added'];
+
+const session = browserSession();
+
+async function expectHomeRows(page: Page, timeout = 30_000): Promise<void> {
+  for (const row of HOME_ROWS) {
+    await page.getByTestId('home-list').getByRole('heading', { name: row, exact: true }).waitFor({ timeout });
+  }
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'a PNG file');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+interface Manifest {
+  name: string;
+  short_name: string;
+  start_url: string;
+  display: string;
+  background_color: string;
+  theme_color: string;
+  icons: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+describe('the web app', { timeout: TIMEOUT }, () => {
+  test('names its icons, colours and manifest, and the manifest describes an installable app', async () => {
+    const base = session.system.baseUrl;
+    const page = await session.newPage({ width: 1280, height: 800 });
+    await page.goto(`${base}/`);
+    const head = page.locator('head');
+    assert.equal(await head.locator('meta[name="theme-color"]').getAttribute('content'), '#07080F');
+    assert.match(
+      (await head.locator('meta[name="description"]').getAttribute('content')) ?? '',
+      /movies.*series.*anime/i,
+    );
+    const manifestHref = await head.locator('link[rel="manifest"]').getAttribute('href');
+    assert.equal(manifestHref, '/manifest.webmanifest');
+    const iconHref = await head.locator('link[rel="icon"]').first().getAttribute('href');
+
+    const favicon = await fetch(`${base}${iconHref}`);
+    assert.equal(favicon.status, 200);
+    assert.equal((await favicon.arrayBuffer()).byteLength > 0, true);
+
+    const manifestAnswer = await fetch(`${base}${manifestHref}`);
+    assert.equal(manifestAnswer.status, 200);
+    const manifest = JSON.parse(await manifestAnswer.text()) as Manifest;
+    assert.equal(manifest.name, 'Vistrel');
+    assert.equal(manifest.short_name, 'Vistrel');
+    assert.equal(manifest.start_url, '/');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.background_color, '#07080F');
+    const wanted: [sizes: string, purpose: string][] = [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ];
+    for (const [sizes, purpose] of wanted) {
+      const icon = manifest.icons.find((i) => i.sizes === sizes && (i.purpose ?? 'any').split(' ').includes(purpose));
+      assert.ok(icon, `an icon of ${sizes} for ${purpose}`);
+      const answer = await fetch(`${base}${icon.src}`);
+      assert.equal(answer.status, 200, icon.src);
+      const [width, height] = sizes.split('x').map(Number);
+      assert.deepEqual(pngSize(Buffer.from(await answer.arrayBuffer())), { width, height }, icon.src);
+    }
+
+    // A new worker must be seen on the next visit, whatever a cache between holds.
+    const worker = await fetch(`${base}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('a return visit opens Home with its rows without the network, and leaves the backend alone', async () => {
+    const page = await session.signedInPage({ width: 1280, height: 800 }, 'offline');
+    await expectHomeRows(page);
+    // The worker is registered after the first paint and ready once it has kept the shell and its assets.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    // Online, the worker answers the page's own navigation, never the backend or another origin.
+    const answered: { url: string; byWorker: boolean }[] = [];
+    page.on('response', (response) => answered.push({ url: response.url(), byWorker: response.fromServiceWorker() }));
+    await page.reload();
+    await expectHomeRows(page);
+    const origin = new URL(session.system.baseUrl).origin;
+    const document = answered.find((a) => a.url === `${origin}/`);
+    assert.equal(document?.byWorker, true, 'the page comes through the worker');
+    const backend = answered.filter((a) => a.url.startsWith(`${origin}/backend/`));
+    assert.ok(backend.length > 0, 'the app called the backend');
+    assert.deepEqual(
+      backend.filter((a) => a.byWorker),
+      [],
+      'the worker answers no backend request',
+    );
+    assert.deepEqual(
+      answered.filter((a) => !a.url.startsWith(origin) && a.byWorker),
+      [],
+      'nor any other origin',
+    );
+
+    // The network cut, and the server gone as well so that nothing can answer but the worker.
+    await page.context().setOffline(true);
+    await session.system.stopServer();
+    await page.reload();
+    await expectHomeRows(page);
+    await screenshot(page, 'web-app-offline-home');
+  });
+});
