@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot } from '../src/index';
+import { registerUser, screenshot, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
@@ -78,6 +78,40 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     assert.equal(worker.headers.get('cache-control'), 'no-cache');
   });
 
+  test('with reduced motion asked for, the featured slider stays still until started from its control', async () => {
+    const context = await session.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+    });
+    try {
+      const page = await context.newPage();
+      await page.clock.install();
+      await registerUser(page, session.system.baseUrl, { email: uniqueEmail('still'), password: 'still password 1' });
+      const slider = page.getByTestId('featured-slider');
+      await slider.waitFor({ timeout: 30_000 });
+      const shown = (index: number) => slider.getByTestId(`featured-indicator-${index}`);
+      await shown(1).waitFor();
+      assert.equal(await shown(0).getAttribute('aria-current'), 'true');
+
+      await page.clock.fastForward(30_000);
+      assert.equal(await shown(0).getAttribute('aria-current'), 'true', 'still on the first slide');
+
+      // The control is a button in the keyboard's reach.
+      const play = slider.getByRole('button', { name: 'Play slideshow' });
+      await play.focus();
+      await page.keyboard.press('Enter');
+      await slider.getByRole('button', { name: 'Pause slideshow' }).waitFor();
+      // Focus inside holds the slides as well; leaving lets them turn.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.clock.fastForward(6_000);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="featured-indicator-1"]')?.getAttribute('aria-current') === 'true',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a return visit opens Home with its rows without the network, and leaves the backend alone', async () => {
     const page = await session.signedInPage({ width: 1280, height: 800 }, 'offline');
     await expectHomeRows(page);
@@ -106,6 +140,16 @@ describe('the web app', { timeout: TIMEOUT }, () => {
       [],
       'nor any other origin',
     );
+
+    // The rows come back from the stored copy, which is written a moment after they arrive.
+    await page.waitForFunction(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('vistrel-query-cache'));
+      const copy = key ? (JSON.parse(localStorage.getItem(key)!) as { clientState?: { queries?: unknown[] } }) : null;
+      const stored = (copy?.clientState?.queries ?? []) as { queryHash: string; state: { status: string } }[];
+      return ['tvmaze', 'jikan', 'cinemeta', 'vidsrc'].every((service) =>
+        stored.some((q) => q.queryHash.includes(`"${service}"`) && q.state.status === 'success'),
+      );
+    });
 
     // The network cut, and the server gone as well so that nothing can answer but the worker.
     await page.context().setOffline(true);
