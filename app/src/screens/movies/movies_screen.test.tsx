@@ -114,6 +114,17 @@ describe('MoviesScreen', () => {
     expect(screen.getByRole('header', { name: 'Drama Movies' })).toBeTruthy();
   });
 
+  test('scrolling on near the end while the next page loads asks for it once', async () => {
+    await renderLoaded(page(0, 30), []);
+    catalog.mockImplementation(() => new Promise(() => {}));
+    const list = screen.getByTestId('movies-list');
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    await flush();
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    expect(catalog.mock.calls.slice(1)).toEqual([[{ skip: 30 }]]);
+  });
+
   test('a genre pages by the count of its own movies', async () => {
     await renderLoaded(page(0, 30), []);
     genreCatalog.mockResolvedValueOnce(page(100, 4));

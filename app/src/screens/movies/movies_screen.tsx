@@ -93,7 +93,8 @@ export function MoviesScreen() {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A page that failed is not asked again by scrolling; the footer offers "Try again".
     if (!hasNextPage || isFetchingNextPage || catalog.isFetchNextPageError) return;
-    if (nearEnd(...scrollMetrics(e))) void fetchNextPage();
+    // Scroll events come faster than renders: a second call must join the page on its way, not ask again.
+    if (nearEnd(...scrollMetrics(e))) void fetchNextPage({ cancelRefetch: false });
   };
 
   if (top.isPending && selectedGenre === null) {
