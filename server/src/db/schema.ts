@@ -26,6 +26,8 @@ export interface SessionTokensTable {
   expires_at: string;
   /** What the app said it runs on at sign-in; null for apps that don't say. */
   device_type: SessionDeviceType | null;
+  /** The User-Agent header of the sign-in, clipped; the session list names the browser and system from it. */
+  user_agent: string | null;
   /** Written at most once an hour, so that checking a token stays a read. */
   last_used_at: string;
 }

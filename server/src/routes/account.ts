@@ -28,6 +28,16 @@ export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
   return requireOneOf(body, 'device_type', SESSION_DEVICE_TYPES);
 }
 
+/** Long enough for any browser's own; a longer header is cut, never refused. */
+export const USER_AGENT_MAX = 512;
+
+/** The sign-in's User-Agent header as the session list keeps it. */
+export function userAgentOf(request: FastifyRequest): string | null {
+  const header = request.headers['user-agent'];
+  const value = (Array.isArray(header) ? header[0] : header)?.trim();
+  return value ? value.slice(0, USER_AGENT_MAX) : null;
+}
+
 export const BIO_MAX = 500;
 export const AVATAR_URL_MAX = 2000;
 // The app's own list, used while the backend lists no servers; its ids are negative so they never meet ours.
@@ -141,6 +151,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       sessions: sessions.map((session) => ({
         id: session.id,
         device_type: session.device_type,
+        user_agent: session.user_agent,
         created_at: session.created_at,
         last_used_at: session.last_used_at,
         expires_at: session.expires_at,

@@ -9,7 +9,7 @@ import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import { RateLimited, type LimitKey } from '../rate_limit.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords.js';
 import { hashCode, hashToken, newResetCode, newSalt, newSessionToken, sameHash } from '../security/tokens.js';
-import { optionalDeviceType } from './account.js';
+import { optionalDeviceType, userAgentOf } from './account.js';
 import {
   asBody,
   emailKey,
@@ -161,7 +161,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, messages.incorrectCredentials);
 
-    const token = await issueSession(db, user.id, config.tokenLifetimeMs, deviceType);
+    const token = await issueSession(db, user.id, config.tokenLifetimeMs, deviceType, userAgentOf(request));
     const deviceProof = await deviceProofFor(db, user.id, proof);
     return sendOk(reply, { token, user: userJson(user), device_proof: deviceProof });
   });
@@ -196,7 +196,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        const token = await issueSession(trx, user.id, config.tokenLifetimeMs, deviceType);
+        const token = await issueSession(trx, user.id, config.tokenLifetimeMs, deviceType, userAgentOf(request));
         const deviceProof = await deviceProofFor(trx, user.id, undefined);
         return { token, user, deviceProof };
       });
@@ -343,7 +343,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await trx.deleteFrom('session_tokens').where('user_id', '=', account.id).execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', account.id).execute();
       return {
-        token: await issueSession(trx, account.id, config.tokenLifetimeMs, deviceType),
+        token: await issueSession(trx, account.id, config.tokenLifetimeMs, deviceType, userAgentOf(request)),
         deviceProof: await deviceProofFor(trx, account.id, presentedProof(body)),
       };
     });

@@ -10,6 +10,7 @@ import { FailedState } from '../../components/query_states';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
+import { describeUserAgent } from '../../core/user_agent';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
 import { ErrorMessage, FormScroll, StatusMessage, formStyles, useFormSubmit } from '../../components/form';
@@ -28,7 +29,10 @@ const devices: Record<DeviceType | 'unknown', { label: string; icon: IconName }>
 };
 
 export function deviceOf(session: AccountSession): { label: string; icon: IconName } {
-  return devices[session.deviceType ?? 'unknown'];
+  const device = devices[session.deviceType ?? 'unknown'];
+  // Two browsers would both be "Web browser"; their own names tell them apart.
+  const browser = session.deviceType === 'web' ? describeUserAgent(session.userAgent) : null;
+  return browser === null ? device : { ...device, label: browser };
 }
 
 /** "Last active March 5, 2024 · Signed in March 1, 2024". */
