@@ -112,6 +112,39 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     }
   });
 
+  test('search leads with the best matches of every kind, filters by kind, and keeps only searches that found', async () => {
+    const page = await session.signedInPage({ width: 390, height: 844 }, 'kinds');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByTestId('search-field');
+    await field.fill('zzzq');
+    await page.getByText('No results for "zzzq"').waitFor({ timeout: 20_000 });
+
+    await field.fill('the');
+    const results = page.getByTestId('search-results');
+    await results.getByLabel(/^Movies, \d+ results?$/).waitFor({ timeout: 20_000 });
+    const top = results.getByRole('heading', { name: /^Top results/ });
+    const moviesHeading = results.getByRole('heading', { name: /^Movies, / });
+    const firstSeries = results.getByRole('button', { name: /, Series(,|$)/ }).first();
+    // Fifty movies no longer stand between the page's top and the first series.
+    const y = async (locator: typeof top) => (await locator.boundingBox())!.y;
+    assert.ok((await y(top)) < (await y(moviesHeading)));
+    assert.ok((await y(firstSeries)) < (await y(moviesHeading)), 'a series leads');
+
+    await page.getByRole('radio', { name: /^Series \d+$/ }).click();
+    await results.getByRole('heading', { name: /^Series, / }).waitFor();
+    assert.equal(await moviesHeading.count(), 0);
+    assert.equal(await results.getByRole('button', { name: /, Movie(,|$)/ }).count(), 0);
+    assert.equal(
+      await page.getByRole('radio', { checked: true }).textContent(),
+      `Series ${await results.getByRole('button', { name: /, Series(,|$)/ }).count()}`,
+    );
+    await screenshot(page, 'web-app-search-series');
+
+    await field.fill('');
+    await page.getByRole('button', { name: 'Search the again' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Search zzzq again' }).count(), 0);
+  });
+
   test('a return visit opens Home with its rows without the network, and leaves the backend alone', async () => {
     const page = await session.signedInPage({ width: 1280, height: 800 }, 'offline');
     await expectHomeRows(page);
