@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { registerUser, screenshot, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
@@ -143,6 +144,55 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     await field.fill('');
     await page.getByRole('button', { name: 'Search the again' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Search zzzq again' }).count(), 0);
+  });
+
+  test('every page has one h1, section headings h2, and nothing outside its landmarks', async () => {
+    const page = await session.signedInPage({ width: 1440, height: 900 }, 'landmarks');
+    const audit = async (screen: string) => {
+      const { violations } = await new AxeBuilder({ page })
+        .withRules([
+          'region',
+          'page-has-heading-one',
+          'heading-order',
+          'landmark-one-main',
+          'landmark-no-duplicate-main',
+        ])
+        .analyze();
+      const found = violations.map(
+        (v) =>
+          `${screen}: ${v.id} at ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 3)
+            .join('; ')}`,
+      );
+      assert.deepEqual(found, []);
+      const h1 = await page.locator('h1').filter({ visible: true }).count();
+      assert.equal(h1, 1, `${screen}: one h1`);
+    };
+
+    await page.getByTestId('featured-slider').waitFor({ timeout: 30_000 });
+    await expectHomeRows(page);
+    for (const row of HOME_ROWS) {
+      assert.equal(await page.getByTestId('home-list').locator('h2', { hasText: row }).count(), 1, `${row} is an h2`);
+    }
+    await audit('Home');
+    await page
+      .getByRole('link', { name: 'Movies' })
+      .or(page.getByRole('tab', { name: 'Movies' }))
+      .first()
+      .click();
+    await page.getByRole('heading', { name: 'Recently Added' }).filter({ visible: true }).first().waitFor();
+    await audit('Movies');
+    await page.goto(`${session.system.baseUrl}/movie/tt0111161`);
+    await page
+      .getByRole('heading', { name: 'The Shawshank Redemption' })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await audit('movie page');
+    await page.goto(`${session.system.baseUrl}/search?q=the`);
+    await page.getByTestId('search-results').waitFor({ timeout: 20_000 });
+    await audit('search');
   });
 
   test('a return visit opens Home with its rows without the network, and leaves the backend alone', async () => {

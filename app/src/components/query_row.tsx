@@ -6,6 +6,7 @@ import type { SourceName } from '../core/source_error';
 import type { ContentItem } from '../models/content_item';
 import { ContentRow } from './content_row';
 import { InlineFailure } from './query_states';
+import { headingProps } from './heading';
 
 /** The part of a query result a row needs. */
 export interface RowQuery {
@@ -38,7 +39,7 @@ export function QueryRow({
   if (!query.isError && hideWhenEmpty) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>
-      <AppText style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} {...headingProps(2)}>
         {title}
       </AppText>
       {query.isError ? (

@@ -18,6 +18,7 @@ import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
 import { saveFailureText } from './preferences_screen';
+import { headingProps } from '../../components/heading';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -248,7 +249,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.dialog} accessibilityViewIsModal testID="delete-account-dialog">
-          <AppText style={styles.dialogTitle} accessibilityRole="header">
+          <AppText style={styles.dialogTitle} {...headingProps(2)}>
             Delete your account?
           </AppText>
           <AppText style={styles.dialogText}>

@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
@@ -34,7 +34,7 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
   function TabContent(props: P) {
     const shown = useIsFocused();
     return (
-      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
+      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)} role={shown ? 'main' : undefined}>
         <Screen {...props} />
       </View>
     );
@@ -68,6 +68,16 @@ export function HomeShell() {
   const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
   return (
     <Tabs.Navigator
+      // On the web the tab bar is the page's navigation landmark, beside the shown tab's main one.
+      tabBar={(props) =>
+        Platform.OS === 'web' ? (
+          <View role="navigation">
+            <BottomTabBar {...props} />
+          </View>
+        ) : (
+          <BottomTabBar {...props} />
+        )
+      }
       initialRouteName="Home"
       // Back on another tab returns to Home; back on Home leaves the app.
       backBehavior="initialRoute"

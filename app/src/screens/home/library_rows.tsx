@@ -14,6 +14,7 @@ import { episodeLabel, isFullyWatched, resumeEpisode } from '../../models/resume
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
 import { historyItems, useEpisodeLists, useHistory, useWatchlist } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
+import { headingProps } from '../../components/heading';
 
 export const continueWatchingTitle = 'Continue Watching';
 export const watchlistRowTitle = 'My Watchlist';
@@ -60,7 +61,7 @@ export function ContinueWatchingRow() {
     if (history.isPending) return null;
     return (
       <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-        <AppText style={styles.heading} accessibilityRole="header">
+        <AppText style={styles.heading} {...headingProps(2)}>
           {continueWatchingTitle}
         </AppText>
         <InlineFailure
@@ -82,7 +83,7 @@ export function ContinueWatchingRow() {
 
   return (
     <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-      <AppText style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} {...headingProps(2)}>
         {continueWatchingTitle}
       </AppText>
       <FlatList

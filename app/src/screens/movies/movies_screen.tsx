@@ -23,6 +23,7 @@ import type { ContentItem } from '../../models/content_item';
 import { emptyWords } from '../../core/failure_words';
 import { catalogMovies, useLatestMovies, useMovieCatalog } from '../../queries/catalog';
 import { useGenreCatalog } from '../../queries/movies';
+import { headingProps } from '../../components/heading';
 
 export const movieGenres = ['Action', 'Drama', 'Comedy', 'Horror', 'Sci-Fi', 'Thriller', 'Romance', 'Documentary'];
 
@@ -159,7 +160,7 @@ export function MoviesScreen() {
             <GenreChips selected={selectedGenre} onSelected={setSelectedGenre} />
             <View style={styles.gap16} />
             <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
-            <AppText style={styles.gridHeading} accessibilityRole="header">
+            <AppText style={styles.gridHeading} {...headingProps(2)}>
               {selectedGenre === null ? 'Popular Movies' : `${selectedGenre} Movies`}
             </AppText>
           </View>

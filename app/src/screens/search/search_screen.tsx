@@ -26,6 +26,7 @@ import { useSearch, type SearchSection } from '../../queries/search';
 import { openContentItem } from '../../services/content_navigation';
 import { bestMatches } from './search_ranking';
 import { useRecentSearches } from './use_recent_searches';
+import { headingProps } from '../../components/heading';
 
 export const debounceMs = 400;
 export const minQueryLength = 3;
@@ -146,6 +147,12 @@ export function SearchScreen({ navigation, route }: Props) {
         >
           <Ionicons name="arrow-back" size={24} color={palette.text} />
         </Pressable>
+        {/* The page's title for those who move by headings; the field says the rest. */}
+        {Platform.OS === 'web' ? (
+          <AppText style={styles.offscreen} {...headingProps(1)}>
+            Search
+          </AppText>
+        ) : null}
         <TextInput
           testID="search-field"
           value={text}
@@ -351,7 +358,7 @@ function SectionHeading({ title, count }: { title: string; count: number | null 
   return (
     <View
       style={styles.heading}
-      accessibilityRole="header"
+      {...headingProps(2)}
       accessibilityLabel={count === null ? title : `${title}, ${count} ${count === 1 ? 'result' : 'results'}`}
       testID={`search-section-${title}`}
     >
@@ -373,7 +380,7 @@ function RecentSearches({
   return (
     <View style={styles.column} testID="recent-searches">
       <View style={styles.recentHeader}>
-        <AppText style={styles.headingText} accessibilityRole="header">
+        <AppText style={styles.headingText} {...headingProps(2)}>
           {recentTitle}
         </AppText>
         <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear recent searches" hitSlop={8}>
@@ -418,6 +425,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   field: {
     flex: 1,
     ...dmSans('400'),

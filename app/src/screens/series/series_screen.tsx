@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { useAiringCountry } from '../../queries/account';
 import { usePopularShows, useTodaySchedule } from '../../queries/catalog';
+import { headingProps } from '../../components/heading';
 
 export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -92,7 +93,7 @@ export function SeriesScreen() {
         ListHeaderComponent={
           <View style={styles.header}>
             <QueryRow title="Airing Today" query={today} service="TVMaze" onTap={openShow} hideWhenEmpty />
-            <AppText style={styles.gridHeading} accessibilityRole="header">
+            <AppText style={styles.gridHeading} {...headingProps(2)}>
               Popular Shows
             </AppText>
           </View>
