@@ -74,7 +74,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
-    web: { bundler: 'metro', output: 'single', name: 'Vistrel', backgroundColor: background },
+    // The page's head, icons and manifest are in public/; the service worker is added after the export.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Vistrel',
+      lang: 'en',
+      description: 'Browse movies, TV series and anime, and watch them through outside players.',
+      themeColor: background,
+      backgroundColor: background,
+    },
     plugins: [
       'expo-font',
       ['expo-secure-store', { faceIDPermission: false }],

@@ -2,12 +2,11 @@
 // the production profile's settings, a release bundle without a backend is refused, and the
 // projects that `expo prebuild` makes from the app config have what a store build needs.
 //   npm run native:check
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { repoRoot } from './web_build';
+import { expoEnv, repoRoot, runExpo, type ExpoResult } from './expo_export';
 
 const appDir = path.join(repoRoot, 'app');
 const background = '#07080F';
@@ -32,29 +31,8 @@ async function profileEnv(profile: Profile): Promise<Record<string, string>> {
   return { ...eas.build[profile]?.env };
 }
 
-/** The environment of one unattended Expo command: the given settings and none inherited. */
-function commandEnv(settings: Record<string, string>, tmp: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith('EXPO_PUBLIC_') && !key.startsWith('VISTREL_') && !key.startsWith('EAS_')) env[key] = value;
-  }
-  // Metro's transform cache lives under TMPDIR and keeps inlined EXPO_PUBLIC_* values; a fresh one
-  // per run keeps an older run's settings out of these bundles.
-  return { ...env, ...settings, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' };
-}
-
-function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
-  });
+function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<ExpoResult> {
+  return runExpo(args, { cwd, env });
 }
 
 async function step(name: string, work: () => Promise<void>): Promise<void> {
@@ -74,7 +52,7 @@ async function bundles(tmp: string): Promise<void> {
   const result = await run(
     ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
     appDir,
-    commandEnv(env, tmp),
+    expoEnv(env, tmp),
   );
   if (result.code !== 0) throw new Error(`expo export for Android and iOS failed:\n${result.output}`);
   for (const platform of ['android', 'ios']) {
@@ -97,7 +75,7 @@ async function refusedWithoutBackend(tmp: string): Promise<void> {
   const result = await run(
     ['export', '--platform', 'android', '--output-dir', path.join(tmp, 'refused')],
     appDir,
-    commandEnv(env, tmp),
+    expoEnv(env, tmp),
   );
   check(result.code !== 0, 'a release bundle without EXPO_PUBLIC_BACKEND_URL fails to build');
   check(/has no backend: set EXPO_PUBLIC_BACKEND_URL/.test(result.output), 'and says which setting is missing');
@@ -116,7 +94,7 @@ async function configRefusals(tmp: string): Promise<void> {
     ['production over plain HTTP', production, /reaches only HTTPS, but EXPO_PUBLIC_BACKEND_URL is/],
   ];
   for (const [name, env, message] of cases) {
-    const result = await run(['config', '--type', 'public'], appDir, commandEnv(env, tmp));
+    const result = await run(['config', '--type', 'public'], appDir, expoEnv(env, tmp));
     check(result.code !== 0 && message.test(result.output), `app config: ${name} is refused with a clear message`);
   }
 }
@@ -138,7 +116,7 @@ async function scratchApp(tmp: string, profile: Profile): Promise<string> {
 async function prebuild(tmp: string, profile: Profile): Promise<string> {
   const dir = await scratchApp(tmp, profile);
   const env = await profileEnv(profile);
-  const result = await run(['prebuild', '--no-install', '--clean'], dir, commandEnv(env, tmp));
+  const result = await run(['prebuild', '--no-install', '--clean'], dir, expoEnv(env, tmp));
   if (result.code !== 0) throw new Error(`expo prebuild (${profile}) failed:\n${result.output}`);
   return dir;
 }

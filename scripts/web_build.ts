@@ -1,17 +1,17 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { generateSW } from 'workbox-build';
+import { expoEnv, expoExport, repoRoot } from './expo_export';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 const appDir = path.join(repoRoot, 'app');
 const cacheDir = path.join(appDir, 'dist');
 
@@ -40,8 +40,9 @@ function envKey(env: Record<string, string>): string {
 /** Hash of the build settings, the app's sources and the locked dependency versions. */
 export async function webBuildKey(env: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
-  // Bumped when the build's output changes shape (v2: precompressed copies beside the files; v3: tree shaking).
-  hash.update('build v3\n');
+  // Bumped when the build's output changes shape (v2: precompressed copies beside the files; v3: tree shaking;
+  // v4: the service worker).
+  hash.update('build v4\n');
   hash.update(envKey(env));
   const files: string[] = [];
   await listSources(appDir, files);
@@ -62,45 +63,81 @@ export async function webBuildKey(env: Record<string, string>): Promise<string> 
 export const webOptimizeEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const result: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith('EXPO_PUBLIC_')) result[key] = value;
-  }
-  for (const [key, value] of Object.entries(env)) {
+  for (const key of Object.keys(env)) {
     if (!key.startsWith('EXPO_PUBLIC_')) throw new Error(`web build setting ${key} is not an EXPO_PUBLIC_ variable`);
-    result[key] = value;
   }
-  // Metro's transform cache does not notice changed EXPO_PUBLIC_* values and would hand back code
-  // inlined with old ones, so each set of settings gets a cache of its own.
-  result.TMPDIR = path.join(os.tmpdir(), `vistrel-web-build-${envKey(env)}`);
-  // No prompts, no telemetry: the export runs unattended.
-  result.CI = '1';
-  result.EXPO_NO_TELEMETRY = '1';
-  Object.assign(result, webOptimizeEnv);
-  return result;
+  return expoEnv({ ...env, ...webOptimizeEnv }, path.join(os.tmpdir(), `vistrel-web-build-${envKey(env)}`));
 }
 
 async function runExport(outDir: string, env: Record<string, string>): Promise<void> {
   const childEnv = buildEnv(env);
   await mkdir(childEnv.TMPDIR!, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: appDir,
-      env: childEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
-    });
+  await expoExport({ cwd: appDir, platforms: ['web'], outDir, env: childEnv });
+}
+
+/**
+ * Same-origin files whose names carry a content hash: the bundles under /_expo/static/ and hashed assets. The
+ * server serves them as immutable; the service worker's routes below repeat the pattern, as they are written
+ * out as text and can't see this constant.
+ */
+export const HASHED_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/**
+ * Writes sw.js into the build: it keeps the page shell and the hashed assets, so a return visit opens without
+ * the network. Navigations of the top window go to the network first and fall back to the kept shell; hashed
+ * assets come from the cache first. It answers nothing else: not the backend, not another origin, not a frame.
+ * A new build's worker takes over as soon as it is installed, so the visit after the one that fetched it runs on
+ * it; the page that installed it is left alone.
+ */
+export async function writeServiceWorker(dir: string): Promise<void> {
+  const { warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'favicon.ico',
+      'manifest.webmanifest',
+      'icons/*.png',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
+    ],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+    // A hashed name is its own revision: the browser's copy from this visit is the one to keep.
+    dontCacheBustURLsMatching: HASHED_FILE,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    swDest: path.join(dir, 'sw.js'),
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    skipWaiting: true,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: null,
+    // Else the precache would answer "/" itself, before the network.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin &&
+          request.mode === 'navigate' &&
+          request.destination === 'document' &&
+          !url.pathname.startsWith('/backend/'),
+        // Pages are never kept on their own: the fallback is the shell of the build this worker holds, whose
+        // assets it holds too.
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+      {
+        // A newer build's assets, fetched while this worker still runs the page.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin &&
+          !url.pathname.startsWith('/backend/') &&
+          /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'vistrel-assets', expiration: { maxEntries: 200 } },
+      },
+    ],
   });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
 }
 
 // Files that shrink when compressed; images and the like are compressed already.
@@ -168,6 +205,7 @@ async function buildOnce(key: string, env: Record<string, string>): Promise<stri
   try {
     await runExport(scratch, env);
     if (!existsSync(path.join(scratch, 'index.html'))) throw new Error('expo export wrote no index.html');
+    await writeServiceWorker(scratch);
     await precompress(scratch);
     try {
       await rename(scratch, target);

@@ -2,7 +2,7 @@
 // app's fonts. No image library: a small TrueType reader, an anti-aliased scanline filler and
 // the stand-ins' PNG writer.
 //   npx tsx app/scripts/draw_logo.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -295,11 +295,8 @@ const bebasNeue = (): Font =>
 const markWidth = 240;
 const markHeight = 140;
 
-function drawMark(canvas: Canvas, font: Font, scale: number, left: number, top: number): void {
-  // Emblem: an accent disc with a play triangle cut out, above the name.
-  const r = 38 * scale;
-  const cx = left + (markWidth * scale) / 2;
-  const cy = top + 4 * scale + r;
+/** The emblem alone: an accent disc of radius `r` with a play triangle cut out. */
+function drawEmblem(canvas: Canvas, cx: number, cy: number, r: number): void {
   canvas.fill([circle(cx, cy, r)], (x, y) => {
     const t = Math.min(1, Math.max(0, (x - (cx - r) + (y - (cy - r))) / (4 * r)));
     return [
@@ -308,7 +305,14 @@ function drawMark(canvas: Canvas, font: Font, scale: number, left: number, top: 
       accentLight[2] * (1 - t) + accent[2] * t,
     ];
   });
-  canvas.fill([playTriangle(cx + 2 * scale, cy, 30 * scale, 4 * scale)], () => text);
+  const unit = r / 38;
+  canvas.fill([playTriangle(cx + 2 * unit, cy, 30 * unit, 4 * unit)], () => text);
+}
+
+function drawMark(canvas: Canvas, font: Font, scale: number, left: number, top: number): void {
+  // Emblem above the name.
+  const r = 38 * scale;
+  drawEmblem(canvas, left + (markWidth * scale) / 2, top + 4 * scale + r, r);
 
   // Name: Bebas Neue capitals, a little tracking, centred under the emblem.
   const capHeight = 44 * scale;
@@ -356,20 +360,59 @@ function drawSquare(font: Font, size: number, markShare: number, background?: [n
   return canvas.png();
 }
 
+/** Where the wordmark fills too little of a small square: the emblem alone, edge to edge. */
+function drawEmblemSquare(size: number): Buffer {
+  const canvas = new Canvas(size, size);
+  drawEmblem(canvas, size / 2, size / 2, size / 2 - Math.max(0.5, size / 64));
+  return canvas.png();
+}
+
+/** An .ico holding PNG images, which every current browser reads. */
+function ico(images: [size: number, png: Buffer][]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + images.length * 16;
+  for (const [size, png] of images) {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    entries.push(entry);
+    offset += png.length;
+  }
+  return Buffer.concat([header, ...entries, ...images.map(([, png]) => png)]);
+}
+
 const font = bebasNeue();
-const out = join(dirname(fileURLToPath(import.meta.url)), '../src/assets/images');
+const here = dirname(fileURLToPath(import.meta.url));
+const images = join(here, '../src/assets/images');
+const web = join(here, '../public');
 const files: [string, Buffer][] = [
   // In the app: splash and sign-in screens, the home tab's top bar.
-  ['vistrel_logo.png', drawLogo(font, 3)],
+  [join(images, 'vistrel_logo.png'), drawLogo(font, 3)],
   // Store and launcher icon: opaque, as iOS wants it.
-  ['icon.png', drawSquare(font, 1024, 0.72, hex('#07080F'))],
+  [join(images, 'icon.png'), drawSquare(font, 1024, 0.72, hex('#07080F'))],
   // Android's adaptive foreground: launchers mask the outer third, so the mark stays inside
   // the central circle of 66/108 of the side.
-  ['adaptive_icon.png', drawSquare(font, 1024, 0.5)],
+  [join(images, 'adaptive_icon.png'), drawSquare(font, 1024, 0.5)],
   // The native splash, shown by the system before the first frame; drawn large, shown 200 wide.
-  ['splash.png', drawLogo(font, 4)],
+  [join(images, 'splash.png'), drawLogo(font, 4)],
+  // The browser tab: at 16 to 48 pixels the name would be a smudge.
+  [join(web, 'favicon.ico'), ico([16, 32, 48].map((size) => [size, drawEmblemSquare(size)]))],
+  // The installed web app's icons. A maskable icon may be cut to any shape inside the central
+  // circle of 80 % of the side, so its mark stays well inside it.
+  [join(web, 'icons/icon-192.png'), drawSquare(font, 192, 0.72, hex('#07080F'))],
+  [join(web, 'icons/icon-512.png'), drawSquare(font, 512, 0.72, hex('#07080F'))],
+  [join(web, 'icons/icon-maskable-512.png'), drawSquare(font, 512, 0.5, hex('#07080F'))],
+  [join(web, 'icons/apple-touch-icon.png'), drawSquare(font, 180, 0.72, hex('#07080F'))],
 ];
-for (const [name, png] of files) {
-  writeFileSync(join(out, name), png);
-  console.log('wrote', join(out, name));
+mkdirSync(join(web, 'icons'), { recursive: true });
+for (const [file, bytes] of files) {
+  writeFileSync(file, bytes);
+  console.log('wrote', file);
 }

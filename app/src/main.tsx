@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { AppHttpOverrides } from './core/app_http_overrides';
 import { watchConnectivity } from './core/connectivity';
 import { installCryptoSource } from './core/crypto_source';
+import { registerServiceWorker } from './core/service_worker';
 
 export function main(): void {
   installCryptoSource();
@@ -24,6 +25,7 @@ export function main(): void {
     const { providersQuery } = require('./queries/providers') as typeof import('./queries/providers');
     // The player and Preferences read it; it is under way before either opens.
     void layer.client.prefetchQuery(providersQuery());
+    registerServiceWorker();
   };
   // A browser sends those requests only once the running script yields, so on a first visit the screens'
   // code waits a turn. With a stored copy the first screen needs no answer, and code run in this first

@@ -1,59 +1,28 @@
 // Web exports the benchmarks need besides the app's own cached build.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { repoRoot, webBuildKey, webOptimizeEnv } from 'scripts/web_build';
+import { expoEnv, expoExport, repoRoot, type ExpoPlatform } from 'scripts/expo_export';
+import { webBuildKey, webOptimizeEnv } from 'scripts/web_build';
 
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = path.join(benchDir, 'out');
 export const blankAppDir = path.join(benchDir, 'blank_app');
 
-/** The caller's environment without its EXPO_PUBLIC_* settings, then `env`, with Metro's cache under `tmpDir`. */
-export function exportEnv(env: Record<string, string>, tmpDir: string): NodeJS.ProcessEnv {
-  const result: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith('EXPO_PUBLIC_')) result[key] = value;
-  }
-  Object.assign(result, env);
-  // Metro's cache keeps inlined EXPO_PUBLIC_* values, so each set of settings has its own.
-  result.TMPDIR = tmpDir;
-  result.CI = '1';
-  result.EXPO_NO_TELEMETRY = '1';
-  return result;
-}
+/** The environment of one export with `env` as its settings, with Metro's cache under `tmpDir`. */
+export const exportEnv = expoEnv;
 
 export function runExport(
   cwd: string,
-  platform: 'web' | 'android',
+  platform: ExpoPlatform,
   target: string,
   env: NodeJS.ProcessEnv,
   extra: string[] = [],
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', target, ...extra], {
-      cwd,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    // A hung bundler must not hold the run forever.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 300_000);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`${platform} export in ${path.relative(repoRoot, cwd)} failed (exit ${code}):\n${output}`));
-    });
-  });
+  return expoExport({ cwd, platforms: [platform], outDir: target, env, extraArgs: extra });
 }
 
 /** Exports once per key into bench/out/<name>-<key>; a cut-short export never counts as done. */

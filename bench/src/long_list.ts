@@ -15,7 +15,7 @@ const TOKEN_KEY = 'auth_token';
 const VIEWPORT = { width: 390, height: 844 };
 
 const LIST = '[data-testid="movies-list"]';
-// Grid cards only: the genre chips and the "Recently Added" row below the grid are buttons too.
+// Grid cards only: the genre chips and the "Recently Added" row above the grid are buttons too.
 const GRID_CARDS = `${LIST} [data-testid^="grid-row-"] [role="button"]`;
 
 async function usedHeap(cdp: CDPSession): Promise<number> {

@@ -69,9 +69,9 @@ describe('account settings in the browser', { timeout: TIMEOUT }, () => {
     await signIn(there, session.system.baseUrl, user);
 
     await openSecurity(here);
-    // Both browsers are listed, this one marked.
+    // Both browsers are listed by their names, this one marked.
     await text(here, /· This device/).waitFor();
-    assert.equal(await here.getByText('Web browser', { exact: false }).filter({ visible: true }).count(), 2);
+    assert.equal(await here.getByText('Chrome on Linux', { exact: false }).filter({ visible: true }).count(), 2);
     await field(here, 'Current Password').fill('wrong password');
     await field(here, 'New Password').fill('new password 2');
     await field(here, 'Confirm New Password').fill('new password 2');

@@ -66,7 +66,7 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     );
     assert.ok(mostCards < 200, `a virtualized grid keeps only nearby cards mounted (saw ${mostCards})`);
 
-    // The latest row sits under the grid, at the end of the list.
+    // The latest row stays in the list, above the grid.
     await moviesList(page).getByText('Recently Added', { exact: true }).waitFor();
     await screenshot(page, 'movies-phone-end');
   });

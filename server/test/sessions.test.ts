@@ -5,7 +5,7 @@ import { migrateToLatest, openStorage, type Storage } from '../src/db/database.j
 import { migrationProvider } from '../src/db/migrations.js';
 import { hashToken } from '../src/security/tokens.js';
 import { createTestStorage, startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
+import { assertFailure, call, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
 
 const HOUR = 3600_000;
 
@@ -48,6 +48,26 @@ describe('sessions', () => {
     });
     assert.equal(reset.status, 200);
     assert.equal((await rowOf(reset.body.data.token))?.device_type, 'mobile');
+  });
+
+  it("keeps the sign-in's User-Agent for the session list, cut to 512 characters, and none when empty", async () => {
+    const account = await registerUser(server);
+    const browser =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+    const cases: [header: string, stored: string | null][] = [
+      [browser, browser],
+      ['x'.repeat(600), 'x'.repeat(512)],
+      ['   ', null],
+    ];
+    for (const [header, stored] of cases) {
+      const answer = await call(server, 'POST', '/auth/login', {
+        body: { email: account.email, password: account.password, device_type: 'web' },
+        headers: { 'user-agent': header },
+      });
+      assert.equal(answer.status, 200);
+      const listed = (await get(server, '/account/sessions', answer.body.data.token)).body.data.sessions;
+      assert.equal(listed.find((s: { current: boolean }) => s.current).user_agent, stored, header.slice(0, 20));
+    }
   });
 
   it('refuses a device type outside the three, storing no session', async () => {
@@ -96,6 +116,7 @@ describe('sessions', () => {
         'expires_at',
         'id',
         'last_used_at',
+        'user_agent',
       ]);
       assert.ok(Number.isInteger(session.id));
       for (const key of ['created_at', 'last_used_at', 'expires_at'])

@@ -5,7 +5,7 @@ import { dmSans, fieldStyle, palette } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 import { Ionicons } from './icons';
 
-export type AutofillHint = 'email' | 'password' | 'newPassword' | 'newUsername' | 'username';
+export type AutofillHint = 'email' | 'password' | 'newPassword' | 'newUsername' | 'username' | 'oneTimeCode';
 export type FieldKeyboard = 'text' | 'email' | 'number' | 'url';
 
 export interface AppTextFieldProps {
@@ -38,6 +38,7 @@ const autofill: Record<AutofillHint, { autoComplete: AutoComplete; textContentTy
     textContentType: 'username',
   },
   username: { autoComplete: 'username', textContentType: 'username' },
+  oneTimeCode: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
 };
 
 const inputModes: Record<FieldKeyboard, TextInputProps['inputMode']> = {

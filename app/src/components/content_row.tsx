@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -18,6 +19,7 @@ import { ContentCard, ContentCardSkeleton } from './content_card';
 import { ContentWidth, useSidePadding } from './content_width';
 import { useHover } from './hover';
 import { Ionicons } from './icons';
+import { headingProps } from './heading';
 
 const GAP = 10;
 const SKELETONS = [0, 1, 2, 3, 4, 5];
@@ -75,7 +77,7 @@ export const ContentRow = memo(function ContentRow({ title, items, onTap, loadin
 
   return (
     <ContentWidth style={styles.row} testID={`content-row-${title}`}>
-      <AppText style={[styles.heading, { marginLeft: side.left, marginRight: side.right }]} accessibilityRole="header">
+      <AppText style={[styles.heading, { marginLeft: side.left, marginRight: side.right }]} {...headingProps(2)}>
         {title}
       </AppText>
       {loading ? (
@@ -92,6 +94,8 @@ export const ContentRow = memo(function ContentRow({ title, items, onTap, loadin
       ) : (
         <View
           testID={`content-row-strip-${title}`}
+          // A reader entering the strip hears which row it is in.
+          {...(Platform.OS === 'web' ? { role: 'group' as const, 'aria-label': title } : null)}
           onPointerEnter={hover.onPointerEnter}
           onPointerLeave={hover.onPointerLeave}
         >

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { makeContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import { lookupByImdb } from '../services/tvmaze_service';
@@ -119,6 +119,77 @@ describe('automatic rotation', () => {
     scrollTo.mockClear();
     act(() => jest.advanceTimersByTime(12000));
     expect(requestedPages()).toEqual([]);
+  });
+});
+
+describe('motion', () => {
+  /** The system's reduced-motion setting, as AccessibilityInfo reports it and its later changes. */
+  function reducedMotion(initially: boolean): { change(value: boolean): void } {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initially);
+    let listener: ((value: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      name: string,
+      handler: (v: boolean) => void,
+    ) => {
+      if (name === 'reduceMotionChanged') listener = handler;
+      return { remove: () => {} };
+    }) as typeof AccessibilityInfo.addEventListener);
+    return { change: (value) => act(() => listener?.(value)) };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('with reduced motion asked for, the slides stay still until the person starts them', async () => {
+    reducedMotion(true);
+    renderSlider([featured(1), featured(2), featured(3)]);
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(requestedPages()).toEqual([]);
+
+    // A chosen slide comes at once, without sliding there.
+    fireEvent.press(screen.getByRole('button', { name: 'Slide 2 of 3' }));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: WIDTH, y: 0, animated: false });
+    pagerShows(1);
+    scrollTo.mockClear();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play slideshow' }));
+    expect(screen.getByRole('button', { name: 'Pause slideshow' })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(requestedPages()).toEqual([2]);
+  });
+
+  test('the pause control stops the turning and starts it again', async () => {
+    reducedMotion(false);
+    renderSlider([featured(1), featured(2), featured(3)]);
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Pause slideshow' }));
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(requestedPages()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play slideshow' }));
+    act(() => jest.advanceTimersByTime(5999));
+    expect(requestedPages()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(requestedPages()).toEqual([1]);
+  });
+
+  test('asking for reduced motion while the slides turn stops them', async () => {
+    const setting = reducedMotion(false);
+    renderSlider([featured(1), featured(2)]);
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(6000));
+    expect(requestedPages()).toEqual([1]);
+    pagerShows(1);
+
+    setting.change(true);
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(requestedPages()).toEqual([1]);
+    expect(screen.getByRole('button', { name: 'Play slideshow' })).toBeTruthy();
+  });
+
+  test('one item has nothing to pause', () => {
+    renderSlider([featured(1)]);
+    expect(screen.queryByTestId('featured-pause')).toBeNull();
   });
 });
 

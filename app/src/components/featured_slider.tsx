@@ -23,6 +23,7 @@ import { hiddenProps } from './hidden';
 import { useHover } from './hover';
 import { HeroPanel, useHeroHeight } from './hero_panel';
 import { Ionicons } from './icons';
+import { useReducedMotion } from './reduced_motion';
 import { showSnackBar } from './snack_bar';
 
 export const rotateIntervalMs = 6000;
@@ -62,23 +63,25 @@ function IndicatorBar({
   active,
   index,
   count,
+  still,
   onPress,
 }: {
   active: boolean;
   index: number;
   count: number;
+  still: boolean;
   onPress: () => void;
 }) {
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
-      duration: INDICATOR_MS,
+      duration: still ? 0 : INDICATOR_MS,
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [active, progress]);
+  }, [active, progress, still]);
   return (
     // The bar is small; the press target around it is 24 square.
     <Pressable
@@ -126,6 +129,28 @@ function Arrow({ side, onPress }: { side: 'left' | 'right'; onPress: () => void 
   );
 }
 
+/** Stops and starts the turning of the slides; always in view while there is more than one. */
+function PauseButton({ stopped, onPress }: { stopped: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="featured-pause"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={stopped ? 'Play slideshow' : 'Pause slideshow'}
+      style={({ pressed }) => [styles.pause, pressed && styles.pressed]}
+    >
+      {stopped ? (
+        <Ionicons name="play" size={16} color="#FFFFFF" />
+      ) : (
+        <View style={styles.pauseBars}>
+          <View style={styles.pauseBar} />
+          <View style={styles.pauseBar} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
 export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
@@ -134,17 +159,22 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
   const [currentPage, setCurrentPage] = useState(0);
   const hover = useHover();
   const [focusInside, setFocusInside] = useState(false);
-  // Moving content pauses while the person points at it or works inside it.
-  const paused = hover.hovered || focusInside;
+  // Slides turn by themselves unless the person asked the system for less motion, or stopped them here.
+  const reducedMotion = useReducedMotion();
+  const [choice, setChoice] = useState<'playing' | 'stopped' | null>(null);
+  const stopped = choice === null ? reducedMotion : choice === 'stopped';
+  // Moving content also waits while the person points at it or works inside it.
+  const paused = stopped || hover.hovered || focusInside;
 
   const pager = useRef<ScrollView>(null);
   const mounted = useRef(true);
   const rotateTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Read by the timer's tick, which outlives the render that started it.
-  const live = useRef({ currentPage: 0, width, count: items.length, paused });
+  const live = useRef({ currentPage: 0, width, count: items.length, paused, animated: !reducedMotion });
   live.current.width = width;
   live.current.count = items.length;
   live.current.paused = paused;
+  live.current.animated = !reducedMotion;
 
   const isShown = useCallback(() => mounted.current, []);
 
@@ -155,7 +185,7 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
     rotateTimer.current = setInterval(() => {
       const { currentPage: page, width: pageWidth, count } = live.current;
       if (!mounted.current || pager.current == null || pageWidth <= 0) return;
-      pager.current.scrollTo({ x: ((page + 1) % count) * pageWidth, y: 0, animated: true });
+      pager.current.scrollTo({ x: ((page + 1) % count) * pageWidth, y: 0, animated: live.current.animated });
     }, rotateIntervalMs);
   }, []);
 
@@ -182,7 +212,7 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
     const count = live.current.count;
     if (count === 0 || pager.current == null) return;
     const target = ((page % count) + count) % count;
-    pager.current.scrollTo({ x: target * live.current.width, y: 0, animated: true });
+    pager.current.scrollTo({ x: target * live.current.width, y: 0, animated: live.current.animated });
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -270,11 +300,13 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
               index={index}
               count={items.length}
               active={index === currentPage}
+              still={reducedMotion}
               onPress={() => goTo(index)}
             />
           ))}
         </View>
       ) : null}
+      {many ? <PauseButton stopped={stopped} onPress={() => setChoice(stopped ? 'playing' : 'stopped')} /> : null}
       {many && hover.hovered ? (
         <>
           <Arrow side="left" onPress={() => goTo(live.current.currentPage - 1)} />
@@ -312,6 +344,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
+  pause: {
+    position: 'absolute',
+    top: 4,
+    right: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  pauseBars: { flexDirection: 'row', gap: 4 },
+  pauseBar: { width: 4, height: 14, borderRadius: 1, backgroundColor: '#FFFFFF' },
   arrowLeft: { left: 12 },
   arrowRight: { right: 12 },
   pressed: { opacity: 0.7 },

@@ -6,6 +6,7 @@ import { MAX_CONTENT_WIDTH, heroHeight } from './card_layout';
 import { useSidePadding } from './content_width';
 import { RetryNetworkImage } from './retry_network_image';
 import { WatchNowButton } from './watch_now_button';
+import { headingProps } from './heading';
 
 function DarkFill() {
   return <View style={styles.darkFill} />;
@@ -61,7 +62,7 @@ export function HeroPanel(props: {
       />
       <View style={[styles.caption, { paddingLeft: side.left, paddingRight: side.right }]}>
         <View accessible accessibilityLabel={label}>
-          <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+          <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail" {...headingProps(2)}>
             {props.title}
           </AppText>
           {props.text !== '' ? (

@@ -7,6 +7,7 @@ import type { ServiceName } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
 import { ContentRow } from './content_row';
 import { InlineFailure } from './query_states';
+import { headingProps } from './heading';
 
 /** The part of a query result a row needs. */
 export interface RowQuery {
@@ -66,7 +67,7 @@ export const QueryRow = memo(function QueryRow({
   if (query.isError && outageShownElsewhere) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>
-      <AppText style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} {...headingProps(2)}>
         {title}
       </AppText>
       {query.isError ? (

@@ -11,6 +11,8 @@ export class AccountSession {
     readonly lastUsedAt: string,
     /** True for the session of this device. */
     readonly current: boolean,
+    /** The User-Agent the session signed in with, when the backend kept one. */
+    readonly userAgent: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -25,6 +27,7 @@ export class AccountSession {
       requireString(o, 'created_at'),
       requireString(o, 'last_used_at'),
       o.current,
+      optString(o, 'user_agent'),
     );
   }
 }

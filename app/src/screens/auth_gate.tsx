@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
 import { AppTheme, fonts, palette } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
@@ -105,6 +106,16 @@ export function AuthGate() {
         onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
+          // On the web each page's content is its main landmark; the shell's tabs hold their own.
+          screenLayout={({ route, children }) =>
+            Platform.OS === 'web' && route.name !== 'Shell' ? (
+              <View style={styles.page} role="main">
+                {children}
+              </View>
+            ) : (
+              children
+            )
+          }
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: palette.background },
@@ -160,3 +171,5 @@ export function AuthGate() {
     </>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

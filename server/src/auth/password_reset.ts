@@ -81,6 +81,7 @@ export interface ResetAttempt {
   linkToken: string | undefined;
   newPassword: string;
   deviceType: SessionDeviceType | null;
+  userAgent: string | null;
   deviceProof: string | undefined;
   client: string;
 }
@@ -125,7 +126,7 @@ export async function resetPassword(ctx: AppContext, attempt: ResetAttempt): Pro
     await revokeAllSessions(trx, account.id);
     await deleteResets(trx, account.id);
     return {
-      token: await issueSession(trx, account.id, ctx.config.tokenLifetimeMs, attempt.deviceType),
+      token: await issueSession(trx, account.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent),
       user,
       deviceProof: await deviceProofFor(trx, account.id, attempt.deviceProof),
     };

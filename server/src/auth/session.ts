@@ -8,6 +8,16 @@ import type { PublicUser } from '../repositories/users.js';
 import { hashToken, SESSION_TOUCH_INTERVAL_MS } from '../security/tokens.js';
 import { requireOneOf } from '../validation.js';
 
+/** Long enough for any browser's own; a longer header is cut, never refused. */
+export const USER_AGENT_MAX = 512;
+
+/** The sign-in's User-Agent header as the session list keeps it. */
+export function userAgentOf(request: FastifyRequest): string | null {
+  const header = request.headers['user-agent'];
+  const value = (Array.isArray(header) ? header[0] : header)?.trim();
+  return value ? value.slice(0, USER_AGENT_MAX) : null;
+}
+
 /** "device_type" of a sign-in: optional, since older apps don't send it. */
 export function optionalDeviceType(body: JsonObject): SessionDeviceType | null {
   if (body.device_type === undefined || body.device_type === null) return null;

@@ -37,6 +37,7 @@ export interface SignInAttempt {
   email: string;
   password: string;
   deviceType: SessionDeviceType | null;
+  userAgent: string | null;
   deviceProof: string | undefined;
   client: string;
 }
@@ -54,7 +55,7 @@ export async function signIn(ctx: AppContext, attempt: SignInAttempt): Promise<S
     throw new ApiError(401, messages.incorrectCredentials);
   }
   const { password_hash: _hash, ...user } = account;
-  const token = await issueSession(ctx.db, user.id, ctx.config.tokenLifetimeMs, attempt.deviceType);
+  const token = await issueSession(ctx.db, user.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent);
   const deviceProof = await deviceProofFor(ctx.db, user.id, attempt.deviceProof);
   return { token, user, deviceProof };
 }
@@ -64,6 +65,7 @@ export interface Registration {
   username: string | null;
   password: string;
   deviceType: SessionDeviceType | null;
+  userAgent: string | null;
   client: string;
 }
 
@@ -81,7 +83,13 @@ export async function register(ctx: AppContext, registration: Registration): Pro
         passwordHash,
         username: registration.username,
       });
-      const token = await issueSession(trx, user.id, ctx.config.tokenLifetimeMs, registration.deviceType);
+      const token = await issueSession(
+        trx,
+        user.id,
+        ctx.config.tokenLifetimeMs,
+        registration.deviceType,
+        registration.userAgent,
+      );
       const deviceProof = await deviceProofFor(trx, user.id, undefined);
       return { token, user, deviceProof };
     });

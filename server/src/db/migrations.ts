@@ -327,6 +327,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    '0007_session_user_agent': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('session_tokens').addColumn('user_agent', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('session_tokens').dropColumn('user_agent').execute();
+      },
+    },
   };
 }
 

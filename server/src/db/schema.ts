@@ -37,6 +37,8 @@ export interface SessionTokensTable {
   expires_at: string;
   /** Null for apps that don't say. */
   device_type: SessionDeviceType | null;
+  /** The User-Agent header of the sign-in, clipped; the session list names the browser and system from it. */
+  user_agent: string | null;
   /** Written at most once an hour, so that checking a token stays a read. */
   last_used_at: string;
 }

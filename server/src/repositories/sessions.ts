@@ -11,6 +11,7 @@ export async function issueSession(
   userId: number,
   lifetimeMs: number,
   deviceType: SessionDeviceType | null,
+  userAgent: string | null = null,
 ): Promise<string> {
   const token = newSessionToken();
   const now = Date.now();
@@ -23,6 +24,7 @@ export async function issueSession(
       created_at: nowText,
       expires_at: new Date(now + lifetimeMs).toISOString(),
       device_type: deviceType,
+      user_agent: userAgent,
       last_used_at: nowText,
     })
     .execute();
@@ -53,14 +55,14 @@ export async function issueSession(
 
 export type SessionRow = Pick<
   Selectable<SessionTokensTable>,
-  'id' | 'device_type' | 'created_at' | 'last_used_at' | 'expires_at'
+  'id' | 'device_type' | 'user_agent' | 'created_at' | 'last_used_at' | 'expires_at'
 >;
 
 /** The account's live sessions, most recently used first. */
 export function liveSessions(db: Kysely<Database>, userId: number): Promise<SessionRow[]> {
   return db
     .selectFrom('session_tokens')
-    .select(['id', 'device_type', 'created_at', 'last_used_at', 'expires_at'])
+    .select(['id', 'device_type', 'user_agent', 'created_at', 'last_used_at', 'expires_at'])
     .where('user_id', '=', userId)
     .where('expires_at', '>', nowIso())
     .orderBy('last_used_at', 'desc')

@@ -108,6 +108,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       sessions: sessions.map((session) => ({
         id: session.id,
         device_type: session.device_type,
+        user_agent: session.user_agent,
         created_at: session.created_at,
         last_used_at: session.last_used_at,
         expires_at: session.expires_at,

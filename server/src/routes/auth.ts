@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ResetMails, resetPassword } from '../auth/password_reset.js';
-import { optionalDeviceType, requireSession } from '../auth/session.js';
+import { optionalDeviceType, requireSession, userAgentOf } from '../auth/session.js';
 import { register, signIn, type SignedIn } from '../auth/sign_in.js';
 import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
@@ -36,7 +36,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (password === '') throw new ApiError(422, messages.passwordRequired);
     const deviceType = optionalDeviceType(body);
     const deviceProof = presentedProof(body);
-    const signedIn = await signIn(ctx, { email, password, deviceType, deviceProof, client: request.ip });
+    const signedIn = await signIn(ctx, {
+      email,
+      password,
+      deviceType,
+      userAgent: userAgentOf(request),
+      deviceProof,
+      client: request.ip,
+    });
     return sendOk(reply, signedInJson(signedIn));
   });
 
@@ -46,7 +53,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const username = optionalUsername(body);
     const password = requireNewPassword(body, 'password');
     const deviceType = optionalDeviceType(body);
-    const signedIn = await register(ctx, { email, username, password, deviceType, client: request.ip });
+    const signedIn = await register(ctx, {
+      email,
+      username,
+      password,
+      deviceType,
+      userAgent: userAgentOf(request),
+      client: request.ip,
+    });
     return sendOk(reply, signedInJson(signedIn), 201);
   });
 
@@ -73,6 +87,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       linkToken,
       newPassword,
       deviceType,
+      userAgent: userAgentOf(request),
       deviceProof,
       client: request.ip,
     });

@@ -269,6 +269,26 @@ describe('Security', () => {
     expect(screen.queryByRole('button', { name: 'Sign out other devices' })).toBeNull();
   });
 
+  it('names each browser by its own name and system, keeping the plain word where it says nothing known', async () => {
+    const linux =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+    const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:133.0) Gecko/20100101 Firefox/133.0';
+    const at = (id: number, deviceType: 'mobile' | 'web' | null, userAgent: string | null) =>
+      new AccountSession(id, deviceType, '2026-03-01T10:00:00Z', '2026-03-05T10:00:00Z', id === 1, userAgent);
+    service.sessions.mockResolvedValue([
+      at(1, 'web', linux),
+      at(2, 'web', mac),
+      at(3, 'web', null),
+      at(4, 'mobile', 'okhttp/4.12.0'),
+    ]);
+    await signedIn(<SecurityScreen />);
+    const list = within(screen.getByTestId('session-list'));
+    expect(list.getByText('Chrome on Linux · This device')).toBeTruthy();
+    expect(list.getByText('Firefox on macOS')).toBeTruthy();
+    expect(list.getByText('Web browser')).toBeTruthy();
+    expect(list.getByText('Phone')).toBeTruthy();
+  });
+
   it('one device signed out; a device that is already gone says so', async () => {
     await signedIn(<SecurityScreen />);
     service.revokeSession.mockRejectedValue(refused('That session was not found.', 404));

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusRing } from '../../components/focus_ring';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { headingProps } from '../../components/heading';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -11,7 +12,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function Section({ title, text, children }: { title: string; text?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} {...headingProps(2)}>
         {title}
       </AppText>
       {text ? <AppText style={styles.text}>{text}</AppText> : null}

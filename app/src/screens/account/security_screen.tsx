@@ -10,6 +10,7 @@ import { FailedState } from '../../components/query_states';
 import { dmSans, palette, withOpacity } from '../../core/app_theme';
 import type { DeviceType } from '@vistrel/contracts';
 import { formatDate } from '../../core/text_utils';
+import { describeUserAgent } from '../../core/user_agent';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
 import { ErrorMessage, FormScroll, StatusMessage, formStyles, useFormSubmit } from '../../components/form';
@@ -17,6 +18,7 @@ import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
 import { saveFailureText } from './preferences_screen';
+import { headingProps } from '../../components/heading';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -28,7 +30,10 @@ const devices: Record<DeviceType | 'unknown', { label: string; icon: IconName }>
 };
 
 export function deviceOf(session: AccountSession): { label: string; icon: IconName } {
-  return devices[session.deviceType ?? 'unknown'];
+  const device = devices[session.deviceType ?? 'unknown'];
+  // Two browsers would both be "Web browser"; their own names tell them apart.
+  const browser = session.deviceType === 'web' ? describeUserAgent(session.userAgent) : null;
+  return browser === null ? device : { ...device, label: browser };
 }
 
 /** "Last active March 5, 2024 · Signed in March 1, 2024". */
@@ -245,7 +250,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.dialog} accessibilityViewIsModal testID="delete-account-dialog">
-          <AppText style={styles.dialogTitle} accessibilityRole="header">
+          <AppText style={styles.dialogTitle} {...headingProps(2)}>
             Delete your account?
           </AppText>
           <AppText style={styles.dialogText}>

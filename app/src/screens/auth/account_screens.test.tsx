@@ -229,6 +229,16 @@ describe('password reset', () => {
     expect(api.callsTo('POST /auth/reset_password')).toEqual([]);
   });
 
+  test('reset: password managers offer a new password and the mailed code, never the old password', async () => {
+    await atResetScreen({});
+    const autofill = (label: string) => page('reset-password-screen').getByLabelText(label).props.autoComplete;
+    expect(['Reset Code', 'New Password', 'Confirm New Password'].map(autofill)).toEqual([
+      'one-time-code',
+      'new-password',
+      'new-password',
+    ]);
+  });
+
   test('reset: a wrong code shows the backend text and the button works again; then success', async () => {
     const { api } = await atResetScreen({
       'POST /auth/reset_password': fails('Invalid or expired code.'),

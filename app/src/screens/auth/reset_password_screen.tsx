@@ -63,13 +63,20 @@ export function ResetPasswordScreen() {
     <FormScroll testID="reset-password-screen">
       <AppText style={formStyles.intro}>We sent a 6-digit code to {email}.</AppText>
       <View style={formStyles.gap24} />
-      <AppTextField label="Reset Code" value={code} onChangeText={setCode} keyboardType="number" />
+      <AppTextField
+        label="Reset Code"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number"
+        autofillHints={['oneTimeCode']}
+      />
       <View style={formStyles.gap16} />
       <AppTextField
         label="New Password"
         value={newPassword}
         onChangeText={setNewPassword}
         obscure
+        autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
       <View style={formStyles.gap16} />
@@ -78,6 +85,7 @@ export function ResetPasswordScreen() {
         value={confirmation}
         onChangeText={setConfirmation}
         obscure
+        autofillHints={['newPassword']}
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap16} />

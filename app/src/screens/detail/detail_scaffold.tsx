@@ -19,6 +19,7 @@ import { PageHeadingFocus, usePageHeadingRef } from '../../components/page_focus
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { fonts, palette } from '../../core/app_theme';
 import { RATING_PREFIX, type BadgeSpec } from './detail_facts';
+import { headingProps } from '../../components/heading';
 
 export const HEADER_EXPANDED = 220;
 export const HEADER_COLLAPSED = 56;
@@ -243,7 +244,7 @@ export function EpisodesHeading() {
   return (
     <>
       <View style={styles.divider} />
-      <AppText style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} {...headingProps(2)}>
         Episodes
       </AppText>
     </>

@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
@@ -47,7 +47,7 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
     const rendered = useRef(false);
     rendered.current ||= shown || letIn;
     return (
-      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)}>
+      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)} role={shown ? 'main' : undefined}>
         {rendered.current ? <Content {...props} /> : null}
       </View>
     );
@@ -84,6 +84,16 @@ export function HomeShell() {
   return (
     <TabsLetIn.Provider value={tabsLetIn}>
       <Tabs.Navigator
+        // On the web the tab bar is the page's navigation landmark, beside the shown tab's main one.
+        tabBar={(props) =>
+          Platform.OS === 'web' ? (
+            <View role="navigation">
+              <BottomTabBar {...props} />
+            </View>
+          ) : (
+            <BottomTabBar {...props} />
+          )
+        }
         initialRouteName="Home"
         // Back on another tab returns to Home; back on Home leaves the app.
         backBehavior="initialRoute"

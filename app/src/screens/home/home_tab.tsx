@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../../assets/images/logo';
 import { FeaturedSlider } from '../../components/featured_slider';
+import { headingProps } from '../../components/heading';
 import { HeroPanel } from '../../components/hero_panel';
 import { QueryRow } from '../../components/query_row';
 import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
@@ -71,12 +72,15 @@ export function HomeTab() {
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
-        <Image
-          source={vistrelLogo}
-          accessibilityLabel="Vistrel"
-          resizeMode="contain"
-          style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * vistrelLogoAspectRatio }}
-        />
+        {/* The wordmark is the page's title. */}
+        <View {...headingProps(1)}>
+          <Image
+            source={vistrelLogo}
+            accessibilityLabel="Vistrel"
+            resizeMode="contain"
+            style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * vistrelLogoAspectRatio }}
+          />
+        </View>
         <Pressable
           onPress={() => navigation.navigate('Search')}
           accessibilityRole="button"

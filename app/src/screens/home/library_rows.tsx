@@ -16,6 +16,7 @@ import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { historyItems, useEpisodeLists, useHistory, useWatchlist } from '../../queries/library';
 import { retryFailedReads } from '../../queries/query_client';
 import { openContentItem } from '../../services/content_navigation';
+import { headingProps } from '../../components/heading';
 
 export const continueWatchingTitle = 'Continue Watching';
 export const watchlistRowTitle = 'My Watchlist';
@@ -63,7 +64,7 @@ export function ContinueWatchingRow() {
     if (history.isPending) return null;
     return (
       <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-        <AppText style={styles.heading} accessibilityRole="header">
+        <AppText style={styles.heading} {...headingProps(2)}>
           {continueWatchingTitle}
         </AppText>
         <InlineFailure
@@ -86,7 +87,7 @@ export function ContinueWatchingRow() {
 
   return (
     <View style={styles.row} testID={`content-row-${continueWatchingTitle}`}>
-      <AppText style={styles.heading} accessibilityRole="header">
+      <AppText style={styles.heading} {...headingProps(2)}>
         {continueWatchingTitle}
       </AppText>
       <FlatList

@@ -15,6 +15,7 @@ import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel } from '../../models/resume';
 import { historyItems, useForgetHistory, useHistory } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
+import { headingProps } from '../../components/heading';
 
 export const historyEmptyText = 'Nothing watched yet';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -181,7 +182,7 @@ function ConfirmClear({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} {...dialogName}>
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityViewIsModal testID="clear-dialog">
-          <AppText style={styles.dialogTitle} accessibilityRole="header">
+          <AppText style={styles.dialogTitle} {...headingProps(2)}>
             Clear your watch history?
           </AppText>
           <AppText style={styles.dialogText}>

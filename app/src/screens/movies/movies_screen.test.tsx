@@ -98,6 +98,33 @@ describe('MoviesScreen', () => {
     expect(catalog).toHaveBeenCalledTimes(1);
   });
 
+  test('the latest row comes before the endless grid, which has its own heading', async () => {
+    await renderLoaded(page(0, 30), [makeContentItem({ id: 'tt900', type: 'movie', title: 'Fresh One' })]);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+      'MOVIES',
+      'Recently Added',
+      'Popular Movies',
+    ]);
+    // In the order drawn: the row's card, then the grid's first.
+    expect(screen.getAllByText(/^(Fresh One|Movie 0)$/).map((t) => t.props.children)).toEqual(['Fresh One', 'Movie 0']);
+
+    genreCatalog.mockResolvedValueOnce(page(100, 4));
+    await act(async () => fireEvent.press(screen.getByText('Drama')));
+    await flush();
+    expect(screen.getByRole('header', { name: 'Drama Movies' })).toBeTruthy();
+  });
+
+  test('scrolling on near the end while the next page loads asks for it once', async () => {
+    await renderLoaded(page(0, 30), []);
+    catalog.mockImplementation(() => new Promise(() => {}));
+    const list = screen.getByTestId('movies-list');
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    await flush();
+    fireEvent.scroll(list, { nativeEvent: nearEnd });
+    expect(catalog.mock.calls.slice(1)).toEqual([[{ skip: 30 }]]);
+  });
+
   test('a genre pages by the count of its own movies', async () => {
     await renderLoaded(page(0, 30), []);
     genreCatalog.mockResolvedValueOnce(page(100, 4));

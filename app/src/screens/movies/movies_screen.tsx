@@ -16,13 +16,14 @@ import { EmptyState, FailedState, InlineFailure } from '../../components/query_s
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, fonts, palette } from '../../core/app_theme';
 import { openContentItem } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { emptyWords } from '../../core/failure_words';
 import { catalogMovies, useLatestMovies, useMovieCatalog } from '../../queries/catalog';
 import { useGenreCatalog } from '../../queries/movies';
+import { headingProps } from '../../components/heading';
 
 export const movieGenres = ['Action', 'Drama', 'Comedy', 'Horror', 'Sci-Fi', 'Thriller', 'Romance', 'Documentary'];
 
@@ -93,7 +94,8 @@ export function MoviesScreen() {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A page that failed is not asked again by scrolling; the footer offers "Try again".
     if (!hasNextPage || isFetchingNextPage || catalog.isFetchNextPageError) return;
-    if (nearEnd(...scrollMetrics(e))) void fetchNextPage();
+    // Scroll events come faster than renders: a second call must join the page on its way, not ask again.
+    if (nearEnd(...scrollMetrics(e))) void fetchNextPage({ cancelRefetch: false });
   };
 
   if (top.isPending && selectedGenre === null) {
@@ -152,10 +154,15 @@ export function MoviesScreen() {
         scrolls={false}
         onScroll={onScroll}
         refreshControl={refreshControl}
+        // The latest row comes before the endless grid, so it is reached without scrolling through the catalog.
         ListHeaderComponent={
           <View>
             <GenreChips selected={selectedGenre} onSelected={setSelectedGenre} />
             <View style={styles.gap16} />
+            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
+            <AppText style={styles.gridHeading} {...headingProps(2)}>
+              {selectedGenre === null ? 'Popular Movies' : `${selectedGenre} Movies`}
+            </AppText>
           </View>
         }
         ListFooterComponent={
@@ -170,7 +177,6 @@ export function MoviesScreen() {
                 style={styles.moreSpinner}
               />
             ) : null}
-            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
             <View style={styles.gap16} />
           </View>
         }
@@ -188,6 +194,7 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
   chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
   chipLabel: { ...dmSans('600'), fontSize: 13 },
+  gridHeading: { marginHorizontal: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
   gap16: { height: 16 },
   moreSpinner: { marginVertical: 16 },
 });

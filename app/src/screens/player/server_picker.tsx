@@ -4,6 +4,7 @@ import { useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../core/app_theme';
+import { headingProps } from '../../components/heading';
 
 export interface ServerPickerProps {
   visible: boolean;
@@ -75,7 +76,7 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
           ]}
         >
           <View style={styles.handle} />
-          <AppText style={styles.heading} accessibilityRole="header">
+          <AppText style={styles.heading} {...headingProps(2)}>
             Choose a server
           </AppText>
           {names.map((name, position) => (

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/navigation';
 import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
@@ -125,8 +125,9 @@ describe('answers', () => {
     expect(screen.getByLabelText('Anime, 1 result')).toBeTruthy();
     // Each card also tells its type to screen readers.
     expect(cardTitles()).toEqual(['M1, Movie', 'S1, Series', 'Same, Series', 'Same, Anime']);
-    expect(screen.getAllByText('Series')).toHaveLength(3);
-    expect(screen.getAllByText('Movie')).toHaveLength(1);
+    const list = within(screen.getByTestId('search-results'));
+    expect(list.getAllByText('Series')).toHaveLength(3);
+    expect(list.getAllByText('Movie')).toHaveLength(1);
   });
 
   test('one failing service: a notice with a retry, the others still shown; retrying asks only it', async () => {
@@ -192,6 +193,52 @@ describe('answers', () => {
   });
 });
 
+describe('kinds', () => {
+  const filter = (name: string) => screen.getByTestId(`search-filter-${name}`);
+
+  test('filters All, Movies, Series and Anime carry their counts; one shows its kind only', async () => {
+    answerAll({ movies: [movie('M1'), movie('M22')], shows: [show('S1')], anime: [] });
+    renderSearch();
+    type('abc');
+    await wait(400);
+    await settle();
+    const chosen = () => screen.getAllByRole('radio', { checked: true });
+    for (const name of ['All 3', 'Movies 2', 'Series 1', 'Anime 0'])
+      expect(screen.getByRole('radio', { name })).toBeTruthy();
+    expect(chosen()).toEqual([filter('all')]);
+
+    fireEvent.press(filter('tv'));
+    expect(cardTitles()).toEqual(['S1, Series']);
+    expect(chosen()).toEqual([filter('tv')]);
+    fireEvent.press(filter('anime'));
+    expect(screen.getByText('No results for "abc"')).toBeTruthy();
+    fireEvent.press(filter('all'));
+    expect(cardTitles()).toEqual(['M1, Movie', 'M22, Movie', 'S1, Series']);
+  });
+
+  test('on All the best matches lead whatever their kind, the exact title first, then every section', async () => {
+    const movies = ['The Office Party', 'Office Space', 'The Office Job', 'An Office'].map(movie);
+    answerAll({ movies, shows: [show('The Office')], anime: [animeItem('Ghost Office')] });
+    renderSearch();
+    type('the office');
+    await wait(400);
+    await settle();
+    expect(screen.getByLabelText(/^Top results/)).toBeTruthy();
+    expect(cardTitles().slice(0, 3)).toEqual([
+      'The Office, Series',
+      'The Office Party, Movie',
+      'The Office Job, Movie',
+    ]);
+    // The sections follow, whole.
+    expect(screen.getByLabelText('Movies, 4 results')).toBeTruthy();
+    expect(screen.getByLabelText('Series, 1 result')).toBeTruthy();
+
+    // A single kind needs no lead row, nor does a filtered list.
+    fireEvent.press(filter('movie'));
+    expect(screen.queryByLabelText(/^Top results/)).toBeNull();
+  });
+});
+
 describe('recent searches', () => {
   async function search(text: string) {
     type(text);
@@ -200,7 +247,7 @@ describe('recent searches', () => {
   }
 
   test('kept on the device, one entry per search typed, offered on the empty page; a tap searches again', async () => {
-    answerAll({});
+    answerAll({ movies: [movie('Dune')] });
     renderSearch();
     await settle();
     await search('sha');
@@ -216,8 +263,26 @@ describe('recent searches', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Search shawshank again' }));
     // No pause: the search shows at once.
-    expect(await screen.findByText('No results for "shawshank"')).toBeTruthy();
+    expect(await screen.findByLabelText('Movies, 1 result')).toBeTruthy();
     expect(screen.getByTestId('search-field').props.value).toBe('shawshank');
+  });
+
+  test('a search that found nothing, or could not be answered, is not kept', async () => {
+    answerAll({});
+    renderSearch();
+    await settle();
+    await search('zzzz');
+    expect(screen.getByText('No results for "zzzz"')).toBeTruthy();
+    for (const mock of Object.values(services)) mock.mockRejectedValue(new Failure('offline', { service: 'TVMaze' }));
+    await search('offline');
+    answerAll({ shows: [show('Found')] });
+    await search('found');
+    type('');
+    await wait(400);
+    expect(screen.getByRole('button', { name: 'Search found again' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Search zzzz again' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Search offline again' })).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem(recentSearchesKey))!)).toEqual(['found']);
   });
 
   test('cleared from the page and from the device; a new visit reads what the last one kept', async () => {

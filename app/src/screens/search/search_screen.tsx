@@ -24,7 +24,9 @@ import type { RootStackParamList } from '../../core/navigation';
 import { idText, type ContentItem, type ContentType } from '../../models/content_item';
 import { useSearch, type SearchSection } from '../../queries/search';
 import { openContentItem } from '../../services/content_navigation';
+import { bestMatches } from './search_ranking';
 import { useRecentSearches } from './use_recent_searches';
+import { headingProps } from '../../components/heading';
 
 export const debounceMs = 400;
 export const minQueryLength = 3;
@@ -48,9 +50,14 @@ const PADDING = 16;
 const CROSS = 12;
 const MAIN = 14;
 
-/** One entry of the results list: a section's heading, a notice, a row of cards, or a wait. */
+/** Which kinds the results show: all of them, or one. */
+export type SearchFilter = 'all' | ContentType;
+
+export const bestTitle = 'Top results';
+
+/** One entry of the results list: a heading, a notice, a row of cards, or a wait. */
 export type SearchRow =
-  | { kind: 'heading'; key: string; section: SearchSection }
+  | { kind: 'heading'; key: string; title: string; count: number | null }
   | { kind: 'notice'; key: string; section: SearchSection }
   | { kind: 'cards'; key: string; items: readonly ContentItem[] }
   | { kind: 'waiting'; key: string };
@@ -58,16 +65,32 @@ export type SearchRow =
 /**
  * The sections as rows of one list. A section shows when it has results, is still waiting, or
  * failed; one that answered nothing is left out, unless every one did (then the page says so).
+ * With every kind shown, the `best` matches lead in a row of their own.
  */
-export function searchRows(sections: readonly SearchSection[], columns: number): SearchRow[] {
+export function searchRows(
+  sections: readonly SearchSection[],
+  columns: number,
+  filter: SearchFilter = 'all',
+  best: readonly ContentItem[] = [],
+): SearchRow[] {
   const rows: SearchRow[] = [];
+  if (filter === 'all' && best.length > 0) {
+    rows.push({ kind: 'heading', key: 'heading-best', title: bestTitle, count: null });
+    chunkRows(best, columns).forEach((items, i) => rows.push({ kind: 'cards', key: `cards-best-${i}`, items }));
+  }
   for (const section of sections) {
+    if (filter !== 'all' && section.type !== filter) continue;
     if (section.error !== null) {
       rows.push({ kind: 'notice', key: `notice-${section.type}`, section });
       continue;
     }
     if (!section.loading && section.items.length === 0) continue;
-    rows.push({ kind: 'heading', key: `heading-${section.type}`, section });
+    rows.push({
+      kind: 'heading',
+      key: `heading-${section.type}`,
+      title: section.title,
+      count: section.loading ? null : section.items.length,
+    });
     if (section.loading) rows.push({ kind: 'waiting', key: `waiting-${section.type}` });
     chunkRows(section.items, columns).forEach((items, i) =>
       rows.push({ kind: 'cards', key: `cards-${section.type}-${i}`, items }),
@@ -96,12 +119,12 @@ export function SearchScreen({ navigation, route }: Props) {
   const recent = useRecentSearches();
   const insets = useSafeAreaInsets();
   const { record } = recent;
+  const [filter, setFilter] = useState<SearchFilter>('all');
 
-  // The address follows the search, and each search that ran is remembered.
+  // The address follows the search.
   useEffect(() => {
     navigation.setParams({ q: searching ? query : undefined });
-    if (searching) record(query);
-  }, [navigation, query, searching, record]);
+  }, [navigation, query, searching]);
 
   const searchAgain = useCallback(
     (q: string) => {
@@ -124,6 +147,12 @@ export function SearchScreen({ navigation, route }: Props) {
         >
           <Ionicons name="arrow-back" size={24} color={palette.text} />
         </Pressable>
+        {/* The page's title for those who move by headings; the field says the rest. */}
+        {Platform.OS === 'web' ? (
+          <AppText style={styles.offscreen} {...headingProps(1)}>
+            Search
+          </AppText>
+        ) : null}
         <TextInput
           testID="search-field"
           value={text}
@@ -140,7 +169,13 @@ export function SearchScreen({ navigation, route }: Props) {
         />
       </View>
       {searching ? (
-        <SearchResults query={query} onOpen={(item) => openContentItem(navigation, item)} />
+        <SearchResults
+          query={query}
+          filter={filter}
+          onFilter={setFilter}
+          onFound={record}
+          onOpen={(item) => openContentItem(navigation, item)}
+        />
       ) : text.trim() === '' && recent.list.length > 0 ? (
         <RecentSearches list={recent.list} onChoose={searchAgain} onClear={recent.clear} />
       ) : (
@@ -150,8 +185,25 @@ export function SearchScreen({ navigation, route }: Props) {
   );
 }
 
-function SearchResults({ query, onOpen }: { query: string; onOpen: (item: ContentItem) => void }) {
+function SearchResults({
+  query,
+  filter,
+  onFilter,
+  onFound,
+  onOpen,
+}: {
+  query: string;
+  filter: SearchFilter;
+  onFilter: (filter: SearchFilter) => void;
+  /** A search that found something; one that found nothing is not worth offering again. */
+  onFound: (query: string) => void;
+  onOpen: (item: ContentItem) => void;
+}) {
   const { sections, loading, refetchFailed } = useSearch(query);
+  const found = sections.some((s) => s.items.length > 0);
+  useEffect(() => {
+    if (found) onFound(query);
+  }, [found, query, onFound]);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const fontScale = useFontScale();
@@ -159,7 +211,13 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
   // As many columns as the width holds: three on a phone, more on a tablet or a wide window.
   const columns = gridColumns(width);
   const cardWidth = gridCardWidth(width, { left: PADDING, right: PADDING }, columns, CROSS);
-  const rows = useMemo(() => searchRows(sections, columns), [sections, columns]);
+  // One kind's best matches already lead its own section; the lead row matters where kinds meet.
+  const kindsFound = sections.filter((s) => s.items.length > 0).length;
+  const best = useMemo(
+    () => (kindsFound > 1 ? bestMatches(sections, query, columns) : []),
+    [kindsFound, sections, query, columns],
+  );
+  const rows = useMemo(() => searchRows(sections, columns, filter, best), [sections, columns, filter, best]);
   const onLayout = useCallback((e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width), []);
 
   if (loading) {
@@ -184,7 +242,7 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
       />
     );
   }
-  if (rows.every((row) => row.kind === 'notice')) {
+  if (searchRows(sections, columns).every((row) => row.kind === 'notice')) {
     // "No results" only when every service answered; with one down, the others' empty answers aren't the whole truth.
     const failed = rows.length > 0;
     return (
@@ -204,7 +262,7 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
       case 'notice':
         return <FailureNotice text={unavailableMessage(row.section)} onRetry={refetchFailed} />;
       case 'heading':
-        return <SectionHeading section={row.section} />;
+        return <SectionHeading title={row.title} count={row.count} />;
       case 'waiting':
         return <ActivityIndicator accessibilityLabel="Searching" color={palette.accentText} style={styles.waiting} />;
       case 'cards':
@@ -224,35 +282,88 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
   };
 
   return (
-    <FlatList
-      testID="search-results"
-      style={styles.column}
-      onLayout={onLayout}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={renderRow}
-      extraData={cardWidth}
-      contentContainerStyle={styles.list}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-    />
+    <View style={styles.column} onLayout={onLayout}>
+      <FilterChips sections={sections} selected={filter} onSelect={onFilter} />
+      {rows.length === 0 ? (
+        <Message text={noResultsMessage(query)} />
+      ) : (
+        <FlatList
+          testID="search-results"
+          style={styles.column}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          extraData={cardWidth}
+          contentContainerStyle={styles.list}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        />
+      )}
+    </View>
   );
 }
 
-function SectionHeading({ section }: { section: SearchSection }) {
-  const count = section.items.length;
+const filters: { filter: SearchFilter; label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'movie', label: 'Movies' },
+  { filter: 'tv', label: 'Series' },
+  { filter: 'anime', label: 'Anime' },
+];
+
+/** All · Movies · Series · Anime, each with its count once its answer is in. */
+function FilterChips({
+  sections,
+  selected,
+  onSelect,
+}: {
+  sections: readonly SearchSection[];
+  selected: SearchFilter;
+  onSelect: (filter: SearchFilter) => void;
+}) {
+  const countOf = (filter: SearchFilter): number | null => {
+    const shown = sections.filter((s) => filter === 'all' || s.type === filter);
+    if (shown.every((s) => s.loading || s.error !== null)) return null;
+    return shown.reduce((sum, s) => sum + s.items.length, 0);
+  };
+  return (
+    <View style={styles.filters} accessibilityRole="radiogroup" accessibilityLabel="Show">
+      {filters.map(({ filter, label }) => {
+        const count = countOf(filter);
+        const on = filter === selected;
+        return (
+          <Pressable
+            key={filter}
+            testID={`search-filter-${filter}`}
+            onPress={() => onSelect(filter)}
+            accessibilityRole="radio"
+            aria-checked={on}
+            style={({ pressed }) => [styles.filter, on ? styles.filterOn : styles.filterOff, pressed && styles.pressed]}
+          >
+            {/* One text, so the name read out is the one shown: "Movies 50". */}
+            <AppText style={[styles.filterText, on && styles.filterTextOn]}>
+              {label}
+              {count === null ? null : (
+                <AppText style={[styles.filterCount, on && styles.filterTextOn]}>{` ${count}`}</AppText>
+              )}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SectionHeading({ title, count }: { title: string; count: number | null }) {
   return (
     <View
       style={styles.heading}
-      accessibilityRole="header"
-      accessibilityLabel={
-        section.loading ? section.title : `${section.title}, ${count} ${count === 1 ? 'result' : 'results'}`
-      }
-      testID={`search-section-${section.title}`}
+      {...headingProps(2)}
+      accessibilityLabel={count === null ? title : `${title}, ${count} ${count === 1 ? 'result' : 'results'}`}
+      testID={`search-section-${title}`}
     >
-      <AppText style={styles.headingText}>{section.title}</AppText>
-      {section.loading ? null : <AppText style={styles.count}>{count}</AppText>}
+      <AppText style={styles.headingText}>{title}</AppText>
+      {count === null ? null : <AppText style={styles.count}>{count}</AppText>}
     </View>
   );
 }
@@ -269,7 +380,7 @@ function RecentSearches({
   return (
     <View style={styles.column} testID="recent-searches">
       <View style={styles.recentHeader}>
-        <AppText style={styles.headingText} accessibilityRole="header">
+        <AppText style={styles.headingText} {...headingProps(2)}>
           {recentTitle}
         </AppText>
         <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear recent searches" hitSlop={8}>
@@ -314,6 +425,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   field: {
     flex: 1,
     ...dmSans('400'),
@@ -346,6 +458,19 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   waiting: { marginVertical: 16 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: PADDING, paddingTop: 8 },
+  filter: {
+    justifyContent: 'center',
+    minHeight: 32,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  filterOn: { backgroundColor: palette.accent, borderColor: palette.accent },
+  filterOff: { backgroundColor: palette.background, borderColor: palette.line },
+  filterText: { ...dmSans('600'), fontSize: 13, color: palette.muted },
+  filterCount: { ...dmSans('600'), fontSize: 12, color: palette.label },
+  filterTextOn: { color: '#FFFFFF' },
   cards: { flexDirection: 'row', columnGap: CROSS, paddingHorizontal: PADDING, marginBottom: MAIN },
   typeLabel: {
     position: 'absolute',

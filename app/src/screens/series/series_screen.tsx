@@ -3,19 +3,21 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/app_text';
 import { PagingControls } from '../../components/paging_controls';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { palette } from '../../core/app_theme';
+import { fonts, palette } from '../../core/app_theme';
 import { emptyWords } from '../../core/failure_words';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { useAiringCountry } from '../../queries/account';
 import { usePopularShows, useTodaySchedule } from '../../queries/catalog';
 import { retryFailedReads } from '../../queries/query_client';
+import { headingProps } from '../../components/heading';
 
 export function SeriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -104,6 +106,9 @@ export function SeriesScreen() {
               hideWhenEmpty
               outageShownElsewhere={gridFailed}
             />
+            <AppText style={styles.gridHeading} {...headingProps(2)}>
+              Popular Shows
+            </AppText>
           </View>
         }
         ListFooterComponent={footer}
@@ -115,5 +120,6 @@ export function SeriesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   header: { paddingTop: 8 },
+  gridHeading: { marginHorizontal: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
   spinner: { marginVertical: 40 },
 });

@@ -76,6 +76,8 @@ describe('SeriesScreen', () => {
     await today.answer(0, []);
     expect(screen.queryByText('Airing Today')).toBeNull();
     expect(screen.getByRole('button', { name: 'Title 1' })).toBeTruthy();
+    // The grid keeps its own heading.
+    expect(screen.getByRole('header', { name: 'Popular Shows' })).toBeTruthy();
   });
 
   it('pages forward and back; an empty page keeps its label, disables Next and leads back', async () => {
