@@ -3,7 +3,7 @@ import { emptyWords } from '../core/failure_words';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
 import { hiddenProps } from './hidden';
@@ -80,7 +80,7 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
                 accessibilityState={{ selected }}
                 style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
               >
-                <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>
+                <AppText style={[styles.chipLabel, { color: selected ? palette.white : palette.muted }]}>
                   {`Season ${season}`}
                 </AppText>
               </Pressable>
@@ -143,7 +143,7 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
         }}
-        android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+        android_ripple={{ color: overlay.rippleSubtle }}
         style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       >
         <AppText style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
@@ -190,32 +190,38 @@ function WatchedMark({ style }: { style?: object }) {
 }
 
 const styles = StyleSheet.create({
-  centered: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: palette.muted, fontSize: 14, fontFamily: fonts.regular, textAlign: 'center' },
-  chips: { minHeight: 36, flexGrow: 0, marginBottom: 8 },
-  chipsContent: { columnGap: 8, alignItems: 'center' },
-  chip: { minHeight: 32, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', borderWidth: 1 },
+  centered: { paddingVertical: space.xxl, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.muted, fontSize: fontSize.md, fontFamily: fonts.regular, textAlign: 'center' },
+  chips: { minHeight: 36, flexGrow: 0, marginBottom: space.sm },
+  chipsContent: { columnGap: space.sm, alignItems: 'center' },
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: space.ml,
+    borderRadius: radius.md,
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
   chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
   chipIdle: { backgroundColor: palette.surface, borderColor: palette.line },
-  chipLabel: { fontSize: 13, fontFamily: fonts.semiBold },
+  chipLabel: { fontSize: fontSize.sm, fontFamily: fonts.semiBold },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    paddingRight: 8,
-    borderRadius: 10,
+    paddingVertical: space.ms,
+    paddingRight: space.sm,
+    borderRadius: radius.ml,
     overflow: 'hidden',
   },
   tilePressed: { backgroundColor: palette.surface },
-  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: 14, fontFamily: fonts.semiBold },
-  texts: { flex: 1, marginLeft: 14, marginRight: 10 },
-  title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
-  date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
+  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: fontSize.md, fontFamily: fonts.semiBold },
+  texts: { flex: 1, marginLeft: space.ml, marginRight: space.ms },
+  title: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.medium },
+  date: { marginTop: space.xxxs, color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.regular },
   unseen: { opacity: 0 },
-  watched: { flexDirection: 'row', alignItems: 'center', columnGap: 4, marginRight: 10 },
-  // Right of it: the tile's end padding (8) and the play icon (24).
-  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: 8 + 24, justifyContent: 'center' },
-  watchedLabel: { color: palette.success, fontSize: 12, fontFamily: fonts.medium },
+  watched: { flexDirection: 'row', alignItems: 'center', columnGap: space.xxs, marginRight: space.ms },
+  // Right of it: the tile's end padding and the play icon (24).
+  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: space.sm + 24, justifyContent: 'center' },
+  watchedLabel: { color: palette.success, fontSize: fontSize.xs, fontFamily: fonts.medium },
   numberOver: { position: 'absolute', top: 0, bottom: 0, left: 0, justifyContent: 'center' },
-  dateOver: { position: 'absolute', left: 32 + 14, right: 42, bottom: 10 },
+  dateOver: { position: 'absolute', left: 32 + space.ml, right: 42, bottom: space.ms },
 });

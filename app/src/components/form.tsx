@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from './app_text';
 import { KeyboardSafeView } from './keyboard_safe_view';
 import { ApiException } from '../core/api_exception';
-import { dmSans, palette, withOpacity } from '../core/app_theme';
+import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 
 /** A rule's message when broken, or null. */
@@ -117,7 +117,7 @@ export function FormScroll({
         style={styles.flex}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: (topInset ? insets.top : 0) + 24, paddingBottom: insets.bottom + 24 },
+          { paddingTop: (topInset ? insets.top : 0) + space.xxl, paddingBottom: insets.bottom + space.xxl },
         ]}
         keyboardShouldPersistTaps="handled"
       >
@@ -174,7 +174,7 @@ export function TextButton({
 }
 
 export const formStyles = StyleSheet.create({
-  intro: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20 },
+  intro: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, lineHeight: lineHeight.md },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap16: { height: 16 },
@@ -184,24 +184,30 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: palette.background },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
+  content: { flexGrow: 1, paddingHorizontal: space.xxl },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   errorBox: {
     backgroundColor: withOpacity(palette.error, 0.1),
     borderColor: withOpacity(palette.error, 0.3),
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.md,
   },
-  errorText: { ...dmSans('400'), color: palette.error, fontSize: 13 },
-  statusText: { ...dmSans('400'), color: palette.success, fontSize: 13, textAlign: 'center', marginTop: 8 },
+  errorText: { ...dmSans('400'), color: palette.error, fontSize: fontSize.sm },
+  statusText: {
+    ...dmSans('400'),
+    color: palette.success,
+    fontSize: fontSize.sm,
+    textAlign: 'center',
+    marginTop: space.sm,
+  },
 });
 
 const textButtonStyles = StyleSheet.create({
-  textButton: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
+  textButton: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: radius.sm },
   right: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
+  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: fontSize.md },
   // Disabled controls are exempt from contrast minimums; muted still reads at 4.5:1.
   disabledLabel: { color: palette.muted },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useFocusRing } from './focus_ring';
+import { overlay } from '../core/app_theme';
 
 /**
  * A round 40-point button that shows only an icon, so its label is what screen readers say. `onImage` gives it a
@@ -36,8 +37,10 @@ export function IconButton({
   );
 }
 
+const SIZE = 40;
+
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  onImage: { backgroundColor: 'rgba(7,8,15,0.55)' },
+  button: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  onImage: { backgroundColor: overlay.pageOverPicture },
   pressed: { opacity: 0.7 },
 });

@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize } from '../core/app_theme';
 import { emptyWords } from '../core/failure_words';
 import type { SourceName } from '../core/source_error';
 import type { ContentItem } from '../models/content_item';
@@ -57,7 +57,19 @@ export function QueryRow({
 }
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 4, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  empty: { marginHorizontal: 16, marginVertical: 10, color: palette.label, fontSize: 14, fontFamily: fonts.regular },
+  row: { marginBottom: space.xl },
+  heading: {
+    marginLeft: space.lg,
+    marginBottom: space.xxs,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    fontFamily: fonts.bold,
+  },
+  empty: {
+    marginHorizontal: space.lg,
+    marginVertical: space.ms,
+    color: palette.label,
+    fontSize: fontSize.md,
+    fontFamily: fonts.regular,
+  },
 });

@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { dmSans, palette, withOpacity } from '../core/app_theme';
+import { dmSans, palette, withOpacity, space, fontSize, radius } from '../core/app_theme';
 import { failureMessage, failureOf, tryAgainLabel } from '../core/failure_words';
 import type { SourceName } from '../core/source_error';
 
@@ -90,27 +90,41 @@ export function EmptyState({ text, testID, style }: { text: string; testID?: str
   );
 }
 
+const BUTTON_HEIGHT = 44;
+
 const styles = StyleSheet.create({
-  block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 16 },
-  message: { ...dmSans('500'), fontSize: 15, color: palette.text, textAlign: 'center' },
-  emptyText: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
-  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  block: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.huge,
+    paddingHorizontal: space.xxl,
+    gap: space.lg,
+  },
+  message: { ...dmSans('500'), fontSize: fontSize.ml, color: palette.text, textAlign: 'center' },
+  emptyText: { ...dmSans('400'), fontSize: fontSize.ml, color: palette.muted, textAlign: 'center' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.ms,
+    gap: space.md,
+  },
   notice: {
     backgroundColor: withOpacity(palette.error, 0.12),
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 10,
+    marginHorizontal: space.lg,
+    marginBottom: space.md,
+    borderRadius: radius.ml,
   },
-  lineMessage: { ...dmSans('400'), flex: 1, fontSize: 14, color: palette.text },
+  lineMessage: { ...dmSans('400'), flex: 1, fontSize: fontSize.md, color: palette.text },
   button: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 22,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: space.lg,
+    borderRadius: BUTTON_HEIGHT / 2,
     borderWidth: 1,
     borderColor: palette.accentText,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  buttonLabel: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
+  buttonLabel: { ...dmSans('600'), fontSize: fontSize.md, color: palette.accentText },
 });

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { space } from '../core/app_theme';
 import {
   FlatList,
   StyleSheet,
@@ -47,8 +48,8 @@ export function ResponsiveContentGrid({
   items,
   onTap,
   padding = NO_PADDING,
-  crossSpacing = 12,
-  mainSpacing = 14,
+  crossSpacing = space.md,
+  mainSpacing = space.ml,
   shrinkWrap = false,
   scrolls = false,
   ListHeaderComponent,

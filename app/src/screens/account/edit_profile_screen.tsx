@@ -6,7 +6,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { PrimaryButton } from '../../components/primary_button';
 import { showSnackBar } from '../../components/snack_bar';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize } from '../../core/app_theme';
 import { useUpdateProfile } from '../../queries/account';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { Picture } from '../../components/picture';
@@ -121,11 +121,13 @@ export function EditProfileScreen() {
   );
 }
 
+const AVATAR_SIZE = 80;
+
 const styles = StyleSheet.create({
   avatar: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -133,6 +135,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   avatarImage: { width: 80, height: 80 },
-  initial: { ...dmSans('700'), color: '#FFFFFF', fontSize: 30 },
-  email: { ...dmSans('400'), color: palette.label, fontSize: 13, textAlign: 'center', marginTop: 8 },
+  initial: { ...dmSans('700'), color: palette.white, fontSize: fontSize.jumbo },
+  email: { ...dmSans('400'), color: palette.label, fontSize: fontSize.sm, textAlign: 'center', marginTop: space.sm },
 });

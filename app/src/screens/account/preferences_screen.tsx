@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { FailedState } from '../../components/query_states';
 import { ApiException } from '../../core/api_exception';
 import { genericMessage } from '../../core/api_client';
-import { palette } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import { countryName } from '../../core/countries';
 import type { RootStackParamList } from '../../core/navigation';
 import { providers } from '../../core/vidsrc_urls';
@@ -96,7 +96,7 @@ export function PreferencesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { padding: 24 },
+  body: { padding: space.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  spinner: { marginTop: 48 },
+  spinner: { marginTop: space.giant },
 });

@@ -7,7 +7,7 @@ import { useAuthController } from '../../components/auth_context';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { PrimaryButton } from '../../components/primary_button';
 import { FailedState } from '../../components/query_states';
-import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
 import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
@@ -275,33 +275,39 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginVertical: 16 },
-  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minHeight: 56 },
-  sessionText: { flex: 1, marginLeft: 14 },
-  sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
-  current: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
-  sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
-  textButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6 },
+  spinner: { marginVertical: space.lg },
+  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md, minHeight: 56 },
+  sessionText: { flex: 1, marginLeft: space.ml },
+  sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: fontSize.ml },
+  current: { ...dmSans('600'), color: palette.accentText, fontSize: fontSize.md },
+  sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: fontSize.sm, marginTop: space.xxxs },
+  textButton: { paddingHorizontal: space.ms, paddingVertical: space.sm, borderRadius: radius.sm },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: 14 },
+  textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: fontSize.md },
   backdrop: {
     flex: 1,
-    backgroundColor: withOpacity('#000000', 0.7),
+    backgroundColor: withOpacity(palette.black, 0.7),
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
   },
   dialog: {
     width: '100%',
     maxWidth: 440,
     backgroundColor: palette.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.line,
-    padding: 24,
+    padding: space.xxl,
   },
-  dialogTitle: { ...dmSans('700'), color: palette.text, fontSize: 18, marginBottom: 8 },
-  dialogText: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  dialogButtons: { flexDirection: 'row', gap: 12 },
+  dialogTitle: { ...dmSans('700'), color: palette.text, fontSize: fontSize.xxl, marginBottom: space.sm },
+  dialogText: {
+    ...dmSans('400'),
+    color: palette.label,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.md,
+    marginBottom: space.lg,
+  },
+  dialogButtons: { flexDirection: 'row', gap: space.md },
   dialogButton: { flex: 1 },
 });

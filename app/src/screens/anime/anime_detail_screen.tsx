@@ -10,7 +10,7 @@ import { WatchlistButton } from '../../components/watchlist_button';
 import { titleRefOf } from '../../models/library';
 import { resumeCaption, resumeEpisode } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '../../models/watch_target';
@@ -146,9 +146,9 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  watch: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
-  streams: { marginTop: 20 },
-  streamsLabel: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 8 },
-  streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  watch: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.ms },
+  caption: { marginTop: space.sm, color: palette.label, fontSize: fontSize.sm, fontFamily: fonts.regular },
+  streams: { marginTop: space.xl },
+  streamsLabel: { color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.bold, marginBottom: space.sm },
+  streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

@@ -8,7 +8,7 @@ import { EmptyState, FailedState } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { emptyWords } from '../../core/failure_words';
@@ -37,7 +37,9 @@ function SegmentedControl({ selected, onSelect }: { selected: AnimeTab; onSelect
             accessibilityState={{ selected: isSelected }}
             style={[styles.segment, isSelected && styles.segmentSelected]}
           >
-            <AppText style={[styles.segmentLabel, { color: isSelected ? '#FFFFFF' : palette.label }]}>{label}</AppText>
+            <AppText style={[styles.segmentLabel, { color: isSelected ? palette.white : palette.label }]}>
+              {label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -122,7 +124,7 @@ export function AnimeScreen() {
         testID="anime-list"
         items={active.isPending ? [] : items}
         onTap={openAnime}
-        padding={{ left: 16, right: 16 }}
+        padding={{ left: space.lg, right: space.lg }}
         crossSpacing={12}
         mainSpacing={14}
         shrinkWrap={false}
@@ -142,20 +144,20 @@ export function AnimeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  header: { paddingTop: 8 },
+  header: { paddingTop: space.sm },
   segments: {
     flexDirection: 'row',
-    marginHorizontal: 16,
-    marginBottom: 16,
-    padding: 3,
-    borderRadius: 10,
+    marginHorizontal: space.lg,
+    marginBottom: space.lg,
+    padding: space.hairline,
+    borderRadius: radius.ml,
     borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.surface,
   },
-  segment: { flex: 1, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segment: { flex: 1, minHeight: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: palette.accent },
-  segmentLabel: { fontSize: 13, fontFamily: fonts.semiBold },
-  spinner: { marginVertical: 40 },
+  segmentLabel: { fontSize: fontSize.sm, fontFamily: fonts.semiBold },
+  spinner: { marginVertical: space.huge },
   bottomGap: { height: 24 },
 });

@@ -5,7 +5,7 @@ import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController, useAuthState } from '../../components/auth_context';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, TextButton, formStyles, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
@@ -76,16 +76,16 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  top: { alignItems: 'center', paddingTop: 32 },
-  tagline: { ...dmSans('400'), color: palette.label, fontSize: 14, textAlign: 'center' },
+  top: { alignItems: 'center', paddingTop: space.xxxl },
+  tagline: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  quiet: { ...dmSans('400'), color: palette.label, fontSize: 14 },
+  quiet: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md },
   notice: {
     backgroundColor: palette.surface,
     borderColor: palette.line,
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.md,
   },
-  noticeText: { ...dmSans('500'), color: palette.text, fontSize: 14, textAlign: 'center' },
+  noticeText: { ...dmSans('500'), color: palette.text, fontSize: fontSize.md, textAlign: 'center' },
 });

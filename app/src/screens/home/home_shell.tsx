@@ -6,7 +6,7 @@ import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
 import { hiddenProps } from '../../components/hidden';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, fontSize, lineHeight } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../core/navigation';
 import { AnimeScreen } from '../anime/anime_screen';
 import { MoviesScreen } from '../movies/movies_screen';
@@ -91,7 +91,7 @@ export function HomeShell() {
         },
         tabBarItemStyle: { flex: 1 },
         tabBarLabelStyle: scaledText(
-          { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
+          { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: fontSize.xxs, lineHeight: lineHeight.xxs },
           TAB_LABEL_MAX_SCALE,
         ),
         sceneStyle: { backgroundColor: palette.background },

@@ -9,7 +9,7 @@ import { FeaturedSlider } from '../../components/featured_slider';
 import { HeroPanel } from '../../components/hero_panel';
 import { QueryRow } from '../../components/query_row';
 import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
-import { palette } from '../../core/app_theme';
+import { palette, space, topBarInsets } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import {
@@ -68,7 +68,7 @@ export function HomeTab() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
+      <View style={[styles.topBar, topBarInsets(insets.top)]}>
         <Image
           source={vistrelLogo}
           accessibilityLabel="Vistrel"
@@ -110,8 +110,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 4,
+    paddingLeft: space.lg,
+    paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -6,7 +6,7 @@ import { rowCardWidth } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { QueryRow } from '../../components/query_row';
 import { InlineFailure } from '../../components/query_states';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { contentItemOf, type HistoryItem } from '../../models/library';
@@ -131,8 +131,14 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  strip: { paddingHorizontal: 16 },
-  label: { marginTop: 2, color: palette.accentText, fontSize: 12, fontFamily: fonts.semiBold },
+  row: { marginBottom: space.xl },
+  heading: {
+    marginLeft: space.lg,
+    marginBottom: space.ms,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    fontFamily: fonts.bold,
+  },
+  strip: { paddingHorizontal: space.lg },
+  label: { marginTop: space.xxxs, color: palette.accentText, fontSize: fontSize.xs, fontFamily: fonts.semiBold },
 });

@@ -16,7 +16,7 @@ import { EmptyState, FailedState, InlineFailure } from '../../components/query_s
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
 import { openContentItem } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -63,7 +63,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       accessibilityState={{ selected }}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
-      <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>{label}</AppText>
+      <AppText style={[styles.chipLabel, { color: selected ? palette.white : palette.muted }]}>{label}</AppText>
     </Pressable>
   );
 }
@@ -145,7 +145,7 @@ export function MoviesScreen() {
         items={movies}
         onTap={open}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
-        padding={{ left: 16, right: 16 }}
+        padding={{ left: space.lg, right: space.lg }}
         crossSpacing={12}
         mainSpacing={14}
         shrinkWrap={false}
@@ -183,11 +183,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chipStrip: { minHeight: 48, flexGrow: 0 },
-  chipStripContent: { paddingHorizontal: 16, paddingVertical: 8, gap: 8, alignItems: 'center' },
-  chip: { minHeight: 32, paddingHorizontal: 14, borderRadius: 16, justifyContent: 'center', borderWidth: 1 },
+  chipStripContent: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm, alignItems: 'center' },
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: space.ml,
+    borderRadius: radius.xl,
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
   chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
   chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
-  chipLabel: { ...dmSans('600'), fontSize: 13 },
+  chipLabel: { ...dmSans('600'), fontSize: fontSize.sm },
   gap16: { height: 16 },
-  moreSpinner: { marginVertical: 16 },
+  moreSpinner: { marginVertical: space.lg },
 });

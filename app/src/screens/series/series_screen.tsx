@@ -8,7 +8,7 @@ import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { palette } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import { emptyWords } from '../../core/failure_words';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -82,7 +82,7 @@ export function SeriesScreen() {
         testID="series-list"
         items={shows.isPending ? [] : items}
         onTap={openShow}
-        padding={{ left: 16, right: 16 }}
+        padding={{ left: space.lg, right: space.lg }}
         crossSpacing={12}
         mainSpacing={14}
         shrinkWrap={false}
@@ -101,6 +101,6 @@ export function SeriesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  header: { paddingTop: 8 },
-  spinner: { marginVertical: 40 },
+  header: { paddingTop: space.sm },
+  spinner: { marginVertical: space.huge },
 });

@@ -6,7 +6,7 @@ import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize } from '../../core/app_theme';
 import { titleRefOf } from '../../models/library';
 import { resumeCaption, resumeEpisode } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
@@ -112,6 +112,6 @@ export function ShowDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  actions: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  caption: { marginTop: 8, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
+  actions: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.ms },
+  caption: { marginTop: space.sm, color: palette.label, fontSize: fontSize.sm, fontFamily: fonts.regular },
 });
