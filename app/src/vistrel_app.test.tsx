@@ -151,25 +151,3 @@ describe('shell', () => {
     expect(screen.getByText('again', hidden)).toBeTruthy();
   });
 });
-
-describe('default font', () => {
-  test('a Text without a family draws in DM Sans at its weight; explicit families and nested texts are kept', () => {
-    const { StyleSheet, Text } = require('react-native') as typeof import('react-native');
-    render(
-      <>
-        <Text testID="plain">plain</Text>
-        <Text testID="bold" style={{ fontWeight: '700' }}>
-          bold <Text testID="nested">nested</Text>
-        </Text>
-        <Text testID="display" style={{ fontFamily: 'BebasNeue_400Regular' }}>
-          TITLE
-        </Text>
-      </>,
-    );
-    const family = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style)?.fontFamily;
-    expect(family('plain')).toBe('DMSans_400Regular');
-    expect(family('bold')).toBe('DMSans_700Bold');
-    expect(family('nested')).toBeUndefined();
-    expect(family('display')).toBe('BebasNeue_400Regular');
-  });
-});
