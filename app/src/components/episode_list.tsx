@@ -6,6 +6,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } 
 import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
+import { Chip } from './chip';
 import { hiddenProps } from './hidden';
 
 /** Seasons in order of first appearance; episodes within a season in list order. */
@@ -69,23 +70,15 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
           style={styles.chips}
           contentContainerStyle={styles.chipsContent}
         >
-          {seasons.map((season) => {
-            const selected = season === current;
-            return (
-              <Pressable
-                key={season}
-                onPress={() => setSelectedSeason(season)}
-                accessibilityRole="button"
-                accessibilityLabel={`Season ${season}`}
-                accessibilityState={{ selected }}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-              >
-                <AppText style={[styles.chipLabel, { color: selected ? palette.white : palette.muted }]}>
-                  {`Season ${season}`}
-                </AppText>
-              </Pressable>
-            );
-          })}
+          {seasons.map((season) => (
+            <Chip
+              key={season}
+              label={`Season ${season}`}
+              selected={season === current}
+              onPress={() => setSelectedSeason(season)}
+              variant="square"
+            />
+          ))}
         </ScrollView>
       ) : null}
       {(groups.get(current) ?? []).map((episode, index) => (
@@ -194,16 +187,6 @@ const styles = StyleSheet.create({
   empty: { color: palette.muted, fontSize: fontSize.md, fontFamily: fonts.regular, textAlign: 'center' },
   chips: { minHeight: 36, flexGrow: 0, marginBottom: space.sm },
   chipsContent: { columnGap: space.sm, alignItems: 'center' },
-  chip: {
-    minHeight: 32,
-    paddingHorizontal: space.ml,
-    borderRadius: radius.md,
-    justifyContent: 'center',
-    borderWidth: 1,
-  },
-  chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
-  chipIdle: { backgroundColor: palette.surface, borderColor: palette.line },
-  chipLabel: { fontSize: fontSize.sm, fontFamily: fonts.semiBold },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

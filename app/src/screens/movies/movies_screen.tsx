@@ -3,20 +3,19 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppText } from '../../components/app_text';
+import { Chip } from '../../components/chip';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState, InlineFailure } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import { openContentItem } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -52,19 +51,6 @@ function GenreChips({ selected, onSelected }: { selected: string | null; onSelec
         />
       ))}
     </ScrollView>
-  );
-}
-
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-    >
-      <AppText style={[styles.chipLabel, { color: selected ? palette.white : palette.muted }]}>{label}</AppText>
-    </Pressable>
   );
 }
 
@@ -146,8 +132,8 @@ export function MoviesScreen() {
         onTap={open}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
         padding={{ left: space.lg, right: space.lg }}
-        crossSpacing={12}
-        mainSpacing={14}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls={false}
         onScroll={onScroll}
@@ -155,13 +141,13 @@ export function MoviesScreen() {
         ListHeaderComponent={
           <View>
             <GenreChips selected={selectedGenre} onSelected={setSelectedGenre} />
-            <View style={styles.gap16} />
+            <View style={styles.gapLg} />
           </View>
         }
         ListFooterComponent={
           <View>
             {body}
-            <View style={styles.gap16} />
+            <View style={styles.gapLg} />
             {isFetchingNextPage ? (
               <ActivityIndicator
                 testID="movies-loading-more"
@@ -171,7 +157,7 @@ export function MoviesScreen() {
               />
             ) : null}
             <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
-            <View style={styles.gap16} />
+            <View style={styles.gapLg} />
           </View>
         }
       />
@@ -184,16 +170,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chipStrip: { minHeight: 48, flexGrow: 0 },
   chipStripContent: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm, alignItems: 'center' },
-  chip: {
-    minHeight: 32,
-    paddingHorizontal: space.ml,
-    borderRadius: radius.xl,
-    justifyContent: 'center',
-    borderWidth: 1,
-  },
-  chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
-  chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
-  chipLabel: { ...dmSans('600'), fontSize: fontSize.sm },
-  gap16: { height: 16 },
+  gapLg: { height: space.lg },
   moreSpinner: { marginVertical: space.lg },
 });
