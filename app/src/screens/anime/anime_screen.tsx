@@ -2,9 +2,9 @@ import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { PagedGridFooter } from '../../components/paged_grid_footer';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
@@ -83,39 +83,6 @@ export function AnimeScreen() {
       <View style={styles.bottomGap} />
     );
 
-  let footer: React.ReactElement;
-  if (active.isPending) {
-    footer = (
-      <ActivityIndicator
-        testID="anime-loading"
-        accessibilityLabel="Loading anime"
-        color={palette.accent}
-        style={styles.spinner}
-      />
-    );
-  } else if (active.isError && items.length === 0) {
-    footer = (
-      <>
-        <FailedState
-          error={active.error}
-          service="Jikan"
-          onRetry={() => void active.refetch()}
-          retrying={active.isFetching}
-        />
-        {page > 1 ? paging : null}
-      </>
-    );
-  } else if (items.length === 0) {
-    footer = (
-      <>
-        <EmptyState text={emptyWords.anime} />
-        {paging}
-      </>
-    );
-  } else {
-    footer = paging;
-  }
-
   return (
     <View style={styles.page}>
       <TabTitleBar title="ANIME" />
@@ -125,8 +92,8 @@ export function AnimeScreen() {
         items={active.isPending ? [] : items}
         onTap={openAnime}
         padding={{ left: space.lg, right: space.lg }}
-        crossSpacing={12}
-        mainSpacing={14}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls
         refreshControl={refreshControl}
@@ -136,7 +103,16 @@ export function AnimeScreen() {
             <SegmentedControl selected={tab} onSelect={selectTab} />
           </View>
         }
-        ListFooterComponent={footer}
+        ListFooterComponent={
+          <PagedGridFooter
+            query={active}
+            service="Jikan"
+            emptyText={emptyWords.anime}
+            loading={{ testID: 'anime-loading', label: 'Loading anime' }}
+            paging={paging}
+            firstPage={page <= 1}
+          />
+        }
       />
     </View>
   );
@@ -158,6 +134,5 @@ const styles = StyleSheet.create({
   segment: { flex: 1, minHeight: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: palette.accent },
   segmentLabel: { fontSize: fontSize.sm, fontFamily: fonts.semiBold },
-  spinner: { marginVertical: space.huge },
-  bottomGap: { height: 24 },
+  bottomGap: { height: space.xxl },
 });

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PagingControls } from '../../components/paging_controls';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { PagedGridFooter } from '../../components/paged_grid_footer';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
@@ -41,39 +41,6 @@ export function SeriesScreen() {
     />
   );
 
-  let footer;
-  if (shows.isPending) {
-    footer = (
-      <ActivityIndicator
-        testID="series-loading"
-        accessibilityLabel="Loading shows"
-        color={palette.accent}
-        style={styles.spinner}
-      />
-    );
-  } else if (shows.isError && items.length === 0) {
-    footer = (
-      <>
-        <FailedState
-          error={shows.error}
-          service="TVMaze"
-          onRetry={() => void shows.refetch()}
-          retrying={shows.isFetching}
-        />
-        {page > 0 ? paging : null}
-      </>
-    );
-  } else if (items.length === 0) {
-    footer = (
-      <>
-        <EmptyState text={emptyWords.shows} />
-        {paging}
-      </>
-    );
-  } else {
-    footer = paging;
-  }
-
   return (
     <View style={styles.page}>
       <TabTitleBar title="SERIES" />
@@ -83,8 +50,8 @@ export function SeriesScreen() {
         items={shows.isPending ? [] : items}
         onTap={openShow}
         padding={{ left: space.lg, right: space.lg }}
-        crossSpacing={12}
-        mainSpacing={14}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls
         refreshControl={refreshControl}
@@ -93,7 +60,16 @@ export function SeriesScreen() {
             <QueryRow title="Airing Today" query={today} service="TVMaze" onTap={openShow} hideWhenEmpty />
           </View>
         }
-        ListFooterComponent={footer}
+        ListFooterComponent={
+          <PagedGridFooter
+            query={shows}
+            service="TVMaze"
+            emptyText={emptyWords.shows}
+            loading={{ testID: 'series-loading', label: 'Loading shows' }}
+            paging={paging}
+            firstPage={page === 0}
+          />
+        }
       />
     </View>
   );
@@ -102,5 +78,4 @@ export function SeriesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   header: { paddingTop: space.sm },
-  spinner: { marginVertical: space.huge },
 });
