@@ -175,11 +175,11 @@ export function TextButton({
 
 export const formStyles = StyleSheet.create({
   intro: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, lineHeight: lineHeight.md },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
+  gapSm: { height: space.sm },
+  gapMd: { height: space.md },
+  gapLg: { height: space.lg },
+  gapXxl: { height: space.xxl },
+  gapXxxl: { height: space.xxxl },
 });
 
 const styles = StyleSheet.create({

@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
     lineHeight: lineHeight.sm,
     fontFamily: fonts.light,
   },
-  buttonGap: { height: 12 },
+  buttonGap: { height: space.md },
 });

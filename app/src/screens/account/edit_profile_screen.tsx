@@ -83,7 +83,7 @@ export function EditProfileScreen() {
         )}
       </View>
       <AppText style={styles.email}>{user.email}</AppText>
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapXxl} />
       <AppTextField
         label="Username"
         value={draft.username}
@@ -93,7 +93,7 @@ export function EditProfileScreen() {
         helperText="3 to 30 characters. Leave it empty to go by the first part of your email."
         errorText={errorOf('username')}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Bio"
         value={draft.bio}
@@ -103,7 +103,7 @@ export function EditProfileScreen() {
         helperText={`${bioCount} / ${bioMaxChars}`}
         errorText={errorOf('bio')}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Avatar URL"
         value={draft.avatarUrl}
@@ -114,8 +114,8 @@ export function EditProfileScreen() {
         errorText={errorOf('avatarUrl')}
         onSubmitEditing={save}
       />
-      <View style={formStyles.gap24} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
+      <View style={formStyles.gapXxl} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
       <PrimaryButton label="Save" loading={form.loading} onPressed={save} />
     </FormScroll>
   );

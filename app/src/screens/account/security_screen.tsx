@@ -82,7 +82,7 @@ function ChangePassword() {
         obscure
         autofillHints={['password']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="New Password"
         value={next}
@@ -91,7 +91,7 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Confirm New Password"
         value={confirmation}
@@ -100,12 +100,12 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         onSubmitEditing={submit}
       />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
       <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
       {done !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -155,7 +155,7 @@ function Sessions() {
       )}
       {others.length > 0 ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <OutlineButton
             label="Sign out other devices"
             busy={revokeOthers.isPending}
@@ -169,13 +169,13 @@ function Sessions() {
       ) : null}
       {failure !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <ErrorMessage text={failure} boxed />
         </>
       ) : null}
       {done !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -258,8 +258,8 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
             autofillHints={['password']}
             onSubmitEditing={confirm}
           />
-          <View style={formStyles.gap16} />
-          <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
+          <View style={formStyles.gapLg} />
+          <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
           <View style={styles.dialogButtons}>
             <View style={styles.dialogButton}>
               <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />

@@ -7,6 +7,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useFormSubmit } from '../../components/form';
+import { space } from '../../core/app_theme';
 
 /** A new code can be asked for this long after the last one went out; mail takes a moment. */
 export const RESEND_PAUSE_MS = 30_000;
@@ -61,9 +62,9 @@ export function ResetPasswordScreen() {
   return (
     <FormScroll testID="reset-password-screen">
       <AppText style={formStyles.intro}>We sent a 6-digit code to {email}.</AppText>
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapXxl} />
       <AppTextField label="Reset Code" value={code} onChangeText={setCode} keyboardType="number" />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="New Password"
         value={newPassword}
@@ -71,7 +72,7 @@ export function ResetPasswordScreen() {
         obscure
         helperText="Minimum 8 characters"
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Confirm New Password"
         value={confirmation}
@@ -79,10 +80,10 @@ export function ResetPasswordScreen() {
         obscure
         onSubmitEditing={() => void submit()}
       />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
       <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <TextButton
         label="Send a new code"
         onPress={() => void sendNewCode()}

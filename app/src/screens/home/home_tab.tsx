@@ -91,14 +91,14 @@ export function HomeTab() {
         ) : hero != null ? (
           <HeroBanner item={hero} onWatch={() => open(hero)} />
         ) : null}
-        <View style={styles.gap20} />
+        <View style={styles.gapXl} />
         <ContinueWatchingRow />
         <WatchlistRow />
         <QueryRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
         <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
         <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />
         <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} />
-        <View style={styles.gap16} />
+        <View style={styles.gapLg} />
       </RefreshableScrollView>
     </View>
   );
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   hero: { width: '100%', aspectRatio: 1.6 },
-  gap20: { height: 20 },
-  gap16: { height: 16 },
+  gapXl: { height: space.xl },
+  gapLg: { height: space.lg },
 });
