@@ -49,14 +49,14 @@ export function cardLabel(item: ContentItem): string {
   return parts.join(', ');
 }
 
-export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: () => void; width: number }) {
+export function ContentCard({ item, onPress, width }: { item: ContentItem; onPress: () => void; width: number }) {
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
   const year = item.year != null ? String(item.year) : null;
   const card = (
     <Pressable
-      onPress={onTap}
+      onPress={onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       onFocus={ring.onFocus}

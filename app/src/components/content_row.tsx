@@ -27,7 +27,7 @@ const PAGE_SHARE = 0.85;
 export interface ContentRowProps {
   title: string;
   items: readonly ContentItem[];
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   loading?: boolean;
 }
 
@@ -37,7 +37,7 @@ export function rowScrollTarget(offset: number, viewWidth: number, contentWidth:
   return Math.min(max, Math.max(0, offset + direction * viewWidth * PAGE_SHARE));
 }
 
-export function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
+export function ContentRow({ title, items, onPress, loading = false }: ContentRowProps) {
   const window = useWindowDimensions();
   const fontScale = useFontScale();
   const side = useSidePadding(space.lg);
@@ -95,7 +95,7 @@ export function ContentRow({ title, items, onTap, loading = false }: ContentRowP
             horizontal
             data={items}
             keyExtractor={(item, index) => `${item.type}:${idText(item.id)}:${index}`}
-            renderItem={({ item }) => <ContentCard item={item} width={cardWidth} onTap={() => onTap(item)} />}
+            renderItem={({ item }) => <ContentCard item={item} width={cardWidth} onPress={() => onPress(item)} />}
             getItemLayout={(_, index) => ({
               length: cardWidth + GAP,
               offset: side.left + (cardWidth + GAP) * index,

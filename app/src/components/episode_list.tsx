@@ -85,7 +85,7 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
         <EpisodeTile
           key={`${episode.season}:${episode.number}:${index}`}
           episode={episode}
-          onTap={() => onWatch(episode.season, episode.number, episode.title)}
+          onPress={() => onWatch(episode.season, episode.number, episode.title)}
           watched={isWatched?.(episode)}
           onToggleWatched={
             onToggleWatched ? () => onToggleWatched(episode, !(isWatched?.(episode) ?? false)) : undefined
@@ -98,13 +98,13 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
 
 export interface EpisodeTileProps {
   episode: EpisodeInfo;
-  onTap: () => void;
+  onPress: () => void;
   /** Undefined: the tile shows no mark either way. */
   watched?: boolean;
   onToggleWatched?: () => void;
 }
 
-export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: EpisodeTileProps) {
+export function EpisodeTile({ episode, onPress, watched, onToggleWatched }: EpisodeTileProps) {
   const hasDate = episode.airDate != null && episode.airDate !== '';
   const toggleLabel = watched ? 'Mark as not watched' : 'Mark as watched';
   // The browser's context menu stands in for a long press; react-native-web forwards it to the element.
@@ -124,7 +124,7 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
   return (
     <View>
       <Pressable
-        onPress={onTap}
+        onPress={onPress}
         onLongPress={onToggleWatched}
         {...contextMenu}
         accessibilityRole="button"

@@ -71,7 +71,7 @@ export function HeroPanel(props: {
           ) : null}
         </View>
         <View style={styles.buttonGap} />
-        <WatchNowButton label="Watch Now" onPressed={props.onWatch} />
+        <WatchNowButton label="Watch Now" onPress={props.onWatch} />
       </View>
     </View>
   );

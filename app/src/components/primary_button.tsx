@@ -5,13 +5,13 @@ import { useFocusRing } from './focus_ring';
 
 export interface PrimaryButtonProps {
   label: string;
-  onPressed: () => void;
+  onPress: () => void;
   loading?: boolean;
   testID?: string;
 }
 
 /** The main action of a form, as wide as its container; a spinner replaces the label while busy. */
-export function PrimaryButton({ label, onPressed, loading = false, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, loading = false, testID }: PrimaryButtonProps) {
   const ring = useFocusRing();
   return (
     <Pressable
@@ -22,7 +22,7 @@ export function PrimaryButton({ label, onPressed, loading = false, testID }: Pri
       accessibilityLabel={label}
       accessibilityState={{ disabled: loading, busy: loading }}
       disabled={loading}
-      onPress={loading ? undefined : onPressed}
+      onPress={loading ? undefined : onPress}
       style={({ pressed }) => [styles.button, pressed && !loading && styles.pressed, ring.style]}
     >
       <View style={styles.content}>

@@ -22,19 +22,19 @@ export function QueryRow({
   title,
   query,
   service,
-  onTap,
+  onPress,
   hideWhenEmpty = false,
 }: {
   title: string;
   query: RowQuery;
   service: SourceName;
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
 }) {
   // Cards already shown stay when a later refresh fails.
   if (query.data !== undefined && query.data.length > 0)
-    return <ContentRow title={title} items={query.data} onTap={onTap} />;
-  if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
+    return <ContentRow title={title} items={query.data} onPress={onPress} />;
+  if (query.isPending) return <ContentRow title={title} items={[]} onPress={onPress} loading />;
   if (!query.isError && hideWhenEmpty) return null;
   return (
     <View style={styles.row} testID={`content-row-${title}`}>

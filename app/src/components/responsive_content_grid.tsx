@@ -27,7 +27,7 @@ export interface GridPadding {
 
 export interface ResponsiveContentGridProps {
   items: readonly ContentItem[];
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   padding?: GridPadding;
   crossSpacing?: number;
   mainSpacing?: number;
@@ -46,7 +46,7 @@ const NO_PADDING: GridPadding = {};
 
 export function ResponsiveContentGrid({
   items,
-  onTap,
+  onPress,
   padding = NO_PADDING,
   crossSpacing = space.md,
   mainSpacing = space.ml,
@@ -85,7 +85,7 @@ export function ResponsiveContentGrid({
       ]}
     >
       {row.map((item, i) => (
-        <ContentCard key={`${idText(item.id)}:${i}`} item={item} width={cardWidth} onTap={() => onTap(item)} />
+        <ContentCard key={`${idText(item.id)}:${i}`} item={item} width={cardWidth} onPress={() => onPress(item)} />
       ))}
     </View>
   );

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppText } from './app_text';
 import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 
-export function WatchNowButton({ onPressed, label = 'Watch Now' }: { onPressed: () => void; label?: string }) {
+export function WatchNowButton({ onPress, label = 'Watch Now' }: { onPress: () => void; label?: string }) {
   return (
     <Pressable
-      onPress={onPressed}
+      onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       android_ripple={{ color: overlay.rippleOnAccent }}

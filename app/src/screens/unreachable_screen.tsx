@@ -43,7 +43,7 @@ export function UnreachableScreen({ onRetry, retrying }: { onRetry: () => void; 
       </AppText>
       <AppText style={styles.text}>Check your connection. You are still signed in.</AppText>
       <View style={styles.button}>
-        <PrimaryButton label={tryAgainLabel} onPressed={onRetry} loading={retrying} />
+        <PrimaryButton label={tryAgainLabel} onPress={onRetry} loading={retrying} />
       </View>
     </View>
   );

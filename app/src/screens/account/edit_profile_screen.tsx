@@ -116,7 +116,7 @@ export function EditProfileScreen() {
       />
       <View style={formStyles.gapXxl} />
       <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
-      <PrimaryButton label="Save" loading={form.loading} onPressed={save} />
+      <PrimaryButton label="Save" loading={form.loading} onPress={save} />
     </FormScroll>
   );
 }

@@ -102,7 +102,7 @@ function ChangePassword() {
       />
       <View style={formStyles.gapLg} />
       <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
-      <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
+      <PrimaryButton label="Change Password" loading={form.loading} onPress={submit} />
       {done !== null ? (
         <>
           <View style={formStyles.gapMd} />

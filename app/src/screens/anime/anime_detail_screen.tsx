@@ -104,7 +104,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       <BadgeGroup badges={animeBadges(displayed)} />
       <Synopsis text={displayed.description} />
       <View style={styles.watch}>
-        <WatchNowButton label="Watch Now" onPressed={() => watch(displayed, resume?.episode ?? 1)} />
+        <WatchNowButton label="Watch Now" onPress={() => watch(displayed, resume?.episode ?? 1)} />
         <WatchlistButton item={displayed} />
       </View>
       {caption !== null ? <AppText style={styles.caption}>{caption}</AppText> : null}

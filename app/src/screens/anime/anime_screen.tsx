@@ -90,7 +90,7 @@ export function AnimeScreen() {
       <ResponsiveContentGrid
         testID="anime-list"
         items={active.isPending ? [] : items}
-        onTap={openAnime}
+        onPress={openAnime}
         padding={{ left: space.lg, right: space.lg }}
         crossSpacing={space.md}
         mainSpacing={space.ml}
@@ -99,7 +99,7 @@ export function AnimeScreen() {
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <QueryRow title="Trending Now" query={trending} service="AniList" onTap={openAnime} hideWhenEmpty />
+            <QueryRow title="Trending Now" query={trending} service="AniList" onPress={openAnime} hideWhenEmpty />
             <SegmentedControl selected={tab} onSelect={selectTab} />
           </View>
         }

@@ -42,7 +42,7 @@ export function ForgotPasswordScreen() {
       />
       <View style={formStyles.gapLg} />
       <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
-      <PrimaryButton label="Send Reset Code" loading={form.loading} onPressed={() => void submit()} />
+      <PrimaryButton label="Send Reset Code" loading={form.loading} onPress={() => void submit()} />
     </FormScroll>
   );
 }

@@ -65,7 +65,7 @@ export function LoginScreen() {
       <TextButton label="Forgot password?" align="right" onPress={() => navigation.navigate('ForgotPassword')} />
       <View style={formStyles.gapLg} />
       <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
-      <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
+      <PrimaryButton label="Sign In" loading={form.loading} onPress={() => void submit()} />
       <View style={formStyles.gapXxl} />
       <View style={styles.row}>
         <AppText style={styles.quiet}>Don&apos;t have an account?</AppText>

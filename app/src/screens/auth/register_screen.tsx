@@ -70,7 +70,7 @@ export function RegisterScreen() {
       />
       <View style={formStyles.gapXxl} />
       <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
-      <PrimaryButton label="Create Account" loading={form.loading} onPressed={() => void submit()} />
+      <PrimaryButton label="Create Account" loading={form.loading} onPress={() => void submit()} />
     </FormScroll>
   );
 }

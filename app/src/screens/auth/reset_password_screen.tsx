@@ -82,7 +82,7 @@ export function ResetPasswordScreen() {
       />
       <View style={formStyles.gapLg} />
       <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
-      <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
+      <PrimaryButton label="Reset Password" loading={form.loading} onPress={() => void submit()} />
       <View style={formStyles.gapLg} />
       <TextButton
         label="Send a new code"

@@ -94,10 +94,10 @@ export function HomeTab() {
         <View style={styles.gapXl} />
         <ContinueWatchingRow />
         <WatchlistRow />
-        <QueryRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
-        <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
-        <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />
-        <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} />
+        <QueryRow title="Trending Series" query={shows} service="TVMaze" onPress={open} />
+        <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onPress={open} />
+        <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onPress={open} />
+        <QueryRow title="Recently Added" query={latest} service="VidSrc" onPress={open} />
         <View style={styles.gapLg} />
       </RefreshableScrollView>
     </View>

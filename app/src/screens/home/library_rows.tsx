@@ -100,7 +100,7 @@ export function ContinueWatchingRow() {
             : episodeLabel(item.type, item.season, item.episode);
           return (
             <View style={{ width: cardWidth }} testID="continue-card">
-              <ContentCard item={contentItemOf(item)} width={cardWidth} onTap={() => resume(item)} />
+              <ContentCard item={contentItemOf(item)} width={cardWidth} onPress={() => resume(item)} />
               {label !== null ? <AppText style={styles.label}>{label}</AppText> : null}
             </View>
           );
@@ -120,7 +120,7 @@ export function WatchlistRow() {
       title={watchlistRowTitle}
       query={query}
       service="Vistrel"
-      onTap={(item) => openContentItem(navigation, item)}
+      onPress={(item) => openContentItem(navigation, item)}
       hideWhenEmpty
     />
   );

@@ -90,7 +90,7 @@ function SavedCard({
 }) {
   return (
     <View style={{ width }}>
-      <ContentCard item={contentItemOf(entry)} width={width} onTap={onOpen} />
+      <ContentCard item={contentItemOf(entry)} width={width} onPress={onOpen} />
       <Pressable
         onPress={onRemove}
         accessibilityRole="button"

@@ -24,7 +24,7 @@ export function NotFoundView({ onHome }: { onHome: () => void }) {
       </AppText>
       <AppText style={styles.text}>{notFoundText}</AppText>
       <View style={styles.button}>
-        <PrimaryButton label={goHomeLabel} onPressed={onHome} />
+        <PrimaryButton label={goHomeLabel} onPress={onHome} />
       </View>
     </View>
   );

@@ -83,7 +83,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
       <FactLine facts={movieFacts(details)} />
       <BadgeGroup badges={statusAndGenreBadges(null, movie.genres)} />
       <View style={styles.actions}>
-        <WatchNowButton label="Watch Now" onPressed={() => navigation.push('Player', { target: movieTarget(movie) })} />
+        <WatchNowButton label="Watch Now" onPress={() => navigation.push('Player', { target: movieTarget(movie) })} />
         <WatchlistButton item={movie} />
       </View>
       <Synopsis text={movie.description} />
@@ -169,7 +169,7 @@ function MoreLikeThis({
         title={moreLikeThisTitle}
         items={query.data ?? []}
         loading={query.isPending}
-        onTap={(item) => openContentItem(navigation, item)}
+        onPress={(item) => openContentItem(navigation, item)}
       />
     </View>
   );

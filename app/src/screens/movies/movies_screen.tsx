@@ -129,7 +129,7 @@ export function MoviesScreen() {
       <ResponsiveContentGrid
         testID="movies-list"
         items={movies}
-        onTap={open}
+        onPress={open}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
         padding={{ left: space.lg, right: space.lg }}
         crossSpacing={space.md}
@@ -156,7 +156,7 @@ export function MoviesScreen() {
                 style={styles.moreSpinner}
               />
             ) : null}
-            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
+            <QueryRow title="Recently Added" query={latest} service="VidSrc" onPress={open} hideWhenEmpty />
             <View style={styles.gapLg} />
           </View>
         }

@@ -212,7 +212,7 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (item: Conten
           <View style={[styles.cards, { height: contentCardHeight(cardWidth, fontScale) }]}>
             {row.items.map((item, i) => (
               <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
-                <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
+                <ContentCard item={item} width={cardWidth} onPress={() => onOpen(item)} />
                 <AppText style={styles.typeLabel} importantForAccessibility="no">
                   {typeLabels[item.type]}
                 </AppText>

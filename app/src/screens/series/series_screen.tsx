@@ -48,7 +48,7 @@ export function SeriesScreen() {
       <ResponsiveContentGrid
         testID="series-list"
         items={shows.isPending ? [] : items}
-        onTap={openShow}
+        onPress={openShow}
         padding={{ left: space.lg, right: space.lg }}
         crossSpacing={space.md}
         mainSpacing={space.ml}
@@ -57,7 +57,7 @@ export function SeriesScreen() {
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <QueryRow title="Airing Today" query={today} service="TVMaze" onTap={openShow} hideWhenEmpty />
+            <QueryRow title="Airing Today" query={today} service="TVMaze" onPress={openShow} hideWhenEmpty />
           </View>
         }
         ListFooterComponent={

@@ -83,7 +83,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
         {resume !== null ? (
           <WatchNowButton
             label="Watch Now"
-            onPressed={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
+            onPress={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
           />
         ) : null}
         <WatchlistButton item={displayed} />
