@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
+import { deferred, fails, makeController, userJson } from './testing/auth';
 import { ApiException } from './core/api_exception';
-import { findTab, getTab } from './screens/home/tab_test_support';
+import { findTab, getTab } from './testing/tabs';
 import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '../models/watch_target';
 import { loadRemoteProviders } from '../services/provider_registry';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { startTestBackend, type TestBackend } from '../testing/backend';
 import {
   buildEmbedUrl,
   fallbackProviders,

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { queryKeys } from './keys';
 import { createCachePersister, type KeyValueStorage } from './persisted_cache';
 import { createQueryLayer, QueryRoot } from './query_root';
-import { createTestQueryClient } from './test_queries';
+import { createTestQueryClient } from '../testing/queries';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();

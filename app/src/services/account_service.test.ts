@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiException } from '../core/api_exception';
 import { SecureStorage } from '../core/secure_storage';
-import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type BackendReply, type TestBackend } from '../testing/backend';
 import { AccountPreferences } from '../models/account_preferences';
 import { AccountService } from './account_service';
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { assertSourceError } from '../testing/source_error';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime, mapMedia } from './anilist_service';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
 import { SourceError } from '../core/source_error';
-import { startTestBackend, type TestBackend } from '../core/test_backend';
-import { assertSourceError } from '../core/test_source_error';
+import { startTestBackend, type TestBackend } from '../testing/backend';
+import { assertSourceError } from '../testing/source_error';
 import { getFeaturedTitles } from './featured_service';
 
 // A backend that answers the featured list with whatever the test sets.

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { publicClient, resetPublicClientForTests } from '../core/public_http';
 import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { assertSourceError } from '../testing/source_error';
 import { ContentType, type ContentItem } from '../models/content_item';
 import {
   getAnimeById,

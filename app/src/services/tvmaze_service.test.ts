@@ -6,7 +6,7 @@ import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
 import { SourceError } from '../core/source_error';
-import { assertSourceError } from '../core/test_source_error';
+import { assertSourceError } from '../testing/source_error';
 import {
   getPopularShows,
   getShowById,

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
-import { assertSourceError } from '../core/test_source_error';
+import { assertSourceError } from '../testing/source_error';
 import { extractImdbIds, extractList, getLatestMovies } from './vidsrc_service';
 
 let standins: Standins;

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { SourceError } from '../../core/source_error';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { MovieDetails } from '../../models/movie_details';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { getGenreCatalog, getMovieDetails } from '../../services/cinemeta_service';
 import { MovieDetailScreen } from './movie_detail_screen';
 

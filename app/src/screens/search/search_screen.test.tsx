@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/navigation';
 import { SourceError } from '../../core/source_error';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { recentSearchesKey } from '../../state/recent_searches';
 import { searchMovies } from '../../services/cinemeta_service';
 import { searchAnime } from '../../services/jikan_service';

@@ -1,6 +1,6 @@
 // For tests: checks that a source call failed with the expected kind.
 import assert from 'node:assert/strict';
-import { SourceError, type FailureKind, type SourceName } from './source_error';
+import { SourceError, type FailureKind, type SourceName } from '../core/source_error';
 
 export async function assertSourceError(
   call: Promise<unknown>,
