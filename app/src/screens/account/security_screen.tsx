@@ -1,13 +1,14 @@
 import { AppText } from '../../components/app_text';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { useAuthController } from '../../components/auth_context';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { PrimaryButton } from '../../components/primary_button';
 import { FailedState } from '../../components/query_states';
-import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
@@ -228,9 +229,6 @@ function DeleteAccount() {
   );
 }
 
-// On the web the Modal itself is the dialog element, named by the props it is handed.
-const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Delete your account?' } : {}) as object;
-
 /** Asks for the password again before the account goes; on success the gate shows sign-in. */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const auth = useAuthController();
@@ -241,36 +239,32 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     void form.submit([() => (password === '' ? accountMessages.password : null)], () => auth.deleteAccount(password));
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.dialog} accessibilityViewIsModal testID="delete-account-dialog">
-          <AppText style={styles.dialogTitle} accessibilityRole="header">
-            Delete your account?
-          </AppText>
-          <AppText style={styles.dialogText}>
-            Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm.
-          </AppText>
-          <AppTextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            obscure
-            autofillHints={['password']}
-            onSubmitEditing={confirm}
-          />
-          <View style={formStyles.gapLg} />
-          <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
-          <View style={styles.dialogButtons}>
-            <View style={styles.dialogButton}>
-              <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />
-            </View>
-            <View style={styles.dialogButton}>
-              <OutlineButton label="Delete Forever" danger busy={form.loading} onPress={confirm} />
-            </View>
-          </View>
+    <ConfirmDialog
+      title="Delete your account?"
+      message="Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm."
+      onCancel={onClose}
+      look="framed"
+      testID="delete-account-dialog"
+    >
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        obscure
+        autofillHints={['password']}
+        onSubmitEditing={confirm}
+      />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <View style={styles.dialogButtons}>
+        <View style={styles.dialogButton}>
+          <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <View style={styles.dialogButton}>
+          <OutlineButton label="Delete Forever" danger busy={form.loading} onPress={confirm} />
+        </View>
+      </View>
+    </ConfirmDialog>
   );
 }
 
@@ -284,30 +278,6 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: space.ms, paddingVertical: space.sm, borderRadius: radius.sm },
   pressed: { opacity: 0.6 },
   textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: fontSize.md },
-  backdrop: {
-    flex: 1,
-    backgroundColor: withOpacity(palette.black, 0.7),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 440,
-    backgroundColor: palette.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: palette.line,
-    padding: space.xxl,
-  },
-  dialogTitle: { ...dmSans('700'), color: palette.text, fontSize: fontSize.xxl, marginBottom: space.sm },
-  dialogText: {
-    ...dmSans('400'),
-    color: palette.label,
-    fontSize: fontSize.md,
-    lineHeight: lineHeight.md,
-    marginBottom: space.lg,
-  },
   dialogButtons: { flexDirection: 'row', gap: space.md },
   dialogButton: { flex: 1 },
 });

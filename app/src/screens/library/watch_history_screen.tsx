@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppText } from '../../components/app_text';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { showSnackBar } from '../../components/snack_bar';
-import { fonts, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
+import { fonts, palette, withOpacity, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { monthNames } from '../../core/text_utils';
 import { contentItemOf, type HistoryItem } from '../../models/library';
@@ -163,9 +164,6 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
   );
 }
 
-// The web's dialog element takes its name from the props it is handed.
-const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Clear your watch history?' } : {}) as object;
-
 function ConfirmClear({
   visible,
   onCancel,
@@ -176,27 +174,22 @@ function ConfirmClear({
   onConfirm: () => void;
 }) {
   return (
-    // Escape and the system back both cancel.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} {...dialogName}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityViewIsModal testID="clear-dialog">
-          <AppText style={styles.dialogTitle} accessibilityRole="header">
-            Clear your watch history?
-          </AppText>
-          <AppText style={styles.dialogText}>
-            Every title you played and its watched marks are removed on all your devices. Your watchlist stays.
-          </AppText>
-          <View style={styles.dialogButtons}>
-            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel}>
-              <AppText style={styles.cancelLabel}>Cancel</AppText>
-            </Pressable>
-            <Pressable onPress={onConfirm} accessibilityRole="button" accessibilityLabel="Clear" style={styles.confirm}>
-              <AppText style={styles.confirmLabel}>Clear</AppText>
-            </Pressable>
-          </View>
-        </View>
+    <ConfirmDialog
+      visible={visible}
+      title="Clear your watch history?"
+      message="Every title you played and its watched marks are removed on all your devices. Your watchlist stays."
+      onCancel={onCancel}
+      testID="clear-dialog"
+    >
+      <View style={styles.dialogButtons}>
+        <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel}>
+          <AppText style={styles.cancelLabel}>Cancel</AppText>
+        </Pressable>
+        <Pressable onPress={onConfirm} accessibilityRole="button" accessibilityLabel="Clear" style={styles.confirm}>
+          <AppText style={styles.confirmLabel}>Clear</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </ConfirmDialog>
   );
 }
 
@@ -241,28 +234,6 @@ const styles = StyleSheet.create({
     borderRadius: REMOVE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  scrim: {
-    flex: 1,
-    backgroundColor: withOpacity(palette.black, 0.6),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: palette.surface,
-    borderRadius: radius.lg,
-    padding: space.xl,
-  },
-  dialogTitle: { color: palette.text, fontSize: fontSize.xxl, fontFamily: fonts.bold },
-  dialogText: {
-    marginTop: space.ms,
-    color: palette.label,
-    fontSize: fontSize.md,
-    lineHeight: lineHeight.md,
-    fontFamily: fonts.regular,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: space.md, marginTop: space.xl },
   cancel: { paddingVertical: space.ms, paddingHorizontal: space.lg, borderRadius: radius.md },
