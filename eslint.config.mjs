@@ -8,6 +8,18 @@ import tseslint from 'typescript-eslint';
 const root = path.dirname(fileURLToPath(import.meta.url));
 const workspaces = ['contracts', 'app', 'server', 'standins', 'e2e', 'bench', 'scripts'];
 
+// What screens and components may not write by hand.
+const literalColour = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\(.*)$/]',
+  message: 'Name the colour in core/app_theme.ts (palette or overlay) and use it from there.',
+};
+
+const rawText = {
+  selector:
+    "ImportDeclaration[source.value='react-native'][importKind!='type'] ImportSpecifier[imported.name='Text'][importKind!='type']",
+  message: 'Use AppText from components/app_text, which applies the font.',
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'app/expo-env.d.ts'],
@@ -57,6 +69,16 @@ export default tseslint.config(
     ['state', ['components', 'screens']],
     ['components', ['screens']],
   ]),
+  // Screens and components take colours from the theme, and text from AppText, which applies the font.
+  {
+    files: ['app/src/components/**/*.{ts,tsx}', 'app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', literalColour, rawText] },
+  },
+  {
+    files: ['app/src/components/font_text.tsx'],
+    rules: { 'no-restricted-syntax': ['error', literalColour] },
+  },
 );
 
 function layers(rules) {

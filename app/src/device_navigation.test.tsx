@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
-import { makeController, userJson } from './screens/auth/auth_test_support';
-import { findTab, getTab } from './screens/home/tab_test_support';
+import { makeController, userJson } from './testing/auth';
+import { findTab, getTab } from './testing/tabs';
 import { VistrelApp } from './vistrel_app';
 
 // The browsing tabs load from outside services; here only the shell's navigation matters.

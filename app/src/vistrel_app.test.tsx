@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { deferred, fails, makeController, userJson } from './screens/auth/auth_test_support';
+import { deferred, fails, makeController, userJson } from './testing/auth';
 import { Failure } from './core/failure';
-import { findTab, getTab } from './screens/home/tab_test_support';
+import { findTab, getTab } from './testing/tabs';
 import { VistrelApp } from './vistrel_app';
 
 // Each browsing tab is a probe: it counts its mounts and keeps a typed text in its own state.
@@ -166,27 +166,5 @@ describe('shell', () => {
     await allTabsRendered({ Home: 2, Movies: 2, Series: 2, Anime: 2 });
     expect(screen.getByTestId('probe-Anime', hidden).props.value).toBe('');
     expect(await screen.findByText('again', hidden, { timeout: 10_000 })).toBeTruthy();
-  });
-});
-
-describe('default font', () => {
-  test('a Text without a family draws in DM Sans at its weight; explicit families and nested texts are kept', () => {
-    const { StyleSheet, Text } = require('react-native') as typeof import('react-native');
-    render(
-      <>
-        <Text testID="plain">plain</Text>
-        <Text testID="bold" style={{ fontWeight: '700' }}>
-          bold <Text testID="nested">nested</Text>
-        </Text>
-        <Text testID="display" style={{ fontFamily: 'BebasNeue_400Regular' }}>
-          TITLE
-        </Text>
-      </>,
-    );
-    const family = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style)?.fontFamily;
-    expect(family('plain')).toBe('DMSans_400Regular');
-    expect(family('bold')).toBe('DMSans_700Bold');
-    expect(family('nested')).toBeUndefined();
-    expect(family('display')).toBe('BebasNeue_400Regular');
   });
 });

@@ -10,64 +10,17 @@ import { Asset } from 'expo-asset';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import type { QueryClient } from '@tanstack/react-query';
-import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './components/snack_bar';
-import { dmSans, fonts, palette } from './core/app_theme';
+import { fonts, palette } from './core/app_theme';
 import { AuthControllerProvider } from './components/auth_context';
 import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
 import { webTextFontUnicodeRange } from './core/web_text_fonts';
 import { webTextFontFiles } from './web_text_font_files';
-
-// DM Sans for every Text that names no family of its own. Texts nested in another text
-// inherit from it instead, so they are left alone.
-const InsideText = createContext(false);
-
-function withDefaultFont(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
-  const flat = StyleSheet.flatten(style) ?? {};
-  if (flat.fontFamily) return style;
-  return [style, dmSans(flat.fontWeight ?? '400')];
-}
-
-interface TextLikeProps {
-  style?: StyleProp<TextStyle>;
-  children?: ReactNode;
-}
-
-function installDefaultTextFont(): void {
-  const reactNative = require('react-native') as Record<string, unknown>;
-  const text = reactNative.Text as { render?: (props: TextLikeProps, ref: unknown) => ReactNode } | undefined;
-  if (!text || (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont) return;
-  const adjust = (props: TextLikeProps, nested: boolean): TextLikeProps => ({
-    ...props,
-    style: nested ? props.style : withDefaultFont(props.style),
-    children: createElement(InsideText.Provider, { value: true }, props.children),
-  });
-  if (typeof text === 'object' && typeof text.render === 'function') {
-    // react-native-web: a forwardRef object whose render can be wrapped in place.
-    const render = text.render;
-    text.render = function (this: unknown, props: TextLikeProps, ref: unknown) {
-      // This is the component's own render function, so the hook runs in a component.
-      // eslint-disable-next-line react-hooks/rules-of-hooks
-      return render.call(this, adjust(props, useContext(InsideText)), ref);
-    };
-    (text as { vistrelDefaultFont?: boolean }).vistrelDefaultFont = true;
-    return;
-  }
-  const descriptor = Object.getOwnPropertyDescriptor(reactNative, 'Text');
-  if (typeof text === 'function' && descriptor?.configurable) {
-    // React Native: Text is read through a getter on each use, so the getter can hand out a wrapper.
-    const Original = text as unknown as (props: TextLikeProps) => ReactNode;
-    const Wrapped = (props: TextLikeProps) => createElement(Original, adjust(props, useContext(InsideText)));
-    Wrapped.vistrelDefaultFont = true;
-    Object.defineProperty(reactNative, 'Text', { configurable: true, enumerable: true, get: () => Wrapped });
-  }
-}
-
-installDefaultTextFont();
 
 const textFontFiles = {
   [fonts.light]: DMSans_300Light,

@@ -1,10 +1,11 @@
-import { Text, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+import { useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+import { FontText } from './font_text';
 
 /**
- * The app's text. Native platforms scale it with the system's text size by themselves; the web
- * variant ties it to the browser's font size.
+ * The app's text, in the app's font. Native platforms scale it with the system's text size by
+ * themselves; the web variant ties it to the browser's font size.
  */
-export const AppText = Text;
+export const AppText = FontText;
 
 /** Sizes given in logical pixels, as the platform draws them (native: as they are; the system scales them). */
 export function scaledText<T extends StyleProp<TextStyle>>(style: T, _maxScale?: number): T {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { FontText, type FontTextProps } from './font_text';
 
 // Browsers let people pick a default font size; only sizes in rem follow it. Text sizes are
 // written in pixels at the default 16, so each becomes the same number of sixteenths of a rem.
@@ -21,8 +22,9 @@ export function scaledText<T extends StyleProp<TextStyle>>(style: T, maxScale?: 
   return out as T;
 }
 
-export function AppText({ style, ...props }: TextProps) {
-  return <Text {...props} style={scaledText(style)} />;
+/** The app's text, in the app's font, sized in rem. */
+export function AppText({ style, ...props }: FontTextProps) {
+  return <FontText {...props} style={scaledText(style)} />;
 }
 
 // Reading the root's computed size makes the browser work out the page's styles first, which in the middle

@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
-import { fonts } from '../core/app_theme';
+import { fonts, space, fontSize, radius } from '../core/app_theme';
 
 /** `color` at 15 % opacity, for a badge's background. Accepts #RGB and #RRGGBB. */
 export function badgeBackground(color: string): string {
@@ -20,6 +20,6 @@ export function Badge({ text, color }: { text: string; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
-  text: { fontSize: 11, fontFamily: fonts.semiBold },
+  pill: { paddingHorizontal: space.ms, paddingVertical: space.xxs, borderRadius: radius.pill },
+  text: { fontSize: fontSize.xxs, fontFamily: fonts.semiBold },
 });

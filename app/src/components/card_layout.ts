@@ -1,4 +1,5 @@
 // Pure layout arithmetic shared by cards, rows, grids and the hero, kept apart so it is tested without rendering.
+import { space } from '../core/app_theme';
 
 /** Room under the 2:3 poster for the title (two lines) and the year, at the platform's normal text size. */
 export const CARD_TEXT_HEIGHT = 56;
@@ -34,7 +35,7 @@ export function gridCardWidth(
   available: number,
   padding: { left?: number; right?: number },
   columns = gridColumns(available),
-  crossSpacing = 12,
+  crossSpacing: number = space.md,
 ): number {
   const inner = available - (padding.left ?? 0) - (padding.right ?? 0) - (columns - 1) * crossSpacing;
   return Math.max(0, inner / columns);

@@ -92,19 +92,19 @@ describe('card layout arithmetic', () => {
 
 describe('ContentCard', () => {
   it('shows title, year and rating badge, and taps through', () => {
-    const onTap = jest.fn();
-    render(<ContentCard item={show(1, { year: 2019, rating: 8 })} width={130} onTap={onTap} />);
+    const onPress = jest.fn();
+    render(<ContentCard item={show(1, { year: 2019, rating: 8 })} width={130} onPress={onPress} />);
     // Badge and year are for the eye; the button's label carries them.
     expect(screen.getByText('★ 8.0', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByText('2019', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(screen.queryByText('★ 8.0')).toBeNull();
     expect(screen.queryByText('2019')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show 1, Series, 2019, rated 8.0' }));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('rings itself while a hardware keyboard has focused it', () => {
-    render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
+    render(<ContentCard item={show(1)} width={130} onPress={() => {}} />);
     const card = screen.getByRole('button');
     const outline = () => StyleSheet.flatten(screen.getByRole('button').props.style).outlineWidth;
     expect(outline()).toBeUndefined();
@@ -123,20 +123,20 @@ describe('ContentCard', () => {
   });
 
   it('without rating or year shows only the title under the poster', () => {
-    render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
+    render(<ContentCard item={show(1)} width={130} onPress={() => {}} />);
     expect(screen.queryByText(/★/)).toBeNull();
     expect(screen.getByText('Show 1').props.numberOfLines).toBe(2);
     expect(screen.queryByText(/^\d{4}$/, { includeHiddenElements: true })).toBeNull();
   });
 
   it('without poster shows the type icon at once and requests nothing', () => {
-    render(<ContentCard item={show(1)} width={130} onTap={() => {}} />);
+    render(<ContentCard item={show(1)} width={130} onPress={() => {}} />);
     expect(screen.getByTestId('card-fallback-icon')).toBeTruthy();
     expect(screen.queryByTestId('retry-network-image')).toBeNull();
   });
 
   it('with a poster shows the loading form until the image arrives', () => {
-    render(<ContentCard item={show(1, { posterUrl: 'https://img.test/p.jpg' })} width={130} onTap={() => {}} />);
+    render(<ContentCard item={show(1, { posterUrl: 'https://img.test/p.jpg' })} width={130} onPress={() => {}} />);
     expect(screen.getByTestId('retry-network-image')).toBeTruthy();
     expect(screen.getByTestId('card-fallback-loading')).toBeTruthy();
   });
@@ -150,32 +150,32 @@ describe('ContentCard', () => {
 
 describe('ContentRow', () => {
   it('while loading shows its heading and six skeletons, whatever it holds', () => {
-    render(<ContentRow title="Airing Today" items={[show(1)]} loading onTap={() => {}} />);
+    render(<ContentRow title="Airing Today" items={[show(1)]} loading onPress={() => {}} />);
     expect(screen.getByText('Airing Today')).toBeTruthy();
     expect(screen.getAllByTestId('content-card-skeleton')).toHaveLength(6);
     expect(screen.queryByRole('button', { name: 'Show 1' })).toBeNull();
   });
 
   it('loaded and empty shows nothing at all', () => {
-    const view = render(<ContentRow title="Airing Today" items={[]} onTap={() => {}} />);
+    const view = render(<ContentRow title="Airing Today" items={[]} onPress={() => {}} />);
     expect(view.toJSON()).toBeNull();
   });
 
   it('loaded shows cards in order and hands the tapped item back', () => {
-    const onTap = jest.fn();
-    render(<ContentRow title="Trending Now" items={[show(1), show(2), show(3)]} onTap={onTap} />);
+    const onPress = jest.fn();
+    render(<ContentRow title="Trending Now" items={[show(1), show(2), show(3)]} onPress={onPress} />);
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Show 1, Series',
       'Show 2, Series',
       'Show 3, Series',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Show 2, Series' }));
-    expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
+    expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
   });
 
   it('shows arrows only while a mouse is over it, and only towards the side with more', () => {
     const many = Array.from({ length: 30 }, (_, i) => show(i));
-    render(<ContentRow title="Many" items={many} onTap={() => {}} />);
+    render(<ContentRow title="Many" items={many} onPress={() => {}} />);
     const strip = screen.getByTestId('content-row-Many');
     const area = screen.getByTestId('content-row-strip-Many');
     const scrolled = (x: number) =>
@@ -216,13 +216,13 @@ describe('ContentRow', () => {
   });
 
   it('names its loading placeholder', () => {
-    render(<ContentRow title="Airing Today" items={[]} loading onTap={() => {}} />);
+    render(<ContentRow title="Airing Today" items={[]} loading onPress={() => {}} />);
     expect(screen.getByRole('progressbar', { name: 'Loading Airing Today' })).toBeTruthy();
   });
 
   it('builds cards on demand, not all of a long list at once', () => {
     const many = Array.from({ length: 200 }, (_, i) => show(i));
-    render(<ContentRow title="Many" items={many} onTap={() => {}} />);
+    render(<ContentRow title="Many" items={many} onPress={() => {}} />);
     expect(screen.getAllByRole('button').length).toBeLessThan(50);
   });
 });
@@ -232,7 +232,7 @@ describe('ResponsiveContentGrid', () => {
 
   it('sizes cards from its measured width: three per row at 400', () => {
     const items = Array.from({ length: 7 }, (_, i) => show(i));
-    render(<ResponsiveContentGrid testID="grid" items={items} onTap={() => {}} padding={{ left: 16, right: 16 }} />);
+    render(<ResponsiveContentGrid testID="grid" items={items} onPress={() => {}} padding={{ left: 16, right: 16 }} />);
     fireEvent(screen.getByTestId('grid'), 'layout', layout(400));
     const cards = screen.getAllByRole('button');
     expect(cards).toHaveLength(7);
@@ -252,16 +252,16 @@ describe('ResponsiveContentGrid', () => {
     expect(StyleSheet.flatten(screen.getByTestId('grid-row-0').props.style).height).toBeCloseTo(172 + 112, 0);
   });
 
-  it('runs onTap with the tapped item, in shrink-wrapped form too', () => {
-    const onTap = jest.fn();
-    render(<ResponsiveContentGrid items={[show(1), show(2)]} onTap={onTap} shrinkWrap />);
+  it('runs onPress with the tapped item, in shrink-wrapped form too', () => {
+    const onPress = jest.fn();
+    render(<ResponsiveContentGrid items={[show(1), show(2)]} onPress={onPress} shrinkWrap />);
     fireEvent.press(screen.getByRole('button', { name: 'Show 2, Series' }));
-    expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
+    expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
   });
 
   it('uses the width: eight per row at 1,440, and on a very wide window stays 1,600 wide, centred', () => {
     const items = Array.from({ length: 20 }, (_, i) => show(i));
-    render(<ResponsiveContentGrid testID="grid" items={items} onTap={() => {}} padding={{ left: 16, right: 16 }} />);
+    render(<ResponsiveContentGrid testID="grid" items={items} onPress={() => {}} padding={{ left: 16, right: 16 }} />);
     fireEvent(screen.getByTestId('grid'), 'layout', layout(1440));
     expect(within(screen.getByTestId('grid-row-0')).getAllByRole('button')).toHaveLength(8);
     const card = StyleSheet.flatten(screen.getAllByRole('button')[0]!.props.style).width as number;
@@ -275,7 +275,7 @@ describe('ResponsiveContentGrid', () => {
 
   it('builds a long grid row by row, not all at once', () => {
     const many = Array.from({ length: 3000 }, (_, i) => show(i));
-    render(<ResponsiveContentGrid items={many} onTap={() => {}} />);
+    render(<ResponsiveContentGrid items={many} onPress={() => {}} />);
     expect(screen.getAllByRole('button').length).toBeLessThan(300);
   });
 });

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, fontSize, lineHeight, overlay, palette, radius, space } from '../core/app_theme';
 import { cardPoster, ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
 import { useFocusRing } from './focus_ring';
@@ -11,7 +11,7 @@ import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
 
-const CORNER = 12;
+const CORNER = radius.lg;
 
 const typeIcons: Record<ContentType, keyof typeof MaterialCommunityIcons.glyphMap> = {
   [ContentType.movie]: 'movie-outline',
@@ -49,7 +49,7 @@ export function cardLabel(item: ContentItem): string {
   return parts.join(', ');
 }
 
-export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: () => void; width: number }) {
+export function ContentCard({ item, onPress, width }: { item: ContentItem; onPress: () => void; width: number }) {
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
   const ring = useFocusRing();
@@ -57,14 +57,14 @@ export function ContentCard({ item, onTap, width }: { item: ContentItem; onTap: 
   const poster = cardPoster(item);
   const card = (
     <Pressable
-      onPress={onTap}
+      onPress={onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
       accessibilityRole="button"
       accessibilityLabel={cardLabel(item)}
-      android_ripple={{ color: 'rgba(255,255,255,0.12)', foreground: true }}
+      android_ripple={{ color: overlay.ripple, foreground: true }}
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
     >
       <View style={[styles.poster, { width, height: posterHeight }, hovered && styles.posterHovered]}>
@@ -138,19 +138,31 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    padding: 6,
+    padding: space.xs,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
   },
   ratingBadge: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    paddingHorizontal: space.xs,
+    paddingVertical: space.xxxs,
+    borderRadius: radius.sm,
+    backgroundColor: overlay.ratingPlate,
   },
-  ratingText: { color: '#FFFFFF', fontSize: 11, fontFamily: fonts.semiBold },
-  title: { marginTop: 6, color: palette.text, fontSize: 12, lineHeight: 15, fontFamily: fonts.semiBold },
-  year: { marginTop: 2, color: palette.muted, fontSize: 11, lineHeight: 14, fontFamily: fonts.regular },
+  ratingText: { color: palette.white, fontSize: fontSize.xxs, fontFamily: fonts.semiBold },
+  title: {
+    marginTop: space.xs,
+    color: palette.text,
+    fontSize: fontSize.xs,
+    lineHeight: lineHeight.xs,
+    fontFamily: fonts.semiBold,
+  },
+  year: {
+    marginTop: space.xxxs,
+    color: palette.muted,
+    fontSize: fontSize.xxs,
+    lineHeight: lineHeight.xxs,
+    fontFamily: fonts.regular,
+  },
   unseen: { opacity: 0 },
   wrapper: { alignSelf: 'flex-start' },
   yearOver: { position: 'absolute', left: 0, right: 0, bottom: 0 },

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useFontScale } from './app_text';
 import { AppText } from './app_text';
-import { fonts, palette } from '../core/app_theme';
+import { focusRing, fonts, palette, space, fontSize, overlay } from '../core/app_theme';
 import { idText, type ContentItem } from '../models/content_item';
 import { contentCardHeight, rowCardWidth } from './card_layout';
 import { ContentCard, ContentCardSkeleton } from './content_card';
@@ -21,7 +21,7 @@ import { useHover } from './hover';
 import { Ionicons } from './icons';
 import { headingProps } from './heading';
 
-const GAP = 10;
+const GAP = space.ms;
 const SKELETONS = [0, 1, 2, 3, 4, 5];
 /** A press on an arrow moves the strip by this share of what is in view, so one card stays for context. */
 const PAGE_SHARE = 0.85;
@@ -29,7 +29,7 @@ const PAGE_SHARE = 0.85;
 export interface ContentRowProps {
   title: string;
   items: readonly ContentItem[];
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   loading?: boolean;
 }
 
@@ -40,18 +40,18 @@ export function rowScrollTarget(offset: number, viewWidth: number, contentWidth:
 }
 
 /** Redraws only for its own items (or scrolling); its cards only when the card size changes too. */
-export const ContentRow = memo(function ContentRow({ title, items, onTap, loading = false }: ContentRowProps) {
+export const ContentRow = memo(function ContentRow({ title, items, onPress, loading = false }: ContentRowProps) {
   const window = useWindowDimensions();
   const fontScale = useFontScale();
-  const side = useSidePadding(16);
+  const side = useSidePadding(space.lg);
   const cardWidth = rowCardWidth(window.width);
   const stripHeight = contentCardHeight(cardWidth, fontScale);
   const hover = useHover();
   const strip = useRef<FlatList<ContentItem>>(null);
   const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
   const renderItem = useCallback(
-    ({ item }: { item: ContentItem }) => <ContentCard item={item} width={cardWidth} onTap={() => onTap(item)} />,
-    [cardWidth, onTap],
+    ({ item }: { item: ContentItem }) => <ContentCard item={item} width={cardWidth} onPress={() => onPress(item)} />,
+    [cardWidth, onPress],
   );
 
   if (!loading && items.length === 0) return null;
@@ -136,7 +136,7 @@ export const ContentRow = memo(function ContentRow({ title, items, onTap, loadin
   );
 });
 
-const RING_ROOM = 4;
+const RING_ROOM = focusRing.width + focusRing.offset;
 
 function RowArrow({
   side,
@@ -162,7 +162,7 @@ function RowArrow({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={24} color="#FFFFFF" />
+      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={24} color={palette.white} />
     </Pressable>
   );
 }
@@ -171,22 +171,24 @@ function Separator() {
   return <View style={{ width: GAP }} />;
 }
 
+const ARROW_SIZE = 44;
+
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 - RING_ROOM },
-  heading: { marginBottom: 10 - RING_ROOM, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
+  row: { marginBottom: space.xl - RING_ROOM },
+  heading: { marginBottom: space.ms - RING_ROOM, color: palette.text, fontSize: fontSize.lg, fontFamily: fonts.bold },
   strip: { flexGrow: 0 },
   stripContent: { paddingVertical: RING_ROOM },
   skeletons: { flexDirection: 'row', gap: GAP, overflow: 'hidden', marginVertical: RING_ROOM },
   arrow: {
     position: 'absolute',
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: ARROW_SIZE,
+    height: ARROW_SIZE,
+    borderRadius: ARROW_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: overlay.overPictureStrong,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.35)',
+    borderColor: overlay.arrowEdge,
   },
   left: { left: 6 },
   right: { right: 6 },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { space } from '../core/app_theme';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_CONTENT_WIDTH } from './card_layout';
@@ -26,7 +27,7 @@ export function ContentWidth({
  * Left and right room for content: the given padding plus the side safe areas, which phones in
  * landscape have (the notch and the rounded corners).
  */
-export function useSidePadding(left = 16, right = left): { left: number; right: number } {
+export function useSidePadding(left: number = space.lg, right = left): { left: number; right: number } {
   const insets = useSafeAreaInsets();
   return { left: left + insets.left, right: right + insets.right };
 }

@@ -67,7 +67,7 @@ describe('EpisodeTile', () => {
     ['a readable air date', '2024-03-05', 'March 5, 2024'],
     ['an unreadable air date', 'soon', 'Unknown'],
   ])('with %s', (_name, airDate, shown) => {
-    render(<EpisodeTile episode={ep(1, 3, airDate)} onTap={() => {}} />);
+    render(<EpisodeTile episode={ep(1, 3, airDate)} onPress={() => {}} />);
     expect(screen.getByText('S1E3')).toBeTruthy();
     // The date is for the eye (the label names the episode), drawn over the button.
     const all = { includeHiddenElements: true };
@@ -86,10 +86,10 @@ describe('Badge and WatchNowButton', () => {
     expect(badgeBackground('#fff')).toBe('rgba(255, 255, 255, 0.15)');
   });
 
-  it('labels the watch button "Watch Now" by default and runs onPressed', () => {
-    const onPressed = jest.fn();
-    render(<WatchNowButton onPressed={onPressed} />);
+  it('labels the watch button "Watch Now" by default and runs onPress', () => {
+    const onPress = jest.fn();
+    render(<WatchNowButton onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Watch Now' }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,9 +3,10 @@ import { emptyWords } from '../core/failure_words';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
 import type { EpisodeInfo } from '../models/content_item';
+import { Chip } from './chip';
 import { hiddenProps } from './hidden';
 
 /** Seasons in order of first appearance; episodes within a season in list order. */
@@ -69,30 +70,22 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
           style={styles.chips}
           contentContainerStyle={styles.chipsContent}
         >
-          {seasons.map((season) => {
-            const selected = season === current;
-            return (
-              <Pressable
-                key={season}
-                onPress={() => setSelectedSeason(season)}
-                accessibilityRole="button"
-                accessibilityLabel={`Season ${season}`}
-                accessibilityState={{ selected }}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-              >
-                <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>
-                  {`Season ${season}`}
-                </AppText>
-              </Pressable>
-            );
-          })}
+          {seasons.map((season) => (
+            <Chip
+              key={season}
+              label={`Season ${season}`}
+              selected={season === current}
+              onPress={() => setSelectedSeason(season)}
+              variant="square"
+            />
+          ))}
         </ScrollView>
       ) : null}
       {(groups.get(current) ?? []).map((episode, index) => (
         <EpisodeTile
           key={`${episode.season}:${episode.number}:${index}`}
           episode={episode}
-          onTap={() => onWatch(episode.season, episode.number, episode.title)}
+          onPress={() => onWatch(episode.season, episode.number, episode.title)}
           watched={isWatched?.(episode)}
           onToggleWatched={
             onToggleWatched ? () => onToggleWatched(episode, !(isWatched?.(episode) ?? false)) : undefined
@@ -105,13 +98,13 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
 
 export interface EpisodeTileProps {
   episode: EpisodeInfo;
-  onTap: () => void;
+  onPress: () => void;
   /** Undefined: the tile shows no mark either way. */
   watched?: boolean;
   onToggleWatched?: () => void;
 }
 
-export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: EpisodeTileProps) {
+export function EpisodeTile({ episode, onPress, watched, onToggleWatched }: EpisodeTileProps) {
   const hasDate = episode.airDate != null && episode.airDate !== '';
   const toggleLabel = watched ? 'Mark as not watched' : 'Mark as watched';
   // The browser's context menu stands in for a long press; react-native-web forwards it to the element.
@@ -131,7 +124,7 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
   return (
     <View>
       <Pressable
-        onPress={onTap}
+        onPress={onPress}
         onLongPress={onToggleWatched}
         {...contextMenu}
         accessibilityRole="button"
@@ -143,7 +136,7 @@ export function EpisodeTile({ episode, onTap, watched, onToggleWatched }: Episod
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
         }}
-        android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
+        android_ripple={{ color: overlay.rippleSubtle }}
         style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       >
         <AppText style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
@@ -190,32 +183,28 @@ function WatchedMark({ style }: { style?: object }) {
 }
 
 const styles = StyleSheet.create({
-  centered: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: palette.muted, fontSize: 14, fontFamily: fonts.regular, textAlign: 'center' },
-  chips: { minHeight: 36, flexGrow: 0, marginBottom: 8 },
-  chipsContent: { columnGap: 8, alignItems: 'center' },
-  chip: { minHeight: 32, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', borderWidth: 1 },
-  chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
-  chipIdle: { backgroundColor: palette.surface, borderColor: palette.line },
-  chipLabel: { fontSize: 13, fontFamily: fonts.semiBold },
+  centered: { paddingVertical: space.xxl, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.muted, fontSize: fontSize.md, fontFamily: fonts.regular, textAlign: 'center' },
+  chips: { minHeight: 36, flexGrow: 0, marginBottom: space.sm },
+  chipsContent: { columnGap: space.sm, alignItems: 'center' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    paddingRight: 8,
-    borderRadius: 10,
+    paddingVertical: space.ms,
+    paddingRight: space.sm,
+    borderRadius: radius.ml,
     overflow: 'hidden',
   },
   tilePressed: { backgroundColor: palette.surface },
-  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: 14, fontFamily: fonts.semiBold },
-  texts: { flex: 1, marginLeft: 14, marginRight: 10 },
-  title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
-  date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
+  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: fontSize.md, fontFamily: fonts.semiBold },
+  texts: { flex: 1, marginLeft: space.ml, marginRight: space.ms },
+  title: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.medium },
+  date: { marginTop: space.xxxs, color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.regular },
   unseen: { opacity: 0 },
-  watched: { flexDirection: 'row', alignItems: 'center', columnGap: 4, marginRight: 10 },
-  // Right of it: the tile's end padding (8) and the play icon (24).
-  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: 8 + 24, justifyContent: 'center' },
-  watchedLabel: { color: palette.success, fontSize: 12, fontFamily: fonts.medium },
+  watched: { flexDirection: 'row', alignItems: 'center', columnGap: space.xxs, marginRight: space.ms },
+  // Right of it: the tile's end padding and the play icon (24).
+  watchedOver: { position: 'absolute', top: 0, bottom: 0, right: space.sm + 24, justifyContent: 'center' },
+  watchedLabel: { color: palette.success, fontSize: fontSize.xs, fontFamily: fonts.medium },
   numberOver: { position: 'absolute', top: 0, bottom: 0, left: 0, justifyContent: 'center' },
-  dateOver: { position: 'absolute', left: 32 + 14, right: 42, bottom: 10 },
+  dateOver: { position: 'absolute', left: 32 + space.ml, right: 42, bottom: space.ms },
 });

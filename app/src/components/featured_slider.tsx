@@ -14,7 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { palette } from '../core/app_theme';
+import { palette, space, overlay } from '../core/app_theme';
 import { openFeaturedItem } from '../services/content_navigation';
 import type { RootStackParamList } from '../core/navigation';
 import type { FeaturedItem } from '../models/featured_item';
@@ -101,7 +101,7 @@ function IndicatorBar({
             width: progress.interpolate({ inputRange: [0, 1], outputRange: [6, 18] }),
             backgroundColor: progress.interpolate({
               inputRange: [0, 1],
-              outputRange: ['rgba(255,255,255,0.55)', palette.accentText],
+              outputRange: [overlay.idleDot, palette.accentText],
             }),
           },
         ]}
@@ -124,7 +124,7 @@ function Arrow({ side, onPress }: { side: 'left' | 'right'; onPress: () => void 
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={26} color="#FFFFFF" />
+      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={26} color={palette.white} />
     </Pressable>
   );
 }
@@ -140,7 +140,7 @@ function PauseButton({ stopped, onPress }: { stopped: boolean; onPress: () => vo
       style={({ pressed }) => [styles.pause, pressed && styles.pressed]}
     >
       {stopped ? (
-        <Ionicons name="play" size={16} color="#FFFFFF" />
+        <Ionicons name="play" size={16} color={palette.white} />
       ) : (
         <View style={styles.pauseBars}>
           <View style={styles.pauseBar} />
@@ -321,6 +321,9 @@ export function FeaturedSlider({ items }: { items: readonly FeaturedItem[] }) {
 const carouselProps = Platform.OS === 'web' ? { role: 'region' as const, 'aria-roledescription': 'carousel' } : {};
 const slideProps = Platform.OS === 'web' ? { role: 'group' as const, 'aria-roledescription': 'slide' } : {};
 
+const BAR_HEIGHT = 6;
+const ARROW_SIZE = 48;
+
 const styles = StyleSheet.create({
   box: {
     width: '100%',
@@ -332,17 +335,17 @@ const styles = StyleSheet.create({
   slide: { flex: 1 },
   indicator: { position: 'absolute', top: 6, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2 },
   arrow: {
     position: 'absolute',
     top: '50%',
-    marginTop: -24,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    marginTop: -space.xxl,
+    width: ARROW_SIZE,
+    height: ARROW_SIZE,
+    borderRadius: ARROW_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: overlay.overPicture,
   },
   pause: {
     position: 'absolute',
@@ -353,10 +356,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: overlay.overPicture,
   },
   pauseBars: { flexDirection: 'row', gap: 4 },
-  pauseBar: { width: 4, height: 14, borderRadius: 1, backgroundColor: '#FFFFFF' },
+  pauseBar: { width: 4, height: 14, borderRadius: 1, backgroundColor: palette.white },
   arrowLeft: { left: 12 },
   arrowRight: { right: 12 },
   pressed: { opacity: 0.7 },

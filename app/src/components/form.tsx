@@ -5,7 +5,7 @@ import { AppText } from './app_text';
 import { KeyboardSafeView } from './keyboard_safe_view';
 import { Failure } from '../core/failure';
 import { formFailureWords } from '../core/failure_words';
-import { dmSans, palette, withOpacity } from '../core/app_theme';
+import { dmSans, fontSize, lineHeight, palette, radius, space, withOpacity } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 
 /** A rule's message when broken, or null. */
@@ -118,7 +118,7 @@ export function FormScroll({
         style={styles.flex}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: (topInset ? insets.top : 0) + 24, paddingBottom: insets.bottom + 24 },
+          { paddingTop: (topInset ? insets.top : 0) + space.xxl, paddingBottom: insets.bottom + space.xxl },
         ]}
         keyboardShouldPersistTaps="handled"
       >
@@ -175,34 +175,40 @@ export function TextButton({
 }
 
 export const formStyles = StyleSheet.create({
-  intro: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20 },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
+  intro: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, lineHeight: lineHeight.md },
+  gapSm: { height: space.sm },
+  gapMd: { height: space.md },
+  gapLg: { height: space.lg },
+  gapXxl: { height: space.xxl },
+  gapXxxl: { height: space.xxxl },
 });
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: palette.background },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
+  content: { flexGrow: 1, paddingHorizontal: space.xxl },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   errorBox: {
     backgroundColor: withOpacity(palette.error, 0.1),
     borderColor: withOpacity(palette.error, 0.3),
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.md,
   },
-  errorText: { ...dmSans('400'), color: palette.error, fontSize: 13 },
-  statusText: { ...dmSans('400'), color: palette.success, fontSize: 13, textAlign: 'center', marginTop: 8 },
+  errorText: { ...dmSans('400'), color: palette.error, fontSize: fontSize.sm },
+  statusText: {
+    ...dmSans('400'),
+    color: palette.success,
+    fontSize: fontSize.sm,
+    textAlign: 'center',
+    marginTop: space.sm,
+  },
 });
 
 const textButtonStyles = StyleSheet.create({
-  textButton: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
+  textButton: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: radius.sm },
   right: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
+  textButtonLabel: { ...dmSans('600'), color: palette.accentText, fontSize: fontSize.md },
   // Disabled controls are exempt from contrast minimums; muted still reads at 4.5:1.
   disabledLabel: { color: palette.muted },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { AppText } from './app_text';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize, lineHeight, overlay } from '../core/app_theme';
 import { MAX_CONTENT_WIDTH, heroHeight } from './card_layout';
 import { useSidePadding } from './content_width';
 import { RetryNetworkImage } from './retry_network_image';
@@ -34,7 +34,7 @@ export function HeroPanel(props: {
   testID?: string;
 }) {
   const height = useHeroHeight();
-  const side = useSidePadding(16);
+  const side = useSidePadding(space.lg);
   const label = props.text !== '' ? `${props.title}. ${props.text}` : props.title;
   return (
     <View
@@ -56,7 +56,7 @@ export function HeroPanel(props: {
         <DarkFill />
       )}
       <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
+        colors={[overlay.pictureShadeClear, overlay.pictureShade]}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
@@ -72,7 +72,7 @@ export function HeroPanel(props: {
           ) : null}
         </View>
         <View style={styles.buttonGap} />
-        <WatchNowButton label="Watch Now" onPressed={props.onWatch} />
+        <WatchNowButton label="Watch Now" onPress={props.onWatch} />
       </View>
     </View>
   );
@@ -81,8 +81,14 @@ export function HeroPanel(props: {
 const styles = StyleSheet.create({
   panel: { width: '100%', overflow: 'hidden', backgroundColor: palette.surface, justifyContent: 'flex-end' },
   darkFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.surface },
-  caption: { paddingTop: 48, paddingBottom: 16, alignItems: 'flex-start', maxWidth: 760 },
-  title: { color: '#FFFFFF', fontSize: 24, lineHeight: 29, fontFamily: fonts.extraBold },
-  text: { marginTop: 6, color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 18, fontFamily: fonts.light },
-  buttonGap: { height: 12 },
+  caption: { paddingTop: space.giant, paddingBottom: space.lg, alignItems: 'flex-start', maxWidth: 760 },
+  title: { color: palette.white, fontSize: fontSize.hero, lineHeight: lineHeight.hero, fontFamily: fonts.extraBold },
+  text: {
+    marginTop: space.xs,
+    color: overlay.heroText,
+    fontSize: fontSize.sm,
+    lineHeight: lineHeight.sm,
+    fontFamily: fonts.light,
+  },
+  buttonGap: { height: space.md },
 });

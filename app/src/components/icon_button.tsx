@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, type View } from 'react-native';
 import { useFocusRing } from './focus_ring';
+import { overlay } from '../core/app_theme';
 
 /**
  * On the web an icon-only control shows its accessible name as a tooltip. react-native-web passes no `title`
@@ -56,8 +57,10 @@ export function IconButton({
   );
 }
 
+const SIZE = 40;
+
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  onImage: { backgroundColor: 'rgba(7,8,15,0.55)' },
+  button: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  onImage: { backgroundColor: overlay.pageOverPicture },
   pressed: { opacity: 0.7 },
 });

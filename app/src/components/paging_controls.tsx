@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize, radius } from '../core/app_theme';
 
 export interface PagingControlsProps {
   /** The page as shown to the user, counted from 1. */
@@ -46,17 +46,23 @@ export function OutlinedButton({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', columnGap: 16, paddingVertical: 20 },
-  label: { color: palette.muted, fontSize: 14, fontFamily: fonts.medium },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: space.lg,
+    paddingVertical: space.xl,
+  },
+  label: { color: palette.muted, fontSize: fontSize.md, fontFamily: fonts.medium },
   button: {
-    paddingHorizontal: 16,
-    paddingVertical: 9,
-    borderRadius: 8,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.pager,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.accentText,
   },
   disabled: { borderColor: palette.line },
   pressed: { backgroundColor: palette.surface },
-  buttonLabel: { color: palette.accentText, fontSize: 14, fontFamily: fonts.semiBold },
+  buttonLabel: { color: palette.accentText, fontSize: fontSize.md, fontFamily: fonts.semiBold },
   disabledLabel: { color: palette.muted },
 });

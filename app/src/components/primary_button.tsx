@@ -1,17 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
-import { dmSans, filledButtonStyle } from '../core/app_theme';
+import { dmSans, filledButtonStyle, space, lineHeight } from '../core/app_theme';
 import { useFocusRing } from './focus_ring';
 
 export interface PrimaryButtonProps {
   label: string;
-  onPressed: () => void;
+  onPress: () => void;
   loading?: boolean;
   testID?: string;
 }
 
 /** The main action of a form, as wide as its container; a spinner replaces the label while busy. */
-export function PrimaryButton({ label, onPressed, loading = false, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, loading = false, testID }: PrimaryButtonProps) {
   const ring = useFocusRing();
   return (
     <Pressable
@@ -22,12 +22,16 @@ export function PrimaryButton({ label, onPressed, loading = false, testID }: Pri
       accessibilityLabel={label}
       accessibilityState={{ disabled: loading, busy: loading }}
       disabled={loading}
-      onPress={loading ? undefined : onPressed}
+      onPress={loading ? undefined : onPress}
       style={({ pressed }) => [styles.button, pressed && !loading && styles.pressed, ring.style]}
     >
       <View style={styles.content}>
         {loading ? (
-          <ActivityIndicator testID="primary-button-spinner" color="#FFFFFF" style={styles.spinner} />
+          <ActivityIndicator
+            testID="primary-button-spinner"
+            color={filledButtonStyle.labelColor}
+            style={styles.spinner}
+          />
         ) : (
           <AppText style={styles.label}>{label}</AppText>
         )}
@@ -42,7 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: filledButtonStyle.backgroundColor,
     borderRadius: filledButtonStyle.borderRadius,
     paddingVertical: filledButtonStyle.paddingVertical,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
   },
   pressed: { opacity: 0.85 },
   // Same height with label or spinner, so the button does not jump.
@@ -52,6 +56,6 @@ const styles = StyleSheet.create({
     ...dmSans(filledButtonStyle.labelWeight),
     color: filledButtonStyle.labelColor,
     fontSize: filledButtonStyle.labelSize,
-    lineHeight: 20,
+    lineHeight: lineHeight.md,
   },
 });

@@ -34,8 +34,8 @@ test('an answer for one row redraws that row only, though the screen around it r
     // Fresh result objects on every render, as the query hooks give.
     return (
       <>
-        <QueryRow title="Shows" query={answered(shows)} service="TVMaze" onTap={open} />
-        <QueryRow title="Anime" query={answered(animeItems)} service="Jikan" onTap={open} />
+        <QueryRow title="Shows" query={answered(shows)} service="TVMaze" onPress={open} />
+        <QueryRow title="Anime" query={answered(animeItems)} service="Jikan" onPress={open} />
       </>
     );
   }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize } from '../core/app_theme';
 import { emptyWords } from '../core/failure_words';
 import type { ServiceName } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
@@ -23,7 +23,7 @@ interface QueryRowProps {
   title: string;
   query: RowQuery;
   service: ServiceName;
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   hideWhenEmpty?: boolean;
   /** The screen already shows this service's outage with its own "Try again": the row says nothing of it. */
   outageShownElsewhere?: boolean;
@@ -38,7 +38,7 @@ function sameRow(before: QueryRowProps, after: QueryRowProps): boolean {
   return (
     before.title === after.title &&
     before.service === after.service &&
-    before.onTap === after.onTap &&
+    before.onPress === after.onPress &&
     before.hideWhenEmpty === after.hideWhenEmpty &&
     before.outageShownElsewhere === after.outageShownElsewhere &&
     a.data === b.data &&
@@ -55,14 +55,14 @@ export const QueryRow = memo(function QueryRow({
   title,
   query,
   service,
-  onTap,
+  onPress,
   hideWhenEmpty = false,
   outageShownElsewhere = false,
 }: QueryRowProps) {
   // Cards already shown stay when a later refresh fails.
   if (query.data !== undefined && query.data.length > 0)
-    return <ContentRow title={title} items={query.data} onTap={onTap} />;
-  if (query.isPending) return <ContentRow title={title} items={[]} onTap={onTap} loading />;
+    return <ContentRow title={title} items={query.data} onPress={onPress} />;
+  if (query.isPending) return <ContentRow title={title} items={[]} onPress={onPress} loading />;
   if (!query.isError && hideWhenEmpty) return null;
   if (query.isError && outageShownElsewhere) return null;
   return (
@@ -86,7 +86,19 @@ export const QueryRow = memo(function QueryRow({
 }, sameRow);
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 4, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  empty: { marginHorizontal: 16, marginVertical: 10, color: palette.label, fontSize: 14, fontFamily: fonts.regular },
+  row: { marginBottom: space.xl },
+  heading: {
+    marginLeft: space.lg,
+    marginBottom: space.xxs,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    fontFamily: fonts.bold,
+  },
+  empty: {
+    marginHorizontal: space.lg,
+    marginVertical: space.ms,
+    color: palette.label,
+    fontSize: fontSize.md,
+    fontFamily: fonts.regular,
+  },
 });

@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { dmSans, palette, withOpacity } from '../core/app_theme';
+import { dmSans, fontSize, palette, radius, space, withOpacity } from '../core/app_theme';
 import { deviceOnline } from '../core/connectivity';
 import { asFailure, type ServiceName } from '../core/failure';
 import { readWords, tryAgainLabel } from '../core/failure_words';
@@ -103,6 +103,8 @@ export function EmptyState({ text, testID, style }: { text: string; testID?: str
   );
 }
 
+const BUTTON_HEIGHT = 44;
+
 const styles = StyleSheet.create({
   block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 16 },
   words: { alignItems: 'center', gap: 4 },
@@ -112,22 +114,22 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   notice: {
     backgroundColor: withOpacity(palette.error, 0.12),
-    marginHorizontal: 16,
-    marginBottom: 12,
-    borderRadius: 10,
+    marginHorizontal: space.lg,
+    marginBottom: space.md,
+    borderRadius: radius.ml,
   },
   lineWords: { flex: 1, gap: 2 },
   lineMessage: { ...dmSans('400'), fontSize: 14, color: palette.text },
   lineDetail: { ...dmSans('400'), fontSize: 12, color: palette.muted },
   button: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 22,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: space.lg,
+    borderRadius: BUTTON_HEIGHT / 2,
     borderWidth: 1,
     borderColor: palette.accentText,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  buttonLabel: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
+  buttonLabel: { ...dmSans('600'), fontSize: fontSize.md, color: palette.accentText },
 });

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { space } from '../core/app_theme';
 import {
   FlatList,
   StyleSheet,
@@ -26,7 +27,7 @@ export interface GridPadding {
 
 export interface ResponsiveContentGridProps {
   items: readonly ContentItem[];
-  onTap: (item: ContentItem) => void;
+  onPress: (item: ContentItem) => void;
   padding?: GridPadding;
   crossSpacing?: number;
   mainSpacing?: number;
@@ -45,10 +46,10 @@ const NO_PADDING: GridPadding = {};
 
 export function ResponsiveContentGrid({
   items,
-  onTap,
+  onPress,
   padding = NO_PADDING,
-  crossSpacing = 12,
-  mainSpacing = 14,
+  crossSpacing = space.md,
+  mainSpacing = space.ml,
   shrinkWrap = false,
   scrolls = false,
   ListHeaderComponent,
@@ -84,7 +85,7 @@ export function ResponsiveContentGrid({
       ]}
     >
       {row.map((item, i) => (
-        <ContentCard key={`${idText(item.id)}:${i}`} item={item} width={cardWidth} onTap={() => onTap(item)} />
+        <ContentCard key={`${idText(item.id)}:${i}`} item={item} width={cardWidth} onPress={() => onPress(item)} />
       ))}
     </View>
   );

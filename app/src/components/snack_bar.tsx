@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { dmSans, palette } from '../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../core/app_theme';
 
 interface SnackBarEntry {
   readonly id: number;
@@ -63,19 +63,19 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 16 },
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: space.lg },
   bar: {
     backgroundColor: palette.field,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.ml,
     width: '100%',
     maxWidth: 560,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { ...dmSans('400'), color: palette.text, fontSize: 14 },
+  text: { ...dmSans('400'), color: palette.text, fontSize: fontSize.md },
 });

@@ -1,28 +1,28 @@
 import { Ionicons } from './icons';
 import { Pressable, StyleSheet } from 'react-native';
 import { AppText } from './app_text';
-import { fonts, palette } from '../core/app_theme';
+import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 
 /** The main play button; `hint` tells screen readers more than the label can, such as where playback starts. */
 export function WatchNowButton({
-  onPressed,
+  onPress,
   label = 'Watch Now',
   hint,
 }: {
-  onPressed: () => void;
+  onPress: () => void;
   label?: string;
   hint?: string;
 }) {
   return (
     <Pressable
-      onPress={onPressed}
+      onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
+      android_ripple={{ color: overlay.rippleOnAccent }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="play" size={15} color="#FFFFFF" />
+      <Ionicons name="play" size={15} color={palette.white} />
       <AppText style={styles.label}>{label}</AppText>
     </Pressable>
   );
@@ -34,17 +34,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    columnGap: 5,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 8,
+    columnGap: space.iconGap,
+    paddingHorizontal: space.buttonWide,
+    paddingVertical: space.ms,
+    borderRadius: radius.md,
     backgroundColor: palette.accent,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.85 },
-  label: { color: '#FFFFFF', fontSize: 13, fontFamily: fonts.semiBold },
+  label: { color: palette.white, fontSize: fontSize.sm, fontFamily: fonts.semiBold },
 });

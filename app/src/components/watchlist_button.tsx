@@ -1,6 +1,6 @@
 import { AppText } from './app_text';
 import { Pressable, StyleSheet } from 'react-native';
-import { fonts, palette, withOpacity } from '../core/app_theme';
+import { fonts, palette, withOpacity, space, fontSize, radius } from '../core/app_theme';
 import type { ContentItem } from '../models/content_item';
 import { sameTitle, titleRefOf, watchlistEntryOf } from '../models/library';
 import { useWatchlist, useWatchlistChange } from '../queries/library';
@@ -48,15 +48,15 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    columnGap: 6,
+    columnGap: space.xs,
     minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 8,
+    paddingHorizontal: space.ml,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.line,
   },
   saved: { borderColor: palette.accentText, backgroundColor: withOpacity(palette.accent, 0.12) },
   waiting: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: { color: palette.text, fontSize: 14, fontFamily: fonts.semiBold },
+  label: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.semiBold },
 });

@@ -24,7 +24,129 @@ export const palette = {
   fieldLine: '#5A6586',
   /** Keyboard focus ring. */
   focus: '#C7A4FF',
+  /** Labels on accent fills and on pictures. */
+  white: '#FFFFFF',
+  /** Shadows and the player's letterbox. */
+  black: '#000000',
+  /** The star rating on a title's page. */
+  rating: '#FFB020',
+  /** A title's page under its header picture, a shade darker than the surface. */
+  darkFill: '#0B0D18',
 } as const;
+
+/** The see-through layers (ripples, scrims, shades over pictures), each at its exact value. */
+export const overlay = {
+  heroText: 'rgba(255,255,255,0.85)',
+  /** The slider's dots that are not the current slide. */
+  idleDot: 'rgba(255,255,255,0.55)',
+  arrowEdge: 'rgba(255,255,255,0.35)',
+  rippleSubtle: 'rgba(255,255,255,0.08)',
+  ripple: 'rgba(255,255,255,0.12)',
+  rippleOnAccent: 'rgba(255,255,255,0.2)',
+  /** Behind controls laid over pictures. */
+  overPicture: 'rgba(0,0,0,0.6)',
+  overPictureStrong: 'rgba(0,0,0,0.7)',
+  ratingPlate: 'rgba(0,0,0,0.65)',
+  /** Under a sheet. */
+  backdrop: 'rgba(0,0,0,0.55)',
+  pictureShadeClear: 'rgba(0,0,0,0)',
+  pictureShade: 'rgba(0,0,0,0.95)',
+  /** The page background, see-through, over pictures. */
+  pageOverPicture: 'rgba(7,8,15,0.55)',
+  pageOverPictureStrong: 'rgba(7,8,15,0.75)',
+  pageClear: 'rgba(7,8,15,0)',
+} as const;
+
+/**
+ * Margins, paddings and gaps. The 4-pixel steps run xxs…giant; `xxxs`, `xs`, `ms` and `ml` are the 2-pixel
+ * steps between them that screens use today.
+ */
+export const space = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  ms: 10,
+  md: 12,
+  ml: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+  /** Around the anime type switch's segments; above and below the profile's pill. */
+  hairline: 3,
+  /** Between the Watch Now button's icon and its label. */
+  iconGap: 5,
+  /** Above and below the paging controls' labels. */
+  pager: 9,
+  /** Above and below the label of the player's outlined top-bar button. */
+  buttonTight: 11,
+  /** Above and below an outlined button's label: with its 1-pixel edge, as tall as a filled one. */
+  buttonSnug: 13,
+  /** Left and right of the Watch Now button's label. */
+  buttonWide: 18,
+  /** Left and right of the labels of the player's notice buttons. */
+  buttonWider: 22,
+  /** Above the "more like this" row on a movie's page. */
+  section: 28,
+} as const;
+
+/** Corner radii. A control that is round at its ends takes half its height instead. */
+export const radius = {
+  xs: 4,
+  sm: 6,
+  md: 8,
+  ml: 10,
+  lg: 12,
+  xl: 16,
+  pill: 999,
+} as const;
+
+/** Font sizes, in logical pixels at the normal text size. */
+export const fontSize = {
+  xxxs: 10,
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  ml: 15,
+  lg: 16,
+  xl: 17,
+  xxl: 18,
+  /** Top bars' titles and the player's notices. */
+  title: 20,
+  /** The tab pages' upper-case titles. */
+  display: 22,
+  /** The hero panel's title and the profile's initial. */
+  hero: 24,
+  /** A title's own page and "Not found". */
+  headline: 26,
+  /** The initial on the profile editor's avatar. */
+  jumbo: 30,
+} as const;
+
+/** Line heights, named after the font size they go with. */
+export const lineHeight = {
+  xxs: 14,
+  xs: 15,
+  sm: 18,
+  md: 20,
+  /** Longer passages at `fontSize.md`: an overview, a cast list. */
+  reading: 21,
+  ml: 22,
+  hero: 29,
+  headline: 32,
+} as const;
+
+/** The app's top bars: this high below the status bar. */
+export const TOP_BAR_HEIGHT = 56;
+
+/** A top bar's room for the status bar, and its height below it. */
+export function topBarInsets(insetTop: number) {
+  return { paddingTop: insetTop, minHeight: TOP_BAR_HEIGHT + insetTop } as const;
+}
 
 /** The keyboard focus ring, outside the control so that clipping parents leave it whole. */
 export const focusRing = { width: 2, offset: 2, color: palette.focus } as const;
@@ -64,14 +186,14 @@ export function dmSans(weight: string | number = '400'): { fontFamily: string; f
 
 /** The upper-case page titles of the Movies, Series, Anime and Profile tabs. */
 export function displayFont() {
-  return { fontFamily: fonts.display, fontSize: 22, letterSpacing: 1.5, color: palette.text } as const;
+  return { fontFamily: fonts.display, fontSize: fontSize.display, letterSpacing: 1.5, color: palette.text } as const;
 }
 
 export const fieldStyle = {
   backgroundColor: palette.field,
-  paddingHorizontal: 16,
-  paddingVertical: 14,
-  borderRadius: 8,
+  paddingHorizontal: space.lg,
+  paddingVertical: space.ml,
+  borderRadius: radius.md,
   borderWidth: 1,
   borderColor: palette.fieldLine,
   focusedBorderWidth: 1.5,
@@ -81,10 +203,10 @@ export const fieldStyle = {
 
 export const filledButtonStyle = {
   backgroundColor: palette.accent,
-  paddingVertical: 14,
-  borderRadius: 8,
-  labelColor: '#FFFFFF',
-  labelSize: 15,
+  paddingVertical: space.ml,
+  borderRadius: radius.md,
+  labelColor: palette.white,
+  labelSize: fontSize.ml,
   labelWeight: '600',
 } as const;
 

@@ -1,4 +1,4 @@
-import { DeviceProofStore } from './device_proof_store';
+import { SecureStorage } from './secure_storage';
 
 /** Addresses remembered; signing in to a sixth drops the one used longest ago. */
 const KEPT = 5;
@@ -11,7 +11,7 @@ function keyOf(email: string): string {
 
 async function readAll(): Promise<Proofs> {
   try {
-    const parsed: unknown = JSON.parse((await DeviceProofStore.read()) ?? '[]');
+    const parsed: unknown = JSON.parse((await SecureStorage.readDeviceProofs()) ?? '[]');
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
       (entry): entry is [string, string] =>
@@ -36,7 +36,7 @@ export const DeviceProofs = {
     const key = keyOf(email);
     const rest = (await readAll()).filter(([stored]) => stored !== key);
     try {
-      await DeviceProofStore.write(JSON.stringify([[key, proof], ...rest].slice(0, KEPT)));
+      await SecureStorage.writeDeviceProofs(JSON.stringify([[key, proof], ...rest].slice(0, KEPT)));
     } catch {}
   },
 };

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { SecureStorage } from './secure_storage.native';
+import { SecureStorage } from './secure_storage';
 
 // expo-secure-store is the in-memory stand-in of jest.setup.ts; its calls are recorded.
 const store = jest.mocked(SecureStore);

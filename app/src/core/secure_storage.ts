@@ -1,15 +1,14 @@
-// Node callers (tests, tools) get this in-memory store; the app gets the .native/.web files.
-const tokenKey = 'auth_token';
-const memory = new Map<string, string>();
+import { SecureStore } from './secure_store';
 
+// Two keys side by side: signing out clears the token, never the device proofs.
+const tokenKey = 'auth_token';
+const proofsKey = 'device_proofs';
+
+/** What the app keeps in the platform's secure store. */
 export const SecureStorage = {
-  async readToken(): Promise<string | null> {
-    return memory.get(tokenKey) ?? null;
-  },
-  async saveToken(token: string): Promise<void> {
-    memory.set(tokenKey, token);
-  },
-  async clearToken(): Promise<void> {
-    memory.delete(tokenKey);
-  },
+  readToken: () => SecureStore.getItem(tokenKey),
+  saveToken: (token: string) => SecureStore.setItem(tokenKey, token),
+  clearToken: () => SecureStore.deleteItem(tokenKey),
+  readDeviceProofs: () => SecureStore.getItem(proofsKey),
+  writeDeviceProofs: (text: string) => SecureStore.setItem(proofsKey, text),
 };

@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { PlaybackProvider } from '@vistrel/contracts';
 import { builtInProviderList, loadProviderList, type ProviderList } from '../services/providers';
 import { providersQuery } from './providers';
-import { createTestQueryClient } from './test_queries';
+import { createTestQueryClient } from '../testing/queries';
 
 jest.mock('../services/providers', () => ({
   ...jest.requireActual('../services/providers'),

@@ -5,7 +5,7 @@ import { popularShowsQuery } from './catalog';
 import { putReadData, queryKeys } from './keys';
 import { createCachePersister, type KeyValueStorage } from './persisted_cache';
 import { createQueryLayer, QueryRoot } from './query_root';
-import { createTestQueryClient } from './test_queries';
+import { createTestQueryClient } from '../testing/queries';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();

@@ -3,7 +3,7 @@ import { QueryObserver, queryOptions } from '@tanstack/react-query';
 import { Failure } from '../core/failure';
 import { answerArriving } from '../core/http';
 import { readDeadlineMs, withinDeadline } from './read_deadline';
-import { createTestQueryClient } from './test_queries';
+import { createTestQueryClient } from '../testing/queries';
 
 jest.mock('../core/http', () => ({ ...jest.requireActual('../core/http'), answerArriving: jest.fn(() => false) }));
 

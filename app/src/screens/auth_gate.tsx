@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
-import { AppTheme, fonts, palette } from '../core/app_theme';
+import { AppTheme, fonts, palette, fontSize } from '../core/app_theme';
 import type { RootStackParamList } from '../core/navigation';
 import { AuthStatus } from '../state/auth_controller';
 import { AiringCountryScreen } from './account/airing_country_screen';
@@ -121,7 +121,12 @@ export function AuthGate() {
             headerStyle: { backgroundColor: palette.background },
             headerShadowVisible: false,
             headerTintColor: palette.text,
-            headerTitleStyle: { fontFamily: fonts.semiBold, fontWeight: 'normal', fontSize: 20, color: palette.text },
+            headerTitleStyle: {
+              fontFamily: fonts.semiBold,
+              fontWeight: 'normal',
+              fontSize: fontSize.title,
+              color: palette.text,
+            },
             contentStyle: { backgroundColor: palette.background },
           }}
         >

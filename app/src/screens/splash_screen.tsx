@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../assets/images/logo';
-import { palette } from '../core/app_theme';
+import { palette, space } from '../core/app_theme';
 
 /** Shown while the stored session is checked. */
 export function SplashScreen() {
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   logo: { height: 140, width: 140 * vistrelLogoAspectRatio },
-  spinner: { marginTop: 32 },
+  spinner: { marginTop: space.xxxl },
 });

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { vistrelLogo, vistrelLogoAspectRatio } from '../assets/images/logo';
-import { dmSans, palette, withOpacity } from '../core/app_theme';
+import { dmSans, palette, withOpacity, space, fontSize } from '../core/app_theme';
 import { tryAgainLabel } from '../core/failure_words';
 import { PrimaryButton } from '../components/primary_button';
 
@@ -43,7 +43,7 @@ export function UnreachableScreen({ onRetry, retrying }: { onRetry: () => void; 
       </AppText>
       <AppText style={styles.text}>Check your connection. You are still signed in.</AppText>
       <View style={styles.button}>
-        <PrimaryButton label={tryAgainLabel} onPressed={onRetry} loading={retrying} />
+        <PrimaryButton label={tryAgainLabel} onPress={onRetry} loading={retrying} />
       </View>
     </View>
   );
@@ -54,7 +54,7 @@ export function OfflineNotice() {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.notice, { paddingTop: insets.top + 4 }]}
+      style={[styles.notice, { paddingTop: insets.top + space.xxs }]}
       testID="offline-notice"
       accessibilityLiveRegion="polite"
       pointerEvents="none"
@@ -70,13 +70,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.background,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 12,
+    paddingHorizontal: space.xxxl,
+    gap: space.md,
   },
-  logo: { height: 72, width: 72 * vistrelLogoAspectRatio, marginBottom: 12 },
-  title: { ...dmSans('700'), fontSize: 22, color: palette.text, textAlign: 'center' },
-  text: { ...dmSans('400'), fontSize: 15, color: palette.label, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: 12 },
-  notice: { backgroundColor: withOpacity(palette.error, 0.9), paddingBottom: 4, alignItems: 'center' },
-  noticeText: { ...dmSans('600'), fontSize: 12, color: palette.text },
+  logo: { height: 72, width: 72 * vistrelLogoAspectRatio, marginBottom: space.md },
+  title: { ...dmSans('700'), fontSize: fontSize.display, color: palette.text, textAlign: 'center' },
+  text: { ...dmSans('400'), fontSize: fontSize.ml, color: palette.label, textAlign: 'center' },
+  button: { alignSelf: 'stretch', marginTop: space.md },
+  notice: { backgroundColor: withOpacity(palette.error, 0.9), paddingBottom: space.xxs, alignItems: 'center' },
+  noticeText: { ...dmSans('600'), fontSize: fontSize.xs, color: palette.text },
 });

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { Failure } from '../core/failure';
 import { formFailureWords } from '../core/failure_words';
 import { SecureStorage } from '../core/secure_storage';
-import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type BackendReply, type TestBackend } from '../testing/backend';
 import { AccountPreferences } from '../models/account_preferences';
 import { AccountService } from './account_service';
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { Failure } from '../core/failure';
-import { assertFailure } from '../core/test_failure';
+import { assertFailure } from '../testing/failure';
 import { ContentType, type ContentItem } from '../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime, mapMedia } from './anilist_service';
 

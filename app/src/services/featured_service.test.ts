@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
 import { Failure } from '../core/failure';
-import { startTestBackend, type TestBackend } from '../core/test_backend';
-import { assertFailure } from '../core/test_failure';
+import { startTestBackend, type TestBackend } from '../testing/backend';
+import { assertFailure } from '../testing/failure';
 import { getFeaturedTitles } from './featured_service';
 
 // A backend that answers the featured list with whatever the test sets.

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { startStandins, standinsEnv, type Standins } from 'standins';
 import { publicClient, resetPublicClientForTests } from '../core/public_http';
 import { Failure } from '../core/failure';
-import { assertFailure } from '../core/test_failure';
+import { assertFailure } from '../testing/failure';
 import { ContentType, type ContentItem } from '../models/content_item';
 import {
   getAnimeById,

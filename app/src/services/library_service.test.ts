@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Failure } from '../core/failure';
-import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type BackendReply, type TestBackend } from '../testing/backend';
 import { LibraryService } from './library_service';
 
 const ok = (data: unknown): BackendReply => ({ status: 200, body: JSON.stringify({ success: true, data }) });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '@vistrel/contracts';
-import { startTestBackend, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type TestBackend } from '../testing/backend';
 import {
   builtInProviderList,
   buildEmbedUrl as buildFrom,

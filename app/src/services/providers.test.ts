@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiClient } from '../core/api_client';
 import { SecureStorage } from '../core/secure_storage';
-import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type BackendReply, type TestBackend } from '../testing/backend';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget, PlaybackProvider, type WatchTarget } from '@vistrel/contracts';
 import type { ProviderFigures } from '../models/provider_figures';

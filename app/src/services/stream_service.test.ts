@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiClient } from '../core/api_client';
 import { DeviceSession } from '../core/device_session';
-import { startTestBackend, type BackendReply, type TestBackend } from '../core/test_backend';
+import { startTestBackend, type BackendReply, type TestBackend } from '../testing/backend';
 import { ContentType } from '../models/content_item';
 import { makeWatchTarget } from '@vistrel/contracts';
 import { deviceTypeOf, StreamService } from './stream_service';

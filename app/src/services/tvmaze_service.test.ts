@@ -6,7 +6,7 @@ import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
 import { Failure } from '../core/failure';
-import { assertFailure } from '../core/test_failure';
+import { assertFailure } from '../testing/failure';
 import {
   getPopularShows,
   getShowById,

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
 import { resetPublicClientForTests } from '../core/public_http';
-import { assertFailure } from '../core/test_failure';
+import { assertFailure } from '../testing/failure';
 import { extractImdbIds, extractList, getLatestMovies } from './vidsrc_service';
 
 let standins: Standins;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { JsonObject } from '../core/api_client';
-import { DeviceProofStore } from '../core/device_proof_store';
+import { SecureStorage } from '../core/secure_storage';
 import { DeviceProofs } from '../core/device_proofs';
 import { AuthController, type AuthApi, type TokenStore } from './auth_controller';
 
@@ -40,7 +40,7 @@ test('keeps proofs for the five addresses used last, and reads a damaged store a
   assert.equal(await DeviceProofs.proofFor('u2@example.com'), 'p2');
   assert.equal(await DeviceProofs.proofFor('u1@example.com'), null);
   for (const damaged of ['not json', '{"a":1}', '[[1,2],"x"]']) {
-    await DeviceProofStore.write(damaged);
+    await SecureStorage.writeDeviceProofs(damaged);
     assert.equal(await DeviceProofs.proofFor('u6@example.com'), null, damaged);
   }
   await DeviceProofs.remember('u6@example.com', undefined);

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusRing } from '../../components/focus_ring';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { dmSans, fontSize, lineHeight, palette, radius, space, withOpacity } from '../../core/app_theme';
 import { headingProps } from '../../components/heading';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -139,29 +139,35 @@ export function OutlineButton({
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 32 },
-  title: { ...dmSans('700'), color: palette.text, fontSize: 17, marginBottom: 6 },
-  text: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  section: { marginBottom: space.xxxl },
+  title: { ...dmSans('700'), color: palette.text, fontSize: fontSize.xl, marginBottom: space.xs },
+  text: {
+    ...dmSans('400'),
+    color: palette.label,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.md,
+    marginBottom: space.md,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    paddingVertical: 10,
-    paddingHorizontal: 4,
-    borderRadius: 8,
+    paddingVertical: space.ms,
+    paddingHorizontal: space.xxs,
+    borderRadius: radius.md,
   },
   pressed: { backgroundColor: palette.surface },
-  rowText: { flex: 1, marginLeft: 14 },
-  rowLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
-  rowDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
+  rowText: { flex: 1, marginLeft: space.ml },
+  rowLabel: { ...dmSans('500'), color: palette.text, fontSize: fontSize.ml },
+  rowDetail: { ...dmSans('400'), color: palette.label, fontSize: fontSize.sm, marginTop: space.xxxs },
   outline: {
     height: 48,
-    borderRadius: 8,
+    borderRadius: radius.md,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
-  outlineLabel: { ...dmSans('600'), fontSize: 15 },
+  outlineLabel: { ...dmSans('600'), fontSize: fontSize.ml },
   disabled: { opacity: 0.5 },
 });

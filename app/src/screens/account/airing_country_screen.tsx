@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, fontSize, palette, space } from '../../core/app_theme';
 import { countries, type Country } from '@vistrel/contracts';
 import { AccountPreferences } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
@@ -72,8 +72,8 @@ export function AiringCountryScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { padding: 24 },
-  header: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 12, marginBottom: 12 },
+  body: { padding: space.xxl },
+  header: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: space.md, marginBottom: space.md },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  empty: { ...dmSans('400'), color: palette.label, fontSize: 14, textAlign: 'center', marginTop: 24 },
+  empty: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, textAlign: 'center', marginTop: space.xxl },
 });

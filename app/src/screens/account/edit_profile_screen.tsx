@@ -7,7 +7,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { PrimaryButton } from '../../components/primary_button';
 import { showSnackBar } from '../../components/snack_bar';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize } from '../../core/app_theme';
 import { useUpdateProfile } from '../../queries/account';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { Picture } from '../../components/picture';
@@ -83,7 +83,7 @@ export function EditProfileScreen() {
         )}
       </View>
       <AppText style={styles.email}>{user.email}</AppText>
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapXxl} />
       <AppTextField
         label="Username"
         value={draft.username}
@@ -93,7 +93,7 @@ export function EditProfileScreen() {
         helperText="3 to 30 characters. Leave it empty to go by the first part of your email."
         errorText={errorOf('username')}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Bio"
         value={draft.bio}
@@ -103,7 +103,7 @@ export function EditProfileScreen() {
         helperText={`${bioCount} / ${BIO_MAX}`}
         errorText={errorOf('bio')}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Avatar URL"
         value={draft.avatarUrl}
@@ -114,18 +114,20 @@ export function EditProfileScreen() {
         errorText={errorOf('avatarUrl')}
         onSubmitEditing={save}
       />
-      <View style={formStyles.gap24} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
-      <PrimaryButton label="Save" loading={form.loading} onPressed={save} />
+      <View style={formStyles.gapXxl} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <PrimaryButton label="Save" loading={form.loading} onPress={save} />
     </FormScroll>
   );
 }
 
+const AVATAR_SIZE = 80;
+
 const styles = StyleSheet.create({
   avatar: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -133,6 +135,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   avatarImage: { width: 80, height: 80 },
-  initial: { ...dmSans('700'), color: '#FFFFFF', fontSize: 30 },
-  email: { ...dmSans('400'), color: palette.label, fontSize: 13, textAlign: 'center', marginTop: 8 },
+  initial: { ...dmSans('700'), color: palette.white, fontSize: fontSize.jumbo },
+  email: { ...dmSans('400'), color: palette.label, fontSize: fontSize.sm, textAlign: 'center', marginTop: space.sm },
 });

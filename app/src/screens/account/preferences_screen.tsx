@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { FailedState } from '../../components/query_states';
 import { asFailure } from '../../core/failure';
 import { formFailureWords } from '../../core/failure_words';
-import { palette } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import { countryName } from '@vistrel/contracts';
 import type { RootStackParamList } from '../../core/navigation';
 import type { FirstServer } from '../../models/account_preferences';
@@ -97,7 +97,7 @@ export function PreferencesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { padding: 24 },
+  body: { padding: space.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  spinner: { marginTop: 48 },
+  spinner: { marginTop: space.giant },
 });

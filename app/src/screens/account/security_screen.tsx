@@ -1,13 +1,14 @@
 import { AppText } from '../../components/app_text';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { useAuthController } from '../../components/auth_context';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { PrimaryButton } from '../../components/primary_button';
 import { FailedState } from '../../components/query_states';
-import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { DeviceType } from '@vistrel/contracts';
 import { formatDate } from '../../core/text_utils';
 import { describeUserAgent } from '../../core/user_agent';
@@ -18,7 +19,6 @@ import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
 import { saveFailureText } from './preferences_screen';
-import { headingProps } from '../../components/heading';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -87,7 +87,7 @@ function ChangePassword() {
         obscure
         autofillHints={['password']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="New Password"
         value={next}
@@ -96,7 +96,7 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Confirm New Password"
         value={confirmation}
@@ -105,12 +105,12 @@ function ChangePassword() {
         autofillHints={['newPassword']}
         onSubmitEditing={submit}
       />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
-      <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <PrimaryButton label="Change Password" loading={form.loading} onPress={submit} />
       {done !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -161,7 +161,7 @@ function Sessions() {
       )}
       {others.length > 0 ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <OutlineButton
             label="Sign out other devices"
             busy={revokeOthers.isPending}
@@ -175,13 +175,13 @@ function Sessions() {
       ) : null}
       {failure !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <ErrorMessage text={failure} boxed />
         </>
       ) : null}
       {done !== null ? (
         <>
-          <View style={formStyles.gap12} />
+          <View style={formStyles.gapMd} />
           <StatusMessage text={done} />
         </>
       ) : null}
@@ -234,9 +234,6 @@ function DeleteAccount() {
   );
 }
 
-// On the web the Modal itself is the dialog element, named by the props it is handed.
-const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Delete your account?' } : {}) as object;
-
 /** Asks for the password again before the account goes; on success the gate shows sign-in. */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const auth = useAuthController();
@@ -247,67 +244,45 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     void form.submit([() => (password === '' ? accountMessages.password : null)], () => auth.deleteAccount(password));
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.dialog} accessibilityViewIsModal testID="delete-account-dialog">
-          <AppText style={styles.dialogTitle} {...headingProps(2)}>
-            Delete your account?
-          </AppText>
-          <AppText style={styles.dialogText}>
-            Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm.
-          </AppText>
-          <AppTextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            obscure
-            autofillHints={['password']}
-            onSubmitEditing={confirm}
-          />
-          <View style={formStyles.gap16} />
-          <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
-          <View style={styles.dialogButtons}>
-            <View style={styles.dialogButton}>
-              <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />
-            </View>
-            <View style={styles.dialogButton}>
-              <OutlineButton label="Delete Forever" danger busy={form.loading} onPress={confirm} />
-            </View>
-          </View>
+    <ConfirmDialog
+      title="Delete your account?"
+      message="Your account, watchlist, history and preferences will be deleted for good. Enter your password to confirm."
+      onCancel={onClose}
+      look="framed"
+      testID="delete-account-dialog"
+    >
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        obscure
+        autofillHints={['password']}
+        onSubmitEditing={confirm}
+      />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <View style={styles.dialogButtons}>
+        <View style={styles.dialogButton}>
+          <OutlineButton label="Cancel" onPress={onClose} disabled={form.loading} />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <View style={styles.dialogButton}>
+          <OutlineButton label="Delete Forever" danger busy={form.loading} onPress={confirm} />
+        </View>
+      </View>
+    </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginVertical: 16 },
-  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, minHeight: 56 },
-  sessionText: { flex: 1, marginLeft: 14 },
-  sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: 15 },
-  current: { ...dmSans('600'), color: palette.accentText, fontSize: 14 },
-  sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: 13, marginTop: 2 },
-  textButton: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6 },
+  spinner: { marginVertical: space.lg },
+  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md, minHeight: 56 },
+  sessionText: { flex: 1, marginLeft: space.ml },
+  sessionLabel: { ...dmSans('500'), color: palette.text, fontSize: fontSize.ml },
+  current: { ...dmSans('600'), color: palette.accentText, fontSize: fontSize.md },
+  sessionDetail: { ...dmSans('400'), color: palette.label, fontSize: fontSize.sm, marginTop: space.xxxs },
+  textButton: { paddingHorizontal: space.ms, paddingVertical: space.sm, borderRadius: radius.sm },
   pressed: { opacity: 0.6 },
-  textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: 14 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: withOpacity('#000000', 0.7),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 440,
-    backgroundColor: palette.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.line,
-    padding: 24,
-  },
-  dialogTitle: { ...dmSans('700'), color: palette.text, fontSize: 18, marginBottom: 8 },
-  dialogText: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  dialogButtons: { flexDirection: 'row', gap: 12 },
+  textButtonLabel: { ...dmSans('600'), color: palette.error, fontSize: fontSize.md },
+  dialogButtons: { flexDirection: 'row', gap: space.md },
   dialogButton: { flex: 1 },
 });

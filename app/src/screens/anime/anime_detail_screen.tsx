@@ -106,7 +106,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
         <WatchNowButton
           label={play?.label ?? 'Play Episode 1'}
           hint={playButtonHint}
-          onPressed={() => watch(displayed, play?.episode?.episode ?? 1)}
+          onPress={() => watch(displayed, play?.episode?.episode ?? 1)}
         />
         <WatchlistButton item={displayed} />
       </View>

@@ -2,13 +2,13 @@ import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { PagedGridFooter } from '../../components/paged_grid_footer';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import { emptyWords } from '../../core/failure_words';
@@ -37,7 +37,9 @@ function SegmentedControl({ selected, onSelect }: { selected: AnimeTab; onSelect
             accessibilityState={{ selected: isSelected }}
             style={[styles.segment, isSelected && styles.segmentSelected]}
           >
-            <AppText style={[styles.segmentLabel, { color: isSelected ? '#FFFFFF' : palette.label }]}>{label}</AppText>
+            <AppText style={[styles.segmentLabel, { color: isSelected ? palette.white : palette.label }]}>
+              {label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -81,39 +83,6 @@ export function AnimeScreen() {
       <View style={styles.bottomGap} />
     );
 
-  let footer: React.ReactElement;
-  if (active.isPending) {
-    footer = (
-      <ActivityIndicator
-        testID="anime-loading"
-        accessibilityLabel="Loading anime"
-        color={palette.accent}
-        style={styles.spinner}
-      />
-    );
-  } else if (active.isError && items.length === 0) {
-    footer = (
-      <>
-        <FailedState
-          error={active.error}
-          service="Jikan"
-          onRetry={() => void active.refetch()}
-          retrying={active.isFetching}
-        />
-        {page > 1 ? paging : null}
-      </>
-    );
-  } else if (items.length === 0) {
-    footer = (
-      <>
-        <EmptyState text={emptyWords.anime} />
-        {paging}
-      </>
-    );
-  } else {
-    footer = paging;
-  }
-
   return (
     <View style={styles.page}>
       <TabTitleBar title="ANIME" />
@@ -121,20 +90,29 @@ export function AnimeScreen() {
       <ResponsiveContentGrid
         testID="anime-list"
         items={active.isPending ? [] : items}
-        onTap={openAnime}
-        padding={{ left: 16, right: 16 }}
-        crossSpacing={12}
-        mainSpacing={14}
+        onPress={openAnime}
+        padding={{ left: space.lg, right: space.lg }}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.header}>
-            <QueryRow title="Trending Now" query={trending} service="AniList" onTap={openAnime} hideWhenEmpty />
+            <QueryRow title="Trending Now" query={trending} service="AniList" onPress={openAnime} hideWhenEmpty />
             <SegmentedControl selected={tab} onSelect={selectTab} />
           </View>
         }
-        ListFooterComponent={footer}
+        ListFooterComponent={
+          <PagedGridFooter
+            query={active}
+            service="Jikan"
+            emptyText={emptyWords.anime}
+            loading={{ testID: 'anime-loading', label: 'Loading anime' }}
+            paging={paging}
+            firstPage={page <= 1}
+          />
+        }
       />
     </View>
   );
@@ -142,20 +120,19 @@ export function AnimeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  header: { paddingTop: 8 },
+  header: { paddingTop: space.sm },
   segments: {
     flexDirection: 'row',
-    marginHorizontal: 16,
-    marginBottom: 16,
-    padding: 3,
-    borderRadius: 10,
+    marginHorizontal: space.lg,
+    marginBottom: space.lg,
+    padding: space.hairline,
+    borderRadius: radius.ml,
     borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.surface,
   },
-  segment: { flex: 1, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segment: { flex: 1, minHeight: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: palette.accent },
-  segmentLabel: { fontSize: 13, fontFamily: fonts.semiBold },
-  spinner: { marginVertical: 40 },
-  bottomGap: { height: 24 },
+  segmentLabel: { fontSize: fontSize.sm, fontFamily: fonts.semiBold },
+  bottomGap: { height: space.xxl },
 });

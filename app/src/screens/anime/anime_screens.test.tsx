@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Failure } from '../../core/failure';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
 import { makeContentItem, type ContentItem, type EpisodeInfo, type StreamingLink } from '../../models/content_item';
 import { getAnimeStreamingLinks, getTrendingAnime } from '../../services/anilist_service';
 import { getAnimeById, getAnimeEpisodes, getSeasonalAnime, getTopAnime } from '../../services/jikan_service';
-import { controlled, episode, fakeNavigation, shows } from '../detail/screen_test_support';
+import { controlled, episode, fakeNavigation, shows } from '../../testing/screens';
 import { AnimeDetailScreen } from './anime_detail_screen';
 import { AnimeScreen } from './anime_screen';
 

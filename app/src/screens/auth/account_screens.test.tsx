@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { signInDeviceType } from '../../core/device_type';
 import { VistrelApp } from '../../vistrel_app';
-import { findTab } from '../home/tab_test_support';
-import { deferred, fails, makeController, userJson, type Handler } from './auth_test_support';
+import { findTab } from '../../testing/tabs';
+import { deferred, fails, makeController, userJson, type Handler } from '../../testing/auth';
 
 // The browsing tabs load from outside services; here the shell only needs to appear.
 jest.mock('../home/home_tab', () => ({ HomeTab: () => null }));

@@ -8,6 +8,7 @@ import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { isValidEmail } from './auth_form';
+import { space } from '../../core/app_theme';
 
 export function ForgotPasswordScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -30,7 +31,7 @@ export function ForgotPasswordScreen() {
       <AppText style={formStyles.intro}>
         Enter your email and we&apos;ll send you a 6-digit code to reset your password.
       </AppText>
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapXxl} />
       <AppTextField
         label="Email"
         value={email}
@@ -39,9 +40,9 @@ export function ForgotPasswordScreen() {
         autofillHints={['email']}
         onSubmitEditing={() => void submit()}
       />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
-      <PrimaryButton label="Send Reset Code" loading={form.loading} onPressed={() => void submit()} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
+      <PrimaryButton label="Send Reset Code" loading={form.loading} onPress={() => void submit()} />
     </FormScroll>
   );
 }

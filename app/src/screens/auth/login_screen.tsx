@@ -5,7 +5,7 @@ import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController, useAuthState } from '../../components/auth_context';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, TextButton, formStyles, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
@@ -32,19 +32,19 @@ export function LoginScreen() {
     <FormScroll topInset testID="login-screen">
       <View style={styles.top}>
         <Logo height={110} />
-        <View style={formStyles.gap12} />
+        <View style={formStyles.gapMd} />
         <AppText style={styles.tagline}>Sign in to continue watching</AppText>
       </View>
       {notice !== null && form.errorText === null ? (
         // Why the person is here without having signed out (the session ended elsewhere).
         <>
-          <View style={formStyles.gap24} />
+          <View style={formStyles.gapXxl} />
           <View accessible accessibilityRole="alert" style={styles.notice} testID="sign-in-notice">
             <AppText style={styles.noticeText}>{notice}</AppText>
           </View>
         </>
       ) : null}
-      <View style={formStyles.gap32} />
+      <View style={formStyles.gapXxxl} />
       <AppTextField
         label="Email"
         value={email}
@@ -52,7 +52,7 @@ export function LoginScreen() {
         keyboardType="email"
         autofillHints={['email']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Password"
         value={password}
@@ -61,12 +61,12 @@ export function LoginScreen() {
         autofillHints={['password']}
         onSubmitEditing={() => void submit()}
       />
-      <View style={formStyles.gap8} />
+      <View style={formStyles.gapSm} />
       <TextButton label="Forgot password?" align="right" onPress={() => navigation.navigate('ForgotPassword')} />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
-      <PrimaryButton label="Sign In" loading={form.loading} onPressed={() => void submit()} />
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <PrimaryButton label="Sign In" loading={form.loading} onPress={() => void submit()} />
+      <View style={formStyles.gapXxl} />
       <View style={styles.row}>
         <AppText style={styles.quiet}>Don&apos;t have an account?</AppText>
         <TextButton label="Create one" onPress={() => navigation.navigate('Register')} />
@@ -76,16 +76,16 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  top: { alignItems: 'center', paddingTop: 32 },
-  tagline: { ...dmSans('400'), color: palette.label, fontSize: 14, textAlign: 'center' },
+  top: { alignItems: 'center', paddingTop: space.xxxl },
+  tagline: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  quiet: { ...dmSans('400'), color: palette.label, fontSize: 14 },
+  quiet: { ...dmSans('400'), color: palette.label, fontSize: fontSize.md },
   notice: {
     backgroundColor: palette.surface,
     borderColor: palette.line,
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.md,
   },
-  noticeText: { ...dmSans('500'), color: palette.text, fontSize: 14, textAlign: 'center' },
+  noticeText: { ...dmSans('500'), color: palette.text, fontSize: fontSize.md, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
+import { space } from '../../core/app_theme';
 
 export function RegisterScreen() {
   const auth = useAuthController();
@@ -35,7 +36,7 @@ export function RegisterScreen() {
   return (
     <FormScroll testID="register-screen">
       <Logo height={80} />
-      <View style={formStyles.gap32} />
+      <View style={formStyles.gapXxxl} />
       <AppTextField
         label="Email"
         value={email}
@@ -43,14 +44,14 @@ export function RegisterScreen() {
         keyboardType="email"
         autofillHints={['email']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Username (optional)"
         value={username}
         onChangeText={setUsername}
         autofillHints={['newUsername']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Password"
         value={password}
@@ -59,7 +60,7 @@ export function RegisterScreen() {
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Confirm Password"
         value={confirmation}
@@ -68,9 +69,9 @@ export function RegisterScreen() {
         autofillHints={['newPassword']}
         onSubmitEditing={() => void submit()}
       />
-      <View style={formStyles.gap24} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
-      <PrimaryButton label="Create Account" loading={form.loading} onPressed={() => void submit()} />
+      <View style={formStyles.gapXxl} />
+      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <PrimaryButton label="Create Account" loading={form.loading} onPress={() => void submit()} />
     </FormScroll>
   );
 }

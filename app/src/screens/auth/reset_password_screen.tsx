@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
 import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useFormSubmit } from '../../components/form';
+import { space } from '../../core/app_theme';
 
 /** A new code can be asked for this long after the last one went out; mail takes a moment. */
 export const RESEND_PAUSE_MS = 30_000;
@@ -62,7 +63,7 @@ export function ResetPasswordScreen() {
   return (
     <FormScroll testID="reset-password-screen">
       <AppText style={formStyles.intro}>We sent a 6-digit code to {email}.</AppText>
-      <View style={formStyles.gap24} />
+      <View style={formStyles.gapXxl} />
       <AppTextField
         label="Reset Code"
         value={code}
@@ -70,7 +71,7 @@ export function ResetPasswordScreen() {
         keyboardType="number"
         autofillHints={['oneTimeCode']}
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="New Password"
         value={newPassword}
@@ -79,7 +80,7 @@ export function ResetPasswordScreen() {
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
       />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
       <AppTextField
         label="Confirm New Password"
         value={confirmation}
@@ -88,10 +89,10 @@ export function ResetPasswordScreen() {
         autofillHints={['newPassword']}
         onSubmitEditing={() => void submit()}
       />
-      <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
-      <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
-      <View style={formStyles.gap16} />
+      <View style={formStyles.gapLg} />
+      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
+      <PrimaryButton label="Reset Password" loading={form.loading} onPress={() => void submit()} />
+      <View style={formStyles.gapLg} />
       <TextButton
         label="Send a new code"
         onPress={() => void sendNewCode()}

@@ -7,8 +7,8 @@ import {
   Animated,
   Platform,
   StyleSheet,
-  Text,
   View,
+  type Text,
   useWindowDimensions,
   type RefreshControlProps,
 } from 'react-native';
@@ -17,21 +17,19 @@ import { Badge } from '../../components/badge';
 import { useSidePadding } from '../../components/content_width';
 import { PageHeadingFocus, usePageHeadingRef } from '../../components/page_focus';
 import { RetryNetworkImage } from '../../components/retry_network_image';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, lineHeight, radius, overlay, TOP_BAR_HEIGHT } from '../../core/app_theme';
 import { RATING_PREFIX, type BadgeSpec } from './detail_facts';
 import { headingProps } from '../../components/heading';
 
 export const HEADER_EXPANDED = 220;
-export const HEADER_COLLAPSED = 56;
+export const HEADER_COLLAPSED = TOP_BAR_HEIGHT;
 const COLLAPSE_DISTANCE = HEADER_EXPANDED - HEADER_COLLAPSED;
-const DARK_FILL = '#0B0D18';
-const RATING_COLOUR = '#FFB020';
 
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
 
 function DarkFill() {
-  return <View style={[StyleSheet.absoluteFill, { backgroundColor: DARK_FILL }]} />;
+  return <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.darkFill }]} />;
 }
 
 export interface DetailScaffoldProps {
@@ -86,7 +84,7 @@ export function DetailScaffold({
 }: DetailScaffoldProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const sidePadding = useSidePadding(20);
+  const sidePadding = useSidePadding(space.xl);
   const twoColumns = width >= TWO_COLUMNS_FROM;
   const scrollY = useRef(new Animated.Value(0)).current;
   const expanded = HEADER_EXPANDED + insets.top;
@@ -142,7 +140,7 @@ export function DetailScaffold({
             <DarkFill />
           )}
           <LinearGradient
-            colors={['rgba(7,8,15,0.55)', 'rgba(7,8,15,0)', palette.background]}
+            colors={[overlay.pageOverPicture, overlay.pageClear, palette.background]}
             locations={[0, 0.45, 1]}
             style={StyleSheet.absoluteFill}
           />
@@ -254,13 +252,13 @@ export function EpisodesHeading() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { flexGrow: 1 },
-  body: { paddingTop: 20, paddingBottom: 40, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  body: { paddingTop: space.xl, paddingBottom: space.huge, width: '100%', maxWidth: 900, alignSelf: 'center' },
   columns: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    columnGap: 32,
-    paddingTop: 20,
-    paddingBottom: 40,
+    columnGap: space.xxxl,
+    paddingTop: space.xl,
+    paddingBottom: space.huge,
     width: '100%',
     maxWidth: 1280,
     alignSelf: 'center',
@@ -269,10 +267,10 @@ const styles = StyleSheet.create({
   poster: {
     width: SIDE_WIDTH,
     aspectRatio: 2 / 3,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     overflow: 'hidden',
     backgroundColor: palette.surface,
-    marginBottom: 20,
+    marginBottom: space.xl,
   },
   main: { flex: 1, minWidth: 0 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
@@ -284,23 +282,23 @@ const styles = StyleSheet.create({
     height: HEADER_COLLAPSED,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
   },
-  actions: { marginLeft: 'auto', flexDirection: 'row', gap: 8 },
-  barTitle: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 18, fontFamily: fonts.semiBold },
-  title: { color: palette.text, fontSize: 26, lineHeight: 32, fontFamily: fonts.bold },
-  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 8 },
-  fact: { color: palette.label, fontSize: 14, fontFamily: fonts.medium },
-  rating: { color: RATING_COLOUR, fontFamily: fonts.semiBold },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
+  actions: { marginLeft: 'auto', flexDirection: 'row', gap: space.sm },
+  barTitle: { flex: 1, marginLeft: space.sm, color: palette.text, fontSize: fontSize.xxl, fontFamily: fonts.semiBold },
+  title: { color: palette.text, fontSize: fontSize.headline, lineHeight: lineHeight.headline, fontFamily: fonts.bold },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, rowGap: space.xxs, marginTop: space.sm },
+  fact: { color: palette.label, fontSize: fontSize.md, fontFamily: fonts.medium },
+  rating: { color: palette.rating, fontFamily: fonts.semiBold },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: space.md },
   synopsis: {
-    marginTop: 16,
+    marginTop: space.lg,
     color: palette.text,
     opacity: 0.85,
-    fontSize: 14,
-    lineHeight: 21,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.reading,
     fontFamily: fonts.regular,
   },
-  divider: { height: 1, backgroundColor: palette.line, marginTop: 24, marginBottom: 16 },
-  heading: { color: palette.text, fontSize: 18, fontFamily: fonts.bold, marginBottom: 12 },
+  divider: { height: 1, backgroundColor: palette.line, marginTop: space.xxl, marginBottom: space.lg },
+  heading: { color: palette.text, fontSize: fontSize.xxl, fontFamily: fonts.bold, marginBottom: space.md },
 });

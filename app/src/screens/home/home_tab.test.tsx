@@ -7,7 +7,7 @@ import { getFeaturedTitles } from '../../services/featured_service';
 import { getSeasonalAnime } from '../../services/jikan_service';
 import { getPopularShows } from '../../services/tvmaze_service';
 import { getLatestMovies } from '../../services/vidsrc_service';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { fallbackHero, HomeTab } from './home_tab';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

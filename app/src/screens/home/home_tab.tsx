@@ -11,7 +11,7 @@ import { headingProps } from '../../components/heading';
 import { HeroPanel } from '../../components/hero_panel';
 import { QueryRow } from '../../components/query_row';
 import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
-import { palette } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
 import {
@@ -97,14 +97,14 @@ export function HomeTab() {
         ) : hero != null ? (
           <HeroBanner item={hero} onWatch={() => open(hero)} />
         ) : null}
-        <View style={styles.gap20} />
+        <View style={styles.gapXl} />
         <ContinueWatchingRow />
         <WatchlistRow />
-        <QueryRow title="Trending Series" query={shows} service="TVMaze" onTap={open} />
-        <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onTap={open} />
-        <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onTap={open} />
-        <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} />
-        <View style={styles.gap16} />
+        <QueryRow title="Trending Series" query={shows} service="TVMaze" onPress={open} />
+        <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onPress={open} />
+        <QueryRow title="Popular Movies" query={movies} service="Cinemeta" onPress={open} />
+        <QueryRow title="Recently Added" query={latest} service="VidSrc" onPress={open} />
+        <View style={styles.gapLg} />
       </RefreshableScrollView>
     </View>
   );
@@ -116,12 +116,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 4,
+    paddingLeft: space.lg,
+    paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   hero: { width: '100%', aspectRatio: 1.6 },
-  gap20: { height: 20 },
-  gap16: { height: 16 },
+  gapXl: { height: space.xl },
+  gapLg: { height: space.lg },
 });

@@ -7,7 +7,7 @@ import { rowCardWidth } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { QueryRow } from '../../components/query_row';
 import { InlineFailure } from '../../components/query_states';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { contentItemOf, type HistoryItem } from '../../models/library';
@@ -105,7 +105,7 @@ export function ContinueWatchingRow() {
             : episodeLabel(item.type, item.season, item.episode);
           return (
             <View style={{ width: cardWidth }} testID="continue-card">
-              <ContentCard item={contentItemOf(item)} width={cardWidth} onTap={() => resume(item)} />
+              <ContentCard item={contentItemOf(item)} width={cardWidth} onPress={() => resume(item)} />
               {label !== null ? <AppText style={styles.label}>{label}</AppText> : null}
             </View>
           );
@@ -127,7 +127,7 @@ export function WatchlistRow() {
       title={watchlistRowTitle}
       query={query}
       service="Vistrel"
-      onTap={(item) => openContentItem(navigation, item)}
+      onPress={(item) => openContentItem(navigation, item)}
       hideWhenEmpty
       outageShownElsewhere={history.isError && history.data === undefined}
     />
@@ -139,8 +139,14 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 20 },
-  heading: { marginLeft: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  strip: { paddingHorizontal: 16 },
-  label: { marginTop: 2, color: palette.accentText, fontSize: 12, fontFamily: fonts.semiBold },
+  row: { marginBottom: space.xl },
+  heading: {
+    marginLeft: space.lg,
+    marginBottom: space.ms,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    fontFamily: fonts.bold,
+  },
+  strip: { paddingHorizontal: space.lg },
+  label: { marginTop: space.xxxs, color: palette.accentText, fontSize: fontSize.xs, fontFamily: fonts.semiBold },
 });

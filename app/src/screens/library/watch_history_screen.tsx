@@ -1,21 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppText } from '../../components/app_text';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { showSnackBar } from '../../components/snack_bar';
-import { fonts, palette, withOpacity } from '../../core/app_theme';
+import { fonts, palette, withOpacity, space, fontSize, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { monthNames } from '../../core/text_utils';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel } from '../../models/resume';
 import { historyItems, useForgetHistory, useHistory } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
-import { headingProps } from '../../components/heading';
 
 export const historyEmptyText = 'Nothing watched yet';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -165,9 +165,6 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
   );
 }
 
-// The web's dialog element takes its name from the props it is handed.
-const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Clear your watch history?' } : {}) as object;
-
 function ConfirmClear({
   visible,
   onCancel,
@@ -178,77 +175,75 @@ function ConfirmClear({
   onConfirm: () => void;
 }) {
   return (
-    // Escape and the system back both cancel.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} {...dialogName}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityViewIsModal testID="clear-dialog">
-          <AppText style={styles.dialogTitle} {...headingProps(2)}>
-            Clear your watch history?
-          </AppText>
-          <AppText style={styles.dialogText}>
-            Every title you played and its watched marks are removed on all your devices. Your watchlist stays.
-          </AppText>
-          <View style={styles.dialogButtons}>
-            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel}>
-              <AppText style={styles.cancelLabel}>Cancel</AppText>
-            </Pressable>
-            <Pressable onPress={onConfirm} accessibilityRole="button" accessibilityLabel="Clear" style={styles.confirm}>
-              <AppText style={styles.confirmLabel}>Clear</AppText>
-            </Pressable>
-          </View>
-        </View>
+    <ConfirmDialog
+      visible={visible}
+      title="Clear your watch history?"
+      message="Every title you played and its watched marks are removed on all your devices. Your watchlist stays."
+      onCancel={onCancel}
+      testID="clear-dialog"
+    >
+      <View style={styles.dialogButtons}>
+        <Pressable onPress={onCancel} accessibilityRole="button" style={styles.cancel}>
+          <AppText style={styles.cancelLabel}>Cancel</AppText>
+        </Pressable>
+        <Pressable onPress={onConfirm} accessibilityRole="button" accessibilityLabel="Clear" style={styles.confirm}>
+          <AppText style={styles.confirmLabel}>Clear</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </ConfirmDialog>
   );
 }
 
+const REMOVE_SIZE = 44;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  spinner: { marginTop: 48 },
-  more: { marginVertical: 16 },
-  list: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  spinner: { marginTop: space.giant },
+  more: { marginVertical: space.lg },
+  list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   clear: {
     alignSelf: 'flex-end',
     flexDirection: 'row',
     alignItems: 'center',
-    columnGap: 6,
+    columnGap: space.xs,
     minHeight: 40,
-    paddingHorizontal: 14,
-    marginBottom: 8,
-    borderRadius: 8,
+    paddingHorizontal: space.ml,
+    marginBottom: space.sm,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.error,
   },
   clearPressed: { backgroundColor: withOpacity(palette.error, 0.1) },
-  clearLabel: { color: palette.error, fontSize: 14, fontFamily: fonts.semiBold },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 6 },
+  clearLabel: { color: palette.error, fontSize: fontSize.md, fontFamily: fonts.semiBold },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: radius.ml, padding: space.xs },
   rowPressed: { backgroundColor: palette.surface },
   thumb: {
     width: 48,
     height: 72,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     overflow: 'hidden',
     backgroundColor: palette.surface,
   },
-  texts: { flex: 1, marginLeft: 14 },
-  title: { color: palette.text, fontSize: 15, fontFamily: fonts.semiBold },
-  line: { marginTop: 2, color: palette.label, fontSize: 13, fontFamily: fonts.regular },
-  when: { marginTop: 4, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
-  remove: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  scrim: {
-    flex: 1,
-    backgroundColor: withOpacity('#000000', 0.6),
+  texts: { flex: 1, marginLeft: space.ml },
+  title: { color: palette.text, fontSize: fontSize.ml, fontFamily: fonts.semiBold },
+  line: { marginTop: space.xxxs, color: palette.label, fontSize: fontSize.sm, fontFamily: fonts.regular },
+  when: { marginTop: space.xxs, color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.regular },
+  remove: {
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
-  dialog: { width: '100%', maxWidth: 420, backgroundColor: palette.surface, borderRadius: 12, padding: 20 },
-  dialogTitle: { color: palette.text, fontSize: 18, fontFamily: fonts.bold },
-  dialogText: { marginTop: 10, color: palette.label, fontSize: 14, lineHeight: 20, fontFamily: fonts.regular },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 12, marginTop: 20 },
-  cancel: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
-  cancelLabel: { color: palette.text, fontSize: 15, fontFamily: fonts.semiBold },
-  confirm: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, backgroundColor: palette.error },
-  confirmLabel: { color: palette.background, fontSize: 15, fontFamily: fonts.semiBold },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: space.md, marginTop: space.xl },
+  cancel: { paddingVertical: space.ms, paddingHorizontal: space.lg, borderRadius: radius.md },
+  cancelLabel: { color: palette.text, fontSize: fontSize.ml, fontFamily: fonts.semiBold },
+  confirm: {
+    paddingVertical: space.ms,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.md,
+    backgroundColor: palette.error,
+  },
+  confirmLabel: { color: palette.background, fontSize: fontSize.ml, fontFamily: fonts.semiBold },
 });

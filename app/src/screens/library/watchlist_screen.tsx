@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { EmptyState, FailedState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { showSnackBar } from '../../components/snack_bar';
-import { palette, withOpacity } from '../../core/app_theme';
+import { palette, withOpacity, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { contentItemOf, type WatchlistEntry } from '../../models/library';
 import { useWatchlist, useWatchlistChange } from '../../queries/library';
@@ -15,8 +15,8 @@ import { openContentItem } from '../../services/content_navigation';
 
 export const watchlistEmptyText = 'Nothing saved yet';
 
-const PADDING = 16;
-const GAP = 12;
+const PADDING = space.lg;
+const GAP = space.md;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Watchlist'>;
 
@@ -91,7 +91,7 @@ function SavedCard({
 }) {
   return (
     <View style={{ width }}>
-      <ContentCard item={contentItemOf(entry)} width={width} onTap={onOpen} />
+      <ContentCard item={contentItemOf(entry)} width={width} onPress={onOpen} />
       <Pressable
         onPress={onRemove}
         accessibilityRole="button"
@@ -105,18 +105,20 @@ function SavedCard({
   );
 }
 
+const REMOVE_SIZE = 32;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  spinner: { marginTop: 48 },
-  grid: { padding: PADDING, rowGap: 14 },
+  spinner: { marginTop: space.giant },
+  grid: { padding: PADDING, rowGap: space.ml },
   row: { flexDirection: 'row', columnGap: GAP },
   remove: {
     position: 'absolute',
     top: 6,
     right: 6,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.background, 0.8),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Failure } from '../../core/failure';
 import type { WatchAddress } from '../../core/web_address';
 import { makeContentItem, makeEpisodeInfo } from '../../models/content_item';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { getMovieDetails } from '../../services/cinemeta_service';
 import { getAnimeById } from '../../services/jikan_service';
 import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';

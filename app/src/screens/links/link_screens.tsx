@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { IconButton } from '../../components/icon_button';
 import { Ionicons } from '../../components/icons';
 import { FailedState } from '../../components/query_states';
-import { palette } from '../../core/app_theme';
+import { palette, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ServiceName } from '../../core/failure';
 import type { WatchAddress } from '../../core/web_address';
@@ -194,6 +194,6 @@ export function WatchLinkScreen({ navigation, route }: NativeStackScreenProps<Ro
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  topRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
 });

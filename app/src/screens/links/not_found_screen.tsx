@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../../components/primary_button';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, lineHeight } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 
 export const notFoundTitle = 'Not found';
@@ -24,7 +24,7 @@ export function NotFoundView({ onHome }: { onHome: () => void }) {
       </AppText>
       <AppText style={styles.text}>{notFoundText}</AppText>
       <View style={styles.button}>
-        <PrimaryButton label={goHomeLabel} onPressed={onHome} />
+        <PrimaryButton label={goHomeLabel} onPress={onHome} />
       </View>
     </View>
   );
@@ -40,16 +40,16 @@ export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: palette.text, fontSize: 26, fontFamily: fonts.bold, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  title: { color: palette.text, fontSize: fontSize.headline, fontFamily: fonts.bold, textAlign: 'center' },
   text: {
-    marginTop: 12,
+    marginTop: space.md,
     maxWidth: 420,
     color: palette.muted,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: fontSize.ml,
+    lineHeight: lineHeight.ml,
     fontFamily: fonts.regular,
     textAlign: 'center',
   },
-  button: { marginTop: 24, width: '100%', maxWidth: 280 },
+  button: { marginTop: space.xxl, width: '100%', maxWidth: 280 },
 });

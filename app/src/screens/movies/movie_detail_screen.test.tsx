@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import type { MovieDetails } from '../../models/movie_details';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { getGenreCatalog, getMovieDetails } from '../../services/cinemeta_service';
 import { LibraryService } from '../../services/library_service';
 import { playButtonHint } from '../../models/resume';

@@ -8,7 +8,7 @@ import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refre
 import { ShareButton } from '../../components/share_button';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, lineHeight } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { addressPath } from '../../core/web_address';
 import { ContentType } from '../../models/content_item';
@@ -94,7 +94,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
         <WatchNowButton
           label={play?.label ?? 'Play'}
           hint={playButtonHint}
-          onPressed={() => navigation.push('Player', { target: movieTarget(movie) })}
+          onPress={() => navigation.push('Player', { target: movieTarget(movie) })}
         />
         <WatchlistButton item={movie} />
       </View>
@@ -181,20 +181,20 @@ function MoreLikeThis({
         title={moreLikeThisTitle}
         items={query.data ?? []}
         loading={query.isPending}
-        onTap={(item) => openContentItem(navigation, item)}
+        onPress={(item) => openContentItem(navigation, item)}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: { marginTop: 48 },
-  actions: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
-  section: { marginTop: 20 },
-  label: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 6 },
-  names: { color: palette.text, fontSize: 14, lineHeight: 21, fontFamily: fonts.regular },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  heading: { color: palette.text, fontSize: 18, fontFamily: fonts.bold, marginBottom: 12 },
+  loading: { marginTop: space.giant },
+  actions: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
+  section: { marginTop: space.xl },
+  label: { color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.bold, marginBottom: space.xs },
+  names: { color: palette.text, fontSize: fontSize.md, lineHeight: lineHeight.reading, fontFamily: fonts.regular },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  heading: { color: palette.text, fontSize: fontSize.xxl, fontFamily: fonts.bold, marginBottom: space.md },
   // The row brings its own side padding; the page body's is undone so cards line up with the edge.
-  more: { marginTop: 28, marginHorizontal: -20 },
+  more: { marginTop: space.section, marginHorizontal: -space.xl },
 });

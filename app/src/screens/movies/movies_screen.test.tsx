@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Failure } from '../../core/failure';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { getGenreCatalog, getMovieCatalog } from '../../services/cinemeta_service';
 import { getLatestMovies } from '../../services/vidsrc_service';

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -11,12 +10,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { AppText } from '../../components/app_text';
+import { Chip } from '../../components/chip';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { EmptyState, FailedState, InlineFailure } from '../../components/query_states';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
-import { dmSans, fonts, palette } from '../../core/app_theme';
+import { dmSans, fonts, palette, space } from '../../core/app_theme';
 import { openContentItem } from '../../services/content_navigation';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -53,19 +53,6 @@ function GenreChips({ selected, onSelected }: { selected: string | null; onSelec
         />
       ))}
     </ScrollView>
-  );
-}
-
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-    >
-      <AppText style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.muted }]}>{label}</AppText>
-    </Pressable>
   );
 }
 
@@ -145,11 +132,11 @@ export function MoviesScreen() {
       <ResponsiveContentGrid
         testID="movies-list"
         items={movies}
-        onTap={open}
+        onPress={open}
         // The grid's 16 above and below sit inside the header and footer, so the chips stay at the top.
-        padding={{ left: 16, right: 16 }}
-        crossSpacing={12}
-        mainSpacing={14}
+        padding={{ left: space.lg, right: space.lg }}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls={false}
         onScroll={onScroll}
@@ -158,8 +145,8 @@ export function MoviesScreen() {
         ListHeaderComponent={
           <View>
             <GenreChips selected={selectedGenre} onSelected={setSelectedGenre} />
-            <View style={styles.gap16} />
-            <QueryRow title="Recently Added" query={latest} service="VidSrc" onTap={open} hideWhenEmpty />
+            <View style={styles.gapLg} />
+            <QueryRow title="Recently Added" query={latest} service="VidSrc" onPress={open} hideWhenEmpty />
             <AppText style={styles.gridHeading} {...headingProps(2)}>
               {selectedGenre === null ? 'Popular Movies' : `${selectedGenre} Movies`}
             </AppText>
@@ -168,7 +155,7 @@ export function MoviesScreen() {
         ListFooterComponent={
           <View>
             {body}
-            <View style={styles.gap16} />
+            <View style={styles.gapLg} />
             {isFetchingNextPage ? (
               <ActivityIndicator
                 testID="movies-loading-more"
@@ -177,7 +164,7 @@ export function MoviesScreen() {
                 style={styles.moreSpinner}
               />
             ) : null}
-            <View style={styles.gap16} />
+            <View style={styles.gapLg} />
           </View>
         }
       />
@@ -195,6 +182,6 @@ const styles = StyleSheet.create({
   chipIdle: { backgroundColor: palette.background, borderColor: palette.line },
   chipLabel: { ...dmSans('600'), fontSize: 13 },
   gridHeading: { marginHorizontal: 16, marginBottom: 10, color: palette.text, fontSize: 16, fontFamily: fonts.bold },
-  gap16: { height: 16 },
+  gapLg: { height: space.lg },
   moreSpinner: { marginVertical: 16 },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { IconButton } from '../../components/icon_button';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize } from '../../core/app_theme';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { nextEpisode } from '../../models/resume';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
@@ -56,17 +56,19 @@ export function NextEpisodeButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+const HEIGHT = 40;
+
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    columnGap: 4,
-    height: 40,
-    paddingHorizontal: 10,
-    borderRadius: 20,
+    columnGap: space.xxs,
+    height: HEIGHT,
+    paddingHorizontal: space.ms,
+    borderRadius: HEIGHT / 2,
     borderWidth: 1,
     borderColor: palette.line,
   },
   pressed: { backgroundColor: palette.surface },
-  label: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.text },
+  label: { fontFamily: fonts.semiBold, fontSize: fontSize.sm, color: palette.text },
 });

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeEpisodeInfo, type EpisodeInfo } from '../../models/content_item';
 import type { TitleHistory } from '../../models/library';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
-import { createTestQueryClient } from '../../queries/test_queries';
+import { createTestQueryClient } from '../../testing/queries';
 import { AccountPreferences } from '../../models/account_preferences';
 import { AccountService } from '../../services/account_service';
 import { LibraryService } from '../../services/library_service';

@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space, fontSize, lineHeight, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { titleRefOfTarget } from '../../models/library';
 import type { WatchTarget } from '@vistrel/contracts';
@@ -30,7 +30,7 @@ import {
 import { PlayerWebView } from './player_web_view';
 import { ServerPicker } from './server_picker';
 
-const black = '#000000';
+const black = palette.black;
 
 /**
  * The probe beside each attempt. The phone systems request the page themselves; a browser can't read another
@@ -382,10 +382,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   compactHeader: { paddingHorizontal: 4, gap: 4 },
   titles: { flex: 1, minWidth: 0 },
-  title: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 13, color: palette.label, marginTop: 2 },
-  banner: { width: '100%', backgroundColor: palette.surface, paddingVertical: 8, paddingHorizontal: 16 },
-  bannerText: { fontFamily: fonts.medium, fontSize: 12, color: palette.text, textAlign: 'center' },
+  title: { fontFamily: fonts.semiBold, fontSize: fontSize.lg, color: palette.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: palette.label, marginTop: space.xxxs },
+  banner: { width: '100%', backgroundColor: palette.surface, paddingVertical: space.sm, paddingHorizontal: space.lg },
+  bannerText: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: palette.text, textAlign: 'center' },
   body: { flex: 1 },
   fill: { flex: 1, backgroundColor: black },
   cover: {
@@ -394,40 +394,46 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coverText: { fontFamily: fonts.regular, fontSize: 14, color: palette.label, marginTop: 14 },
-  tryingText: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginTop: 6, maxWidth: '80%' },
+  coverText: { fontFamily: fonts.regular, fontSize: fontSize.md, color: palette.label, marginTop: space.ml },
+  tryingText: {
+    fontFamily: fonts.medium,
+    fontSize: fontSize.sm,
+    color: palette.text,
+    marginTop: space.xs,
+    maxWidth: '80%',
+  },
   tryNextButton: {
-    marginTop: 20,
+    marginTop: space.xl,
     borderColor: palette.accent,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingVertical: 11,
-    paddingHorizontal: 20,
+    borderRadius: radius.md,
+    paddingVertical: space.buttonTight,
+    paddingHorizontal: space.xl,
     minHeight: 44,
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  overlayTitle: { fontFamily: fonts.bold, fontSize: 20, color: palette.text, textAlign: 'center' },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
+  overlayTitle: { fontFamily: fonts.bold, fontSize: fontSize.title, color: palette.text, textAlign: 'center' },
   overlayMessage: {
     fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.md,
     color: palette.label,
     textAlign: 'center',
-    marginTop: 10,
+    marginTop: space.ms,
     maxWidth: 420,
   },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24, gap: 12 },
   serverButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 20, gap: 10 },
   primaryButton: { backgroundColor: palette.accent, borderRadius: 8, paddingVertical: 14, paddingHorizontal: 22 },
-  primaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 15, color: '#FFFFFF' },
+  primaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 15, color: palette.white },
   secondaryButton: {
     borderColor: palette.accent,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingVertical: 13,
-    paddingHorizontal: 22,
+    borderRadius: radius.md,
+    paddingVertical: space.buttonSnug,
+    paddingHorizontal: space.buttonWider,
   },
-  secondaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 15, color: palette.text },
+  secondaryLabel: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: fontSize.ml, color: palette.text },
 });

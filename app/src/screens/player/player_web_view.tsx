@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { exitFullscreenScript, fullscreenState, fullscreenWatchScript, nativeBridgeScript } from '@vistrel/contracts';
 import type { PlayerWebViewProps } from './player_web_view_types';
+import { palette } from '../../core/app_theme';
 
 /**
  * The navigation rule: the shell must stay the top-level document, so every top-frame navigation
@@ -71,5 +72,5 @@ export function PlayerWebView(props: PlayerWebViewProps) {
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: '#000' },
+  view: { flex: 1, backgroundColor: palette.black },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { webBridgeMarker, webShellHtml } from '@vistrel/contracts';
 import type { PlayerWebViewProps } from './player_web_view_types';
+import { palette } from '../../core/app_theme';
 
 // Scripts and the frame's own origin stay (players need storage); no top navigation, no pop-ups.
 export const shellSandbox = 'allow-scripts allow-same-origin allow-forms allow-presentation allow-pointer-lock';
@@ -37,7 +38,7 @@ export function PlayerWebView({ shell, onMessage }: PlayerWebViewProps) {
       sandbox={shellSandbox}
       allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
       allowFullScreen
-      style={{ display: 'block', flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#000' }}
+      style={{ display: 'block', flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: palette.black }}
     />
   );
 }

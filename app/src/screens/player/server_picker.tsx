@@ -3,7 +3,7 @@ import { MaterialIcons } from '../../components/icons';
 import { useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, fontSize, overlay, palette, radius, space } from '../../core/app_theme';
 import { headingProps } from '../../components/heading';
 
 export interface ServerPickerProps {
@@ -68,7 +68,7 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
           style={[
             styles.sheet,
             {
-              paddingBottom: 12 + insets.bottom,
+              paddingBottom: space.md + insets.bottom,
               paddingLeft: insets.left,
               paddingRight: insets.right,
               transform: [{ translateY: drag }],
@@ -101,14 +101,16 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
   );
 }
 
+const HANDLE_HEIGHT = 4;
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: overlay.backdrop },
   sheet: {
     backgroundColor: palette.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingTop: space.sm,
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
@@ -116,13 +118,25 @@ const styles = StyleSheet.create({
   handle: {
     alignSelf: 'center',
     width: 36,
-    height: 4,
-    borderRadius: 2,
+    height: HANDLE_HEIGHT,
+    borderRadius: HANDLE_HEIGHT / 2,
     backgroundColor: palette.line,
-    marginBottom: 12,
+    marginBottom: space.md,
   },
-  heading: { fontFamily: fonts.bold, fontSize: 17, color: palette.text, paddingHorizontal: 20, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14, minHeight: 48 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: fontSize.xl,
+    color: palette.text,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.xl,
+    paddingVertical: space.ml,
+    minHeight: 48,
+  },
   rowPressed: { backgroundColor: palette.field },
-  name: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  name: { flex: 1, fontFamily: fonts.regular, fontSize: fontSize.ml, color: palette.text },
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthControllerProvider } from '../../components/auth_context';
 import { AuthStatus } from '../../state/auth_controller';
-import { makeController, userJson } from '../auth/auth_test_support';
-import { fakeNavigation } from '../detail/screen_test_support';
+import { makeController, userJson } from '../../testing/auth';
+import { fakeNavigation } from '../../testing/screens';
 import { ProfileScreen } from './profile_screen';
 
 const mockNavigation = fakeNavigation();

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { Picture } from '../../components/picture';
-import { dmSans, palette, withOpacity } from '../../core/app_theme';
+import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import type { AppUser } from '../../models/user';
 
@@ -109,44 +109,60 @@ function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
   );
 }
 
+const AVATAR_SIZE = 64;
+const EDIT_SIZE = 48;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { padding: 24 },
+  body: { padding: space.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    marginRight: 16,
+    marginRight: space.lg,
   },
   avatarImage: { width: 64, height: 64 },
-  initial: { ...dmSans('700'), color: '#FFFFFF', fontSize: 24 },
+  initial: { ...dmSans('700'), color: palette.white, fontSize: fontSize.hero },
   identity: { flex: 1, alignItems: 'flex-start' },
-  name: { ...dmSans('700'), color: palette.text, fontSize: 18 },
-  email: { ...dmSans('400'), color: palette.muted, fontSize: 13, marginTop: 2 },
+  name: { ...dmSans('700'), color: palette.text, fontSize: fontSize.xxl },
+  email: { ...dmSans('400'), color: palette.muted, fontSize: fontSize.sm, marginTop: space.xxxs },
   pill: {
-    marginTop: 6,
-    borderRadius: 999,
+    marginTop: space.xs,
+    borderRadius: radius.pill,
     backgroundColor: withOpacity(palette.accent, 0.15),
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.hairline,
   },
-  pillText: { ...dmSans('700'), color: palette.accentText, fontSize: 11 },
-  bio: { ...dmSans('400'), color: palette.label, fontSize: 14, lineHeight: 20, marginTop: 20 },
-  divider: { height: 1, backgroundColor: palette.line, marginTop: 32, marginBottom: 16 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderRadius: 8 },
+  pillText: { ...dmSans('700'), color: palette.accentText, fontSize: fontSize.xxs },
+  bio: {
+    ...dmSans('400'),
+    color: palette.label,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.md,
+    marginTop: space.xl,
+  },
+  divider: { height: 1, backgroundColor: palette.line, marginTop: space.xxxl, marginBottom: space.lg },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.ml, borderRadius: radius.md },
   entryPressed: { backgroundColor: palette.surface },
-  edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  entryTitle: { ...dmSans('500'), color: palette.text, fontSize: 15, flex: 1, marginLeft: 16 },
+  edit: {
+    width: EDIT_SIZE,
+    height: EDIT_SIZE,
+    borderRadius: EDIT_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: space.sm,
+  },
+  entryTitle: { ...dmSans('500'), color: palette.text, fontSize: fontSize.ml, flex: 1, marginLeft: space.lg },
   signOut: {
-    marginTop: 24,
+    marginTop: space.xxl,
     minHeight: 48,
-    borderRadius: 8,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.error,
     flexDirection: 'row',
@@ -154,5 +170,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   signOutPressed: { backgroundColor: withOpacity(palette.error, 0.1) },
-  signOutLabel: { ...dmSans('600'), color: palette.error, fontSize: 15, marginLeft: 8 },
+  signOutLabel: { ...dmSans('600'), color: palette.error, fontSize: fontSize.ml, marginLeft: space.sm },
 });

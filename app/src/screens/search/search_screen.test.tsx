@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/navigation';
 import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import { recentSearchesKey } from '../../state/recent_searches';
 import { searchMovies } from '../../services/cinemeta_service';
 import { searchAnime } from '../../services/jikan_service';

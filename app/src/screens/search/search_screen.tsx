@@ -19,7 +19,7 @@ import { chunkRows, contentCardHeight, gridCardWidth, gridColumns } from '../../
 import { ContentCard } from '../../components/content_card';
 import { Ionicons } from '../../components/icons';
 import { FailedState, FailureNotice } from '../../components/query_states';
-import { dmSans, palette } from '../../core/app_theme';
+import { dmSans, palette, space, fontSize, radius, overlay, topBarInsets } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { idText, type ContentItem, type ContentType } from '../../models/content_item';
 import { useSearch, type SearchSection } from '../../queries/search';
@@ -46,9 +46,9 @@ export function unavailableMessage(section: SearchSection): string {
   return `${typeLabels[section.type]} search is unavailable right now`;
 }
 
-const PADDING = 16;
-const CROSS = 12;
-const MAIN = 14;
+const PADDING = space.lg;
+const CROSS = space.md;
+const MAIN = space.ml;
 
 /** Which kinds the results show: all of them, or one. */
 export type SearchFilter = 'all' | ContentType;
@@ -137,7 +137,7 @@ export function SearchScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
+      <View style={[styles.topBar, topBarInsets(insets.top)]}>
         <Pressable
           onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'))}
           accessibilityRole="button"
@@ -270,7 +270,7 @@ function SearchResults({
           <View style={[styles.cards, { height: contentCardHeight(cardWidth, fontScale) }]}>
             {row.items.map((item, i) => (
               <View key={`${idText(item.id)}:${i}`} style={{ width: cardWidth }}>
-                <ContentCard item={item} width={cardWidth} onTap={() => onOpen(item)} />
+                <ContentCard item={item} width={cardWidth} onPress={() => onOpen(item)} />
                 <AppText style={styles.typeLabel} importantForAccessibility="no">
                   {typeLabels[item.type]}
                 </AppText>
@@ -422,39 +422,39 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.background,
-    paddingRight: 16,
+    paddingRight: space.lg,
   },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   field: {
     flex: 1,
     ...dmSans('400'),
-    fontSize: 17,
+    fontSize: fontSize.xl,
     color: palette.text,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     borderWidth: 0,
   },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl },
   column: { flex: 1 },
   list: { paddingBottom: PADDING },
-  message: { ...dmSans('400'), fontSize: 15, color: palette.muted, textAlign: 'center' },
+  message: { ...dmSans('400'), fontSize: fontSize.ml, color: palette.muted, textAlign: 'center' },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     paddingHorizontal: PADDING,
-    paddingTop: 20,
-    paddingBottom: 10,
+    paddingTop: space.xl,
+    paddingBottom: space.ms,
   },
-  headingText: { ...dmSans('700'), fontSize: 18, color: palette.text },
+  headingText: { ...dmSans('700'), fontSize: fontSize.xxl, color: palette.text },
   count: {
     ...dmSans('600'),
-    fontSize: 12,
+    fontSize: fontSize.xs,
     color: palette.label,
     backgroundColor: palette.surface,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxxs,
     overflow: 'hidden',
   },
   waiting: { marginVertical: 16 },
@@ -470,7 +470,7 @@ const styles = StyleSheet.create({
   filterOff: { backgroundColor: palette.background, borderColor: palette.line },
   filterText: { ...dmSans('600'), fontSize: 13, color: palette.muted },
   filterCount: { ...dmSans('600'), fontSize: 12, color: palette.label },
-  filterTextOn: { color: '#FFFFFF' },
+  filterTextOn: { color: palette.white },
   cards: { flexDirection: 'row', columnGap: CROSS, paddingHorizontal: PADDING, marginBottom: MAIN },
   typeLabel: {
     position: 'absolute',
@@ -478,12 +478,12 @@ const styles = StyleSheet.create({
     top: 6,
     left: 6,
     ...dmSans('700'),
-    fontSize: 10,
+    fontSize: fontSize.xxxs,
     color: palette.text,
-    backgroundColor: 'rgba(7,8,15,0.75)',
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    backgroundColor: overlay.pageOverPictureStrong,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.xs,
+    paddingVertical: space.xxxs,
     overflow: 'hidden',
   },
   recentHeader: {
@@ -491,11 +491,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: PADDING,
-    paddingTop: 20,
-    paddingBottom: 8,
+    paddingTop: space.xl,
+    paddingBottom: space.sm,
   },
-  clear: { ...dmSans('600'), fontSize: 14, color: palette.accentText },
-  recent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: PADDING, paddingVertical: 12 },
-  recentText: { ...dmSans('400'), flex: 1, fontSize: 15, color: palette.text },
+  clear: { ...dmSans('600'), fontSize: fontSize.md, color: palette.accentText },
+  recent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: PADDING,
+    paddingVertical: space.md,
+  },
+  recentText: { ...dmSans('400'), flex: 1, fontSize: fontSize.ml, color: palette.text },
   pressed: { opacity: 0.7 },
 });

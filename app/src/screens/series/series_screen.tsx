@@ -2,15 +2,15 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { PagingControls } from '../../components/paging_controls';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { PagedGridFooter } from '../../components/paged_grid_footer';
 import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { TabTitleBar } from '../../components/tab_title_bar';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space } from '../../core/app_theme';
 import { emptyWords } from '../../core/failure_words';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ContentItem } from '../../models/content_item';
@@ -48,40 +48,6 @@ export function SeriesScreen() {
     />
   );
 
-  let footer;
-  if (shows.isPending) {
-    footer = (
-      <ActivityIndicator
-        testID="series-loading"
-        accessibilityLabel="Loading shows"
-        color={palette.accent}
-        style={styles.spinner}
-      />
-    );
-  } else if (gridFailed) {
-    footer = (
-      <>
-        <FailedState
-          error={shows.error}
-          service="TVMaze"
-          what="Series"
-          onRetry={() => void retryFailedReads(client, 'TVMaze')}
-          retrying={shows.isFetching}
-        />
-        {page > 0 ? paging : null}
-      </>
-    );
-  } else if (items.length === 0) {
-    footer = (
-      <>
-        <EmptyState text={emptyWords.shows} />
-        {paging}
-      </>
-    );
-  } else {
-    footer = paging;
-  }
-
   return (
     <View style={styles.page}>
       <TabTitleBar title="SERIES" />
@@ -89,10 +55,10 @@ export function SeriesScreen() {
       <ResponsiveContentGrid
         testID="series-list"
         items={shows.isPending ? [] : items}
-        onTap={openShow}
-        padding={{ left: 16, right: 16 }}
-        crossSpacing={12}
-        mainSpacing={14}
+        onPress={openShow}
+        padding={{ left: space.lg, right: space.lg }}
+        crossSpacing={space.md}
+        mainSpacing={space.ml}
         shrinkWrap={false}
         scrolls
         refreshControl={refreshControl}
@@ -102,7 +68,7 @@ export function SeriesScreen() {
               title="Airing Today"
               query={today}
               service="TVMaze"
-              onTap={openShow}
+              onPress={openShow}
               hideWhenEmpty
               outageShownElsewhere={gridFailed}
             />
@@ -111,7 +77,18 @@ export function SeriesScreen() {
             </AppText>
           </View>
         }
-        ListFooterComponent={footer}
+        ListFooterComponent={
+          <PagedGridFooter
+            query={shows}
+            service="TVMaze"
+            emptyText={emptyWords.shows}
+            loading={{ testID: 'series-loading', label: 'Loading shows' }}
+            paging={paging}
+            firstPage={page === 0}
+            what="Series"
+            onRetry={() => void retryFailedReads(client, 'TVMaze')}
+          />
+        }
       />
     </View>
   );

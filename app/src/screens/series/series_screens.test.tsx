@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Failure } from '../../core/failure';
-import { renderWithQueries } from '../../queries/test_queries';
+import { renderWithQueries } from '../../testing/queries';
 import type { ComponentProps } from 'react';
 import { makeContentItem, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { getPopularShows, getShowById, getShowEpisodes, getTodaySchedule } from '../../services/tvmaze_service';
-import { controlled, episode, fakeNavigation, shows } from '../detail/screen_test_support';
+import { controlled, episode, fakeNavigation, shows } from '../../testing/screens';
 import { SeriesScreen } from './series_screen';
 import { ShowDetailScreen } from './show_detail_screen';
 

@@ -82,7 +82,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           <WatchNowButton
             label={play.label}
             hint={playButtonHint}
-            onPressed={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
+            onPress={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
           />
         ) : null}
         <WatchlistButton item={displayed} />

@@ -2,7 +2,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { createQueryClient } from './query_client';
+import { createQueryClient } from '../queries/query_client';
 
 /** The app's client with the app's policy, only without the pause before a retry. */
 export function createTestQueryClient(): QueryClient {

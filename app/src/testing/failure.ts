@@ -1,6 +1,6 @@
 // For tests: checks that a call failed with the expected kind.
 import assert from 'node:assert/strict';
-import { Failure, type FailureKind, type ServiceName } from './failure';
+import { Failure, type FailureKind, type ServiceName } from '../core/failure';
 
 export async function assertFailure(
   call: Promise<unknown>,

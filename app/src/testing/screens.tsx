@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { makeContentItem, makeEpisodeInfo, type ContentItem, type EpisodeInfo } from '../../models/content_item';
+import { makeContentItem, makeEpisodeInfo, type ContentItem, type EpisodeInfo } from '../models/content_item';
 
 export interface Deferred<T> {
   promise: Promise<T>;

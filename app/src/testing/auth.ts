@@ -1,7 +1,7 @@
 // Fakes for the screen tests: a scripted backend and an in-memory token store.
-import type { JsonObject } from '../../core/api_client';
-import { Failure } from '../../core/failure';
-import { AuthController, type AuthApi, type TokenStore } from '../../state/auth_controller';
+import type { JsonObject } from '../core/api_client';
+import { Failure } from '../core/failure';
+import { AuthController, type AuthApi, type TokenStore } from '../state/auth_controller';
 
 export class MemoryStore implements TokenStore {
   constructor(public token: string | null = null) {}

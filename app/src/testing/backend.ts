@@ -1,7 +1,7 @@
 // For tests: a local HTTP server that the backend client is pointed at.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient } from './api_client';
+import { ApiClient } from '../core/api_client';
 
 export interface BackendRequest {
   method: string;
