@@ -327,6 +327,21 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    // The session check, run on every signed-in request, answered from the index alone (SQLite keeps the row id in
+    // every index; PostgreSQL is given it).
+    '0008_session_check_index': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('session_tokens_check')
+          .on('session_tokens')
+          .columns(['token_hash', 'expires_at', 'user_id', 'last_used_at', 'id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('session_tokens_check').ifExists().execute();
+      },
+    },
   };
 }
 
