@@ -342,6 +342,39 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex('session_tokens_check').ifExists().execute();
       },
     },
+
+    // A page of the history or the watchlist read in order from its index, however long the list: PostgreSQL's
+    // indexes don't hold the row id by themselves, and it breaks ties in time.
+    '0009_list_page_indexes': {
+      async up(db: AnyDb) {
+        await db.schema.dropIndex('history_titles_user_played').ifExists().execute();
+        await db.schema
+          .createIndex('history_titles_user_page')
+          .on('history_titles')
+          .columns(['user_id', 'played_at', 'id'])
+          .execute();
+        await db.schema.dropIndex('watchlist_entries_user_added').ifExists().execute();
+        await db.schema
+          .createIndex('watchlist_entries_user_page')
+          .on('watchlist_entries')
+          .columns(['user_id', 'added_at', 'id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('watchlist_entries_user_page').ifExists().execute();
+        await db.schema
+          .createIndex('watchlist_entries_user_added')
+          .on('watchlist_entries')
+          .columns(['user_id', 'added_at'])
+          .execute();
+        await db.schema.dropIndex('history_titles_user_page').ifExists().execute();
+        await db.schema
+          .createIndex('history_titles_user_played')
+          .on('history_titles')
+          .columns(['user_id', 'played_at'])
+          .execute();
+      },
+    },
   };
 }
 
