@@ -39,10 +39,14 @@ async function firstQueryOn(
   return query;
 }
 
-/** Plans of databases differ in words; what matters is which index feeds the rows and that nothing is sorted. */
+/**
+ * Plans of databases differ in words; what matters is which index feeds the rows and that they are not sorted.
+ * Subqueries per row (the history's last provider, its watched mark) are planned on their own, below.
+ */
 function assertReadInOrderFrom(plan: string, index: string): void {
-  assert.match(plan, new RegExp(`(USING (COVERING )?INDEX|Index (Only )?Scan( Backward)? using) ${index}\\b`), plan);
-  assert.doesNotMatch(plan, /TEMP B-TREE|Sort/, plan);
+  const main = plan.split(/SubPlan|SUBQUERY/)[0]!;
+  assert.match(main, new RegExp(`(USING (COVERING )?INDEX|Index (Only )?Scan( Backward)? using) ${index}\\b`), plan);
+  assert.doesNotMatch(main, /TEMP B-TREE|Sort/, plan);
 }
 
 describe('query plans', () => {
