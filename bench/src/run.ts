@@ -5,6 +5,7 @@ import { failoverBenchmark } from './failover';
 import { homeBenchmark } from './home';
 import { longListBenchmark } from './long_list';
 import { takeViolations } from './policy';
+import { growthBenchmark } from './growth';
 import { formatFigure, meets, type Figure } from './report';
 import { sizeBenchmark } from './size';
 import { startBenchSystem } from './system';
@@ -56,6 +57,7 @@ try {
   await attempt('delivery', () => deliveryBenchmark(system));
   await attempt('failover', () => failoverBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
+  await attempt('growth', growthBenchmark);
 } finally {
   await system.stop();
 }

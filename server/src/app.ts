@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { accountGone } from './auth/session.js';
+import { compressedJson } from './compression.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { isForeignKeyViolation } from './db/errors.js';
@@ -29,7 +30,8 @@ import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
 import { purgeRemovedEntries } from './library_purge.js';
 import { sessionQueries } from './repositories/sessions.js';
-import { contentSecurityPolicy, serviceOrigins } from './security/csp.js';
+import { requestLogger } from './request_logger.js';
+import { contentSecurityPolicy, DATA_POLICY, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
 
 export const API_PREFIX = '/backend/api';
@@ -74,6 +76,10 @@ const IMMUTABLE_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$
 function cacheControlFor(filePath: string): string {
   if (filePath.endsWith('.html')) return 'no-cache';
   return IMMUTABLE_FILE.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function isJson(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.startsWith('application/json');
 }
 
 function pathOf(url: string): string {
@@ -124,6 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     logger: {
       level: config.logLevel,
       ...(config.logStream !== undefined ? { stream: config.logStream } : {}),
@@ -182,17 +189,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     standinsOrigin: config.standinsUrl !== undefined ? new URL(config.standinsUrl).origin : undefined,
   });
   // On every answer, errors included: the web build, the player shell it frames, and the API alike.
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', policy);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const json = isJson(reply.getHeader('content-type'));
+    reply.header('content-security-policy', json ? DATA_POLICY : policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
     // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY trusts the sender.
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    return payload;
+    done(null, json && typeof payload === 'string' ? compressedJson(request, reply, payload) : payload);
   });
 
-  // Answers are compressed on the fly; the web build's files come precompressed and are left as they are.
+  // The API's answers are compressed above, in the hook every answer passes anyway; a GET has no body to
+  // decompress. This runs before the plugin sees the route.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return;
+    route.compress = false;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => method === 'GET' || method === 'HEAD')) route.decompress = false;
+  });
+  // Everything else (the web build's files that have no precompressed copy) is compressed on the fly.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   // Only JSON bodies; an empty one (logout) counts as {}.

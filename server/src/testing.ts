@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { startServer, type RunningServer } from './app.js';
 import { defaultRateLimits, type ServerConfig } from './config.js';
+import { openStorage } from './db/database.js';
 import { latestOutboxCode } from './outbox.js';
 
 // Helpers for tests, here and in the end-to-end suite: a server on a random port with its own data folder and,
@@ -126,6 +128,31 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       }
     },
   };
+}
+
+/**
+ * Puts `count` movies straight into an account's watchlist, past what adding one by one allows, so tools can see
+ * how the list's reads grow.
+ */
+export async function fillWatchlist(server: TestServer, userId: number, count: number): Promise<void> {
+  const storage = openStorage({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+  try {
+    const start = Date.UTC(2025, 0, 1);
+    for (let from = 0; from < count; from += 500) {
+      const rows = Array.from({ length: Math.min(500, count - from) }, (_, n) => ({
+        user_id: userId,
+        content_type: 'movie' as const,
+        content_id: `tt${1_000_000 + from + n}`,
+        title: `Movie ${from + n}`,
+        added_at: new Date(start + (from + n) * 1000).toISOString(),
+      }));
+      await storage.db.insertInto('watchlist_entries').values(rows).execute();
+    }
+    // As a database that has been running a while: its statistics know the rows (the autovacuum's job).
+    await sql`analyze watchlist_entries`.execute(storage.db);
+  } finally {
+    await storage.close();
+  }
 }
 
 // What tools around the server (whole-flow tests, benchmarks) read of it besides a running one.

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Storage } from '../src/db/database.js';
 import { WATCHLIST_MAX } from '../src/repositories/watchlist.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, get, openServerDb, post, registerUser, type Account } from './helpers.js';
+import { assertFailure, get, getWith, openServerDb, post, registerUser, type Account } from './helpers.js';
 
 const SHOW = {
   content_type: 'tv',
@@ -134,8 +134,131 @@ describe('the watchlist', () => {
     assert.match(full.body.error, /watchlist is full/);
     // A title already on the full list can still be saved again.
     assert.equal((await post(server, '/library/add', SHOW, carol.token)).status, 200);
-    const entries = await list(carol);
-    assert.equal(entries.length, WATCHLIST_MAX);
-    assert.equal(entries[0]!.content_id, '82');
+    assert.equal((await list(carol))[0]!.content_id, '82');
+    const kept = await storage.db
+      .selectFrom('watchlist_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', carol.user.id)
+      .where('removed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(kept.n), WATCHLIST_MAX);
+  });
+});
+
+describe('the watchlist in pages, and one title at a time', () => {
+  let server: TestServer;
+  let storage: Storage;
+  before(async () => {
+    server = await startTestServer();
+    storage = openServerDb(server);
+  });
+  after(async () => {
+    await storage.close();
+    await server.close();
+  });
+
+  /** An account whose watchlist holds `count` movies, two of them added in each second. */
+  async function accountWith(count: number): Promise<Account> {
+    const account = await registerUser(server);
+    const rows = Array.from({ length: count }, (_, i) => ({
+      user_id: account.user.id,
+      content_type: 'movie' as const,
+      content_id: `tt${2_000_000 + i}`,
+      imdb_id: null,
+      title: `Movie ${i}`,
+      poster_url: null,
+      year: null,
+      added_at: new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 2) * 1000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await storage.db
+        .insertInto('watchlist_entries')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    return account;
+  }
+
+  const page = async (account: Account, query: Record<string, string | number | string[]>) => {
+    const answer = await getWith(server, '/library/list', query, account.token);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data as { entries: Record<string, unknown>[]; next_before: string | null };
+  };
+
+  it('pages newest first with "before" and "limit", ties in time included', async () => {
+    const dana = await accountWith(7);
+    const seen: unknown[] = [];
+    let before: string | null = null;
+    let pages = 0;
+    do {
+      const next = await page(dana, before === null ? { limit: 3 } : { limit: 3, before });
+      seen.push(...next.entries.map((entry) => entry.content_id));
+      before = next.next_before;
+      pages++;
+    } while (before !== null && pages < 10);
+    assert.equal(pages, 3);
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 7 }, (_, i) => `tt${2_000_006 - i}`),
+    );
+  });
+
+  it('answers older apps that ask for no page with the first 500 entries, and pages of 50 after', async () => {
+    const erin = await accountWith(560);
+    const unpaged = await page(erin, {});
+    assert.equal(unpaged.entries.length, 500);
+    assert.equal(unpaged.entries[0]!.content_id, 'tt2000559');
+    assert.ok(unpaged.next_before !== null);
+    const first = await page(erin, { limit: 100 });
+    assert.equal(first.entries.length, 100);
+    const rest = await page(erin, { before: unpaged.next_before! });
+    assert.equal(rest.entries.length, 50);
+    assert.equal(rest.entries[0]!.content_id, 'tt2000059');
+  });
+
+  it('refuses a bad limit or cursor', async () => {
+    const fay = await accountWith(1);
+    const cases: [Record<string, string | string[]>, number][] = [
+      [{ limit: '0' }, 422],
+      [{ limit: '101' }, 422],
+      [{ limit: 'ten' }, 400],
+      [{ limit: ['5', '6'] }, 400],
+      [{ before: 'yesterday' }, 422],
+      [{ before: '2026-13-45T00:00:00Z' }, 422],
+      // Past the id column's range: no row has it, and the database would refuse the number.
+      [{ before: '2026-01-01T00:00:00.000Z#2147483648' }, 422],
+      [{ before: '2026-01-01T00:00:00.000Z#0' }, 422],
+    ];
+    for (const [query, status] of cases) {
+      assertFailure(await getWith(server, '/library/list', query, fay.token), status);
+    }
+    const edge = await page(fay, { before: '2099-01-01T00:00:00.000Z#2147483647' });
+    assert.equal(edge.entries.length, 1);
+  });
+
+  it("answers one title's state: on the list with its entry, or not", async () => {
+    const gus = await registerUser(server);
+    const hal = await registerUser(server);
+    await post(server, '/library/add', SHOW, gus.token);
+    await post(server, '/library/add', ANIME, gus.token);
+    await post(server, '/library/remove', { content_type: 'anime', content_id: '1' }, gus.token);
+    const status = (account: Account, query: Record<string, string>) =>
+      getWith(server, '/library/status', query, account.token);
+
+    const saved = await status(gus, { content_type: 'tv', content_id: '82' });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.body.data.in_watchlist, true);
+    assert.deepEqual(saved.body.data.entry, (await page(gus, { limit: 50 })).entries[0]);
+    for (const [account, query] of [
+      [gus, { content_type: 'anime', content_id: '1' }],
+      [gus, { content_type: 'movie', content_id: '82' }],
+      [hal, { content_type: 'tv', content_id: '82' }],
+    ] as const) {
+      const answer = await status(account, query);
+      assert.deepEqual(answer.body.data, { in_watchlist: false, entry: null }, JSON.stringify(query));
+    }
+    assertFailure(await status(gus, { content_type: 'tv' }), 400);
+    assertFailure(await status(gus, { content_type: 'book', content_id: '82' }), 422);
+    assertFailure(await getWith(server, '/library/status', { content_type: 'tv', content_id: '82' }), 401);
   });
 });

@@ -71,8 +71,18 @@ describe('logs', () => {
     } finally {
       await server.close();
     }
-    const codes = lines.filter((line) => line.msg === 'request rejected').map((line) => line.errorCode);
-    assert.deepEqual(codes, ['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_ERR_CTP_INVALID_MEDIA_TYPE']);
+    const rejected = lines.filter((line) => line.msg === 'request rejected');
+    assert.deepEqual(
+      rejected.map((line) => line.errorCode),
+      ['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_ERR_CTP_INVALID_MEDIA_TYPE'],
+    );
+    // A line written during a request still tells which request it was.
+    const ids = rejected.map((line) => line.reqId);
+    assert.ok(
+      ids.every((id) => typeof id === 'string' && id !== ''),
+      JSON.stringify(ids),
+    );
+    assert.notEqual(ids[0], ids[1]);
   });
 
   it('writes one line per request at debug and none at info', async () => {

@@ -128,7 +128,7 @@ describe('security headers and delivery', () => {
   }
 
   it('sends the policy and the other security headers on pages, files and API answers alike', async () => {
-    for (const urlPath of ['/', '/series', `/${bundle}`, '/backend/api/featured/list.php', '/backend/api/nope.php']) {
+    for (const urlPath of ['/', '/series', `/${bundle}`]) {
       const { headers } = await raw(urlPath);
       const csp = String(headers['content-security-policy']);
       for (const part of [
@@ -145,6 +145,14 @@ describe('security headers and delivery', () => {
       assert.equal(headers['x-content-type-options'], 'nosniff', urlPath);
       assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', urlPath);
       assert.equal(headers['strict-transport-security'], undefined, `${urlPath}: no HSTS over plain HTTP`);
+    }
+    // Data is never rendered: API answers carry a short policy that allows nothing.
+    for (const urlPath of ['/backend/api/featured/list.php', '/backend/api/nope.php']) {
+      const { headers } = await raw(urlPath);
+      assert.equal(headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", urlPath);
+      assert.equal(headers['x-content-type-options'], 'nosniff', urlPath);
+      assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', urlPath);
+      assert.equal(headers['x-frame-options'], 'SAMEORIGIN', urlPath);
     }
     const proxied = await raw('/', { 'x-forwarded-proto': 'https' });
     assert.match(String(proxied.headers['strict-transport-security']), /^max-age=\d{7,}/);
@@ -172,6 +180,37 @@ describe('security headers and delivery', () => {
     }
     for (const page of ['/', '/index.html', '/movies']) {
       assert.equal((await raw(page)).headers['cache-control'], 'no-cache', page);
+    }
+  });
+
+  it('compresses API answers from 1 KiB as the client accepts, and leaves smaller ones as they are', async () => {
+    const featured = '/backend/api/featured/list.php';
+    const plain = await raw(featured);
+    assert.ok(plain.body.length >= 1024, `the featured list is ${plain.body.length} bytes`);
+    const cases: [string, Record<string, string>, string | undefined][] = [
+      [featured, { 'accept-encoding': 'br' }, 'br'],
+      [featured, { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+      [featured, { 'accept-encoding': 'gzip' }, 'gzip'],
+      [featured, { 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+      [featured, { 'accept-encoding': '*' }, 'gzip'],
+      [featured, { 'accept-encoding': 'identity' }, undefined],
+      [featured, {}, undefined],
+      [featured, { 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+      ['/backend/api/nope.php', { 'accept-encoding': 'br, gzip' }, undefined],
+    ];
+    for (const [urlPath, headers, encoding] of cases) {
+      const label = `${urlPath} ${JSON.stringify(headers)}`;
+      const answer = await raw(urlPath, headers);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.headers.vary, encoding === undefined ? undefined : 'accept-encoding', label);
+      assert.equal(Number(answer.headers['content-length']), answer.body.length, label);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(answer.body)
+            : answer.body;
+      if (urlPath === featured) assert.deepEqual(JSON.parse(body.toString()), JSON.parse(plain.body.toString()), label);
     }
   });
 

@@ -55,9 +55,12 @@ export async function signIn(ctx: AppContext, attempt: SignInAttempt): Promise<S
     throw new ApiError(401, messages.incorrectCredentials);
   }
   const { password_hash: _hash, ...user } = account;
-  const token = await issueSession(ctx.db, user.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent);
-  const deviceProof = await deviceProofFor(ctx.db, user.id, attempt.deviceProof);
-  return { token, user, deviceProof };
+  // One commit for the session, the sessions it pushes out and the device's proof.
+  return ctx.db.transaction().execute(async (trx) => {
+    const token = await issueSession(trx, user.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent);
+    const deviceProof = await deviceProofFor(trx, user.id, attempt.deviceProof);
+    return { token, user, deviceProof };
+  });
 }
 
 export interface Registration {

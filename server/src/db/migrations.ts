@@ -328,7 +328,56 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
 
-    '0007_session_user_agent': {
+    // The session check, run on every signed-in request, answered from the index alone (SQLite keeps the row id in
+    // every index; PostgreSQL is given it).
+    '0008_session_check_index': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('session_tokens_check')
+          .on('session_tokens')
+          .columns(['token_hash', 'expires_at', 'user_id', 'last_used_at', 'id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('session_tokens_check').ifExists().execute();
+      },
+    },
+
+    // A page of the history or the watchlist read in order from its index, however long the list: PostgreSQL's
+    // indexes don't hold the row id by themselves, and it breaks ties in time.
+    '0009_list_page_indexes': {
+      async up(db: AnyDb) {
+        await db.schema.dropIndex('history_titles_user_played').ifExists().execute();
+        await db.schema
+          .createIndex('history_titles_user_page')
+          .on('history_titles')
+          .columns(['user_id', 'played_at', 'id'])
+          .execute();
+        await db.schema.dropIndex('watchlist_entries_user_added').ifExists().execute();
+        await db.schema
+          .createIndex('watchlist_entries_user_page')
+          .on('watchlist_entries')
+          .columns(['user_id', 'added_at', 'id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('watchlist_entries_user_page').ifExists().execute();
+        await db.schema
+          .createIndex('watchlist_entries_user_added')
+          .on('watchlist_entries')
+          .columns(['user_id', 'added_at'])
+          .execute();
+        await db.schema.dropIndex('history_titles_user_page').ifExists().execute();
+        await db.schema
+          .createIndex('history_titles_user_played')
+          .on('history_titles')
+          .columns(['user_id', 'played_at'])
+          .execute();
+      },
+    },
+
+    // The session list names the browser and system from the sign-in's User-Agent.
+    '0010_session_user_agent': {
       async up(db: AnyDb) {
         await db.schema.alterTable('session_tokens').addColumn('user_agent', 'text').execute();
       },

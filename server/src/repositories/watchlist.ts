@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ContentTypeColumn, Database, WatchlistEntriesTable } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
+import { cursorAfter, type Page } from '../paging.js';
 import type { TitleRef } from '../title_keys.js';
 import { RESTORE_WINDOW_MS } from './history.js';
 import { lockAccount } from './users.js';
@@ -38,16 +39,54 @@ function entryJson(row: Selectable<WatchlistEntriesTable>): WatchlistEntryJson {
   };
 }
 
-export async function listWatchlist(db: Kysely<Database>, userId: number): Promise<WatchlistEntryJson[]> {
-  const rows = await db
+/** One page of the watchlist, newest first, and the cursor of the next page (null on the last). */
+export async function listWatchlist(
+  db: Kysely<Database>,
+  userId: number,
+  page: Page,
+): Promise<{ entries: WatchlistEntryJson[]; next_before: string | null }> {
+  let query = db
     .selectFrom('watchlist_entries')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('removed_at', 'is', null)
+    .where('removed_at', 'is', null);
+  const before = page.before;
+  if (before !== null) {
+    query = query.where((eb) =>
+      before.id === null
+        ? eb('added_at', '<', before.at)
+        : eb.or([eb('added_at', '<', before.at), eb.and([eb('added_at', '=', before.at), eb('id', '<', before.id)])]),
+    );
+  }
+  // One row more than asked tells whether there is a next page.
+  const rows = await query
     .orderBy('added_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(page.limit + 1)
     .execute();
-  return rows.map(entryJson);
+  const shown = rows.slice(0, page.limit);
+  const last = shown.at(-1);
+  return {
+    entries: shown.map(entryJson),
+    next_before: rows.length > page.limit && last !== undefined ? cursorAfter(last.added_at, last.id) : null,
+  };
+}
+
+/** The title's entry when it is on the watchlist. */
+export async function watchlistEntry(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+): Promise<WatchlistEntryJson | undefined> {
+  const row = await db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return row === undefined ? undefined : entryJson(row);
 }
 
 /**

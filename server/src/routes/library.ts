@@ -2,14 +2,38 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
-import { addToWatchlist, listWatchlist, removeFromWatchlist, restoreToWatchlist } from '../repositories/watchlist.js';
+import { pageOf, queryOf } from '../paging.js';
+import {
+  addToWatchlist,
+  listWatchlist,
+  removeFromWatchlist,
+  restoreToWatchlist,
+  watchlistEntry,
+} from '../repositories/watchlist.js';
 import { requireTitleRef } from '../title_keys.js';
 import { asBody, optionalHttpUrl, optionalIntegerIn, optionalString, requireFilled } from '../validation.js';
+
+export const LIBRARY_PAGE_DEFAULT = 50;
+export const LIBRARY_PAGE_MAX = 100;
+/** What a request without "limit" or "before" gets: older apps read the list in one request. */
+export const LIBRARY_UNPAGED = 500;
 
 export async function libraryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/library/list.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
-    return sendOk(reply, { entries: await listWatchlist(ctx.db, userId) });
+    const page = pageOf(queryOf(request), {
+      defaultLimit: LIBRARY_PAGE_DEFAULT,
+      maxLimit: LIBRARY_PAGE_MAX,
+      unpaged: LIBRARY_UNPAGED,
+    });
+    return sendOk(reply, await listWatchlist(ctx.db, userId, page));
+  });
+
+  // One title's state, for its detail page.
+  app.get('/library/status.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const entry = await watchlistEntry(ctx.db, userId, requireTitleRef(queryOf(request)));
+    return sendOk(reply, { in_watchlist: entry !== undefined, entry: entry ?? null });
   });
 
   app.post('/library/add.php', async (request, reply) => {

@@ -49,6 +49,12 @@ export function shellScriptHashes(): string[] {
   return [...new Set([...scriptHashes(webShellHtml(sample)), ...scriptHashes(playerShellHtml(sample))])];
 }
 
+/**
+ * What JSON answers carry instead of the document's policy: they are never rendered, and a short header keeps each
+ * answer small. A policy applies to documents and workers only, so every other answer keeps the document's.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 export interface PolicyOptions {
   /** Outside services the app fetches from. */
   connectOrigins: string[];
