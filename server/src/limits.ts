@@ -28,6 +28,10 @@ export interface RateLimits {
   probePerAccount: RateLimitRule;
   /** Wrong codes one account accepts, across all its codes and all clients. */
   resetWrongPerAccount: RateLimitRule;
+  /** Provider reports, per account. */
+  reportPerAccount: RateLimitRule;
+  /** Viewings started, per account. */
+  streamStartPerAccount: RateLimitRule;
 }
 
 const MINUTE = 60_000;
@@ -53,6 +57,9 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
     resetWrongPerAccount: rule(5, DAY),
+    // A player reports each server it tries; 60 covers many titles opened in ten minutes, not a flood.
+    reportPerAccount: rule(60, 10 * MINUTE),
+    streamStartPerAccount: rule(120, HOUR),
   };
 }
 
@@ -122,5 +129,17 @@ export async function limitResetCodeOfAccount(limits: Limits, userId: number): P
 export async function limitProbe(limits: Limits, userId: number): Promise<void> {
   await limits.limiter.hit([
     { action: 'probe', kind: 'account', value: String(userId), rule: limits.rules.probePerAccount },
+  ]);
+}
+
+export async function limitReport(limits: Limits, userId: number): Promise<void> {
+  await limits.limiter.hit([
+    { action: 'report', kind: 'account', value: String(userId), rule: limits.rules.reportPerAccount },
+  ]);
+}
+
+export async function limitStreamStart(limits: Limits, userId: number): Promise<void> {
+  await limits.limiter.hit([
+    { action: 'stream-start', kind: 'account', value: String(userId), rule: limits.rules.streamStartPerAccount },
   ]);
 }

@@ -167,7 +167,9 @@ describe('watch history', () => {
     await loaded(alice, two!, episodeStart(1, 2));
     // Not this title, and not this person.
     await loaded(alice, three!, ANIME_1);
+    // An older app reports the load before it starts the viewing, which then looks back for it.
     await loaded(bob, three!, episodeStart(1, 1));
+    await start(bob, episodeStart(1, 1));
     // An older app's report names no title.
     await post(server, '/provider-events/report', { provider_id: three, event: 'success' }, alice.token);
     await post(
