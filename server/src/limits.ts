@@ -28,6 +28,9 @@ export interface RateLimits {
   probePerAccount: RateLimitRule;
   /** Wrong codes one account accepts, across all its codes and all clients. */
   resetWrongPerAccount: RateLimitRule;
+  /** Wrong current passwords on a signed-in session (change, deletion), that session's own budget. */
+  passwordCheckPerSession: RateLimitRule;
+  passwordCheckPerSessionDay: RateLimitRule;
   /** Provider reports, per account. */
   reportPerAccount: RateLimitRule;
   /** Viewings started, per account. */
@@ -57,6 +60,8 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
     resetWrongPerAccount: rule(5, DAY),
+    passwordCheckPerSession: rule(10, 15 * MINUTE),
+    passwordCheckPerSessionDay: rule(20, DAY),
     // A player reports each server it tries; 60 covers many titles opened in ten minutes, not a flood.
     reportPerAccount: rule(60, 10 * MINUTE),
     streamStartPerAccount: rule(120, HOUR),
@@ -71,8 +76,7 @@ export interface Limits {
 }
 
 /**
- * Charges a sign-in attempt, or any other check of an account's password (change, deletion: a stolen session must
- * not guess faster than a sign-in could). With a valid device proof only that device's own counter counts, so
+ * Charges a sign-in attempt. With a valid device proof only that device's own counter counts, so
  * strangers guessing the password can slow down new devices but never the owner's known ones.
  */
 export async function limitSignIn(
@@ -142,4 +146,17 @@ export async function limitStreamStart(limits: Limits, userId: number): Promise<
   await limits.limiter.hit([
     { action: 'stream-start', kind: 'account', value: String(userId), rule: limits.rules.streamStartPerAccount },
   ]);
+}
+
+/**
+ * The budget of wrong passwords a signed-in session has for change and deletion. The session is the device's own
+ * proof, so strangers locking the address out can't lock its owner out here, and a stolen session still guesses no
+ * faster than a sign-in could.
+ */
+export function sessionPasswordKeys(limits: Limits, sessionId: number): LimitKey[] {
+  const value = String(sessionId);
+  return [
+    { action: 'password-check', kind: 'session', value, rule: limits.rules.passwordCheckPerSession },
+    { action: 'password-check', kind: 'session-day', value, rule: limits.rules.passwordCheckPerSessionDay },
+  ];
 }
