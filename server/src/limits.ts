@@ -22,6 +22,8 @@ export interface RateLimits {
   forgotPerAddressHour: RateLimitRule;
   forgotPerAddressDay: RateLimitRule;
   forgotPerClient: RateLimitRule;
+  /** Reset mails asked for by a device with a proof for the account: that proof's own limit, and no other. */
+  forgotPerProof: RateLimitRule;
   /** Code tries per client. */
   resetPerClient: RateLimitRule;
   /** Embed page probes, per account. */
@@ -56,6 +58,7 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     forgotPerAddressHour: rule(3, HOUR),
     forgotPerAddressDay: rule(10, DAY),
     forgotPerClient: rule(20, 15 * MINUTE),
+    forgotPerProof: rule(5, HOUR),
     resetPerClient: rule(50, 15 * MINUTE),
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
@@ -75,6 +78,13 @@ export interface Limits {
   db: Kysely<Database>;
 }
 
+/** The hash of the presented proof when it belongs to the account of this address. */
+async function validProofHash(limits: Limits, address: string, deviceProof: string | undefined) {
+  if (deviceProof === undefined || deviceProof === '') return undefined;
+  const proofHash = hashToken(deviceProof);
+  return (await provenUserId(limits.db, address, proofHash)) === undefined ? undefined : proofHash;
+}
+
 /**
  * Charges a sign-in attempt. With a valid device proof only that device's own counter counts, so
  * strangers guessing the password can slow down new devices but never the owner's known ones.
@@ -85,20 +95,20 @@ export async function limitSignIn(
 ): Promise<void> {
   const { rules } = limits;
   const { address, client, deviceProof } = attempt;
-  const proofHash = deviceProof === undefined || deviceProof === '' ? undefined : hashToken(deviceProof);
-  const proven = proofHash !== undefined && (await provenUserId(limits.db, address, proofHash)) !== undefined;
-  const keys: LimitKey[] = proven
-    ? [{ action: 'login', kind: 'device', value: proofHash, rule: rules.loginPerDevice }]
-    : [
-        {
-          action: 'login',
-          kind: 'address-client',
-          value: `${address}\u0000${client}`,
-          rule: rules.loginPerAddressClient,
-        },
-        { action: 'login', kind: 'client', value: client, rule: rules.loginPerClient },
-        { action: 'login', kind: 'address', value: address, rule: rules.loginPerAddress },
-      ];
+  const proofHash = await validProofHash(limits, address, deviceProof);
+  const keys: LimitKey[] =
+    proofHash !== undefined
+      ? [{ action: 'login', kind: 'device', value: proofHash, rule: rules.loginPerDevice }]
+      : [
+          {
+            action: 'login',
+            kind: 'address-client',
+            value: `${address}\u0000${client}`,
+            rule: rules.loginPerAddressClient,
+          },
+          { action: 'login', kind: 'client', value: client, rule: rules.loginPerClient },
+          { action: 'login', kind: 'address', value: address, rule: rules.loginPerAddress },
+        ];
   await limits.limiter.hit(keys);
 }
 
@@ -109,14 +119,27 @@ export async function limitRegistration(limits: Limits, attempt: { address: stri
   ]);
 }
 
-/** Counted the same for known and unknown addresses, so a 429 tells nothing about an account. */
-export async function limitResetMail(limits: Limits, attempt: { address: string; client: string }): Promise<void> {
+/**
+ * Charges a reset mail request; answers whether it carries a valid device proof for the address. With one, only
+ * that proof's counter counts, so strangers using up the address's mails can't block its owner. Without one it is
+ * counted the same for known and unknown addresses, so a 429 tells nothing about an account.
+ */
+export async function limitResetMail(
+  limits: Limits,
+  attempt: { address: string; client: string; deviceProof?: string },
+): Promise<boolean> {
   const { rules } = limits;
+  const proofHash = await validProofHash(limits, attempt.address, attempt.deviceProof);
+  if (proofHash !== undefined) {
+    await limits.limiter.hit([{ action: 'forgot', kind: 'proof', value: proofHash, rule: rules.forgotPerProof }]);
+    return true;
+  }
   await limits.limiter.hit([
     { action: 'forgot', kind: 'address-hour', value: attempt.address, rule: rules.forgotPerAddressHour },
     { action: 'forgot', kind: 'address-day', value: attempt.address, rule: rules.forgotPerAddressDay },
     { action: 'forgot', kind: 'client', value: attempt.client, rule: rules.forgotPerClient },
   ]);
+  return false;
 }
 
 export async function limitResetCode(limits: Limits, client: string): Promise<void> {

@@ -6,10 +6,10 @@ import { RateLimited } from '../rate_limit.js';
 import {
   claimReset,
   countResetTry,
+  addReset,
   deleteResets,
-  latestLiveReset,
   liveResetByLink,
-  replaceReset,
+  liveResetsOf,
   type ResetRow,
 } from '../repositories/password_resets.js';
 import { issueSession, revokeAllSessions } from '../repositories/sessions.js';
@@ -29,20 +29,29 @@ export function resetLink(appUrl: string, email: string, code: string, token: st
   return url.toString();
 }
 
-/** Makes a new code and link (replacing earlier ones) and mails them; nothing for an unknown address. */
-async function sendResetMail(ctx: AppContext, email: string): Promise<void> {
+/**
+ * Makes a new code and link and mails them; nothing for an unknown address, or when the account's live codes leave
+ * no room for one asked without a proof (the earlier mails still work).
+ */
+async function sendResetMail(ctx: AppContext, email: string, proven: boolean): Promise<void> {
   const account = await accountByEmailKey(ctx.db, emailKey(email));
   if (account === undefined) return;
   const code = newResetCode();
   const linkToken = newSessionToken();
   const salt = newSalt();
-  await replaceReset(ctx.db, account.id, {
-    codeSalt: salt,
-    codeHash: hashCode(salt, code),
-    linkTokenHash: hashToken(linkToken),
-    createdAt: Date.now(),
-    lifetimeMs: RESET_CODE_LIFETIME_MS,
-  });
+  const stored = await addReset(
+    ctx.db,
+    account.id,
+    {
+      codeSalt: salt,
+      codeHash: hashCode(salt, code),
+      linkTokenHash: hashToken(linkToken),
+      createdAt: Date.now(),
+      lifetimeMs: RESET_CODE_LIFETIME_MS,
+    },
+    proven,
+  );
+  if (!stored) return;
   const link = resetLink(ctx.config.appUrl, account.email, code, linkToken);
   await ctx.mailer.send({
     to: account.email,
@@ -63,8 +72,8 @@ export class ResetMails {
 
   constructor(private readonly ctx: AppContext) {}
 
-  start(email: string, onError: (error: unknown) => void): void {
-    const work = sendResetMail(this.ctx, email).catch(onError);
+  start(email: string, proven: boolean, onError: (error: unknown) => void): void {
+    const work = sendResetMail(this.ctx, email, proven).catch(onError);
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
   }
@@ -97,9 +106,15 @@ async function checkedReset(ctx: AppContext, account: AccountRow | undefined, at
 
   await limitResetCode(ctx.limits, attempt.client);
   if (account === undefined) throw invalid();
-  const reset: ResetRow | undefined = await latestLiveReset(ctx.db, account.id);
-  if (reset === undefined) throw invalid();
-  if (!(await countResetTry(ctx.db, reset.id, RESET_CODE_MAX_TRIES))) throw invalid();
+  // Each live code (at most two) counts the try before it is compared.
+  let tried = false;
+  let matched: ResetRow | undefined;
+  for (const reset of await liveResetsOf(ctx.db, account.id)) {
+    if (!(await countResetTry(ctx.db, reset.id, RESET_CODE_MAX_TRIES))) continue;
+    tried = true;
+    if (matched === undefined && sameHash(hashCode(reset.code_salt, attempt.code), reset.code_hash)) matched = reset;
+  }
+  if (!tried) throw invalid();
   // Spent, the account's budget answers like a wrong code: a 429 here would tell that the address has an account.
   try {
     await limitResetCodeOfAccount(ctx.limits, account.id);
@@ -107,8 +122,8 @@ async function checkedReset(ctx: AppContext, account: AccountRow | undefined, at
     if (error instanceof RateLimited) throw invalid();
     throw error;
   }
-  if (!sameHash(hashCode(reset.code_salt, attempt.code), reset.code_hash)) throw invalid();
-  return { account, reset };
+  if (matched === undefined) throw invalid();
+  return { account, reset: matched };
 }
 
 /** Sets the new password, ends every session of the account and starts one for this device. */

@@ -417,6 +417,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('history_titles').dropColumn('provider_id').execute();
       },
     },
+
+    // Whether a reset was asked for by a device with a proof for the account: requests without one never void a
+    // live link, so strangers can't cancel the owner's reset.
+    '0008_reset_proven': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('password_resets')
+          .addColumn('proven', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('password_resets').dropColumn('proven').execute();
+      },
+    },
   };
 }
 

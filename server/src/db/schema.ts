@@ -50,6 +50,8 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** 1 when a device with a proof for the account asked for it. */
+  proven: Generated<FlagColumn>;
 }
 
 export interface PasswordResetLinksTable {
