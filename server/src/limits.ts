@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { LimitKey, RateLimiter, RateLimitRule } from './rate_limit.js';
+import { RateLimited, type LimitKey, type RateLimiter, type RateLimitRule } from './rate_limit.js';
 import { provenUserId } from './repositories/device_proofs.js';
 import { hashToken } from './security/tokens.js';
 
@@ -33,6 +33,8 @@ export interface RateLimits {
   /** Wrong current passwords on a signed-in session (change, deletion), that session's own budget. */
   passwordCheckPerSession: RateLimitRule;
   passwordCheckPerSessionDay: RateLimitRule;
+  /** Wrong passwords per address from clients without a proof; past it those are refused unchecked. */
+  wrongPasswordsPerAddress: RateLimitRule;
   /** Provider reports, per account. */
   reportPerAccount: RateLimitRule;
   /** Viewings started, per account. */
@@ -63,6 +65,8 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
     resetWrongPerAccount: rule(5, DAY),
+    // NIST SP 800-63B: at most 100 failed attempts per account; counted per address, known or not, alike.
+    wrongPasswordsPerAddress: rule(100, DAY),
     passwordCheckPerSession: rule(10, 15 * MINUTE),
     passwordCheckPerSessionDay: rule(20, DAY),
     // A player reports each server it tries; 60 covers many titles opened in ten minutes, not a flood.
@@ -92,7 +96,7 @@ async function validProofHash(limits: Limits, address: string, deviceProof: stri
 export async function limitSignIn(
   limits: Limits,
   attempt: { address: string; client: string; deviceProof?: string },
-): Promise<void> {
+): Promise<{ proven: boolean }> {
   const { rules } = limits;
   const { address, client, deviceProof } = attempt;
   const proofHash = await validProofHash(limits, address, deviceProof);
@@ -109,7 +113,10 @@ export async function limitSignIn(
           { action: 'login', kind: 'client', value: client, rule: rules.loginPerClient },
           { action: 'login', kind: 'address', value: address, rule: rules.loginPerAddress },
         ];
+  // Past the address's budget of wrong passwords, attempts without a proof are refused before any is checked.
+  if (proofHash === undefined) await limits.limiter.check(wrongPasswordKeys(limits, address));
   await limits.limiter.hit(keys);
+  return { proven: proofHash !== undefined };
 }
 
 export async function limitRegistration(limits: Limits, attempt: { address: string; client: string }): Promise<void> {
@@ -182,4 +189,23 @@ export function sessionPasswordKeys(limits: Limits, sessionId: number): LimitKey
     { action: 'password-check', kind: 'session', value, rule: limits.rules.passwordCheckPerSession },
     { action: 'password-check', kind: 'session-day', value, rule: limits.rules.passwordCheckPerSessionDay },
   ];
+}
+
+/** The address's budget of wrong passwords from clients without a proof. */
+export function wrongPasswordKeys(limits: Limits, address: string): LimitKey[] {
+  return [{ action: 'wrong-password', kind: 'address', value: address, rule: limits.rules.wrongPasswordsPerAddress }];
+}
+
+/** One warning mail a day per address, whatever the multiplier. */
+const GUESS_WARNING_RULE: RateLimitRule = { max: 1, windowMs: DAY };
+
+/** Whether the owner may be warned of guessing now; counts the warning. */
+export async function mayWarnOfGuessing(limits: Limits, address: string): Promise<boolean> {
+  try {
+    await limits.limiter.hit([{ action: 'guess-warning', kind: 'address', value: address, rule: GUESS_WARNING_RULE }]);
+    return true;
+  } catch (error) {
+    if (error instanceof RateLimited) return false;
+    throw error;
+  }
 }

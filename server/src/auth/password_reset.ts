@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { SessionDeviceType } from '../db/schema.js';
 import { ApiError, messages } from '../envelope.js';
-import { limitResetCode, limitResetCodeOfAccount } from '../limits.js';
+import { limitResetCode, limitResetCodeOfAccount, mayWarnOfGuessing, wrongPasswordKeys } from '../limits.js';
 import { RateLimited } from '../rate_limit.js';
 import {
   claimReset,
@@ -63,6 +63,39 @@ async function sendResetMail(ctx: AppContext, email: string, proven: boolean): P
   });
 }
 
+/** Tells the owner, at most once a day, that sign-ins without a proof are paused, with a way to reset. */
+async function sendGuessingWarning(ctx: AppContext, email: string): Promise<void> {
+  const account = await accountByEmailKey(ctx.db, emailKey(email));
+  if (account === undefined || !(await mayWarnOfGuessing(ctx.limits, emailKey(account.email)))) return;
+  const code = newResetCode();
+  const linkToken = newSessionToken();
+  const salt = newSalt();
+  const stored = await addReset(
+    ctx.db,
+    account.id,
+    {
+      codeSalt: salt,
+      codeHash: hashCode(salt, code),
+      linkTokenHash: hashToken(linkToken),
+      createdAt: Date.now(),
+      lifetimeMs: RESET_CODE_LIFETIME_MS,
+    },
+    false,
+  );
+  // With no room for a code (two are live), the page where a new one can be asked for.
+  const link = stored
+    ? resetLink(ctx.config.appUrl, account.email, code, linkToken)
+    : new URL('/reset-password', ctx.config.appUrl).toString();
+  await ctx.mailer.send({
+    to: account.email,
+    subject: 'Someone is trying to sign in to your Vistrel account',
+    text:
+      'Someone is trying to sign in to your account with wrong passwords. For up to a day, sign-ins from devices ' +
+      'you have not used with this account are paused; the devices you use go on as before.\n\n' +
+      `If this was not you, you can set a new password here (the link works once, for 15 minutes):\n${link}\n`,
+  });
+}
+
 /**
  * Reset mails made after their answer went out, so a known address answers as fast as an unknown one. drain()
  * waits for those still being made; the server calls it on close, before the database goes.
@@ -73,7 +106,14 @@ export class ResetMails {
   constructor(private readonly ctx: AppContext) {}
 
   start(email: string, proven: boolean, onError: (error: unknown) => void): void {
-    const work = sendResetMail(this.ctx, email, proven).catch(onError);
+    this.track(sendResetMail(this.ctx, email, proven).catch(onError));
+  }
+
+  warnOfGuessing(email: string, onError: (error: unknown) => void): void {
+    this.track(sendGuessingWarning(this.ctx, email).catch(onError));
+  }
+
+  private track(work: Promise<void>): void {
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
   }
@@ -134,6 +174,7 @@ export async function resetPassword(ctx: AppContext, attempt: ResetAttempt): Pro
   if (!(await claimReset(ctx.db, reset.id))) throw new ApiError(400, messages.invalidCode);
 
   const passwordHash = await hashPassword(attempt.newPassword);
+  await ctx.limits.limiter.clear(wrongPasswordKeys(ctx.limits, emailKey(account.email)));
   const { password_hash: _old, ...user } = account;
   return ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, account.id, passwordHash);

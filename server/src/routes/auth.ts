@@ -36,7 +36,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (password === '') throw new ApiError(422, messages.passwordRequired);
     const deviceType = optionalDeviceType(body);
     const deviceProof = presentedProof(body);
-    const signedIn = await signIn(ctx, { email, password, deviceType, deviceProof, client: request.ip });
+    const signedIn = await signIn(ctx, {
+      email,
+      password,
+      deviceType,
+      deviceProof,
+      client: request.ip,
+      onGuessingBudgetSpent: (address) =>
+        resetMails.warnOfGuessing(address, (error) =>
+          request.log.error({ err: error }, 'could not hand over the guessing warning'),
+        ),
+    });
     return sendOk(reply, signedInJson(signedIn));
   });
 
