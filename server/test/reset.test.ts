@@ -339,6 +339,11 @@ describe('reset mails and strangers', () => {
       assert.equal((await ask({})).status, 200);
       assert.equal((await ask({ device_proof: 'made-up' })).status, 200);
       assertFailure(await ask({}), 429);
+      // Their mails are made after the answers; wait for both, so the owner's comes last.
+      for (let i = 0; (await outboxMails(server.dataDir, account.email)).length < 2; i++) {
+        assert.ok(i < 150, "the strangers' mails were written");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       const mail = await requestMailFrom(server, account.email, proof);
       // Strangers' two codes were live: the owner's request took the older one's place, and its code works.
       const answer = await post(server, '/auth/reset_password', {
