@@ -352,9 +352,14 @@ describe('watch history', () => {
       [{ limit: '-1' }, 400],
       [{ before: 'yesterday' }, 422],
       [{ before: '2026-13-45T00:00:00Z' }, 422],
+      // Past the id column's range on PostgreSQL.
+      [{ before: '2030-01-01T00:00:00Z#9999999999' }, 422],
+      [{ before: '2030-01-01T00:00:00Z#2147483648' }, 422],
     ];
     for (const [query, status] of bad)
       assertFailure(await getWith(server, '/history/list', query, alice.token), status);
+    const last = await history(alice, { before: '2030-01-01T00:00:00Z#2147483647' });
+    assert.equal(last.items.length, 5);
     assertFailure(await getWith(server, '/history/list', { limit: ['1', '2'] }, alice.token), 400);
   });
 
