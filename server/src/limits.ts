@@ -113,9 +113,11 @@ export async function limitSignIn(
           { action: 'login', kind: 'client', value: client, rule: rules.loginPerClient },
           { action: 'login', kind: 'address', value: address, rule: rules.loginPerAddress },
         ];
-  // Past the address's budget of wrong passwords, attempts without a proof are refused before any is checked.
-  if (proofHash === undefined) await limits.limiter.check(wrongPasswordKeys(limits, address));
-  await limits.limiter.hit(keys);
+  // Past the address's budget of wrong passwords, attempts without a proof are refused before any is checked. One
+  // check for all, so a refusal remembered in memory answers without reading the database.
+  const guessing = proofHash === undefined ? wrongPasswordKeys(limits, address) : [];
+  await limits.limiter.check([...keys, ...guessing]);
+  await limits.limiter.charge(keys);
   return { proven: proofHash !== undefined };
 }
 
