@@ -382,6 +382,10 @@ describe('account settings', () => {
         }
       }
 
+      // The reset mails fillAccount asked for are in the outbox: the account's data too.
+      assert.ok((await mailsTo(server, gone.email)).length > 0);
+      const keptMails = await mailsTo(server, kept.email);
+
       const answer = await post(server, '/account/delete', { password: gone.password }, gone.token);
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, { success: true, data: {} });
@@ -406,10 +410,9 @@ describe('account settings', () => {
       assertFailure(await signIn(gone), 401);
       assert.equal((await get(server, '/auth/me', kept.token)).status, 200);
       const mails = await mailsTo(server, gone.email);
-      assert.ok(
-        mails.some((mail) => /subject: your vistrel account was deleted/i.test(mail)),
-        'a deletion mail',
-      );
+      assert.equal(mails.length, 1, 'only the deletion mail is left');
+      assert.match(mails[0]!, /subject: your vistrel account was deleted/i);
+      assert.deepEqual(await mailsTo(server, kept.email), keptMails);
       // The address is free again.
       assert.equal((await post(server, '/auth/register', { email: gone.email, password: 'password1' })).status, 201);
     });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { accountMessages, ApiError } from '../envelope.js';
 import { sessionPasswordKeys } from '../limits.js';
+import { deleteOutboxMails } from '../outbox.js';
 import { deleteResets } from '../repositories/password_resets.js';
 import { revokeOtherSessions } from '../repositories/sessions.js';
 import { deleteAccount, passwordHashOf, setPasswordHash } from '../repositories/users.js';
@@ -49,6 +50,8 @@ export async function closeAccount(
 ): Promise<void> {
   await deleteAccount(ctx.db, userId);
   try {
+    // Mails kept in the outbox (no SMTP) are the account's data too: its reset codes and links among them.
+    if (ctx.config.smtpUrl === undefined) await deleteOutboxMails(ctx.config.dataDir, email);
     await ctx.mailer.send({
       to: email,
       subject: 'Your Vistrel account was deleted',
