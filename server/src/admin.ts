@@ -23,7 +23,8 @@ const USAGE = `Usage: npm run admin -- <area> <action> [options]
 
 Templates use {id}, {season} and {episode}. Places count from 1. The database is the one the server's
 settings (VISTREL_DATA, DATABASE_URL) point to. "providers stats" shows each provider's share of
-"success" among the reports of the last 7 days, per content type.`;
+"success" among the reports counted in the last 7 days (one per account, title and day), per content
+type, and by how many accounts; the public list shows a type's figures from 20 accounts on.`;
 
 export class UsageError extends Error {}
 /** A well-formed command that can't be carried out (unknown id, invalid entry). */
@@ -128,9 +129,10 @@ export async function runAdmin(argv: string[], config: ServerConfig): Promise<st
         const tallies = await recentTallies(db);
         return rows.map((row, i) => {
           const parts = TALLY_KEYS.map((key) => {
-            const tally = tallies.get(row.id)?.[key] ?? { successes: 0, samples: 0 };
+            const tally = tallies.get(row.id)?.[key] ?? { successes: 0, samples: 0, accounts: 0 };
             const rate = successRate(tally);
-            return `${key} ${rate === null ? '–' : `${Math.round(rate * 100)}%`} of ${tally.samples}`;
+            const share = rate === null ? '–' : `${Math.round(rate * 100)}%`;
+            return `${key} ${share} of ${tally.samples} by ${tally.accounts}`;
           });
           return `${i + 1}. [${row.id}] ${row.name}: ${parts.join(', ')}`;
         });

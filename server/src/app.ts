@@ -29,6 +29,7 @@ import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
 import { purgeRemovedEntries } from './library_purge.js';
+import { providerList } from './provider_list.js';
 import { sessionQueries } from './repositories/sessions.js';
 import { requestLogger } from './request_logger.js';
 import { contentSecurityPolicy, DATA_POLICY, serviceOrigins } from './security/csp.js';
@@ -176,6 +177,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     limits: { limiter, rules: config.rateLimits, db: storage.db },
     prepare: storage.prepare,
     sessions: sessionQueries(storage),
+    providerList: providerList(storage.db),
   };
   app.addHook('onClose', async () => {
     await stopPurging();

@@ -4,6 +4,7 @@ import type { Storage } from './db/database.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail.js';
 import type { Limits } from './limits.js';
+import type { ProviderList } from './provider_list.js';
 import type { SessionQueries } from './repositories/sessions.js';
 
 /** What every route group is given: settings, storage and the shared services. */
@@ -14,4 +15,6 @@ export interface AppContext {
   limits: Limits;
   prepare: Storage['prepare'];
   sessions: SessionQueries;
+  /** The public provider list, kept for a few seconds. */
+  providerList: ProviderList;
 }

@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { purgeRemovedHistory, RESTORE_WINDOW_MS } from './repositories/history.js';
 import { purgeRemovedWatchlist } from './repositories/watchlist.js';
+import { deleteOldActivity } from './retention.js';
 
 const PURGE_EVERY_MS = 60_000;
 
 /**
- * Deletes for good, once a minute, the watchlist entries and history titles whose removal can no longer be undone.
- * Every server may run it: a second delete of the same rows finds nothing. Answers a stop function.
+ * Deletes for good, once a minute, the watchlist entries and history titles whose removal can no longer be undone,
+ * and viewings and reports past their keeping time. Every server may run it: a second delete of the same rows finds
+ * nothing. Answers a stop function.
  */
 export function purgeRemovedEntries(db: Kysely<Database>, onError: (error: unknown) => void): () => Promise<void> {
   let running: Promise<void> | undefined;
@@ -17,6 +19,7 @@ export function purgeRemovedEntries(db: Kysely<Database>, onError: (error: unkno
       try {
         await purgeRemovedWatchlist(db, before);
         await purgeRemovedHistory(db, before);
+        await deleteOldActivity(db);
       } catch (error) {
         onError(error);
       } finally {

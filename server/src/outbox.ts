@@ -9,6 +9,27 @@ function recipientOf(message: string): string | undefined {
   return (/<([^>]+)>/.exec(to)?.[1] ?? to).trim().toLowerCase();
 }
 
+/** Deletes every outbox mail to the address; answers how many went. */
+export async function deleteOutboxMails(dataDir: string, email: string): Promise<number> {
+  const dir = path.join(dataDir, OUTBOX_DIR);
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return 0;
+  }
+  const wanted = email.trim().toLowerCase();
+  let deleted = 0;
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const message = await fs.readFile(file, 'utf8').catch(() => undefined);
+    if (message === undefined || recipientOf(message) !== wanted) continue;
+    await fs.rm(file, { force: true });
+    deleted += 1;
+  }
+  return deleted;
+}
+
 /** Bodies of the outbox mails to the address, oldest first. */
 export async function outboxMails(dataDir: string, email: string): Promise<string[]> {
   const dir = path.join(dataDir, OUTBOX_DIR);

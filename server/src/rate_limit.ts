@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { ApiError, messages } from './envelope.js';
-import { countersOf, countHit, deleteEndedCounters, windowEndOf } from './repositories/rate_limits.js';
+import { countersOf, countHit, deleteCounters, deleteEndedCounters, windowEndOf } from './repositories/rate_limits.js';
 
 export interface RateLimitRule {
   /** Most attempts allowed per window. */
@@ -52,6 +52,12 @@ export class RateLimiter {
 
   /** Charges one attempt to every key; throws RateLimited, charging none, when any of them is used up. */
   async hit(keys: readonly LimitKey[]): Promise<void> {
+    await this.check(keys);
+    await this.charge(keys);
+  }
+
+  /** Throws RateLimited when any key is used up; only reads. */
+  async check(keys: readonly LimitKey[]): Promise<void> {
     const now = this.now();
     const stored = keys.map(storedKey);
     let remembered = 0;
@@ -72,24 +78,40 @@ export class RateLimiter {
       }
     }
     if (retryAt > 0) throw new RateLimited(Math.max(1, Math.ceil((retryAt - now) / 1000)));
+  }
 
-    for (const [index, key] of keys.entries()) {
-      const counted = await this.charge(stored[index]!, key.rule, now);
-      // Lost a race with parallel attempts: the window filled up between the read and now.
-      if (counted !== undefined) throw new RateLimited(Math.max(1, Math.ceil((counted - now) / 1000)));
+  /**
+   * Counts one attempt on every key, for failures counted after the fact (a wrong password). Answers whether this
+   * attempt used up a key, so the caller can act once when a budget runs out. Throws RateLimited when a key was
+   * already full (parallel attempts).
+   */
+  async charge(keys: readonly LimitKey[]): Promise<{ usedUp: boolean }> {
+    const now = this.now();
+    let usedUp = false;
+    for (const key of keys) {
+      const stored = storedKey(key);
+      const hits = await countHit(this.db, stored, key.rule, now);
+      if (hits === undefined) {
+        // Lost a race with parallel attempts: the window filled up between the read and now.
+        const end = (await windowEndOf(this.db, stored)) ?? now + key.rule.windowMs;
+        throw new RateLimited(Math.max(1, Math.ceil((end - now) / 1000)));
+      }
+      if (hits >= key.rule.max) usedUp = true;
     }
+    return { usedUp };
+  }
+
+  /** Forgets the keys' counts: the budget is whole again. */
+  async clear(keys: readonly LimitKey[]): Promise<void> {
+    const stored = keys.map(storedKey);
+    for (const key of stored) this.refusals.delete(key);
+    await deleteCounters(this.db, stored);
   }
 
   private remember(key: string, until: number): void {
     // Oldest first out: a Map iterates in insertion order.
     if (this.refusals.size >= REMEMBERED_REFUSALS) this.refusals.delete(this.refusals.keys().next().value!);
     this.refusals.set(key, until);
-  }
-
-  /** Undefined when counted, else the end of the full window. */
-  private async charge(key: string, rule: RateLimitRule, now: number): Promise<number | undefined> {
-    if (await countHit(this.db, key, rule, now)) return undefined;
-    return (await windowEndOf(this.db, key)) ?? now + rule.windowMs;
   }
 
   /** Deletes ended windows in small batches, yielding between them, so no sweep holds the event loop or a lock. */

@@ -49,9 +49,12 @@ export function requireInteger(body: JsonObject, key: string): number {
 }
 
 /** Reads a row id; false-looking values (zero, negative, beyond the id column's range) are returned as null. */
+/** The largest row id: id columns are 32-bit integers on PostgreSQL. */
+export const ID_MAX = 2_147_483_647;
+
 export function requireId(body: JsonObject, key: string): number | null {
   const value = requireInteger(body, key);
-  return value >= 1 && value <= 2_147_483_647 ? value : null;
+  return value >= 1 && value <= ID_MAX ? value : null;
 }
 
 export function requireOneOf<T extends string>(body: JsonObject, key: string, allowed: readonly T[]): T {

@@ -382,6 +382,10 @@ describe('account settings', () => {
         }
       }
 
+      // The reset mails fillAccount asked for are in the outbox: the account's data too.
+      assert.ok((await mailsTo(server, gone.email)).length > 0);
+      const keptMails = await mailsTo(server, kept.email);
+
       const answer = await post(server, '/account/delete', { password: gone.password }, gone.token);
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, { success: true, data: {} });
@@ -406,10 +410,9 @@ describe('account settings', () => {
       assertFailure(await signIn(gone), 401);
       assert.equal((await get(server, '/auth/me', kept.token)).status, 200);
       const mails = await mailsTo(server, gone.email);
-      assert.ok(
-        mails.some((mail) => /subject: your vistrel account was deleted/i.test(mail)),
-        'a deletion mail',
-      );
+      assert.equal(mails.length, 1, 'only the deletion mail is left');
+      assert.match(mails[0]!, /subject: your vistrel account was deleted/i);
+      assert.deepEqual(await mailsTo(server, kept.email), keptMails);
       // The address is free again.
       assert.equal((await post(server, '/auth/register', { email: gone.email, password: 'password1' })).status, 201);
     });
@@ -437,30 +440,59 @@ describe('account settings', () => {
 });
 
 describe('password checks of a signed-in account', () => {
-  it('count against the sign-in limits, shared with /auth/login', async () => {
+  it("are never blocked by strangers' sign-ins, and count wrong ones against the session's own budget", async () => {
     const server = await startTestServer({
-      rateLimits: { ...defaultRateLimits(100), loginPerAddress: { max: 3, windowMs: 60_000 } },
+      rateLimits: {
+        ...defaultRateLimits(100),
+        loginPerAddress: { max: 3, windowMs: 60_000 },
+        passwordCheckPerSession: { max: 2, windowMs: 60_000 },
+        passwordCheckPerSessionDay: { max: 3, windowMs: 3_600_000 },
+      },
     });
     try {
       const account = await registerUser(server);
-      const wrongChange = { current_password: 'wrong password', new_password: 'new password 1' };
+      const other = await post(server, '/auth/login', { email: account.email, password: account.password });
+      const otherToken = other.body.data.token as string;
+      // Strangers use up what that sign-in left of the address's budget.
       for (let i = 0; i < 2; i++) {
-        assertFailure(await post(server, '/account/change_password', wrongChange, account.token), 403);
+        assertFailure(await post(server, '/auth/login', { email: account.email, password: 'wrong password' }), 401);
       }
-      assertFailure(await post(server, '/account/delete', { password: 'wrong password' }, account.token), 403);
-      // The limit is used up for the address, whichever route checks the password.
-      assertFailure(
-        await post(
-          server,
-          '/account/change_password',
-          { current_password: account.password, new_password: 'new password 1' },
-          account.token,
-        ),
-        429,
-      );
-      assertFailure(await post(server, '/account/delete', { password: account.password }, account.token), 429);
       assertFailure(await post(server, '/auth/login', { email: account.email, password: account.password }), 429);
-      assert.equal((await get(server, '/auth/me', account.token)).status, 200);
+
+      const change = (token: string, current: string) =>
+        post(server, '/account/change_password', { current_password: current, new_password: 'new password 1' }, token);
+      const remove = (token: string, password: string) => post(server, '/account/delete', { password }, token);
+      // The owner's session goes on; its wrong passwords count for it alone, on both routes together.
+      assertFailure(await change(account.token, 'wrong password'), 403);
+      assertFailure(await remove(account.token, 'wrong password'), 403);
+      assertFailure(await change(account.token, account.password), 429);
+      assertFailure(await remove(account.token, account.password), 429);
+      // Another session of the account has its own budget, and right passwords spend none of it.
+      assertFailure(await change(otherToken, 'wrong password'), 403);
+      assert.equal((await change(otherToken, account.password)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hold a session to its daily budget too', async () => {
+    const server = await startTestServer({
+      rateLimits: {
+        ...defaultRateLimits(100),
+        passwordCheckPerSession: { max: 2, windowMs: 1 },
+        passwordCheckPerSessionDay: { max: 3, windowMs: 3_600_000 },
+      },
+    });
+    try {
+      const account = await registerUser(server);
+      const wrong = { password: 'wrong password' };
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        // The short window is over between tries; the day's is not.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        statuses.push((await post(server, '/account/delete', wrong, account.token)).status);
+      }
+      assert.deepEqual(statuses, [403, 403, 403, 429]);
     } finally {
       await server.close();
     }

@@ -97,6 +97,8 @@ const TABLES: (keyof Database)[] = [
   'featured',
   'providers',
   'provider_events',
+  'provider_report_counts',
+  'provider_voters',
   'stream_sessions',
   'account_preferences',
   'watchlist_entries',

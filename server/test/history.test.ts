@@ -167,7 +167,9 @@ describe('watch history', () => {
     await loaded(alice, two!, episodeStart(1, 2));
     // Not this title, and not this person.
     await loaded(alice, three!, ANIME_1);
+    // An older app reports the load before it starts the viewing, which then looks back for it.
     await loaded(bob, three!, episodeStart(1, 1));
+    await start(bob, episodeStart(1, 1));
     // An older app's report names no title.
     await post(server, '/provider-events/report', { provider_id: three, event: 'success' }, alice.token);
     await post(
@@ -350,9 +352,14 @@ describe('watch history', () => {
       [{ limit: '-1' }, 400],
       [{ before: 'yesterday' }, 422],
       [{ before: '2026-13-45T00:00:00Z' }, 422],
+      // Past the id column's range on PostgreSQL.
+      [{ before: '2030-01-01T00:00:00Z#9999999999' }, 422],
+      [{ before: '2030-01-01T00:00:00Z#2147483648' }, 422],
     ];
     for (const [query, status] of bad)
       assertFailure(await getWith(server, '/history/list', query, alice.token), status);
+    const last = await history(alice, { before: '2030-01-01T00:00:00Z#2147483647' });
+    assert.equal(last.items.length, 5);
     assertFailure(await getWith(server, '/history/list', { limit: ['1', '2'] }, alice.token), 400);
   });
 

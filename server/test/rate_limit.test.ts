@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { defaultRateLimits, type RateLimits } from '../src/config.js';
+import { outboxMails } from '../src/outbox.js';
 import { RateLimiter } from '../src/rate_limit.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import {
@@ -227,6 +228,87 @@ describe('the counters', () => {
       assert.equal(await rowCount(storage, 'rate_limits'), 1, 'the live window stays');
     } finally {
       await storage.close();
+      await server.close();
+    }
+  });
+});
+
+describe('wrong passwords per address', () => {
+  const WARNING = 'Someone is trying to sign in to your account';
+  const open = () =>
+    startTestServer({
+      trustProxy: true,
+      rateLimits: limits({
+        loginPerAddressClient: rule(100),
+        loginPerClient: rule(100),
+        loginPerAddress: rule(100),
+        wrongPasswordsPerAddress: rule(3, 24 * 3600_000),
+      }),
+    });
+  const warnings = async (server: TestServer, email: string) =>
+    (await outboxMails(server.dataDir, email)).filter((mail) => mail.includes(WARNING));
+  async function waitForWarnings(server: TestServer, email: string, count: number): Promise<string[]> {
+    for (let i = 0; i < 150; i++) {
+      const found = await warnings(server, email);
+      if (found.length >= count) return found;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.fail(`no warning mail to ${email}`);
+  }
+  const refusedForADay = (answer: Answer, label = '') => {
+    assertFailure(answer, 429);
+    const retryAfter = Number(answer.headers.get('retry-after'));
+    assert.ok(retryAfter > 60 && retryAfter <= 24 * 3600, `${label} Retry-After ${retryAfter}`);
+  };
+  const guess = (server: TestServer, email: string, i: number) =>
+    login(server, { email, password: `guess ${i}` }, `203.0.113.${i}`);
+
+  it('refuse attempts without a proof unchecked past the budget, alike for unknown addresses', async () => {
+    const server = await open();
+    try {
+      const account = await registerUser(server);
+      const proof = (await login(server, { email: account.email, password: account.password })).body.data.device_proof;
+      const ghost = uniqueEmail('ghost');
+      for (const email of [account.email, ghost]) {
+        for (let i = 0; i < 3; i++) assert.equal((await guess(server, email, i)).status, 401, email);
+        refusedForADay(await guess(server, email, 9), email);
+      }
+      // Even the right password, from a new device.
+      refusedForADay(await login(server, { email: account.email, password: account.password }, '10.9.9.9'));
+      // The owner's device goes on, and its sign-in gives the address its budget back.
+      const owner = await login(server, { email: account.email, password: account.password, device_proof: proof });
+      assert.equal(owner.status, 200);
+      assert.equal((await login(server, { email: account.email, password: account.password })).status, 200);
+      const [warning] = await waitForWarnings(server, account.email, 1);
+      assert.match(warning!.replace(/=\r?\n/g, '').replace(/=3D/g, '='), /reset-password\?email=.*token=/);
+
+      // Spent again the same day: no second mail.
+      for (let i = 0; i < 3; i++) await guess(server, account.email, i);
+      refusedForADay(await guess(server, account.email, 9));
+      const viaProof = await login(server, { email: account.email, password: account.password, device_proof: proof });
+      assert.equal(viaProof.status, 200);
+      assert.equal((await warnings(server, account.email)).length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('give the budget back after a reset', async () => {
+    const server = await open();
+    try {
+      const account = await registerUser(server);
+      for (let i = 0; i < 3; i++) await guess(server, account.email, i);
+      const [warning] = await waitForWarnings(server, account.email, 1);
+      const link = new URL(/(https?:\/\/\S+)/.exec(warning!.replace(/=\r?\n/g, '').replace(/=3D/g, '='))![1]!);
+      const reset = await post(server, '/auth/reset_password', {
+        email: account.email,
+        code: link.searchParams.get('code'),
+        reset_token: link.searchParams.get('token'),
+        new_password: 'a new long password',
+      });
+      assert.equal(reset.status, 200);
+      assert.equal((await login(server, { email: account.email, password: 'a new long password' })).status, 200);
+    } finally {
       await server.close();
     }
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { defaultRateLimits } from '../src/config.js';
 import type { Storage } from '../src/db/database.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, openServerDb, post, registerUser, type Account } from './helpers.js';
@@ -32,7 +33,7 @@ describe('provider reports and stream tracking', () => {
     await server.close();
   });
 
-  it('records a provider outcome for the signed-in user', async () => {
+  it("records a provider outcome for the signed-in user, the day's latest in place of the earlier", async () => {
     for (const event of ['success', 'failure']) {
       const answer = await post(server, '/provider-events/report', { provider_id: providerId, event }, alice.token);
       assert.equal(answer.status, 200);
@@ -46,10 +47,7 @@ describe('provider reports and stream tracking', () => {
       .execute();
     assert.deepEqual(
       rows.map((row) => [row.provider_id, row.event]),
-      [
-        [providerId, 'success'],
-        [providerId, 'failure'],
-      ],
+      [[providerId, 'failure']],
     );
   });
 
@@ -99,4 +97,51 @@ describe('provider reports and stream tracking', () => {
     }
     assert.equal((await storage.db.selectFrom('stream_sessions').select('id').execute()).length, before.length);
   });
+});
+
+describe('per-account limits on reports and viewings', () => {
+  let server: TestServer;
+  let providerId: number;
+
+  before(async () => {
+    // The shipped numbers, not the generous ones other tests get.
+    server = await startTestServer({ standinsUrl: 'http://127.0.0.1:9', rateLimits: defaultRateLimits() });
+    const storage = openServerDb(server);
+    providerId = (await storage.db.selectFrom('providers').select('id').orderBy('position').executeTakeFirstOrThrow())
+      .id;
+    await storage.close();
+  });
+  after(() => server.close());
+
+  const cases = [
+    {
+      what: 'provider reports, 60 per 10 minutes',
+      allowed: 60,
+      send: (account: Account, i: number) =>
+        post(
+          server,
+          '/provider-events/report',
+          { provider_id: providerId, event: 'success', content_type: 'movie', content_id: `tt${i}` },
+          account.token,
+        ),
+      status: 200,
+    },
+    {
+      what: 'viewings started, 120 an hour',
+      allowed: 120,
+      send: (account: Account) => post(server, '/stream/start', START, account.token),
+      status: 201,
+    },
+  ];
+  for (const { what, allowed, send, status } of cases) {
+    it(`refuses an account's ${what} past the limit, and no other account's`, async () => {
+      const alice = await registerUser(server);
+      const bob = await registerUser(server);
+      for (let i = 0; i < allowed; i++) assert.equal((await send(alice, i)).status, status, `#${i + 1}`);
+      const refused = await send(alice, allowed);
+      assertFailure(refused, 429);
+      assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+      assert.equal((await send(bob, 0)).status, status);
+    });
+  }
 });

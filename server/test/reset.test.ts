@@ -4,15 +4,39 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { defaultRateLimits } from '../src/config.js';
 import { latestOutboxCode, outboxMails } from '../src/outbox.js';
+import { addReset } from '../src/repositories/password_resets.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, call, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
 
 const INVALID = 'That code is invalid or has expired.';
 
+/** A device proof for the account, from a sign-in. */
+async function proofOf(server: TestServer, account: Account): Promise<string> {
+  const answer = await post(server, '/auth/login', { email: account.email, password: account.password });
+  return answer.body.data.device_proof;
+}
+
+async function expireResets(server: TestServer, account: Account): Promise<void> {
+  const storage = openServerDb(server);
+  try {
+    await storage.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', account.user.id)
+      .execute();
+  } finally {
+    await storage.close();
+  }
+}
+
 /** Asks for a reset and waits for its mail (the answer comes before the mail is written). */
-async function requestMailFrom(server: TestServer, email: string): Promise<{ code: string; link: URL }> {
+async function requestMailFrom(
+  server: TestServer,
+  email: string,
+  deviceProof?: string,
+): Promise<{ code: string; link: URL }> {
   const before = (await outboxMails(server.dataDir, email)).length;
-  const answer = await post(server, '/auth/forgot_password', { email });
+  const answer = await post(server, '/auth/forgot_password', { email, device_proof: deviceProof });
   assert.deepEqual(answer.body, { success: true, data: {} });
   const deadline = Date.now() + 3000;
   for (;;) {
@@ -118,14 +142,13 @@ describe('password reset', () => {
     assertFailure(await reset(account.email, code), 400);
   });
 
-  it('replaces an earlier code with a newer one', async () => {
+  it("keeps the earlier code when someone asks again without a proof: a stranger can't void the owner's", async () => {
     const account = await registerUser(server);
     const first = await requestCode(account);
-    let second = await requestCode(account);
-    // Two draws may coincide; ask again until they differ.
-    while (second === first) second = await requestCode(account);
-    assertFailure(await reset(account.email, first), 400);
-    assert.equal((await reset(account.email, second)).status, 200);
+    const second = await requestCode(account);
+    assert.equal((await reset(account.email, first)).status, 200);
+    // A reset ends every code of the account.
+    assertFailure(await reset(account.email, second, 'another new password'), 400);
   });
 
   it('keeps a code for 15 minutes and refuses it after that', async () => {
@@ -210,9 +233,12 @@ describe('reset caps and the mailed link', () => {
       for (let i = 0; i < 3; i++)
         assertFailure(await reset(server, { email: account.email, code: wrongFor(first.code) }, `10.1.0.${i}`), 400);
       const second = await requestMailFrom(server, account.email);
+      const wrong = first.code === '000000' || second.code === '000000' ? '111111' : '000000';
+      const bothWrong = first.code !== wrong && second.code !== wrong ? wrong : '222222';
       for (let i = 0; i < 2; i++)
-        assertFailure(await reset(server, { email: account.email, code: wrongFor(second.code) }, `10.2.0.${i}`), 400);
+        assertFailure(await reset(server, { email: account.email, code: bothWrong }, `10.2.0.${i}`), 400);
       // The budget is spent: even the right code of a fresh mail is refused, with the same answer as a wrong one.
+      await expireResets(server, account);
       const third = await requestMailFrom(server, account.email);
       const late = await reset(server, { email: account.email, code: third.code });
       assertFailure(late, 400);
@@ -241,14 +267,16 @@ describe('reset caps and the mailed link', () => {
     }
   });
 
-  it('refuses a link after 15 minutes, of another account, or once a newer mail replaced it', async () => {
+  it("refuses a link after 15 minutes, of another account, or once the owner's device asked again", async () => {
     const server = await startTestServer();
     const storage = openServerDb(server);
     try {
       const account = await registerUser(server);
       const other = await registerUser(server);
       const old = await requestMailFrom(server, account.email);
-      const current = await requestMailFrom(server, account.email);
+      await requestMailFrom(server, account.email);
+      // With two codes live, a request with a proof takes the older one's place.
+      const current = await requestMailFrom(server, account.email, await proofOf(server, account));
       const tokenOf = (mail: { link: URL }) => mail.link.searchParams.get('token')!;
       const cases: [string, Record<string, unknown>][] = [
         ['replaced', { email: account.email, code: '123456', reset_token: tokenOf(old) }],
@@ -288,6 +316,139 @@ describe('reset caps and the mailed link', () => {
       }
       assert.ok(median(known) < median(unknown) * 1.5 + 5, `known ${median(known)} ms, unknown ${median(unknown)} ms`);
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('reset mails and strangers', () => {
+  it("never block the owner's device with a proof, which has a limit of its own", async () => {
+    const server = await startTestServer({
+      rateLimits: {
+        ...defaultRateLimits(100),
+        forgotPerAddressHour: { max: 2, windowMs: 3_600_000 },
+        forgotPerProof: { max: 2, windowMs: 3_600_000 },
+      },
+    });
+    try {
+      const account = await registerUser(server);
+      const proof = await proofOf(server, account);
+      const ask = (body: Record<string, unknown>) =>
+        post(server, '/auth/forgot_password', { email: account.email, ...body });
+      // Strangers spend the address's mails, one with a made-up proof.
+      assert.equal((await ask({})).status, 200);
+      assert.equal((await ask({ device_proof: 'made-up' })).status, 200);
+      assertFailure(await ask({}), 429);
+      // Their mails are made after the answers; wait for both, so the owner's comes last.
+      for (let i = 0; (await outboxMails(server.dataDir, account.email)).length < 2; i++) {
+        assert.ok(i < 150, "the strangers' mails were written");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const mail = await requestMailFrom(server, account.email, proof);
+      // Strangers' two codes were live: the owner's request took the older one's place, and its code works.
+      const answer = await post(server, '/auth/reset_password', {
+        email: account.email,
+        code: mail.code,
+        new_password: 'brand new password',
+      });
+      assert.equal(answer.status, 200);
+      const newProof = answer.body.data.device_proof;
+      for (let i = 0; i < 2; i++) assert.equal((await ask({ device_proof: newProof })).status, 200);
+      assertFailure(await ask({ device_proof: newProof }), 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keep at most two live codes; only a request with a proof voids a young one', async () => {
+    const server = await startTestServer();
+    const storage = openServerDb(server);
+    try {
+      const account = await registerUser(server);
+      const MINUTE = 60_000;
+      const at = Date.now();
+      type Kind = 'proof' | 'none';
+      // Live codes before (kind, minutes old), the request's kind, and the codes after: earlier ones by index, 'new'.
+      const cases: [[Kind, number][], Kind, (number | 'new')[]][] = [
+        [[], 'none', ['new']],
+        [[['none', 1]], 'none', [0, 'new']],
+        [[['proof', 1]], 'none', [0, 'new']],
+        [
+          [
+            ['none', 1],
+            ['none', 2],
+          ],
+          'none',
+          [0, 1],
+        ],
+        [
+          [
+            ['proof', 1],
+            ['none', 2],
+          ],
+          'none',
+          [0, 1],
+        ],
+        [
+          [
+            ['none', 14],
+            ['none', 1],
+          ],
+          'proof',
+          [1, 'new'],
+        ],
+        [
+          [
+            ['proof', 2],
+            ['none', 1],
+          ],
+          'proof',
+          [1, 'new'],
+        ],
+        [[['proof', 2]], 'proof', ['new']],
+        // Expired codes hold no place.
+        [
+          [
+            ['none', 20],
+            ['none', 16],
+          ],
+          'none',
+          ['new'],
+        ],
+      ];
+      for (const [earlier, kind, expected] of cases) {
+        await storage.db.deleteFrom('password_resets').where('user_id', '=', account.user.id).execute();
+        const made = (index: number | 'new', proven: boolean, createdAt: number) =>
+          addReset(
+            storage.db,
+            account.user.id,
+            {
+              codeSalt: 's',
+              codeHash: String(index),
+              linkTokenHash: `${index}-${Math.random()}`,
+              createdAt,
+              lifetimeMs: 15 * MINUTE,
+            },
+            proven,
+          );
+        // Oldest first, as they were asked for.
+        const order = earlier.map((entry, index) => ({ entry, index })).sort((a, b) => b.entry[1] - a.entry[1]);
+        for (const { entry, index } of order) await made(index, entry[0] === 'proof', at - entry[1] * MINUTE);
+        await made('new', kind === 'proof', at);
+        const live = await storage.db
+          .selectFrom('password_resets')
+          .select('code_hash')
+          .where('user_id', '=', account.user.id)
+          .where('expires_at', '>', new Date(at).toISOString())
+          .execute();
+        assert.deepEqual(
+          live.map((row) => row.code_hash).sort(),
+          expected.map(String).sort(),
+          JSON.stringify([earlier, kind]),
+        );
+      }
+    } finally {
+      await storage.close();
       await server.close();
     }
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Storage } from '../src/db/database.js';
+import { recentTallies } from '../src/repositories/provider_events.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, get, getWith, openServerDb, post, registerUser, type Account } from './helpers.js';
 
@@ -178,14 +179,11 @@ describe('what a viewing puts in the history', () => {
     assert.deepEqual([item?.year, item?.poster_url], [1994, 'https://img.example/p.jpg']);
   });
 
-  describe('one counted report per server per viewing', () => {
-    /** Each provider's count of movie reports, as the provider list shows it. */
+  describe('one counted report per server per title and day', () => {
+    /** Each provider's count of movie reports in the figures. */
     const samples = async () => {
-      const listed = (await get(server, '/providers/list')).body.data.providers as {
-        id: number;
-        samples: Record<string, number>;
-      }[];
-      return new Map(listed.map((entry) => [entry.id, entry.samples.movie!]));
+      const tallies = await recentTallies(storage.db);
+      return new Map(providers.map((id) => [id, tallies.get(id)?.movie.samples ?? 0]));
     };
 
     it("lets a failure replace that server's success, and ignores a repeated report", async () => {
@@ -215,13 +213,20 @@ describe('what a viewing puts in the history', () => {
       // The title entered with the first success and stays: a page did load for it.
       assert.equal((await items(alice)).length, 1);
 
-      // Another viewing counts again.
+      // Another viewing of the title that day counts no more, yet it loaded and enters with that server.
       const next = await start(alice, MOVIE);
       await report(alice, one, 'success', { stream_id: next });
-      assert.equal((await samples()).get(one)! - before.get(one)!, 2);
+      assert.equal((await samples()).get(one)! - before.get(one)!, 1);
+      const viewing = await storage.db
+        .selectFrom('stream_sessions')
+        .select('success_at')
+        .where('id', '=', next)
+        .executeTakeFirstOrThrow();
+      assert.notEqual(viewing.success_at, null);
+      assert.equal((await items(alice))[0]?.provider_id, one);
     });
 
-    it("refuses a viewing that is not the person's, and counts reports without one as before", async () => {
+    it("refuses a viewing that is not the person's, and counts reports without one once a day", async () => {
       const alice = await registerUser(server);
       const bob = await registerUser(server);
       const id = await start(alice, MOVIE);
@@ -233,10 +238,7 @@ describe('what a viewing puts in the history', () => {
       await report(alice, providers[0]!, 'failure');
       assert.deepEqual(
         (await eventsOf(alice)).map((row) => [row.event, row.viewing_id]),
-        [
-          ['failure', null],
-          ['failure', null],
-        ],
+        [['failure', null]],
       );
     });
   });

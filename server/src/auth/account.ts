@@ -1,26 +1,26 @@
 import type { AppContext } from '../context.js';
 import { accountMessages, ApiError } from '../envelope.js';
-import { limitSignIn } from '../limits.js';
+import { sessionPasswordKeys } from '../limits.js';
+import { deleteOutboxMails } from '../outbox.js';
 import { deleteResets } from '../repositories/password_resets.js';
 import { revokeOtherSessions } from '../repositories/sessions.js';
 import { deleteAccount, passwordHashOf, setPasswordHash } from '../repositories/users.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { emailKey } from '../validation.js';
 
 /**
- * Checks the account's password again, counted against the sign-in limits of its address; 403 when it is wrong,
- * since the session itself is fine. Answers the account's address.
+ * Checks the account's password again; 403 when it is wrong, since the session itself is fine. A wrong one counts
+ * against the session's own budget only. Answers the account's address.
  */
 export async function confirmPassword(
   ctx: AppContext,
-  userId: number,
+  session: { userId: number; sessionId: number },
   password: string,
-  client: string,
 ): Promise<string> {
-  const account = await passwordHashOf(ctx.db, userId);
-  // A signed-in check carries no device proof, so it counts against the address and the client.
-  await limitSignIn(ctx.limits, { address: emailKey(account.email), client });
+  const keys = sessionPasswordKeys(ctx.limits, session.sessionId);
+  await ctx.limits.limiter.check(keys);
+  const account = await passwordHashOf(ctx.db, session.userId);
   if (!(await verifyPassword(password, account.password_hash))) {
+    await ctx.limits.limiter.charge(keys);
     throw new ApiError(403, accountMessages.wrongPassword);
   }
   return account.email;
@@ -50,6 +50,8 @@ export async function closeAccount(
 ): Promise<void> {
   await deleteAccount(ctx.db, userId);
   try {
+    // Mails kept in the outbox (no SMTP) are the account's data too: its reset codes and links among them.
+    if (ctx.config.smtpUrl === undefined) await deleteOutboxMails(ctx.config.dataDir, email);
     await ctx.mailer.send({
       to: email,
       subject: 'Your Vistrel account was deleted',

@@ -1,15 +1,15 @@
 import type { AppContext } from '../context.js';
 import type { SessionDeviceType } from '../db/schema.js';
 import { ApiError, messages } from '../envelope.js';
-import { limitResetCode, limitResetCodeOfAccount } from '../limits.js';
+import { limitResetCode, limitResetCodeOfAccount, mayWarnOfGuessing, wrongPasswordKeys } from '../limits.js';
 import { RateLimited } from '../rate_limit.js';
 import {
   claimReset,
   countResetTry,
+  addReset,
   deleteResets,
-  latestLiveReset,
   liveResetByLink,
-  replaceReset,
+  liveResetsOf,
   type ResetRow,
 } from '../repositories/password_resets.js';
 import { issueSession, revokeAllSessions } from '../repositories/sessions.js';
@@ -29,20 +29,29 @@ export function resetLink(appUrl: string, email: string, code: string, token: st
   return url.toString();
 }
 
-/** Makes a new code and link (replacing earlier ones) and mails them; nothing for an unknown address. */
-async function sendResetMail(ctx: AppContext, email: string): Promise<void> {
+/**
+ * Makes a new code and link and mails them; nothing for an unknown address, or when the account's live codes leave
+ * no room for one asked without a proof (the earlier mails still work).
+ */
+async function sendResetMail(ctx: AppContext, email: string, proven: boolean): Promise<void> {
   const account = await accountByEmailKey(ctx.db, emailKey(email));
   if (account === undefined) return;
   const code = newResetCode();
   const linkToken = newSessionToken();
   const salt = newSalt();
-  await replaceReset(ctx.db, account.id, {
-    codeSalt: salt,
-    codeHash: hashCode(salt, code),
-    linkTokenHash: hashToken(linkToken),
-    createdAt: Date.now(),
-    lifetimeMs: RESET_CODE_LIFETIME_MS,
-  });
+  const stored = await addReset(
+    ctx.db,
+    account.id,
+    {
+      codeSalt: salt,
+      codeHash: hashCode(salt, code),
+      linkTokenHash: hashToken(linkToken),
+      createdAt: Date.now(),
+      lifetimeMs: RESET_CODE_LIFETIME_MS,
+    },
+    proven,
+  );
+  if (!stored) return;
   const link = resetLink(ctx.config.appUrl, account.email, code, linkToken);
   await ctx.mailer.send({
     to: account.email,
@@ -51,6 +60,39 @@ async function sendResetMail(ctx: AppContext, email: string): Promise<void> {
       `Your Vistrel password reset code is ${code}.\n\n` +
       `Or open this link to set a new password (it works once):\n${link}\n\n` +
       'Both are valid for 15 minutes. If you did not ask to reset your password, you can ignore this mail.\n',
+  });
+}
+
+/** Tells the owner, at most once a day, that sign-ins without a proof are paused, with a way to reset. */
+async function sendGuessingWarning(ctx: AppContext, email: string): Promise<void> {
+  const account = await accountByEmailKey(ctx.db, emailKey(email));
+  if (account === undefined || !(await mayWarnOfGuessing(ctx.limits, emailKey(account.email)))) return;
+  const code = newResetCode();
+  const linkToken = newSessionToken();
+  const salt = newSalt();
+  const stored = await addReset(
+    ctx.db,
+    account.id,
+    {
+      codeSalt: salt,
+      codeHash: hashCode(salt, code),
+      linkTokenHash: hashToken(linkToken),
+      createdAt: Date.now(),
+      lifetimeMs: RESET_CODE_LIFETIME_MS,
+    },
+    false,
+  );
+  // With no room for a code (two are live), the page where a new one can be asked for.
+  const link = stored
+    ? resetLink(ctx.config.appUrl, account.email, code, linkToken)
+    : new URL('/reset-password', ctx.config.appUrl).toString();
+  await ctx.mailer.send({
+    to: account.email,
+    subject: 'Someone is trying to sign in to your Vistrel account',
+    text:
+      'Someone is trying to sign in to your account with wrong passwords. For up to a day, sign-ins from devices ' +
+      'you have not used with this account are paused; the devices you use go on as before.\n\n' +
+      `If this was not you, you can set a new password here (the link works once, for 15 minutes):\n${link}\n`,
   });
 }
 
@@ -63,8 +105,15 @@ export class ResetMails {
 
   constructor(private readonly ctx: AppContext) {}
 
-  start(email: string, onError: (error: unknown) => void): void {
-    const work = sendResetMail(this.ctx, email).catch(onError);
+  start(email: string, proven: boolean, onError: (error: unknown) => void): void {
+    this.track(sendResetMail(this.ctx, email, proven).catch(onError));
+  }
+
+  warnOfGuessing(email: string, onError: (error: unknown) => void): void {
+    this.track(sendGuessingWarning(this.ctx, email).catch(onError));
+  }
+
+  private track(work: Promise<void>): void {
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
   }
@@ -98,9 +147,15 @@ async function checkedReset(ctx: AppContext, account: AccountRow | undefined, at
 
   await limitResetCode(ctx.limits, attempt.client);
   if (account === undefined) throw invalid();
-  const reset: ResetRow | undefined = await latestLiveReset(ctx.db, account.id);
-  if (reset === undefined) throw invalid();
-  if (!(await countResetTry(ctx.db, reset.id, RESET_CODE_MAX_TRIES))) throw invalid();
+  // Each live code (at most two) counts the try before it is compared.
+  let tried = false;
+  let matched: ResetRow | undefined;
+  for (const reset of await liveResetsOf(ctx.db, account.id)) {
+    if (!(await countResetTry(ctx.db, reset.id, RESET_CODE_MAX_TRIES))) continue;
+    tried = true;
+    if (matched === undefined && sameHash(hashCode(reset.code_salt, attempt.code), reset.code_hash)) matched = reset;
+  }
+  if (!tried) throw invalid();
   // Spent, the account's budget answers like a wrong code: a 429 here would tell that the address has an account.
   try {
     await limitResetCodeOfAccount(ctx.limits, account.id);
@@ -108,8 +163,8 @@ async function checkedReset(ctx: AppContext, account: AccountRow | undefined, at
     if (error instanceof RateLimited) throw invalid();
     throw error;
   }
-  if (!sameHash(hashCode(reset.code_salt, attempt.code), reset.code_hash)) throw invalid();
-  return { account, reset };
+  if (matched === undefined) throw invalid();
+  return { account, reset: matched };
 }
 
 /** Sets the new password, ends every session of the account and starts one for this device. */
@@ -120,6 +175,7 @@ export async function resetPassword(ctx: AppContext, attempt: ResetAttempt): Pro
   if (!(await claimReset(ctx.db, reset.id))) throw new ApiError(400, messages.invalidCode);
 
   const passwordHash = await hashPassword(attempt.newPassword);
+  await ctx.limits.limiter.clear(wrongPasswordKeys(ctx.limits, emailKey(account.email)));
   const { password_hash: _old, ...user } = account;
   return ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, account.id, passwordHash);

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database, SessionDeviceType } from '../db/schema.js';
 import { ApiError, messages } from '../envelope.js';
-import { limitRegistration, limitSignIn } from '../limits.js';
+import { limitRegistration, limitSignIn, wrongPasswordKeys } from '../limits.js';
 import { addDeviceProof, hasDeviceProof } from '../repositories/device_proofs.js';
 import { issueSession } from '../repositories/sessions.js';
 import { accountByEmailKey, emailKeyTaken, insertAccount, type PublicUser } from '../repositories/users.js';
@@ -40,20 +40,33 @@ export interface SignInAttempt {
   userAgent: string | null;
   deviceProof: string | undefined;
   client: string;
+  /** Called when this attempt used up the address's budget of wrong passwords, for a known account. */
+  onGuessingBudgetSpent?: (email: string) => void;
 }
 
 export async function signIn(ctx: AppContext, attempt: SignInAttempt): Promise<SignedIn> {
   const address = emailKey(attempt.email);
-  await limitSignIn(ctx.limits, { address, client: attempt.client, deviceProof: attempt.deviceProof });
+  const { proven } = await limitSignIn(ctx.limits, {
+    address,
+    client: attempt.client,
+    deviceProof: attempt.deviceProof,
+  });
   const account = await accountByEmailKey(ctx.db, address);
+  const wrong = async (): Promise<never> => {
+    if (!proven) {
+      const { usedUp } = await ctx.limits.limiter.charge(wrongPasswordKeys(ctx.limits, address));
+      if (usedUp && account !== undefined) attempt.onGuessingBudgetSpent?.(account.email);
+    }
+    throw new ApiError(401, messages.incorrectCredentials);
+  };
   if (account === undefined) {
     // As slow as a wrong password, so the answer's time tells nothing about the address.
     await verifyAgainstDummy(attempt.password);
-    throw new ApiError(401, messages.incorrectCredentials);
+    return wrong();
   }
-  if (!(await verifyPassword(attempt.password, account.password_hash))) {
-    throw new ApiError(401, messages.incorrectCredentials);
-  }
+  if (!(await verifyPassword(attempt.password, account.password_hash))) return wrong();
+  // The owner's own device is in: strangers' wrong passwords no longer hold back the owner's new devices.
+  if (proven) await ctx.limits.limiter.clear(wrongPasswordKeys(ctx.limits, address));
   const { password_hash: _hash, ...user } = account;
   // One commit for the session, the sessions it pushes out and the device's proof.
   return ctx.db.transaction().execute(async (trx) => {

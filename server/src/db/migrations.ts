@@ -328,9 +328,113 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
 
+    // Provider figures kept as counters that cost the same however many reports arrive: one counted report per
+    // (account, provider, title) per day, per-day tallies, and each account's last counted day per provider and
+    // content type, so the ranking counts accounts, not reports. History titles remember the server that last
+    // loaded them, so old reports can be deleted.
+    '0007_report_counters': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('history_titles').addColumn('provider_id', 'integer').execute();
+        await sql`
+          update history_titles set provider_id = (
+            select pe.provider_id from provider_events pe
+            where pe.user_id = history_titles.user_id and pe.content_type = history_titles.content_type
+              and pe.content_id = history_titles.content_id and pe.event = 'success'
+            order by pe.id desc limit 1)`.execute(db);
+
+        for (const column of ['day', 'title_key', 'reported_at']) {
+          await db.schema.alterTable('provider_events').addColumn(column, 'text').execute();
+        }
+        await sql`
+          update provider_events set day = substr(created_at, 1, 10), reported_at = created_at,
+            title_key = case when content_type is null then '' else content_type || ':' || content_id end`.execute(db);
+        // Earlier repeats go: each (account, provider, title, day) keeps its latest report.
+        await sql`
+          delete from provider_events where id not in (
+            select max(id) from provider_events group by user_id, provider_id, title_key, day)`.execute(db);
+        await db.schema.dropIndex('provider_events_viewing_provider').ifExists().execute();
+        await db.schema
+          .createIndex('provider_events_counted')
+          .on('provider_events')
+          .columns(['user_id', 'provider_id', 'title_key', 'day'])
+          .unique()
+          .execute();
+
+        await db.schema
+          .createTable('provider_report_counts')
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('provider_id', 'integer', (col) => col.notNull())
+          .addColumn('content_key', 'text', (col) => col.notNull())
+          .addColumn('successes', 'integer', (col) => col.notNull())
+          .addColumn('failures', 'integer', (col) => col.notNull())
+          .addColumn('voters', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('provider_report_counts_key', ['day', 'provider_id', 'content_key'])
+          .execute();
+        await db.schema
+          .createTable('provider_voters')
+          .addColumn('provider_id', 'integer', (col) => col.notNull())
+          .addColumn('content_key', 'text', (col) => col.notNull())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('last_day', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('provider_voters_key', ['provider_id', 'content_key', 'user_id'])
+          .execute();
+        await db.schema.createIndex('provider_voters_last_day').on('provider_voters').column('last_day').execute();
+        await db.schema.createIndex('provider_voters_user').on('provider_voters').column('user_id').execute();
+        await db.schema.createIndex('stream_sessions_started').on('stream_sessions').column('started_at').execute();
+
+        // The counters start from the reports kept so far.
+        // PostgreSQL refuses a text constant in GROUP BY, so "all" groups by nothing more.
+        for (const [key, filter, groupKey] of [
+          [sql`content_type`, sql`content_type is not null`, sql`, content_type`],
+          [sql`'all'`, sql`1 = 1`, sql``],
+        ] as const) {
+          await sql`
+            insert into provider_report_counts (day, provider_id, content_key, successes, failures, voters)
+            select day, provider_id, ${key},
+              sum(case when event = 'success' then 1 else 0 end), sum(case when event = 'success' then 0 else 1 end), 0
+            from provider_events where ${filter} group by day, provider_id${groupKey}`.execute(db);
+          await sql`
+            insert into provider_voters (provider_id, content_key, user_id, last_day)
+            select provider_id, ${key}, user_id, max(day) from provider_events where ${filter}
+            group by provider_id, user_id${groupKey}`.execute(db);
+        }
+        await sql`
+          update provider_report_counts set voters = (
+            select count(*) from provider_voters v
+            where v.provider_id = provider_report_counts.provider_id
+              and v.content_key = provider_report_counts.content_key and v.last_day = provider_report_counts.day)`.execute(
+          db,
+        );
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('stream_sessions_started').ifExists().execute();
+        await sql`drop table if exists provider_voters`.execute(db);
+        await sql`drop table if exists provider_report_counts`.execute(db);
+        await db.schema.dropIndex('provider_events_counted').ifExists().execute();
+        for (const column of ['reported_at', 'title_key', 'day']) {
+          await db.schema.alterTable('provider_events').dropColumn(column).execute();
+        }
+        await db.schema.alterTable('history_titles').dropColumn('provider_id').execute();
+      },
+    },
+
+    // Whether a reset was asked for by a device with a proof for the account: requests without one never void a
+    // live link, so strangers can't cancel the owner's reset.
+    '0008_reset_proven': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('password_resets')
+          .addColumn('proven', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('password_resets').dropColumn('proven').execute();
+      },
+    },
+
     // The session check, run on every signed-in request, answered from the index alone (SQLite keeps the row id in
     // every index; PostgreSQL is given it).
-    '0008_session_check_index': {
+    '0009_session_check_index': {
       async up(db: AnyDb) {
         await db.schema
           .createIndex('session_tokens_check')
@@ -345,7 +449,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 
     // A page of the history or the watchlist read in order from its index, however long the list: PostgreSQL's
     // indexes don't hold the row id by themselves, and it breaks ties in time.
-    '0009_list_page_indexes': {
+    '0010_list_page_indexes': {
       async up(db: AnyDb) {
         await db.schema.dropIndex('history_titles_user_played').ifExists().execute();
         await db.schema
@@ -377,7 +481,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     },
 
     // The session list names the browser and system from the sign-in's User-Agent.
-    '0010_session_user_agent': {
+    '0011_session_user_agent': {
       async up(db: AnyDb) {
         await db.schema.alterTable('session_tokens').addColumn('user_agent', 'text').execute();
       },

@@ -52,6 +52,8 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** 1 when a device with a proof for the account asked for it. */
+  proven: Generated<FlagColumn>;
 }
 
 export interface PasswordResetLinksTable {
@@ -119,8 +121,34 @@ export interface ProviderEventsTable {
   content_id: string | null;
   season: number | null;
   episode: number | null;
-  /** The viewing the report is about; one counted report per provider per viewing. Null from older apps. */
+  /** The latest viewing the report was about; null from older apps. */
   viewing_id: number | null;
+  /** UTC day (YYYY-MM-DD) it was counted for: one row per (account, provider, title, day). */
+  day: string;
+  /** "type:id" of the title, '' for reports that name none. */
+  title_key: string;
+  /** When the latest report of the row arrived, counted or not. */
+  reported_at: string;
+}
+
+/** What the figures count: a content type, or every report of the provider. */
+export type ReportCountKey = ContentTypeColumn | 'all';
+
+export interface ProviderReportCountsTable {
+  day: string;
+  provider_id: number;
+  content_key: ReportCountKey;
+  successes: number;
+  failures: number;
+  /** Accounts whose last counted day for this provider and key is this day. */
+  voters: number;
+}
+
+export interface ProviderVotersTable {
+  provider_id: number;
+  content_key: ReportCountKey;
+  user_id: number;
+  last_day: string;
 }
 
 export interface StreamSessionsTable {
@@ -181,6 +209,8 @@ export interface HistoryTitlesTable {
   hidden_at: string | null;
   /** Set while a removal can still be undone; such a row counts as gone everywhere else. */
   removed_at: string | null;
+  /** The server of the person's latest "success" report for the title. */
+  provider_id: number | null;
 }
 
 export interface HistoryEpisodesTable {
@@ -217,6 +247,8 @@ export interface Database {
   featured: FeaturedTable;
   providers: ProvidersTable;
   provider_events: ProviderEventsTable;
+  provider_report_counts: ProviderReportCountsTable;
+  provider_voters: ProviderVotersTable;
   stream_sessions: StreamSessionsTable;
   watchlist_entries: WatchlistEntriesTable;
   history_titles: HistoryTitlesTable;

@@ -188,6 +188,22 @@ export async function listEpisodes(db: Kysely<Database>, userId: number, ref: Ti
   return rows.map(episodeJson);
 }
 
+/** Remembers the server that loaded the title last for this person; nothing when it is not in the history. */
+export async function setLastLoadedProvider(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+  providerId: number,
+): Promise<void> {
+  await db
+    .updateTable('history_titles')
+    .set({ provider_id: providerId })
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .execute();
+}
+
 /** The provider of the person's latest "success" report for a title, with its name while it is still listed. */
 export async function lastLoadedProvider(
   db: Kysely<Database>,
@@ -195,15 +211,12 @@ export async function lastLoadedProvider(
   ref: TitleRef,
 ): Promise<{ provider_id: number | null; provider_name: string | null }> {
   const row = await db
-    .selectFrom('provider_events as pe')
-    .leftJoin('providers as p', 'p.id', 'pe.provider_id')
-    .select(['pe.provider_id', 'p.name'])
-    .where('pe.user_id', '=', userId)
-    .where('pe.content_type', '=', ref.contentType)
-    .where('pe.content_id', '=', ref.contentId)
-    .where('pe.event', '=', 'success')
-    .orderBy('pe.id', 'desc')
-    .limit(1)
+    .selectFrom('history_titles as h')
+    .leftJoin('providers as p', 'p.id', 'h.provider_id')
+    .select(['h.provider_id', 'p.name'])
+    .where('h.user_id', '=', userId)
+    .where('h.content_type', '=', ref.contentType)
+    .where('h.content_id', '=', ref.contentId)
     .executeTakeFirst();
   return { provider_id: row?.provider_id ?? null, provider_name: row?.name ?? null };
 }
@@ -253,17 +266,7 @@ export async function listHistory(
       'h.played_at',
       'h.year',
       'h.hidden_at',
-      // The provider that loaded the title last for this person.
-      eb
-        .selectFrom('provider_events as pe')
-        .select('pe.provider_id')
-        .whereRef('pe.user_id', '=', 'h.user_id')
-        .whereRef('pe.content_type', '=', 'h.content_type')
-        .whereRef('pe.content_id', '=', 'h.content_id')
-        .where('pe.event', '=', 'success')
-        .orderBy('pe.id', 'desc')
-        .limit(1)
-        .as('provider_id'),
+      'h.provider_id',
       eb
         .selectFrom('history_episodes as e')
         .select('e.watched')

@@ -12,10 +12,39 @@ export interface NewReset {
   lifetimeMs: number;
 }
 
-/** Stores a new code and its link; a newer code replaces every earlier one, and its link with it. */
-export function replaceReset(db: Kysely<Database>, userId: number, reset: NewReset): Promise<void> {
+/** Live codes an account may have at once. */
+export const LIVE_RESETS_PER_ACCOUNT = 2;
+/** A request without a proof never voids a code younger than this. */
+export const PROTECTED_RESET_MS = 15 * 60_000;
+
+/**
+ * Stores a new code and its link, unless the account's live codes leave no room. A request with a proof (`proven`)
+ * replaces the account's earlier proven code, and the older code without one when two are live. A request without
+ * one adds a code while fewer than two are live, else replaces only the older code without a proof, and only once
+ * that is PROTECTED_RESET_MS old. False when nothing was stored.
+ */
+export function addReset(db: Kysely<Database>, userId: number, reset: NewReset, proven: boolean): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    const now = new Date(reset.createdAt).toISOString();
+    // Used and expired codes go first: they hold no place.
+    await trx
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+      .execute();
+    if (proven) await trx.deleteFrom('password_resets').where('user_id', '=', userId).where('proven', '=', 1).execute();
+    const live = await trx
+      .selectFrom('password_resets')
+      .select(['id', 'proven', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+    if (live.length >= LIVE_RESETS_PER_ACCOUNT) {
+      const oldestProofless = live.find((row) => row.proven === 0);
+      const protectedSince = new Date(reset.createdAt - PROTECTED_RESET_MS).toISOString();
+      if (oldestProofless === undefined || (!proven && oldestProofless.created_at > protectedSince)) return false;
+      await trx.deleteFrom('password_resets').where('id', '=', oldestProofless.id).execute();
+    }
     const row = await trx
       .insertInto('password_resets')
       .values({
@@ -23,9 +52,10 @@ export function replaceReset(db: Kysely<Database>, userId: number, reset: NewRes
         code_salt: reset.codeSalt,
         code_hash: reset.codeHash,
         attempts: 0,
-        created_at: new Date(reset.createdAt).toISOString(),
+        created_at: now,
         expires_at: new Date(reset.createdAt + reset.lifetimeMs).toISOString(),
         used_at: null,
+        proven: proven ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -33,6 +63,7 @@ export function replaceReset(db: Kysely<Database>, userId: number, reset: NewRes
       .insertInto('password_reset_links')
       .values({ reset_id: row.id, token_hash: reset.linkTokenHash })
       .execute();
+    return true;
   });
 }
 
@@ -57,8 +88,9 @@ export function liveResetByLink(
     .executeTakeFirst();
 }
 
-export function latestLiveReset(db: Kysely<Database>, userId: number): Promise<ResetRow | undefined> {
-  return liveResets(db, userId).orderBy('password_resets.id', 'desc').executeTakeFirst();
+/** The account's live codes, newest first. */
+export function liveResetsOf(db: Kysely<Database>, userId: number): Promise<ResetRow[]> {
+  return liveResets(db, userId).orderBy('password_resets.id', 'desc').execute();
 }
 
 /**

@@ -17,15 +17,15 @@ export async function countersOf(db: Kysely<Database>, keys: readonly string[]):
 }
 
 /**
- * Counts one hit in one atomic upsert, starting a new window when the last one ended. False, counting nothing, when
- * the window is full.
+ * Counts one hit in one atomic upsert, starting a new window when the last one ended. Answers the window's hits,
+ * or undefined, counting nothing, when the window is full.
  */
 export async function countHit(
   db: Kysely<Database>,
   key: string,
   rule: { max: number; windowMs: number },
   now: number,
-): Promise<boolean> {
+): Promise<number | undefined> {
   const resetAt = now + rule.windowMs;
   const result = await sql<{ hits: number }>`
     insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${resetAt})
@@ -34,7 +34,13 @@ export async function countHit(
       reset_at = case when rate_limits.reset_at <= ${now} then excluded.reset_at else rate_limits.reset_at end
     where rate_limits.reset_at <= ${now} or rate_limits.hits < ${rule.max}
     returning hits`.execute(db);
-  return result.rows.length > 0;
+  const row = result.rows[0];
+  return row === undefined ? undefined : Number(row.hits);
+}
+
+export async function deleteCounters(db: Kysely<Database>, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
 }
 
 export async function windowEndOf(db: Kysely<Database>, key: string): Promise<number | undefined> {

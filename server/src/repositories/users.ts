@@ -142,6 +142,7 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'password_resets',
   'device_proofs',
   'provider_events',
+  'provider_voters',
   'stream_sessions',
   'account_preferences',
   'watchlist_entries',

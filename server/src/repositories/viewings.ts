@@ -3,7 +3,7 @@ import type { Storage } from '../db/database.js';
 import type { ContentTypeColumn, Database, ViewingDeviceType } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import type { EpisodeRef } from '../title_keys.js';
-import { recordPlay } from './history.js';
+import { recordPlay, setLastLoadedProvider } from './history.js';
 
 // Viewings (stream sessions): one row per player opened on a title, with what its pings counted.
 
@@ -32,14 +32,15 @@ export async function recordViewingStart(
   return db.transaction().execute(async (trx) => {
     const loadedJustBefore = await trx
       .selectFrom('provider_events')
-      .select('id')
+      .select('provider_id')
       .where('user_id', '=', userId)
       .where('event', '=', 'success')
       .where('content_type', '=', start.contentType)
       .where('content_id', '=', start.contentId)
       .where('season', start.season === null ? 'is' : '=', start.season)
       .where('episode', start.episode === null ? 'is' : '=', start.episode)
-      .where('created_at', '>=', new Date(Date.now() - loadedWithinMs).toISOString())
+      .where('reported_at', '>=', new Date(Date.now() - loadedWithinMs).toISOString())
+      .orderBy('reported_at', 'desc')
       .limit(1)
       .executeTakeFirst();
     const row = await trx
@@ -65,7 +66,10 @@ export async function recordViewingStart(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (loadedJustBefore !== undefined) await recordPlay(trx, userId, start, now);
+    if (loadedJustBefore !== undefined) {
+      await recordPlay(trx, userId, start, now);
+      await setLastLoadedProvider(trx, userId, start, loadedJustBefore.provider_id);
+    }
     return row.id;
   });
 }
@@ -198,4 +202,15 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
     state: (id, userId) => state.first({ id, userId }),
     ping: async (id, userId, now, credit) => (await ping.groupedChanges({ id, userId, now, credit })) === 1,
   };
+}
+
+/** Deletes up to `batch` viewings started before `beforeIso`; answers how many went. */
+export async function deleteViewingsBefore(db: Kysely<Database>, beforeIso: string, batch: number): Promise<number> {
+  const result = await db
+    .deleteFrom('stream_sessions')
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('stream_sessions').select('id').where('started_at', '<', beforeIso).limit(batch),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

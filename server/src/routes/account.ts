@@ -78,10 +78,15 @@ function preferencesJson(preferences: Preferences): JsonObject {
 }
 
 /** The account's password, sent again under `key`, checked; 403 when wrong. Answers the account's address. */
-async function requirePassword(ctx: AppContext, request: FastifyRequest, userId: number, key: string) {
+async function requirePassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  session: { userId: number; sessionId: number },
+  key: string,
+) {
   const password = requireString(asBody(request.body), key);
   if (password === '') throw new ApiError(422, messages.passwordRequired);
-  return confirmPassword(ctx, userId, password, request.ip);
+  return confirmPassword(ctx, session, password);
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -98,7 +103,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const { userId, sessionId } = await requireSession(ctx, request);
     // The new one is checked first, so a broken rule costs no attempt.
     const newPassword = requireNewPassword(asBody(request.body), 'new_password');
-    await requirePassword(ctx, request, userId, 'current_password');
+    await requirePassword(ctx, request, { userId, sessionId }, 'current_password');
     return sendOk(reply, { revoked_sessions: await changePassword(ctx, userId, newPassword, sessionId) });
   });
   app.get('/account/sessions.php', async (request, reply) => {
@@ -148,8 +153,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/account/delete.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    const email = await requirePassword(ctx, request, userId, 'password');
+    const { userId, sessionId } = await requireSession(ctx, request);
+    const email = await requirePassword(ctx, request, { userId, sessionId }, 'password');
     await closeAccount(ctx, userId, email, (error) =>
       request.log.error({ err: error }, 'could not hand over the deletion mail'),
     );

@@ -43,6 +43,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       userAgent: userAgentOf(request),
       deviceProof,
       client: request.ip,
+      onGuessingBudgetSpent: (address) =>
+        resetMails.warnOfGuessing(address, (error) =>
+          request.log.error({ err: error }, 'could not hand over the guessing warning'),
+        ),
     });
     return sendOk(reply, signedInJson(signedIn));
   });
@@ -65,11 +69,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/auth/forgot_password.php', async (request, reply) => {
-    const email = requireEmail(asBody(request.body));
-    await limitResetMail(ctx.limits, { address: emailKey(email), client: request.ip });
+    const body = asBody(request.body);
+    const email = requireEmail(body);
+    const deviceProof = presentedProof(body);
+    const proven = await limitResetMail(ctx.limits, { address: emailKey(email), client: request.ip, deviceProof });
     // The same answer, at the same moment, whether or not the address has an account: the work comes after.
     sendOk(reply, {});
-    resetMails.start(email, (error) => request.log.error({ err: error }, 'could not hand over the reset mail'));
+    resetMails.start(email, proven, (error) => request.log.error({ err: error }, 'could not hand over the reset mail'));
     return reply;
   });
 

@@ -3,7 +3,9 @@ import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import type { ProviderEventColumn } from '../db/schema.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
+import { limitReport } from '../limits.js';
 import { providerById } from '../repositories/catalog.js';
+import { setLastLoadedProvider } from '../repositories/history.js';
 import { recordProviderEvent } from '../repositories/provider_events.js';
 import { latestViewingOf, markViewingLoaded, viewingOf } from '../repositories/viewings.js';
 import { optionalEpisodeRef, type EpisodeRef } from '../title_keys.js';
@@ -16,6 +18,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/provider-events/report.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
     const body = asBody(request.body);
+    await limitReport(ctx.limits, userId);
     const providerId = requireId(body, 'provider_id');
     const event = requireOneOf(body, 'event', PROVIDER_EVENTS);
     // Older apps send only the two keys above; newer ones name the title and the viewing ("stream_id").
@@ -39,12 +42,16 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
         episode: viewing.episode,
       };
     }
-    await recordProviderEvent(ctx.db, { providerId, userId, event, target, viewingId });
+    // Counted or not, a report still tells that the page loaded and which server did it.
+    if ((await recordProviderEvent(ctx.db, { providerId, userId, event, target, viewingId })) !== 'repeat') {
+      ctx.providerList.invalidate();
+    }
     if (event !== 'success') return sendOk(reply, {});
     // Without a stream id the report may come before the start call, which then looks back for it.
     const loadedViewing =
       viewingId ?? (target === null ? undefined : await latestViewingOf(ctx.db, userId, target, VIEWING_MAX_AGE_MS));
     if (loadedViewing !== undefined) await markViewingLoaded(ctx.db, userId, loadedViewing);
+    if (target !== null) await setLastLoadedProvider(ctx.db, userId, target, providerId);
     return sendOk(reply, {});
   });
 }

@@ -14,7 +14,7 @@ import {
   type HistoryCursor,
 } from '../repositories/history.js';
 import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
-import { asBody, optionalString } from '../validation.js';
+import { asBody, ID_MAX, optionalString } from '../validation.js';
 
 export const HISTORY_PAGE_DEFAULT = 50;
 export const HISTORY_PAGE_MAX = 100;
@@ -60,10 +60,12 @@ function pageOf(query: JsonObject): { before: HistoryCursor | null; limit: numbe
   let before: HistoryCursor | null = null;
   if (beforeText !== undefined && beforeText !== '') {
     const match = CURSOR.exec(beforeText);
-    if (match === null || Number.isNaN(Date.parse(match[1]!))) {
+    const id = match?.[2] === undefined ? null : Number(match[2]);
+    // An id past the column's range is no cursor this server gave out (and PostgreSQL refuses to compare it).
+    if (match === null || Number.isNaN(Date.parse(match[1]!)) || (id !== null && id > ID_MAX)) {
       throw new ApiError(422, 'The field "before" must be a time or a "next_before" value.');
     }
-    before = { playedAt: match[1]!, id: match[2] === undefined ? null : Number(match[2]) };
+    before = { playedAt: match[1]!, id };
   }
   return { before, limit };
 }

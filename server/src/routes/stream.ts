@@ -4,6 +4,7 @@ import { requireSession } from '../auth/session.js';
 import { CONTENT_TYPES } from '../catalog.js';
 import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
+import { limitStreamStart } from '../limits.js';
 import { markViewingLoaded, recordViewingStart } from '../repositories/viewings.js';
 import { episodeNumbers } from '../title_keys.js';
 import {
@@ -37,6 +38,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/stream/start.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
     const body = asBody(request.body);
+    await limitStreamStart(ctx.limits, userId);
     const sessionId = requireFilled(body, 'session_id', 64);
     const contentType = requireOneOf(body, 'content_type', CONTENT_TYPES);
     const contentId = requireFilled(body, 'content_id', CONTENT_ID_MAX);
