@@ -20,6 +20,8 @@ test('fields passed as undefined keep their null defaults', () => {
     episode: null,
     episodeTitle: null,
     posterUrl: null,
+    year: null,
+    runtimeMinutes: null,
   });
   const item = makeContentItem({
     id: 'tt1',

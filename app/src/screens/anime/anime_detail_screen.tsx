@@ -45,6 +45,7 @@ export function animeTarget(anime: ContentItem, episode = 1): WatchTarget {
     title: anime.title,
     episode,
     posterUrl: anime.posterUrl,
+    year: anime.year,
   });
 }
 

@@ -93,7 +93,11 @@ export function MovieDetailScreen({ navigation, route }: Props) {
         <WatchNowButton
           label={play?.label ?? 'Play'}
           hint={playButtonHint}
-          onPressed={() => navigation.push('Player', { target: movieTarget(movie) })}
+          onPressed={() =>
+            navigation.push('Player', {
+              target: movieTarget(movie, { card, runtimeMinutes: details.runtimeMinutes }),
+            })
+          }
         />
         <WatchlistButton item={movie} />
       </View>

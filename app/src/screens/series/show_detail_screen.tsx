@@ -38,6 +38,7 @@ export function episodeTarget(show: ContentItem, season: number, episode: number
     episode,
     episodeTitle: episodeTitle === '' ? null : episodeTitle,
     posterUrl: show.posterUrl,
+    year: show.year,
   });
 }
 
