@@ -348,7 +348,11 @@ export function useEpisodeMarks(title: TitleRef, options: { onFailure?: (message
       watched,
       episodeTitle: episode.title,
     });
-  return { history, isWatched, toggle, lastPlayed: lastPlayedOf(history.data) };
+  // One change per episode, sent in order; each shows at once and is undone alone if it can't be saved.
+  const markMany = (episodes: readonly EpisodeInfo[], watched: boolean) => {
+    for (const episode of episodes) toggle(episode, watched);
+  };
+  return { history, isWatched, toggle, markMany, lastPlayed: lastPlayedOf(history.data) };
 }
 
 /** A series' or an anime's episode list under the detail pages' own keys, so an open page's answer is reused. */

@@ -140,8 +140,10 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
           episodes={episodes.data ?? []}
           loading={episodes.isPending}
           onWatch={(_season, episode) => watch(displayed, episode)}
+          contentType={ContentType.anime}
           isWatched={marks.isWatched}
           onToggleWatched={marks.toggle}
+          onMarkMany={marks.markMany}
         />
       )}
     </DetailScaffold>

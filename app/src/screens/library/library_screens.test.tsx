@@ -518,6 +518,28 @@ describe('show page: watchlist button and watched marks', () => {
     expect(library.remove).toHaveBeenCalledTimes(1);
   });
 
+  test('the visible control marks an episode, and the offer marks the ones before it through the backend', async () => {
+    await open();
+    library.mark.mockImplementation(async (ref, watched) => ({
+      season: ref.season,
+      episode: ref.episode,
+      episodeTitle: null,
+      watched,
+      playedAt: null,
+    }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Mark S1 · E3 as watched' }));
+    await settle();
+    expect(library.mark).toHaveBeenLastCalledWith(
+      { type: 'tv', contentId: '82', season: 1, episode: 3 },
+      true,
+      'Three',
+    );
+    fireEvent.press(button('Mark them'));
+    await settle();
+    expect(library.mark).toHaveBeenLastCalledWith({ type: 'tv', contentId: '82', season: 1, episode: 2 }, true, 'Two');
+    expect(library.mark).toHaveBeenCalledTimes(2);
+  });
+
   test('marks show on the tiles, a long press flips one, and the main button plays the one after', async () => {
     await open();
     expect(button('Episode 1: One, watched')).toBeTruthy();

@@ -102,8 +102,10 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           episodes={episodes.data ?? []}
           loading={episodes.isPending}
           onWatch={watch}
+          contentType={ContentType.tv}
           isWatched={marks.isWatched}
           onToggleWatched={marks.toggle}
+          onMarkMany={marks.markMany}
         />
       )}
     </DetailScaffold>
