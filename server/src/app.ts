@@ -27,6 +27,7 @@ import { accountRoutes } from './routes/account.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
+import { purgeRemovedEntries } from './library_purge.js';
 import { sessionQueries } from './repositories/sessions.js';
 import { contentSecurityPolicy, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
@@ -158,6 +159,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   const limiter = new RateLimiter(storage.db);
   limiter.start((error) => app.log.warn({ err: error }, 'rate limit sweep failed'));
+  const stopPurging = purgeRemovedEntries(storage.db, (error) =>
+    app.log.warn({ err: error }, 'could not delete removed library entries'),
+  );
   const ctx: AppContext = {
     config,
     db: storage.db,
@@ -167,6 +171,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sessions: sessionQueries(storage),
   };
   app.addHook('onClose', async () => {
+    await stopPurging();
     await limiter.stop();
     mailer.close();
     await storage.close();

@@ -5,7 +5,10 @@ import { pingQueries, type PingState } from './repositories/viewings.js';
 // When a viewing counts as watched. The embed page never tells the app the position, so watching is estimated from
 // the pings sent after a page loaded for the viewing.
 
+/** Where the runtime is unknown. */
 export const WATCHED_AFTER_MS = 10 * 60_000;
+/** Where it is known: this share of it. */
+const WATCHED_SHARE = 0.8;
 /**
  * The most one ping adds. Pings come every 60 seconds; a longer gap (app in the background, a lost ping) is not
  * counted as watching beyond this.
@@ -15,6 +18,11 @@ export const PING_CREDIT_MAX_MS = 90_000;
 export const LOADED_BEFORE_START_MS = 2 * 60_000;
 /** A success report is matched to the latest viewing of its episode started at most this long before. */
 export const VIEWING_MAX_AGE_MS = 12 * 3600_000;
+
+/** The credited time from which a viewing counts as watched. */
+export function watchedAfterMs(runtimeMinutes: number | null): number {
+  return runtimeMinutes === null ? WATCHED_AFTER_MS : WATCHED_SHARE * runtimeMinutes * 60_000;
+}
 
 /** Watching time a ping at `now` adds to a viewing in this state. */
 export function pingCredit(state: Pick<PingState, 'success_at' | 'last_ping_at'>, now: number): number {
@@ -38,10 +46,11 @@ export function viewingPings(ctx: AppContext): PingViewing {
     if (state === undefined) return false;
     const now = Date.now();
     const watchedMs = Number(state.watched_ms);
+    const threshold = watchedAfterMs(state.runtime_minutes === null ? null : Number(state.runtime_minutes));
     // Past the threshold nothing more is needed, and the count can't grow without end.
-    const credit = watchedMs >= WATCHED_AFTER_MS ? 0 : pingCredit(state, now);
+    const credit = watchedMs >= threshold ? 0 : pingCredit(state, now);
     if (!(await queries.ping(viewingId, userId, new Date(now).toISOString(), credit))) return false;
-    if (watchedMs < WATCHED_AFTER_MS && watchedMs + credit >= WATCHED_AFTER_MS) {
+    if (watchedMs < threshold && watchedMs + credit >= threshold) {
       await markWatched(
         ctx.db,
         userId,

@@ -302,6 +302,7 @@ describe('account settings', () => {
         { session_id: 'a'.repeat(32), content_type: 'movie', content_id: 'tt1', title: 'M', device_type: 'mobile' },
         account.token,
       );
+      await post(server, '/stream/loaded', { id: stream.body.data.id }, account.token);
       await post(server, '/stream/ping', { id: stream.body.data.id }, account.token);
       await post(server, '/account/preferences', { airing_country: 'FR' }, account.token);
       await post(

@@ -42,6 +42,12 @@ describe('watch history', () => {
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
     return answer.body.data.id;
   };
+  /** A start whose page loaded (a built-in server): what enters the history. */
+  const play = async (account: Account, body: Record<string, unknown>): Promise<number> => {
+    const id = await start(account, body);
+    assert.equal((await post(server, '/stream/loaded', { id }, account.token)).status, 200);
+    return id;
+  };
   const history = async (account: Account, query: Record<string, string | number> = {}) => {
     const answer = await getWith(server, '/history/list', query, account.token);
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -92,9 +98,9 @@ describe('watch history', () => {
 
   it('keeps one row per title with its last episode, newest first, and one row per episode played', async () => {
     const alice = await registerUser(server);
-    await start(alice, episodeStart(1, 1));
-    await start(alice, MOVIE);
-    await start(alice, episodeStart(2, 4));
+    await play(alice, episodeStart(1, 1));
+    await play(alice, MOVIE);
+    await play(alice, episodeStart(2, 4));
     const { items, next_before } = await history(alice);
     assert.equal(next_before, null);
     assert.deepEqual(
@@ -117,6 +123,8 @@ describe('watch history', () => {
       'provider_id',
       'provider_name',
       'played_at',
+      'year',
+      'hidden',
     ]);
     assert.equal(items[0]!.imdb_id, 'tt0944947');
     assert.equal(items[0]!.poster_url, 'https://img.example/82.jpg');
@@ -135,9 +143,9 @@ describe('watch history', () => {
 
   it("takes an older app's start call: the title is kept, its episode is unknown", async () => {
     const alice = await registerUser(server);
-    await start(alice, episodeStart(3, 2));
+    await play(alice, episodeStart(3, 2));
     const older = { ...BASE, content_type: 'tv', content_id: '82', title: 'Some Show' };
-    await start(alice, older);
+    await play(alice, older);
     const [item] = (await history(alice)).items;
     assert.deepEqual(
       [item!.season, item!.episode, item!.imdb_id, item!.poster_url],
@@ -150,8 +158,8 @@ describe('watch history', () => {
     const [one, two, three] = providers;
     const alice = await registerUser(server);
     const bob = await registerUser(server);
-    await start(alice, episodeStart(1, 1));
-    await start(alice, ANIME_1);
+    await play(alice, episodeStart(1, 1));
+    await play(alice, ANIME_1);
     const show = () => history(alice).then(({ items }) => items.find((item) => item.content_type === 'tv')!);
     assert.equal((await show()).provider_id, null);
 
@@ -186,9 +194,9 @@ describe('watch history', () => {
     const alice = await registerUser(server);
     const target = episodeStart(1, 5);
     const id = await start(alice, target);
-    // Still loading or failing over: these pings don't count.
+    // Still loading or failing over: these pings don't count, and nothing has played yet.
     for (let i = 0; i < 12; i++) await pingAfter(alice, id, MINUTE);
-    assert.equal((await episodes(alice, 'tv', '82'))[0]!.watched, false);
+    assert.deepEqual(await episodes(alice, 'tv', '82'), []);
 
     await loaded(alice, providers[0]!, target);
     for (let i = 0; i < 9; i++) await pingAfter(alice, id, MINUTE);
@@ -247,7 +255,7 @@ describe('watch history', () => {
 
   it('marks and unmarks by hand, also episodes never played', async () => {
     const alice = await registerUser(server);
-    await start(alice, episodeStart(1, 1));
+    await play(alice, episodeStart(1, 1));
     const marked = await post(server, '/history/mark', { ...episodeStart(1, 1), watched: true }, alice.token);
     assert.equal(marked.status, 200);
     assert.equal(marked.body.data.episode.watched, true);
@@ -308,7 +316,7 @@ describe('watch history', () => {
 
   it('pages newest first with "before" and "limit", ties in time included', async () => {
     const alice = await registerUser(server);
-    for (let i = 1; i <= 5; i++) await start(alice, { ...MOVIE, content_id: `tt${i}`, title: `Film ${i}` });
+    for (let i = 1; i <= 5; i++) await play(alice, { ...MOVIE, content_id: `tt${i}`, title: `Film ${i}` });
     // Two titles played in the same millisecond must not fall between pages.
     await storage.db
       .updateTable('history_titles')
@@ -351,9 +359,9 @@ describe('watch history', () => {
   it("keeps another account's history invisible and out of reach; removes a title or everything", async () => {
     const alice = await registerUser(server);
     const bob = await registerUser(server);
-    await start(alice, episodeStart(1, 1));
-    await start(alice, MOVIE);
-    await start(bob, MOVIE);
+    await play(alice, episodeStart(1, 1));
+    await play(alice, MOVIE);
+    await play(bob, MOVIE);
 
     assert.deepEqual(
       (await history(bob)).items.map((item) => item.content_id),

@@ -284,6 +284,49 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    // What a viewing knows of its title (year, runtime), history entries hidden from Continue Watching or removed
+    // and still restorable, and provider reports tied to the viewing they are about.
+    '0006_viewing_truth': {
+      async up(db: AnyDb) {
+        for (const column of ['year', 'runtime_minutes']) {
+          await db.schema.alterTable('stream_sessions').addColumn(column, 'integer').execute();
+        }
+        await db.schema.alterTable('history_titles').addColumn('year', 'integer').execute();
+        await db.schema.alterTable('history_titles').addColumn('hidden_at', 'text').execute();
+        for (const table of ['history_titles', 'history_episodes', 'watchlist_entries']) {
+          await db.schema.alterTable(table).addColumn('removed_at', 'text').execute();
+          // Only the few removed rows are indexed, for the sweep that deletes them once undo is over.
+          await db.schema
+            .createIndex(`${table}_removed`)
+            .on(table)
+            .column('removed_at')
+            .where('removed_at', 'is not', null)
+            .execute();
+        }
+        await db.schema.alterTable('provider_events').addColumn('viewing_id', 'integer').execute();
+        // One counted report per server per viewing; reports tied to no viewing (null) never collide.
+        await db.schema
+          .createIndex('provider_events_viewing_provider')
+          .on('provider_events')
+          .columns(['viewing_id', 'provider_id'])
+          .unique()
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('provider_events_viewing_provider').ifExists().execute();
+        await db.schema.alterTable('provider_events').dropColumn('viewing_id').execute();
+        for (const table of ['watchlist_entries', 'history_episodes', 'history_titles']) {
+          await db.schema.dropIndex(`${table}_removed`).ifExists().execute();
+          await db.schema.alterTable(table).dropColumn('removed_at').execute();
+        }
+        await db.schema.alterTable('history_titles').dropColumn('hidden_at').execute();
+        await db.schema.alterTable('history_titles').dropColumn('year').execute();
+        for (const column of ['runtime_minutes', 'year']) {
+          await db.schema.alterTable('stream_sessions').dropColumn(column).execute();
+        }
+      },
+    },
   };
 }
 

@@ -116,6 +116,8 @@ export interface ProviderEventsTable {
   content_id: string | null;
   season: number | null;
   episode: number | null;
+  /** The viewing the report is about; one counted report per provider per viewing. Null from older apps. */
+  viewing_id: number | null;
 }
 
 export interface StreamSessionsTable {
@@ -139,6 +141,9 @@ export interface StreamSessionsTable {
   success_at: string | null;
   /** Watching time counted from pings after success_at. */
   watched_ms: Generated<number>;
+  year: number | null;
+  /** The runtime the app knew; null: unknown (older apps, titles without one). */
+  runtime_minutes: number | null;
 }
 
 export interface WatchlistEntriesTable {
@@ -152,6 +157,8 @@ export interface WatchlistEntriesTable {
   poster_url: string | null;
   year: number | null;
   added_at: string;
+  /** Set while a removal can still be undone; such a row counts as gone everywhere else. */
+  removed_at: string | null;
 }
 
 export interface HistoryTitlesTable {
@@ -166,6 +173,11 @@ export interface HistoryTitlesTable {
   episode: number | null;
   episode_title: string | null;
   played_at: string;
+  year: number | null;
+  /** Taken out of Continue Watching until it is played again; it stays in the history. */
+  hidden_at: string | null;
+  /** Set while a removal can still be undone; such a row counts as gone everywhere else. */
+  removed_at: string | null;
 }
 
 export interface HistoryEpisodesTable {
@@ -182,6 +194,8 @@ export interface HistoryEpisodesTable {
   /** Null for an episode only marked by hand, never played. */
   played_at: string | null;
   updated_at: string;
+  /** Set with its title's removal, while that can still be undone. */
+  removed_at: string | null;
 }
 
 export interface AppStateTable {

@@ -22,10 +22,31 @@ export interface Play extends EpisodeRef {
   episodeTitle: string | null;
   imdbId: string | null;
   posterUrl: string | null;
+  year: number | null;
 }
 
-/** Brings the title's row and the episode's row up to a play at `now`. */
+/** How long a removed history title or watchlist entry can be put back as it was; after that it goes for good. */
+export const RESTORE_WINDOW_MS = 10 * 60_000;
+
+/** Removed rows of one title go for good once anything new is written for it: it starts afresh. */
+async function dropRemoved(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<void> {
+  for (const table of ['history_titles', 'history_episodes'] as const) {
+    await db
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('content_type', '=', ref.contentType)
+      .where('content_id', '=', ref.contentId)
+      .where('removed_at', 'is not', null)
+      .execute();
+  }
+}
+
+/**
+ * Brings the title's row and the episode's row up to a play at `now`. A title hidden from Continue Watching comes
+ * back to it.
+ */
 export async function recordPlay(db: Kysely<Database>, userId: number, play: Play, now: string): Promise<void> {
+  await dropRemoved(db, userId, play);
   await db
     .insertInto('history_titles')
     .values({
@@ -39,12 +60,15 @@ export async function recordPlay(db: Kysely<Database>, userId: number, play: Pla
       episode: play.episode,
       episode_title: play.episodeTitle,
       played_at: now,
+      year: play.year,
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'content_type', 'content_id']).doUpdateSet((eb) => ({
         // What an older app leaves out is kept from earlier plays; an empty title is no better than the last one.
         imdb_id: eb.fn.coalesce('excluded.imdb_id', 'history_titles.imdb_id'),
         poster_url: eb.fn.coalesce('excluded.poster_url', 'history_titles.poster_url'),
+        year: eb.fn.coalesce('excluded.year', 'history_titles.year'),
+        hidden_at: null,
         title: play.title.trim() === '' ? eb.ref('history_titles.title') : eb.ref('excluded.title'),
         season: eb.ref('excluded.season'),
         episode: eb.ref('excluded.episode'),
@@ -97,6 +121,7 @@ async function setWatched(
   episodeTitle: string | null,
 ): Promise<Selectable<HistoryEpisodesTable>> {
   const now = nowIso();
+  await dropRemoved(db, userId, ref);
   return db
     .insertInto('history_episodes')
     .values({
@@ -156,6 +181,7 @@ export async function listEpisodes(db: Kysely<Database>, userId: number, ref: Ti
     .where('user_id', '=', userId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
+    .where('removed_at', 'is', null)
     .orderBy('season')
     .orderBy('episode')
     .execute();
@@ -202,6 +228,9 @@ export interface HistoryItemJson {
   provider_id: number | null;
   provider_name: string | null;
   played_at: string;
+  year: number | null;
+  /** Taken out of Continue Watching by hand; back once it is played again. */
+  hidden: boolean;
 }
 
 export async function listHistory(
@@ -222,6 +251,8 @@ export async function listHistory(
       'h.episode',
       'h.episode_title',
       'h.played_at',
+      'h.year',
+      'h.hidden_at',
       // The provider that loaded the title last for this person.
       eb
         .selectFrom('provider_events as pe')
@@ -244,7 +275,8 @@ export async function listHistory(
         .limit(1)
         .as('watched'),
     ])
-    .where('h.user_id', '=', userId);
+    .where('h.user_id', '=', userId)
+    .where('h.removed_at', 'is', null);
   const before = page.before;
   if (before !== null) {
     query = query.where((eb) =>
@@ -288,35 +320,89 @@ export async function listHistory(
     provider_id: row.provider_id === null ? null : Number(row.provider_id),
     provider_name: row.provider_id === null ? null : (names.get(Number(row.provider_id)) ?? null),
     played_at: row.played_at,
+    year: row.year,
+    hidden: row.hidden_at !== null,
   }));
   const last = shownRows[shownRows.length - 1];
   return { items, next_before: more && last !== undefined ? `${last.played_at}#${last.id}` : null };
 }
 
-/** Forgets one title: its row and its episode rows. True when there was something to forget. */
-export async function removeHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+/**
+ * Moves the title's rows (its row and its episode rows) between shown and removed: sets removed_at to `to` on the
+ * rows that `which` selects. Answers how many rows changed.
+ */
+async function moveTitleRows(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+  to: string | null,
+  which: { removedSince: string } | 'shown',
+): Promise<number> {
+  let changed = 0;
+  for (const table of ['history_titles', 'history_episodes'] as const) {
+    const result = await db
+      .updateTable(table)
+      .set({ removed_at: to })
+      .where('user_id', '=', userId)
+      .where('content_type', '=', ref.contentType)
+      .where('content_id', '=', ref.contentId)
+      .where((eb) => (which === 'shown' ? eb('removed_at', 'is', null) : eb('removed_at', '>=', which.removedSince)))
+      .executeTakeFirst();
+    changed += Number(result.numUpdatedRows);
+  }
+  return changed;
+}
+
+/**
+ * Takes one title out of the history (its row and its episode rows), restorable as it was for RESTORE_WINDOW_MS.
+ * True when there was something to take out.
+ */
+export function removeHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, nowIso(), 'shown')) > 0);
+}
+
+/** Puts back a title removed within RESTORE_WINDOW_MS, with its place, dates and marks. False when there is none. */
+export function restoreHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+  const removedSince = new Date(Date.now() - RESTORE_WINDOW_MS).toISOString();
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, null, { removedSince })) > 0);
+}
+
+/** Hides a title from Continue Watching (or shows it again); false when it is not in the history. */
+export async function setHidden(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+  hidden: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('history_titles')
+    .set({ hidden_at: hidden ? nowIso() : null })
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Forgets the whole history of the account at once, removed titles included; answers how many titles it held. */
+export async function clearHistory(db: Kysely<Database>, userId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const episodes = await trx
-      .deleteFrom('history_episodes')
+    const shown = await trx
+      .selectFrom('history_titles')
+      .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', userId)
-      .where('content_type', '=', ref.contentType)
-      .where('content_id', '=', ref.contentId)
-      .executeTakeFirst();
-    const titles = await trx
-      .deleteFrom('history_titles')
-      .where('user_id', '=', userId)
-      .where('content_type', '=', ref.contentType)
-      .where('content_id', '=', ref.contentId)
-      .executeTakeFirst();
-    return Number(titles.numDeletedRows) + Number(episodes.numDeletedRows) > 0;
+      .where('removed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('history_episodes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('history_titles').where('user_id', '=', userId).execute();
+    return Number(shown.n);
   });
 }
 
-/** Forgets the whole history of the account; answers how many titles it held. */
-export async function clearHistory(db: Kysely<Database>, userId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('history_episodes').where('user_id', '=', userId).execute();
-    const titles = await trx.deleteFrom('history_titles').where('user_id', '=', userId).executeTakeFirst();
-    return Number(titles.numDeletedRows);
-  });
+/** Deletes for good what was removed before `before`, in every account. */
+export async function purgeRemovedHistory(db: Kysely<Database>, before: string): Promise<void> {
+  for (const table of ['history_titles', 'history_episodes'] as const) {
+    await db.deleteFrom(table).where('removed_at', '<', before).execute();
+  }
 }

@@ -8,22 +8,39 @@ import type { EpisodeRef } from '../title_keys.js';
 
 export const STATS_WINDOW_MS = 7 * 24 * 3600_000;
 
-export async function recordProviderEvent(
-  db: Kysely<Database>,
-  report: { providerId: number; userId: number; event: ProviderEventColumn; target: EpisodeRef | null },
-): Promise<void> {
-  await db
-    .insertInto('provider_events')
-    .values({
-      provider_id: report.providerId,
-      user_id: report.userId,
-      event: report.event,
-      created_at: nowIso(),
-      content_type: report.target?.contentType ?? null,
-      content_id: report.target?.contentId ?? null,
-      season: report.target?.season ?? null,
-      episode: report.target?.episode ?? null,
-    })
+export interface ProviderReport {
+  providerId: number;
+  userId: number;
+  event: ProviderEventColumn;
+  target: EpisodeRef | null;
+  /** The viewing the report is about; each provider has one counted report per viewing, its latest outcome. */
+  viewingId: number | null;
+}
+
+/** Stores a report. Of a viewing, a repeated outcome changes nothing and a new one replaces the earlier. */
+export async function recordProviderEvent(db: Kysely<Database>, report: ProviderReport): Promise<void> {
+  const insert = db.insertInto('provider_events').values({
+    provider_id: report.providerId,
+    user_id: report.userId,
+    event: report.event,
+    created_at: nowIso(),
+    content_type: report.target?.contentType ?? null,
+    content_id: report.target?.contentId ?? null,
+    season: report.target?.season ?? null,
+    episode: report.target?.episode ?? null,
+    viewing_id: report.viewingId,
+  });
+  if (report.viewingId === null) {
+    await insert.execute();
+    return;
+  }
+  await insert
+    .onConflict((oc) =>
+      oc
+        .columns(['viewing_id', 'provider_id'])
+        .doUpdateSet((eb) => ({ event: eb.ref('excluded.event'), created_at: eb.ref('excluded.created_at') }))
+        .whereRef('provider_events.event', '<>', 'excluded.event'),
+    )
     .execute();
 }
 

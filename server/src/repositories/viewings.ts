@@ -14,11 +14,13 @@ export interface ViewingStart extends EpisodeRef {
   episodeTitle: string | null;
   imdbId: string | null;
   posterUrl: string | null;
+  year: number | null;
+  runtimeMinutes: number | null;
 }
 
 /**
- * Stores one viewing and brings the title's history up to it; answers the viewing's id. A success report for the
- * episode at most `loadedWithinMs` before counts as this viewing's.
+ * Stores one viewing; answers its id. It enters the history once a page loaded for it: at once when a success report
+ * for the episode came at most `loadedWithinMs` before, else when one comes (markViewingLoaded).
  */
 export async function recordViewingStart(
   db: Kysely<Database>,
@@ -57,28 +59,80 @@ export async function recordViewingStart(
         episode_title: start.episodeTitle,
         imdb_id: start.imdbId,
         poster_url: start.posterUrl,
+        year: start.year,
+        runtime_minutes: start.runtimeMinutes,
         success_at: loadedJustBefore === undefined ? null : now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await recordPlay(trx, userId, start, now);
+    if (loadedJustBefore !== undefined) await recordPlay(trx, userId, start, now);
     return row.id;
   });
 }
 
+/** The person's viewing with this id; undefined for another account's or a missing one. */
+export function viewingOf(db: Kysely<Database>, userId: number, viewingId: number) {
+  return db
+    .selectFrom('stream_sessions')
+    .select(['id', 'content_type', 'content_id', 'season', 'episode', 'success_at'])
+    .where('id', '=', viewingId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
 /**
- * A provider loaded this episode: the person's latest viewing of it started at most `maxAgeMs` ago starts counting
- * its pings as watching.
+ * A page loaded for the viewing: from now its pings count as watching, and it enters the history. Only the first
+ * load counts (a later one, after "Try next server", keeps the first moment). False when the viewing is not the
+ * person's.
  */
-export async function noteViewingLoaded(
+export async function markViewingLoaded(db: Kysely<Database>, userId: number, viewingId: number): Promise<boolean> {
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const viewing = await trx
+      .selectFrom('stream_sessions')
+      .selectAll()
+      .where('id', '=', viewingId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (viewing === undefined) return false;
+    const claimed = await trx
+      .updateTable('stream_sessions')
+      .set({ success_at: now })
+      .where('id', '=', viewingId)
+      .where('success_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 1) {
+      await recordPlay(
+        trx,
+        userId,
+        {
+          contentType: viewing.content_type,
+          contentId: viewing.content_id,
+          season: viewing.season,
+          episode: viewing.episode,
+          title: viewing.title,
+          episodeTitle: viewing.episode_title,
+          imdbId: viewing.imdb_id,
+          posterUrl: viewing.poster_url,
+          year: viewing.year,
+        },
+        now,
+      );
+    }
+    return true;
+  });
+}
+
+/** The person's latest viewing of this episode started at most `maxAgeMs` ago. */
+export async function latestViewingOf(
   db: Kysely<Database>,
   userId: number,
   ref: EpisodeRef,
   maxAgeMs: number,
-): Promise<void> {
+): Promise<number | undefined> {
   const viewing = await db
     .selectFrom('stream_sessions')
-    .select(['id', 'success_at'])
+    .select('id')
     .where('user_id', '=', userId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
@@ -88,9 +142,7 @@ export async function noteViewingLoaded(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  // A later success (after "Try next server") keeps the first moment it played.
-  if (viewing === undefined || viewing.success_at !== null) return;
-  await db.updateTable('stream_sessions').set({ success_at: nowIso() }).where('id', '=', viewing.id).execute();
+  return viewing?.id;
 }
 
 export interface PingState {
@@ -102,6 +154,7 @@ export interface PingState {
   season: number | null;
   episode: number | null;
   episode_title: string | null;
+  runtime_minutes: number | null;
 }
 
 export interface PingQueries {
@@ -125,6 +178,7 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
         'season',
         'episode',
         'episode_title',
+        'runtime_minutes',
       ])
       .where('id', '=', bind('id'))
       .where('user_id', '=', bind('userId')),

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { ContentTypeColumn, Database, WatchlistEntriesTable } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import type { TitleRef } from '../title_keys.js';
+import { RESTORE_WINDOW_MS } from './history.js';
 import { lockAccount } from './users.js';
 
 // The watchlist: titles a person saved, newest first.
@@ -42,6 +43,7 @@ export async function listWatchlist(db: Kysely<Database>, userId: number): Promi
     .selectFrom('watchlist_entries')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('removed_at', 'is', null)
     .orderBy('added_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -60,6 +62,14 @@ export async function addToWatchlist(
   return db.transaction().execute(async (trx) => {
     // Two adds racing at the limit can't both pass the count.
     await lockAccount(trx, userId);
+    // Saved again after a removal, a title is a new entry: at the top, with a new date.
+    await trx
+      .deleteFrom('watchlist_entries')
+      .where('user_id', '=', userId)
+      .where('content_type', '=', input.contentType)
+      .where('content_id', '=', input.contentId)
+      .where('removed_at', 'is not', null)
+      .execute();
     const existing = await trx
       .selectFrom('watchlist_entries')
       .select('id')
@@ -91,6 +101,7 @@ export async function addToWatchlist(
       .selectFrom('watchlist_entries')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', userId)
+      .where('removed_at', 'is', null)
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= WATCHLIST_MAX) return undefined;
     const row = await trx
@@ -108,13 +119,38 @@ export async function addToWatchlist(
   });
 }
 
-/** True when the title was on the list. */
+/** Takes a title off the list, restorable as it was for RESTORE_WINDOW_MS. True when it was on the list. */
 export async function removeFromWatchlist(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
   const result = await db
-    .deleteFrom('watchlist_entries')
+    .updateTable('watchlist_entries')
+    .set({ removed_at: nowIso() })
     .where('user_id', '=', userId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Puts back an entry removed within RESTORE_WINDOW_MS, in its place and with its date; undefined when there is none. */
+export async function restoreToWatchlist(
+  db: Kysely<Database>,
+  userId: number,
+  ref: TitleRef,
+): Promise<WatchlistEntryJson | undefined> {
+  const row = await db
+    .updateTable('watchlist_entries')
+    .set({ removed_at: null })
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .where('removed_at', '>=', new Date(Date.now() - RESTORE_WINDOW_MS).toISOString())
+    .returningAll()
+    .executeTakeFirst();
+  return row === undefined ? undefined : entryJson(row);
+}
+
+/** Deletes for good what was removed before `before`, in every account. */
+export async function purgeRemovedWatchlist(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('watchlist_entries').where('removed_at', '<', before).execute();
 }

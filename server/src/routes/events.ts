@@ -5,8 +5,8 @@ import type { ProviderEventColumn } from '../db/schema.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import { providerById } from '../repositories/catalog.js';
 import { recordProviderEvent } from '../repositories/provider_events.js';
-import { noteViewingLoaded } from '../repositories/viewings.js';
-import { optionalEpisodeRef } from '../title_keys.js';
+import { latestViewingOf, markViewingLoaded, viewingOf } from '../repositories/viewings.js';
+import { optionalEpisodeRef, type EpisodeRef } from '../title_keys.js';
 import { asBody, requireId, requireOneOf } from '../validation.js';
 import { VIEWING_MAX_AGE_MS } from '../watching.js';
 
@@ -18,13 +18,33 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const body = asBody(request.body);
     const providerId = requireId(body, 'provider_id');
     const event = requireOneOf(body, 'event', PROVIDER_EVENTS);
-    // Older apps send only the two keys above.
-    const target = optionalEpisodeRef(body);
+    // Older apps send only the two keys above; newer ones name the title and the viewing ("stream_id").
+    let target: EpisodeRef | null = optionalEpisodeRef(body);
+    const hasStream = body.stream_id !== undefined && body.stream_id !== null;
+    const streamId = hasStream ? requireId(body, 'stream_id') : null;
     if (providerId === null || (await providerById(ctx.db, providerId)) === undefined) {
       throw new ApiError(422, messages.unknownProvider);
     }
-    await recordProviderEvent(ctx.db, { providerId, userId, event, target });
-    if (event === 'success' && target !== null) await noteViewingLoaded(ctx.db, userId, target, VIEWING_MAX_AGE_MS);
+
+    let viewingId: number | null = null;
+    if (hasStream) {
+      const viewing = streamId === null ? undefined : await viewingOf(ctx.db, userId, streamId);
+      // Someone else's viewing answers like a missing one.
+      if (viewing === undefined) throw new ApiError(404, messages.unknownStream);
+      viewingId = viewing.id;
+      target ??= {
+        contentType: viewing.content_type,
+        contentId: viewing.content_id,
+        season: viewing.season,
+        episode: viewing.episode,
+      };
+    }
+    await recordProviderEvent(ctx.db, { providerId, userId, event, target, viewingId });
+    if (event !== 'success') return sendOk(reply, {});
+    // Without a stream id the report may come before the start call, which then looks back for it.
+    const loadedViewing =
+      viewingId ?? (target === null ? undefined : await latestViewingOf(ctx.db, userId, target, VIEWING_MAX_AGE_MS));
+    if (loadedViewing !== undefined) await markViewingLoaded(ctx.db, userId, loadedViewing);
     return sendOk(reply, {});
   });
 }

@@ -9,6 +9,8 @@ import {
   listHistory,
   markEpisode,
   removeHistoryTitle,
+  restoreHistoryTitle,
+  setHidden,
   type HistoryCursor,
 } from '../repositories/history.js';
 import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
@@ -87,6 +89,26 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const { userId } = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
     return sendOk(reply, { removed: await removeHistoryTitle(ctx.db, userId, ref) });
+  });
+
+  // The undo of a removal: the title comes back in its place, with its dates and marks.
+  app.post('/history/restore.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(asBody(request.body));
+    return sendOk(reply, { restored: await restoreHistoryTitle(ctx.db, userId, ref) });
+  });
+
+  // Out of Continue Watching until it is played again; the history keeps it.
+  app.post('/history/hide.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(asBody(request.body));
+    return sendOk(reply, { hidden: await setHidden(ctx.db, userId, ref, true) });
+  });
+
+  app.post('/history/unhide.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(asBody(request.body));
+    return sendOk(reply, { unhidden: await setHidden(ctx.db, userId, ref, false) });
   });
 
   app.post('/history/clear.php', async (request, reply) => {

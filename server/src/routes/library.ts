@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
-import { addToWatchlist, listWatchlist, removeFromWatchlist } from '../repositories/watchlist.js';
+import { addToWatchlist, listWatchlist, removeFromWatchlist, restoreToWatchlist } from '../repositories/watchlist.js';
 import { requireTitleRef } from '../title_keys.js';
 import { asBody, optionalHttpUrl, optionalIntegerIn, optionalString, requireFilled } from '../validation.js';
 
@@ -29,5 +29,13 @@ export async function libraryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const { userId } = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
     return sendOk(reply, { removed: await removeFromWatchlist(ctx.db, userId, ref) });
+  });
+
+  // The undo of a removal: the entry comes back in its place, with its date.
+  app.post('/library/restore.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const ref = requireTitleRef(asBody(request.body));
+    const entry = await restoreToWatchlist(ctx.db, userId, ref);
+    return sendOk(reply, { restored: entry !== undefined, entry: entry ?? null });
   });
 }

@@ -3,8 +3,8 @@ import { requireSession } from '../auth/session.js';
 import { CONTENT_TYPES } from '../catalog.js';
 import type { AppContext } from '../context.js';
 import type { ViewingDeviceType } from '../db/schema.js';
-import { ApiError, messages, sendOk } from '../envelope.js';
-import { recordViewingStart } from '../repositories/viewings.js';
+import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
+import { markViewingLoaded, recordViewingStart } from '../repositories/viewings.js';
 import { CONTENT_ID_MAX, episodeNumbers } from '../title_keys.js';
 import {
   asBody,
@@ -18,6 +18,19 @@ import {
 import { LOADED_BEFORE_START_MS, viewingPings } from '../watching.js';
 
 export const DEVICE_TYPES: readonly ViewingDeviceType[] = ['mobile', 'tablet'];
+const YEAR_MIN = 1870;
+const YEAR_MAX = 2100;
+const RUNTIME_MINUTES_MAX = 600;
+
+/** An optional whole number in a range; absent or null is unknown, and any other value breaks the rule (422). */
+function optionalWholeIn(body: JsonObject, key: string, min: number, max: number): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new ApiError(422, `The field "${key}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
 
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const pingViewing = viewingPings(ctx);
@@ -36,6 +49,8 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;
     const imdbId = optionalString(body, 'imdb_id', 32)?.trim() || null;
     const posterUrl = optionalHttpUrl(body, 'poster_url');
+    const year = optionalWholeIn(body, 'year', YEAR_MIN, YEAR_MAX);
+    const runtimeMinutes = optionalWholeIn(body, 'runtime_minutes', 1, RUNTIME_MINUTES_MAX);
     const start = {
       sessionId,
       contentType,
@@ -47,9 +62,19 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
       episodeTitle,
       imdbId,
       posterUrl,
+      year,
+      runtimeMinutes,
     };
     const id = await recordViewingStart(ctx.db, userId, start, LOADED_BEFORE_START_MS);
     return sendOk(reply, { id }, 201);
+  });
+
+  // The built-in servers are never reported; the player says here that one of them loaded the viewing.
+  app.post('/stream/loaded.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const id = requireId(asBody(request.body), 'id');
+    if (id === null || !(await markViewingLoaded(ctx.db, userId, id))) throw new ApiError(404, messages.unknownStream);
+    return sendOk(reply, {});
   });
 
   app.post('/stream/ping.php', async (request, reply) => {
