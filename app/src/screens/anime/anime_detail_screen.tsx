@@ -46,6 +46,7 @@ export function animeTarget(anime: ContentItem, episode = 1): WatchTarget {
     episode,
     posterUrl: anime.posterUrl,
     year: anime.year,
+    runtimeMinutes: anime.runtimeMinutes ?? null,
   });
 }
 

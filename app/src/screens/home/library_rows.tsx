@@ -39,7 +39,9 @@ export function localDay(now = new Date()): string {
 
 /** Episodes that have aired by `today`; one without a date counts as aired, as lists of old shows often lack them. */
 export function airedEpisodes(episodes: readonly EpisodeInfo[] | undefined, today: string): EpisodeInfo[] | undefined {
-  return episodes?.filter((episode) => episode.airDate == null || episode.airDate === '' || episode.airDate <= today);
+  return episodes?.filter(
+    (episode) => episode.airDate == null || episode.airDate === '' || episode.airDate.slice(0, 10) <= today,
+  );
 }
 
 /**
@@ -49,7 +51,13 @@ export function airedEpisodes(episodes: readonly EpisodeInfo[] | undefined, toda
 export function hasNewEpisode(item: HistoryItem, aired: readonly EpisodeInfo[] | undefined): boolean {
   if (!needsList(item) || aired === undefined || item.episode === null) return false;
   const next = nextEpisode(item.type, aired, { season: item.season, episode: item.episode });
-  return next !== null && next.airDate != null && next.airDate !== '' && next.airDate > item.playedAt.slice(0, 10);
+  // Jikan writes a time after the day; the day is what counts.
+  return (
+    next !== null &&
+    next.airDate != null &&
+    next.airDate !== '' &&
+    next.airDate.slice(0, 10) > item.playedAt.slice(0, 10)
+  );
 }
 
 /** The row's cards, newest first: less what was taken out by hand and what is watched to its last aired episode. */
@@ -77,11 +85,15 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
   if (item.watched && episodes === undefined) return null;
   const choice = resumeEpisode(item.type, item, episodes ?? []);
   if (choice === null) return null;
+  const listed = episodes?.find(
+    (e) => e.number === choice.episode && (item.type !== ContentType.tv || e.season === choice.season),
+  );
   return makeWatchTarget({
     ...base,
     season: choice.season,
     episode: choice.episode,
     episodeTitle: choice.episodeTitle,
+    runtimeMinutes: listed?.runtimeMinutes ?? null,
   });
 }
 

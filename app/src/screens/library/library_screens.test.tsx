@@ -518,6 +518,22 @@ describe('show page: watchlist button and watched marks', () => {
     expect(library.remove).toHaveBeenCalledTimes(1);
   });
 
+  test('a tapped episode plays with its own length, so the watched rule can follow it', async () => {
+    jest.mocked(getShowById).mockResolvedValue(given);
+    jest
+      .mocked(getShowEpisodes)
+      .mockResolvedValue([makeEpisodeInfo({ season: 1, number: 1, title: 'One', airDate: null, runtimeMinutes: 58 })]);
+    library.titleHistory.mockResolvedValue({ episodes: [], providerId: null, providerName: null });
+    library.watchlist.mockResolvedValue([]);
+    show(<ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />);
+    await settle();
+    await settle();
+    fireEvent.press(button('Episode 1: One'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ season: 1, episode: 1, runtimeMinutes: 58 }),
+    });
+  });
+
   test('the visible control marks an episode, and the offer marks the ones before it through the backend', async () => {
     await open();
     library.mark.mockImplementation(async (ref, watched) => ({

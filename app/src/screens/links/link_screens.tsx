@@ -126,6 +126,7 @@ export function watchTargetFor(
         episode: watch.episode,
         posterUrl: title.posterUrl,
         year: title.year,
+        runtimeMinutes: title.runtimeMinutes ?? null,
       });
     case 'tv': {
       // Episodes that could not be loaded don't stop the player: only a list without it does.
@@ -141,6 +142,7 @@ export function watchTargetFor(
         episodeTitle: episode?.title ?? null,
         posterUrl: title.posterUrl,
         year: title.year,
+        runtimeMinutes: episode?.runtimeMinutes ?? null,
       });
     }
   }
