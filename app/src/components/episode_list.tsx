@@ -210,6 +210,8 @@ function MarkButton({ label, watched, onPress }: { label: string; watched: boole
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: watched }}
+      // The web reads the state from here; a checkbox without it is one no screen reader can tell.
+      aria-checked={watched}
       hitSlop={4}
       testID="episode-mark"
       style={({ pressed }) => [styles.markButton, pressed && styles.tilePressed, ring.style]}
