@@ -45,8 +45,8 @@ export const libraryWords = {
   offline: "You're offline, so that change wasn't saved. Try again once you're connected.",
   failed: "That change couldn't be saved. Please try again.",
   added: 'Added to My Watchlist',
-  removed: 'Removed from My Watchlist',
-  removedTitle: (title: string) => `Removed ${title}`,
+  /** The snack bar after a removal from the watchlist, the history or Continue Watching, beside its Undo. */
+  removed: (title: string) => `Removed ${title}`,
   undo: 'Undo',
   removeFromContinueWatching: 'Remove from Continue Watching',
   newEpisode: 'New episode',

@@ -144,7 +144,7 @@ export function ContinueWatchingRow() {
   const remove = (item: HistoryItem) => {
     const ref = { type: item.type, contentId: item.contentId };
     change.mutate({ ref, hidden: true });
-    showSnackBar(libraryWords.removedTitle(item.title), {
+    showSnackBar(libraryWords.removed(item.title), {
       action: { label: libraryWords.undo, onPress: () => change.mutate({ ref, hidden: false }) },
     });
   };

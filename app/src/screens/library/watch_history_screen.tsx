@@ -62,7 +62,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
   const remove = (item: HistoryItem) => {
     const kept = stored.find((other) => other.type === item.type && other.contentId === item.contentId) ?? item;
     forget.mutate(kept);
-    showSnackBar(libraryWords.removedTitle(item.title), {
+    showSnackBar(libraryWords.removed(item.title), {
       action: { label: libraryWords.undo, onPress: () => restore.mutate(kept) },
     });
   };

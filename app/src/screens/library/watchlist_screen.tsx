@@ -65,7 +65,7 @@ export function WatchlistScreen({ navigation }: Props) {
                 onOpen={() => openContentItem(navigation, contentItemOf(entry))}
                 onRemove={() => {
                   change.mutate({ entry, add: false });
-                  showSnackBar(libraryWords.removedTitle(entry.title), {
+                  showSnackBar(libraryWords.removed(entry.title), {
                     action: { label: libraryWords.undo, onPress: () => restore.mutate(entry) },
                   });
                 }}
