@@ -20,5 +20,7 @@ test('fields passed as undefined keep their null defaults', () => {
     episode: null,
     episodeTitle: null,
     posterUrl: null,
+    year: null,
+    runtimeMinutes: null,
   });
 });

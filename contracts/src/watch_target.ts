@@ -11,6 +11,9 @@ export interface WatchTarget {
   readonly episodeTitle: string | null;
   /** Shown beside the title in the watch history. */
   readonly posterUrl: string | null;
+  readonly year: number | null;
+  /** The movie's or the episode's length, when its source says; the history's watched rule follows it. */
+  readonly runtimeMinutes: number | null;
 }
 
 export function makeWatchTarget(
@@ -22,6 +25,8 @@ export function makeWatchTarget(
     episode: null,
     episodeTitle: null,
     posterUrl: null,
+    year: null,
+    runtimeMinutes: null,
     ...definedFields(fields),
   });
 }

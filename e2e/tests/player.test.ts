@@ -137,7 +137,15 @@ describe('the player in the web build', { timeout: TIMEOUT }, () => {
 
     await until(() => calls.some((c) => c.path === '/stream/start'), 'the stream start');
     const start = calls.find((c) => c.path === '/stream/start')!;
-    assert.deepEqual(Object.keys(start.body), ['session_id', 'content_type', 'content_id', 'title', 'device_type']);
+    assert.deepEqual(Object.keys(start.body), [
+      'session_id',
+      'content_type',
+      'content_id',
+      'title',
+      'device_type',
+      'poster_url',
+      'year',
+    ]);
     assert.equal(start.body.content_type, 'movie');
     assert.equal(start.body.title, 'Synthetic Movie 3');
     assert.equal(start.body.device_type, 'mobile');

@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './app_text';
-import { fonts, fontSize, lineHeight, overlay, palette, radius, space } from '../core/app_theme';
+import { fonts, fontSize, lineHeight, overlay, palette, radius, space, withOpacity } from '../core/app_theme';
 import { cardPoster, ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
 import { useFocusRing } from './focus_ring';
 import { hiddenProps } from './hidden';
+import { useWebTooltip } from './icon_button';
 import { RetryNetworkImage } from './retry_network_image';
 
 export { contentCardHeight };
@@ -49,15 +50,49 @@ export function cardLabel(item: ContentItem): string {
   return parts.join(', ');
 }
 
-export function ContentCard({ item, onPress, width }: { item: ContentItem; onPress: () => void; width: number }) {
+/** One entry of a card's menu, such as "Remove from Continue Watching". */
+export interface CardAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** What the card's menu button is called: it names the title, as several cards share a row. */
+export function cardMenuLabel(item: ContentItem): string {
+  return `More for ${item.title}`;
+}
+
+export function ContentCard({
+  item,
+  onPress,
+  width,
+  actions,
+}: {
+  item: ContentItem;
+  onPress: () => void;
+  width: number;
+  /** Given, the card has a visible menu button (and, on phones, a long press) that offers them. */
+  actions?: readonly CardAction[];
+}) {
   const posterHeight = (width * 3) / 2;
   const [hovered, setHovered] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
   const ring = useFocusRing();
   const year = item.year != null ? String(item.year) : null;
   const poster = cardPoster(item);
+  const hasMenu = actions !== undefined && actions.length > 0;
   const card = (
     <Pressable
       onPress={onPress}
+      // The browser keeps its own long press (and right click); the menu button is there on every platform.
+      onLongPress={hasMenu && Platform.OS !== 'web' ? () => setMenuOpen(true) : undefined}
+      accessibilityActions={
+        hasMenu ? actions.map((action, i) => ({ name: `action-${i}`, label: action.label })) : undefined
+      }
+      onAccessibilityAction={
+        hasMenu
+          ? (event) => actions.find((_action, i) => event.nativeEvent.actionName === `action-${i}`)?.onPress()
+          : undefined
+      }
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       onFocus={ring.onFocus}
@@ -92,13 +127,21 @@ export function ContentCard({ item, onPress, width }: { item: ContentItem; onPre
       ) : null}
     </Pressable>
   );
-  if (year == null && item.rating == null) return card;
+  if (year == null && item.rating == null && !hasMenu) return card;
   // Rating and year are drawn over the button, outside it: the label already says them, and the
   // title alone is then the text inside, as spoken-name checks expect. Touches pass through.
   // Not stretched to the row's tallest card: the year keeps to the foot of this card's own title.
+  // The menu button sits beside the card's button too, never inside it: a button in a button is neither
+  // reachable by keyboard on the web nor by a screen reader.
   return (
     <View style={[styles.wrapper, { width }]}>
       {card}
+      {hasMenu ? (
+        <>
+          <MenuButton label={cardMenuLabel(item)} onPress={() => setMenuOpen(true)} />
+          <CardMenu title={item.title} actions={actions} visible={menuOpen} onClose={() => setMenuOpen(false)} />
+        </>
+      ) : null}
       {item.rating != null ? (
         <View pointerEvents="none" style={[styles.badgeCorner, { height: posterHeight }]} {...hiddenProps(true)}>
           <View style={styles.ratingBadge}>
@@ -112,6 +155,83 @@ export function ContentCard({ item, onPress, width }: { item: ContentItem; onPre
         </View>
       ) : null}
     </View>
+  );
+}
+
+function MenuButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const ring = useFocusRing();
+  const tooltip = useWebTooltip(label);
+  return (
+    <Pressable
+      ref={tooltip}
+      onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      testID="card-menu-button"
+      style={({ pressed }) => [styles.menuButton, pressed && styles.menuButtonPressed, ring.style]}
+    >
+      <MaterialCommunityIcons name="dots-vertical" size={20} color={palette.text} />
+    </Pressable>
+  );
+}
+
+// The web's dialog element takes its name from the props it is handed.
+const menuName = (title: string) => (Platform.OS === 'web' ? { 'aria-label': title } : {}) as object;
+
+/** The card's actions in a small sheet; Escape, the system back and a tap outside close it. */
+function CardMenu({
+  title,
+  actions,
+  visible,
+  onClose,
+}: {
+  title: string;
+  actions: readonly CardAction[];
+  visible: boolean;
+  onClose: () => void;
+}) {
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...menuName(title)}>
+      <View style={styles.scrim}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" />
+        <View style={styles.menu} accessibilityViewIsModal testID="card-menu">
+          <AppText style={styles.menuTitle} numberOfLines={2} accessibilityRole="header">
+            {title}
+          </AppText>
+          {actions.map((action) => (
+            <MenuItem
+              key={action.label}
+              label={action.label}
+              onPress={() => {
+                onClose();
+                action.onPress();
+              }}
+            />
+          ))}
+          <MenuItem label="Cancel" onPress={onClose} quiet />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function MenuItem({ label, onPress, quiet = false }: { label: string; onPress: () => void; quiet?: boolean }) {
+  const ring = useFocusRing();
+  return (
+    <Pressable
+      onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed, ring.style]}
+    >
+      <AppText style={[styles.menuItemLabel, quiet && styles.menuItemQuiet]}>{label}</AppText>
+    </Pressable>
   );
 }
 
@@ -167,4 +287,35 @@ const styles = StyleSheet.create({
   wrapper: { alignSelf: 'flex-start' },
   yearOver: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   skeleton: { borderRadius: CORNER, backgroundColor: palette.surface },
+  menuButton: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.background, 0.8),
+  },
+  menuButtonPressed: { backgroundColor: palette.surface },
+  scrim: {
+    flex: 1,
+    backgroundColor: overlay.overPicture,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  menu: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 12, paddingVertical: 8 },
+  menuTitle: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    color: palette.muted,
+    fontSize: 13,
+    fontFamily: fonts.semiBold,
+  },
+  menuItem: { minHeight: 48, paddingHorizontal: 20, justifyContent: 'center' },
+  menuItemPressed: { backgroundColor: palette.field },
+  menuItemLabel: { color: palette.text, fontSize: 15, fontFamily: fonts.semiBold },
+  menuItemQuiet: { color: palette.label, fontFamily: fonts.regular },
 });

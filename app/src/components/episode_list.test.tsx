@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { makeEpisodeInfo, type EpisodeInfo } from '../models/content_item';
 import { Badge, badgeBackground } from './badge';
 import { EpisodeListView, EpisodeTile, bySeason } from './episode_list';
+import { SnackBarHost, hideSnackBar } from './snack_bar';
 import { WatchNowButton } from './watch_now_button';
 
 const ep = (season: number, number: number, airDate: string | null = null): EpisodeInfo =>
@@ -57,6 +58,87 @@ describe('EpisodeListView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Season 2' }));
     fireEvent.press(screen.getByRole('button', { name: 'Episode 4: S2E4' }));
     expect(onWatch).toHaveBeenCalledWith(2, 4, 'S2E4');
+  });
+});
+
+describe('watched marks', () => {
+  const marks = (watched: EpisodeInfo[]) => (episode: EpisodeInfo) =>
+    watched.some((w) => w.season === episode.season && w.number === episode.number);
+  const list = [ep(1, 1), ep(1, 2), ep(1, 3), ep(2, 1)];
+
+  function showList(watched: EpisodeInfo[], contentType: 'tv' | 'anime' = 'tv') {
+    const onToggleWatched = jest.fn();
+    const onMarkMany = jest.fn();
+    render(
+      <>
+        <EpisodeListView
+          episodes={list}
+          loading={false}
+          onWatch={() => {}}
+          contentType={contentType}
+          isWatched={marks(watched)}
+          onToggleWatched={onToggleWatched}
+          onMarkMany={onMarkMany}
+        />
+        <SnackBarHost />
+      </>,
+    );
+    return { onToggleWatched, onMarkMany };
+  }
+
+  beforeEach(() => hideSnackBar());
+
+  it('every tile has a visible control that shows its state and says what it will do', () => {
+    const { onToggleWatched } = showList([list[0]!]);
+    const controls = screen.getAllByTestId('episode-mark');
+    expect(controls.map((c) => [c.props.accessibilityLabel, c.props.accessibilityState.checked])).toEqual([
+      ['Mark S1 · E1 as not watched', true],
+      ['Mark S1 · E2 as watched', false],
+      ['Mark S1 · E3 as watched', false],
+    ]);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Mark S1 · E1 as not watched' }));
+    expect(onToggleWatched).toHaveBeenLastCalledWith(list[0], false);
+    // Unmarking offers nothing more.
+    expect(screen.queryByRole('button', { name: 'Mark them' })).toBeNull();
+  });
+
+  it('an anime names its episodes by number alone', () => {
+    showList([], 'anime');
+    expect(screen.getByRole('checkbox', { name: 'Mark Episode 2 as watched' })).toBeTruthy();
+  });
+
+  it('marking one offers to mark the unwatched ones before it, and only those', () => {
+    const { onToggleWatched, onMarkMany } = showList([list[0]!]);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Mark S1 · E3 as watched' }));
+    expect(onToggleWatched).toHaveBeenLastCalledWith(list[2], true);
+    expect(screen.getByText('Mark the episode before it as watched too?')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Mark them' })));
+    expect(onMarkMany).toHaveBeenCalledWith([list[1]], true);
+  });
+
+  it('a long press and the screen reader action stay as shortcuts', () => {
+    const { onToggleWatched } = showList([]);
+    fireEvent(screen.getByRole('button', { name: 'Episode 2: S1E2' }), 'longPress');
+    expect(onToggleWatched).toHaveBeenLastCalledWith(list[1], true);
+    fireEvent(screen.getByRole('button', { name: 'Episode 1: S1E1' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(onToggleWatched).toHaveBeenLastCalledWith(list[0], true);
+  });
+
+  it('"Mark season as watched" marks what is left of the season shown; once all are, it takes them off', () => {
+    const { onMarkMany } = showList([list[0]!]);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark season as watched' }));
+    expect(onMarkMany).toHaveBeenLastCalledWith([list[1], list[2]], true);
+    fireEvent.press(screen.getByRole('button', { name: 'Season 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark season as watched' }));
+    expect(onMarkMany).toHaveBeenLastCalledWith([list[3]], true);
+  });
+
+  it('a season all watched offers to take the marks off', () => {
+    const { onMarkMany } = showList(list.slice(0, 3));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark season as not watched' }));
+    expect(onMarkMany).toHaveBeenLastCalledWith(list.slice(0, 3), false);
   });
 });
 

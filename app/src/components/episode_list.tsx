@@ -5,9 +5,13 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { fonts, palette, space, fontSize, radius, overlay } from '../core/app_theme';
 import { formatDate } from '../core/text_utils';
-import type { EpisodeInfo } from '../models/content_item';
+import { ContentType, type EpisodeInfo } from '../models/content_item';
 import { Chip } from './chip';
+import { episodeLabel } from '../models/resume';
+import { useFocusRing } from './focus_ring';
 import { hiddenProps } from './hidden';
+import { useWebTooltip } from './icon_button';
+import { showSnackBar } from './snack_bar';
 
 /** Seasons in order of first appearance; episodes within a season in list order. */
 export function bySeason(episodes: readonly EpisodeInfo[]): Map<number, EpisodeInfo[]> {
@@ -30,18 +34,74 @@ export function seasonChoice(
   return { seasons, current };
 }
 
+/** "Mark S1 · E2 as watched", or its way back; "Episode 3" in place of "S1 · E3" for an anime. */
+export function markLabel(type: ContentType, episode: EpisodeInfo, watched: boolean): string {
+  const name = episodeLabel(type, type === ContentType.anime ? null : episode.season, episode.number);
+  return watched ? `Mark ${name} as not watched` : `Mark ${name} as watched`;
+}
+
+export const markSeasonLabel = 'Mark season as watched';
+export const unmarkSeasonLabel = 'Mark season as not watched';
+export const markEarlierLabel = 'Mark them';
+
+/** What the offer after a mark says: the episodes before it still unwatched. */
+export function markEarlierMessage(count: number): string {
+  return count === 1
+    ? 'Mark the episode before it as watched too?'
+    : `Mark the ${count} episodes before it as watched too?`;
+}
+
+/** The episodes before `episode` in watching order (season, then number) that are not marked watched. */
+export function unwatchedBefore(
+  episodes: readonly EpisodeInfo[],
+  episode: EpisodeInfo,
+  isWatched: (episode: EpisodeInfo) => boolean,
+): EpisodeInfo[] {
+  return episodes.filter(
+    (other) =>
+      (other.season < episode.season || (other.season === episode.season && other.number < episode.number)) &&
+      !isWatched(other),
+  );
+}
+
 export interface EpisodeListViewProps {
   episodes: readonly EpisodeInfo[];
   loading: boolean;
   onWatch: (season: number, episode: number, title: string) => void;
+  /** Names the episodes in the controls' labels; a series unless told. */
+  contentType?: ContentType;
   /** Whether an episode counts as watched; without it no marks are drawn. */
   isWatched?: (episode: EpisodeInfo) => boolean;
-  /** A long press (a context menu on the web) flips the mark. */
+  /** The tile's mark button flips the mark; so do a long press, a right click and the screen reader's action. */
   onToggleWatched?: (episode: EpisodeInfo, watched: boolean) => void;
+  /** Marks several at once: a season, or the episodes before one just marked. */
+  onMarkMany?: (episodes: readonly EpisodeInfo[], watched: boolean) => void;
 }
 
-export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggleWatched }: EpisodeListViewProps) {
+export function EpisodeListView({
+  episodes,
+  loading,
+  onWatch,
+  contentType = ContentType.tv,
+  isWatched,
+  onToggleWatched,
+  onMarkMany,
+}: EpisodeListViewProps) {
   const [selectedSeason, setSelectedSeason] = useState<number | null>(null);
+  const watchedOf = (episode: EpisodeInfo) => isWatched?.(episode) ?? false;
+  const toggle = (episode: EpisodeInfo) => {
+    if (!onToggleWatched) return;
+    const watched = !watchedOf(episode);
+    onToggleWatched(episode, watched);
+    if (!watched || !onMarkMany) return;
+    // Someone who marks one episode has often seen those before it too: offered, never done behind their back.
+    const earlier = unwatchedBefore(episodes, episode, watchedOf);
+    if (earlier.length > 0) {
+      showSnackBar(markEarlierMessage(earlier.length), {
+        action: { label: markEarlierLabel, onPress: () => onMarkMany(earlier, true) },
+      });
+    }
+  };
 
   if (loading) {
     return (
@@ -81,32 +141,101 @@ export function EpisodeListView({ episodes, loading, onWatch, isWatched, onToggl
           ))}
         </ScrollView>
       ) : null}
+      {onToggleWatched && onMarkMany ? (
+        <SeasonMark episodes={groups.get(current) ?? []} isWatched={watchedOf} onMarkMany={onMarkMany} />
+      ) : null}
       {(groups.get(current) ?? []).map((episode, index) => (
         <EpisodeTile
           key={`${episode.season}:${episode.number}:${index}`}
           episode={episode}
+          contentType={contentType}
           onPress={() => onWatch(episode.season, episode.number, episode.title)}
           watched={isWatched?.(episode)}
-          onToggleWatched={
-            onToggleWatched ? () => onToggleWatched(episode, !(isWatched?.(episode) ?? false)) : undefined
-          }
+          onToggleWatched={onToggleWatched ? () => toggle(episode) : undefined}
         />
       ))}
     </View>
   );
 }
 
+/** Marks every episode of the season shown; once all are, takes the marks off again. */
+function SeasonMark({
+  episodes,
+  isWatched,
+  onMarkMany,
+}: {
+  episodes: readonly EpisodeInfo[];
+  isWatched: (episode: EpisodeInfo) => boolean;
+  onMarkMany: (episodes: readonly EpisodeInfo[], watched: boolean) => void;
+}) {
+  const ring = useFocusRing();
+  const unwatched = episodes.filter((episode) => !isWatched(episode));
+  const all = unwatched.length === 0;
+  return (
+    <Pressable
+      onPress={() => onMarkMany(all ? episodes : unwatched, !all)}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      accessibilityRole="button"
+      accessibilityLabel={all ? unmarkSeasonLabel : markSeasonLabel}
+      style={({ pressed }) => [styles.seasonMark, pressed && styles.tilePressed, ring.style]}
+    >
+      <MaterialCommunityIcons
+        name={all ? 'check-circle' : 'check-circle-outline'}
+        size={18}
+        color={all ? palette.success : palette.label}
+      />
+      <AppText style={styles.seasonMarkLabel}>{all ? unmarkSeasonLabel : markSeasonLabel}</AppText>
+    </Pressable>
+  );
+}
+
+/** The tile's own mark control, beside its play button: what it shows is the episode's state. */
+function MarkButton({ label, watched, onPress }: { label: string; watched: boolean; onPress: () => void }) {
+  const ring = useFocusRing();
+  const tooltip = useWebTooltip(label);
+  return (
+    <Pressable
+      ref={tooltip}
+      onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: watched }}
+      // The web reads the state from here; a checkbox without it is one no screen reader can tell.
+      aria-checked={watched}
+      hitSlop={4}
+      testID="episode-mark"
+      style={({ pressed }) => [styles.markButton, pressed && styles.tilePressed, ring.style]}
+    >
+      <MaterialCommunityIcons
+        name={watched ? 'check-circle' : 'check-circle-outline'}
+        size={24}
+        color={watched ? palette.success : palette.muted}
+      />
+    </Pressable>
+  );
+}
+
 export interface EpisodeTileProps {
   episode: EpisodeInfo;
+  contentType?: ContentType;
   onPress: () => void;
   /** Undefined: the tile shows no mark either way. */
   watched?: boolean;
   onToggleWatched?: () => void;
 }
 
-export function EpisodeTile({ episode, onPress, watched, onToggleWatched }: EpisodeTileProps) {
+export function EpisodeTile({
+  episode,
+  contentType = ContentType.tv,
+  onPress,
+  watched,
+  onToggleWatched,
+}: EpisodeTileProps) {
   const hasDate = episode.airDate != null && episode.airDate !== '';
-  const toggleLabel = watched ? 'Mark as not watched' : 'Mark as watched';
+  const toggleLabel = markLabel(contentType, episode, watched ?? false);
   // The browser's context menu stands in for a long press; react-native-web forwards it to the element.
   const contextMenu =
     Platform.OS === 'web' && onToggleWatched
@@ -122,52 +251,53 @@ export function EpisodeTile({ episode, onPress, watched, onToggleWatched }: Epis
   // Number and date are drawn over the button, outside it, where their unseen copies hold the room:
   // the title is then the only text inside, which the label starts with. Touches pass through.
   return (
-    <View>
-      <Pressable
-        onPress={onPress}
-        onLongPress={onToggleWatched}
-        {...contextMenu}
-        accessibilityRole="button"
-        accessibilityLabel={`Episode ${episode.number}: ${episode.title}${watched ? ', watched' : ''}`}
-        accessibilityHint={
-          onToggleWatched ? `Plays the episode. Long press to ${toggleLabel.toLowerCase()}.` : undefined
-        }
-        accessibilityActions={onToggleWatched ? [{ name: 'longpress', label: toggleLabel }] : undefined}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
-        }}
-        android_ripple={{ color: overlay.rippleSubtle }}
-        style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
-      >
-        <AppText style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
-          {number}
-        </AppText>
-        <View style={styles.texts}>
-          <AppText style={styles.title} numberOfLines={2}>
-            {episode.title}
+    <View style={styles.tileRow}>
+      <View style={styles.tileMain}>
+        <Pressable
+          onPress={onPress}
+          onLongPress={onToggleWatched}
+          {...contextMenu}
+          accessibilityRole="button"
+          accessibilityLabel={`Episode ${episode.number}: ${episode.title}${watched ? ', watched' : ''}`}
+          accessibilityHint={onToggleWatched ? 'Plays the episode.' : undefined}
+          accessibilityActions={onToggleWatched ? [{ name: 'longpress', label: toggleLabel }] : undefined}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'longpress') onToggleWatched?.();
+          }}
+          android_ripple={{ color: overlay.rippleSubtle }}
+          style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+        >
+          <AppText style={[styles.number, styles.unseen]} {...hiddenProps(true)}>
+            {number}
           </AppText>
-          {date != null ? (
-            <AppText style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
-              {date}
+          <View style={styles.texts}>
+            <AppText style={styles.title} numberOfLines={2}>
+              {episode.title}
             </AppText>
-          ) : null}
+            {date != null ? (
+              <AppText style={[styles.date, styles.unseen]} {...hiddenProps(true)}>
+                {date}
+              </AppText>
+            ) : null}
+          </View>
+          {watched ? <WatchedMark style={styles.unseen} /> : null}
+          <Ionicons name="play-circle" size={24} color={palette.accentText} />
+        </Pressable>
+        <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
+          <AppText style={styles.number}>{number}</AppText>
         </View>
-        {watched ? <WatchedMark style={styles.unseen} /> : null}
-        <Ionicons name="play-circle" size={24} color={palette.accentText} />
-      </Pressable>
-      <View pointerEvents="none" style={styles.numberOver} {...hiddenProps(true)}>
-        <AppText style={styles.number}>{number}</AppText>
+        {watched ? (
+          <View pointerEvents="none" style={styles.watchedOver} {...hiddenProps(true)} testID="episode-watched">
+            <WatchedMark />
+          </View>
+        ) : null}
+        {date != null ? (
+          <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
+            <AppText style={styles.date}>{date}</AppText>
+          </View>
+        ) : null}
       </View>
-      {watched ? (
-        <View pointerEvents="none" style={styles.watchedOver} {...hiddenProps(true)} testID="episode-watched">
-          <WatchedMark />
-        </View>
-      ) : null}
-      {date != null ? (
-        <View pointerEvents="none" style={styles.dateOver} {...hiddenProps(true)}>
-          <AppText style={styles.date}>{date}</AppText>
-        </View>
-      ) : null}
+      {onToggleWatched ? <MarkButton label={toggleLabel} watched={watched ?? false} onPress={onToggleWatched} /> : null}
     </View>
   );
 }
@@ -196,10 +326,26 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tilePressed: { backgroundColor: palette.surface },
-  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: fontSize.md, fontFamily: fonts.semiBold },
-  texts: { flex: 1, marginLeft: space.ml, marginRight: space.ms },
-  title: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.medium },
-  date: { marginTop: space.xxxs, color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.regular },
+  tileRow: { flexDirection: 'row', alignItems: 'center' },
+  tileMain: { flex: 1 },
+  markButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  seasonMark: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 6,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    marginBottom: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  seasonMarkLabel: { color: palette.text, fontSize: 13, fontFamily: fonts.semiBold },
+  number: { width: 32, textAlign: 'right', color: palette.label, fontSize: 14, fontFamily: fonts.semiBold },
+  texts: { flex: 1, marginLeft: 14, marginRight: 10 },
+  title: { color: palette.text, fontSize: 14, fontFamily: fonts.medium },
+  date: { marginTop: 2, color: palette.muted, fontSize: 12, fontFamily: fonts.regular },
   unseen: { opacity: 0 },
   watched: { flexDirection: 'row', alignItems: 'center', columnGap: space.xxs, marginRight: space.ms },
   // Right of it: the tile's end padding and the play icon (24).

@@ -29,6 +29,8 @@ export const materialCommunityGlyphs = {
   bookmark: 983232,
   'bookmark-outline': 983235,
   'check-circle': 984544,
+  'check-circle-outline': 984545,
+  'dots-vertical': 983513,
   'close-circle-outline': 983386,
   'chevron-right': 983362,
   history: 983770,

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SnackBarHost, showSnackBar } from './snack_bar';
 
 beforeEach(() => jest.useFakeTimers());
@@ -25,4 +25,16 @@ test('the default duration is 4 seconds', () => {
   expect(screen.getByText('Hello')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('Hello')).toBeNull();
+});
+
+test('a message with an action stays at least 5 s; pressing the action runs it once and takes the message away', () => {
+  const undo = jest.fn();
+  render(<SnackBarHost />);
+  act(() => showSnackBar('Removed A Show', { action: { label: 'Undo', onPress: undo } }));
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByText('Removed A Show')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(undo).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Removed A Show')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
 });

@@ -23,6 +23,8 @@ export interface ContentItem {
   readonly episodeCount: number | null;
   readonly airingStatus: string | null;
   readonly studio: string | null;
+  /** An anime's length per episode, where its source says; absent when unknown. */
+  readonly runtimeMinutes?: number | null;
 }
 
 type RequiredFields = 'id' | 'type' | 'title';
@@ -61,10 +63,12 @@ export interface EpisodeInfo {
   readonly number: number;
   readonly title: string;
   readonly airDate: string | null;
+  /** Absent or null when the source doesn't say. */
+  readonly runtimeMinutes?: number | null;
 }
 
 export function makeEpisodeInfo(fields: EpisodeInfo): EpisodeInfo {
-  return Object.freeze({ ...fields });
+  return Object.freeze(definedFields({ ...fields }));
 }
 
 export interface StreamingLink {

@@ -105,6 +105,9 @@ export interface HistoryItem extends EpisodeRef, TitleFields {
   readonly providerId: number | null;
   readonly providerName: string | null;
   readonly playedAt: string;
+  readonly year: number | null;
+  /** Taken out of Continue Watching by hand, until it is played again; older backends never say so. */
+  readonly hidden: boolean;
 }
 
 export function historyItemFromJson(json: unknown): HistoryItem {
@@ -118,6 +121,8 @@ export function historyItemFromJson(json: unknown): HistoryItem {
     providerId: optInteger(o, 'provider_id'),
     providerName: optString(o, 'provider_name'),
     playedAt: requireString(o, 'played_at'),
+    year: optInteger(o, 'year'),
+    hidden: o.hidden === undefined || o.hidden === null ? false : readBoolean(o, 'hidden'),
   });
 }
 

@@ -12,7 +12,7 @@ import {
 import { asFailure } from '../core/failure';
 import { deviceOnline } from '../core/connectivity';
 import { changeFailureWords } from '../core/failure_words';
-import { ContentType, type EpisodeInfo } from '../models/content_item';
+import { ContentType, type ContentItem, type EpisodeInfo } from '../models/content_item';
 import {
   lastPlayedOf,
   markOf,
@@ -25,7 +25,11 @@ import {
   type TitleRef,
   type WatchlistEntry,
 } from '../models/library';
+import type { MovieDetails } from '../models/movie_details';
+import { getMovieDetails } from '../services/cinemeta_service';
+import { getAnimeById } from '../services/jikan_service';
 import { LibraryService } from '../services/library_service';
+import { getShowById } from '../services/tvmaze_service';
 import { episodeListQuery } from './catalog';
 import { queryKeys } from './keys';
 import { withinDeadline, type PageContext } from './read_deadline';
@@ -37,7 +41,11 @@ import { withinDeadline, type PageContext } from './read_deadline';
 export const historyPageSize = 50;
 
 export const libraryWords = {
-  removed: 'Removed from My Watchlist',
+  /** The snack bar after a removal from the watchlist, the history or Continue Watching, beside its Undo. */
+  removed: (title: string) => `Removed ${title}`,
+  undo: 'Undo',
+  removeFromContinueWatching: 'Remove from Continue Watching',
+  newEpisode: 'New episode',
 } as const;
 
 /** What a failed change says: the backend's own words for a refusal, else the cause. */
@@ -133,6 +141,45 @@ export function useWatchlistChange(options: { onFailure?: (message: string) => v
   });
 }
 
+/** The backend no longer holds what was removed (or never did): nothing came back. */
+class RestoreRefused extends Error {}
+
+/** The list with `entry` back where its date puts it (the list is newest first). */
+export function withEntryInPlace(
+  list: readonly WatchlistEntry[] | undefined,
+  entry: WatchlistEntry,
+): WatchlistEntry[] | undefined {
+  if (list === undefined) return undefined;
+  const others = list.filter((other) => !sameTitle(other, entry));
+  const at = others.findIndex((other) => other.addedAt < entry.addedAt);
+  return at < 0 ? [...others, entry] : [...others.slice(0, at), entry, ...others.slice(at)];
+}
+
+/** Undoes a removal from the list: the entry comes back in its place, with its date. */
+export function useRestoreWatchlistEntry(options: { onFailure?: (message: string) => void } = {}) {
+  const client = useQueryClient();
+  const key = queryKeys.watchlist();
+  return useMutation({
+    mutationKey: key,
+    // After the removal it undoes, if that is still on its way.
+    scope: { id: 'watchlist' },
+    mutationFn: async (entry: WatchlistEntry) => {
+      if ((await LibraryService.restoreToWatchlist(entry)) === null) throw new RestoreRefused();
+    },
+    onMutate: async (entry) => {
+      await client.cancelQueries({ queryKey: key });
+      client.setQueryData<WatchlistEntry[]>(key, (list) => withEntryInPlace(list, entry));
+    },
+    onError: (error, entry) => {
+      client.setQueryData<WatchlistEntry[]>(key, (list) => withoutEntry(list, entry));
+      options.onFailure?.(libraryFailureMessage(error));
+    },
+    onSettled: () => {
+      if (client.isMutating({ mutationKey: key }) <= 1) void client.invalidateQueries({ queryKey: key });
+    },
+  });
+}
+
 function withMark(
   history: TitleHistory | undefined,
   ref: EpisodeRef,
@@ -217,6 +264,85 @@ export function useForgetHistory(options: { onFailure?: (message: string) => voi
   });
 }
 
+/** The history with `item` back where its last play puts it (newest first). */
+export function historyWithItem(data: HistoryData | undefined, item: HistoryItem): HistoryData | undefined {
+  if (data === undefined) return undefined;
+  const pages = data.pages.map((page) => ({ ...page, items: page.items.filter((other) => !sameTitle(other, item)) }));
+  let placed = false;
+  const next = pages.map((page, i) => {
+    if (placed) return page;
+    const at = page.items.findIndex((other) => other.playedAt < item.playedAt);
+    if (at < 0 && !(i === pages.length - 1 && page.nextBefore === null)) return page;
+    placed = true;
+    const items = at < 0 ? [...page.items, item] : [...page.items.slice(0, at), item, ...page.items.slice(at)];
+    return { ...page, items };
+  });
+  return { ...data, pages: next };
+}
+
+/** Undoes the removal of one title from the history: it comes back in its place, with its dates and marks. */
+export function useRestoreHistoryTitle(options: { onFailure?: (message: string) => void } = {}) {
+  const client = useQueryClient();
+  const key = queryKeys.history();
+  return useMutation({
+    mutationKey: key,
+    scope: { id: 'history' },
+    mutationFn: async (item: HistoryItem) => {
+      if (!(await LibraryService.restoreToHistory(item))) throw new RestoreRefused();
+    },
+    onMutate: async (item) => {
+      await client.cancelQueries({ queryKey: key });
+      client.setQueryData<HistoryData>(key, (data) => historyWithItem(data, item));
+    },
+    onError: (error) => options.onFailure?.(libraryFailureMessage(error)),
+    onSettled: (_data, _error, item) => {
+      if (client.isMutating({ mutationKey: key }) <= 1) void client.invalidateQueries({ queryKey: key });
+      void client.invalidateQueries({ queryKey: queryKeys.titleHistory(item) });
+    },
+  });
+}
+
+function historyWithHidden(data: HistoryData | undefined, ref: TitleRef, hidden: boolean): HistoryData | undefined {
+  if (data === undefined) return undefined;
+  return {
+    ...data,
+    pages: data.pages.map((page) => ({
+      ...page,
+      items: page.items.map((item) => (sameTitle(item, ref) ? { ...item, hidden } : item)),
+    })),
+  };
+}
+
+export interface ContinueWatchingChange {
+  ref: TitleRef;
+  hidden: boolean;
+}
+
+/** Takes a title out of Continue Watching (its history stays) or puts it back, at once; undone when not saved. */
+export function useContinueWatchingChange(options: { onFailure?: (message: string) => void } = {}) {
+  const client = useQueryClient();
+  const key = queryKeys.history();
+  return useMutation({
+    mutationKey: key,
+    scope: { id: 'history' },
+    mutationFn: ({ ref, hidden }: ContinueWatchingChange) =>
+      (hidden ? LibraryService.hideFromContinueWatching(ref) : LibraryService.showInContinueWatching(ref)).then(
+        () => undefined,
+      ),
+    onMutate: async ({ ref, hidden }) => {
+      await client.cancelQueries({ queryKey: key });
+      client.setQueryData<HistoryData>(key, (data) => historyWithHidden(data, ref, hidden));
+    },
+    onError: (error, { ref, hidden }) => {
+      client.setQueryData<HistoryData>(key, (data) => historyWithHidden(data, ref, !hidden));
+      options.onFailure?.(libraryFailureMessage(error));
+    },
+    onSettled: () => {
+      if (client.isMutating({ mutationKey: key }) <= 1) void client.invalidateQueries({ queryKey: key });
+    },
+  });
+}
+
 /** A title's watched marks as a detail page uses them: read, flip, and where to resume. */
 export function useEpisodeMarks(title: TitleRef, options: { onFailure?: (message: string) => void } = {}) {
   const history = useTitleHistory(title);
@@ -229,7 +355,11 @@ export function useEpisodeMarks(title: TitleRef, options: { onFailure?: (message
       watched,
       episodeTitle: episode.title,
     });
-  return { history, isWatched, toggle, lastPlayed: lastPlayedOf(history.data) };
+  // One change per episode, sent in order; each shows at once and is undone alone if it can't be saved.
+  const markMany = (episodes: readonly EpisodeInfo[], watched: boolean) => {
+    for (const episode of episodes) toggle(episode, watched);
+  };
+  return { history, isWatched, toggle, markMany, lastPlayed: lastPlayedOf(history.data) };
 }
 
 /** Only series and anime have episodes, and only a numeric id names one. */
@@ -248,4 +378,64 @@ export function useEpisodeLists(titles: readonly TitleRef[]): (EpisodeInfo[] | u
     queries: titles.map((title) => episodeListFor(title.type, Number(title.contentId))),
     combine: (results) => results.map((result) => result.data),
   });
+}
+
+/** What a stored title lacks that its details have: the poster and the year. */
+export interface TitleLooks {
+  readonly posterUrl: string | null;
+  readonly year: number | null;
+}
+
+function looksOf(data: ContentItem | MovieDetails | null): TitleLooks | null {
+  if (data === null) return null;
+  const item = 'movie' in data ? data.movie : data;
+  return { posterUrl: item.posterUrl, year: item.year };
+}
+
+/** The details read a title's page makes, under its key, so the page and the card share one answer. */
+function detailsQuery(title: TitleRef) {
+  const id = Number(title.contentId);
+  switch (title.type) {
+    case ContentType.movie:
+      return {
+        queryKey: queryKeys.movieDetails(title.contentId),
+        queryFn: (): Promise<ContentItem | MovieDetails | null> => getMovieDetails(title.contentId),
+        enabled: true,
+      };
+    case ContentType.anime:
+      return {
+        queryKey: queryKeys.anime(id),
+        queryFn: (): Promise<ContentItem | MovieDetails | null> => getAnimeById(id),
+        enabled: Number.isSafeInteger(id),
+      };
+    default:
+      return {
+        queryKey: queryKeys.show(id),
+        queryFn: (): Promise<ContentItem | MovieDetails | null> => getShowById(id),
+        enabled: Number.isSafeInteger(id),
+      };
+  }
+}
+
+/**
+ * Poster and year from the titles' details, for history entries stored without a poster (older viewings); one
+ * entry per title, undefined while unknown or for a title that has its poster. The next viewing stores them.
+ */
+export function useMissingLooks(titles: readonly (TitleRef & { posterUrl: string | null })[]) {
+  return useQueries({
+    queries: titles.map((title) => {
+      const query = detailsQuery(title);
+      return { ...query, enabled: query.enabled && title.posterUrl === null, select: looksOf };
+    }),
+    combine: (results) => results.map((result) => result.data ?? undefined),
+  });
+}
+
+/** The entry as its card draws it: a missing poster (and year) taken from the title's details. */
+export function withLooks<T extends { posterUrl: string | null; year: number | null }>(
+  entry: T,
+  looks: TitleLooks | undefined,
+): T {
+  if (looks === undefined || entry.posterUrl !== null) return entry;
+  return { ...entry, posterUrl: looks.posterUrl, year: entry.year ?? looks.year };
 }

@@ -5,6 +5,7 @@ import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import {
   featuredLoadFailedMessage,
+  movieTarget,
   openContentItem,
   openFeaturedItem,
   parseMalId,
@@ -181,4 +182,37 @@ test('parseMalId reads plain decimal digits only', () => {
     ['99999999999999999999', null],
   ];
   for (const [text, expected] of cases) assert.equal(parseMalId(text), expected, text);
+});
+
+describe('movieTarget', () => {
+  const details = makeContentItem({
+    id: 'tt0111161',
+    imdbId: 'tt0111161',
+    type: 'movie',
+    title: 'A Film',
+    posterUrl: 'https://img.test/meta.jpg',
+    year: 1994,
+  });
+  const cases: [string, ContentItem | undefined, { posterUrl: string | null; year: number | null }][] = [
+    [
+      "the card's poster first",
+      makeContentItem({ id: 'tt0111161', type: 'movie', title: 'A Film', posterUrl: 'https://img.test/card.jpg' }),
+      { posterUrl: 'https://img.test/card.jpg', year: 1994 },
+    ],
+    [
+      'the details where the card has none',
+      makeContentItem({ id: 'tt0111161', type: 'movie', title: 'A Film' }),
+      { posterUrl: 'https://img.test/meta.jpg', year: 1994 },
+    ],
+    ['the details opened by address', undefined, { posterUrl: 'https://img.test/meta.jpg', year: 1994 }],
+  ];
+  for (const [name, card, expected] of cases) {
+    test(name, () => {
+      const target = movieTarget(details, { card, runtimeMinutes: 142 });
+      assert.deepEqual(
+        { posterUrl: target.posterUrl, year: target.year, contentId: target.contentId, runtime: target.runtimeMinutes },
+        { ...expected, contentId: 'tt0111161', runtime: 142 },
+      );
+    });
+  }
 });

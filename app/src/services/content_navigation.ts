@@ -72,9 +72,22 @@ export function featuredMovieItem(item: FeaturedItem): ContentItem {
   });
 }
 
-/** The player's target for a movie, by its IMDb id (Cinemeta's ids are IMDb ids). */
-export function movieTarget(movie: ContentItem) {
-  return makeWatchTarget({ type: 'movie', contentId: movie.imdbId ?? movie.id, title: movie.title });
+/**
+ * The player's target for a movie, by its IMDb id (Cinemeta's ids are IMDb ids). The history draws it as the card
+ * it was opened from showed it, else as its details do.
+ */
+export function movieTarget(
+  movie: ContentItem,
+  { card, runtimeMinutes = null }: { card?: ContentItem; runtimeMinutes?: number | null } = {},
+) {
+  return makeWatchTarget({
+    type: 'movie',
+    contentId: movie.imdbId ?? movie.id,
+    title: movie.title,
+    posterUrl: card?.posterUrl ?? movie.posterUrl,
+    year: movie.year ?? card?.year ?? null,
+    runtimeMinutes,
+  });
 }
 
 export async function openFeaturedItem(origin: FeaturedOrigin, item: FeaturedItem): Promise<void> {

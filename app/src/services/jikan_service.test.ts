@@ -17,6 +17,7 @@ import {
   getTopAnime,
   jikanIntervalMs,
   jikanCardPoster,
+  durationMinutes,
   jikanPoster,
   mapAnime,
   RateLimiter,
@@ -162,6 +163,27 @@ describe('mapAnime', () => {
     ];
     for (const anime of broken) assert.throws(() => mapAnime(anime), JSON.stringify(anime));
   });
+});
+
+describe('durationMinutes', () => {
+  const cases: [unknown, number | null][] = [
+    ['24 min per ep', 24],
+    ['1 hr 55 min', 115],
+    ['2 hr', 120],
+    ['1 hr 30 min per ep', 90],
+    ['23 min', 23],
+    ['45 sec per ep', 1],
+    ['3 min 30 sec per ep', 4],
+    ['Unknown', null],
+    ['', null],
+    ['0 min', null],
+    ['about an hour', null],
+    [24, null],
+    [null, null],
+  ];
+  for (const [text, minutes] of cases) {
+    test(`${JSON.stringify(text)} is ${minutes}`, () => assert.equal(durationMinutes(text), minutes));
+  }
 });
 
 describe('jikanPoster', () => {

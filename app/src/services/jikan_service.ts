@@ -137,7 +137,24 @@ export function mapAnime(anime: unknown): ContentItem {
     episodeCount: optInteger(o, 'episodes'),
     airingStatus: optString(o, 'status') ?? 'Unknown',
     studio: firstStudio(o),
+    runtimeMinutes: durationMinutes(o.duration) ?? undefined,
   });
+}
+
+/**
+ * Jikan's "duration" in whole minutes: "24 min per ep", "1 hr 55 min", "2 hr", "45 sec per ep" (rounded up to a
+ * minute). Null for "Unknown", an empty text or anything it can't read.
+ */
+export function durationMinutes(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const text = value
+    .trim()
+    .toLowerCase()
+    .replace(/\s*per\s+ep(isode)?\.?$/, '');
+  const match = /^(?:(\d+)\s*hrs?\.?)?\s*(?:(\d+)\s*min\.?)?\s*(?:(\d+)\s*sec\.?)?$/.exec(text);
+  if (match === null || (match[1] ?? match[2] ?? match[3]) === undefined) return null;
+  const seconds = Number(match[1] ?? 0) * 3600 + Number(match[2] ?? 0) * 60 + Number(match[3] ?? 0);
+  return seconds > 0 ? Math.ceil(seconds / 60) : null;
 }
 
 function mapEpisode(episode: unknown): EpisodeInfo {

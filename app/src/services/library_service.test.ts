@@ -110,6 +110,26 @@ describe('LibraryService requests', () => {
       { method: 'POST', url: `${api}/history/remove.php`, body: { content_type: 'movie', content_id: 'tt1' } },
     ],
     [
+      'put a removed entry back',
+      () => LibraryService.restoreToWatchlist({ type: 'tv', contentId: '82' }),
+      { method: 'POST', url: `${api}/library/restore.php`, body: { content_type: 'tv', content_id: '82' } },
+    ],
+    [
+      'put a removed title back',
+      () => LibraryService.restoreToHistory({ type: 'anime', contentId: '1' }),
+      { method: 'POST', url: `${api}/history/restore.php`, body: { content_type: 'anime', content_id: '1' } },
+    ],
+    [
+      'take a title out of Continue Watching',
+      () => LibraryService.hideFromContinueWatching({ type: 'movie', contentId: 'tt1' }),
+      { method: 'POST', url: `${api}/history/hide.php`, body: { content_type: 'movie', content_id: 'tt1' } },
+    ],
+    [
+      'bring it back',
+      () => LibraryService.showInContinueWatching({ type: 'movie', contentId: 'tt1' }),
+      { method: 'POST', url: `${api}/history/unhide.php`, body: { content_type: 'movie', content_id: 'tt1' } },
+    ],
+    [
       'clear everything',
       () => LibraryService.clearHistory(),
       { method: 'POST', url: `${api}/history/clear.php`, body: {} },
@@ -156,6 +176,32 @@ describe('LibraryService answers', () => {
     assert.equal(page.items[0]?.providerName, 'Server D');
     answers['GET /backend/api/history/list.php'] = ok({ items: [], next_before: null });
     assert.equal((await LibraryService.history()).nextBefore, null);
+  });
+
+  test('a history entry reads its year and whether it is out of Continue Watching; older answers say neither', async () => {
+    answers['GET /backend/api/history/list.php'] = ok({
+      items: [
+        item,
+        { ...item, content_id: '2', year: 1998, hidden: true },
+        { ...item, content_id: '3', hidden: 'yes' },
+      ],
+      next_before: null,
+    });
+    const { items } = await LibraryService.history();
+    assert.deepEqual(
+      items.map((i) => [i.contentId, i.year, i.hidden]),
+      [
+        ['1', null, false],
+        ['2', 1998, true],
+      ],
+    );
+  });
+
+  test('a restore answers the entry as stored, or null when it is too late', async () => {
+    answers['POST /backend/api/library/restore.php'] = ok({ restored: true, entry });
+    assert.equal((await LibraryService.restoreToWatchlist({ type: 'tv', contentId: '82' }))?.addedAt, entry.added_at);
+    answers['POST /backend/api/library/restore.php'] = ok({ restored: false, entry: null });
+    assert.equal(await LibraryService.restoreToWatchlist({ type: 'tv', contentId: '82' }), null);
   });
 
   test("a title's marks come with the remembered server", async () => {

@@ -64,6 +64,13 @@ export const LibraryService = {
     return data.removed === true;
   },
 
+  /** Puts back an entry removed a moment ago, in its place and with its date; null when it can't come back. */
+  async restoreToWatchlist(ref: TitleRef): Promise<WatchlistEntry | null> {
+    const data = await ApiClient.instance.post('/library/restore', { body: titleKeys(ref) });
+    if (data.restored !== true || data.entry == null) return null;
+    return readOne(() => watchlistEntryFromJson(data.entry));
+  },
+
   /** One page of the history, newest first; `before` is the previous page's `nextBefore`. */
   async history(options: { before?: string | null; limit?: number } = {}): Promise<HistoryPage> {
     const query: Record<string, QueryValue> = {};
@@ -100,6 +107,23 @@ export const LibraryService = {
   async removeFromHistory(ref: TitleRef): Promise<boolean> {
     const data = await ApiClient.instance.post('/history/remove', { body: titleKeys(ref) });
     return data.removed === true;
+  },
+
+  /** Puts back a title removed a moment ago, with its place, dates and marks; false when it can't come back. */
+  async restoreToHistory(ref: TitleRef): Promise<boolean> {
+    const data = await ApiClient.instance.post('/history/restore', { body: titleKeys(ref) });
+    return data.restored === true;
+  },
+
+  /** Takes a title out of Continue Watching until it is played again; its history stays. */
+  async hideFromContinueWatching(ref: TitleRef): Promise<boolean> {
+    const data = await ApiClient.instance.post('/history/hide', { body: titleKeys(ref) });
+    return data.hidden === true;
+  },
+
+  async showInContinueWatching(ref: TitleRef): Promise<boolean> {
+    const data = await ApiClient.instance.post('/history/unhide', { body: titleKeys(ref) });
+    return data.unhidden === true;
   },
 
   /** Forgets everything played; answers how many titles went. */

@@ -71,6 +71,18 @@ describe('reportProviderEvent', () => {
     assert.equal(backend.requests[0]!.authorization, 'Bearer tok-1');
   });
 
+  test('names the viewing when it is known', async () => {
+    answer = { status: 200, body: '{"success":true,"data":{}}' };
+    const target = makeWatchTarget({ contentId: 'tt1', type: ContentType.movie, title: 'M' });
+    await reportProviderEvent(3, 'success', target, 41);
+    await reportProviderEvent(3, 'success', target, null);
+    const bodies = backend.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    assert.deepEqual(
+      bodies.map((b) => b.stream_id),
+      [41, undefined],
+    );
+  });
+
   test('an envelope error or an unreachable backend is swallowed', async () => {
     answer = { status: 500, body: '{"success":false,"error":"Down"}' };
     await reportProviderEvent(1, 'success');

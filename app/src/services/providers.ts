@@ -77,13 +77,20 @@ export function hasPlayableImdbId(imdbId: string | null | undefined): boolean {
  * Tells the backend how a provider fared, for which title when known. Never fails: reporting must not affect
  * playback.
  */
-export async function reportProviderEvent(providerId: number, event: string, target?: WatchTarget): Promise<void> {
+export async function reportProviderEvent(
+  providerId: number,
+  event: string,
+  target?: WatchTarget,
+  streamId: number | null = null,
+): Promise<void> {
   const body: Record<string, unknown> = { provider_id: providerId, event };
   if (target !== undefined) {
     body.content_type = target.type;
     body.content_id = idText(target.contentId);
     Object.assign(body, episodeKeys(target.type, target));
   }
+  // Names the viewing, so that a later failure of the same server replaces its success rather than adding to it.
+  if (streamId !== null) body.stream_id = streamId;
   try {
     await ApiClient.instance.post('/provider-events/report', { body });
   } catch {

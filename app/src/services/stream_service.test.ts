@@ -122,6 +122,39 @@ describe('StreamService.start', () => {
   }
 });
 
+describe('year and runtime', () => {
+  // What the backend accepts goes as it is; anything else is left out, which it reads as unknown.
+  const cases: [string, { year?: number | null; runtimeMinutes?: number | null }, Record<string, unknown>][] = [
+    ['a year and a runtime', { year: 1994, runtimeMinutes: 142 }, { year: 1994, runtime_minutes: 142 }],
+    ['a runtime with a fraction, rounded', { runtimeMinutes: 23.6 }, { runtime_minutes: 24 }],
+    ['the edges', { year: 1870, runtimeMinutes: 600 }, { year: 1870, runtime_minutes: 600 }],
+    ['a year out of range', { year: 1869 }, {}],
+    ['a runtime of nothing or too long', { runtimeMinutes: 0.2 }, {}],
+    ['too long', { runtimeMinutes: 601 }, {}],
+    ['neither known', { year: null, runtimeMinutes: null }, {}],
+  ];
+  for (const [name, fields, sent] of cases) {
+    test(name, async () => {
+      await StreamService.start(
+        makeWatchTarget({ contentId: 'tt1', type: ContentType.movie, title: 'M', ...fields }),
+        phone,
+      );
+      const body = JSON.parse(seen()[0]!.body) as Record<string, unknown>;
+      assert.deepEqual(
+        { year: body.year, runtime_minutes: body.runtime_minutes },
+        { year: undefined, runtime_minutes: undefined, ...sent },
+      );
+    });
+  }
+});
+
+describe('StreamService.loaded', () => {
+  test('says which viewing loaded, and swallows a failure', async () => {
+    await StreamService.loaded(4711);
+    assert.deepEqual(seen(), [{ url: '/backend/api/stream/loaded.php', body: '{"id":4711}' }]);
+  });
+});
+
 describe('StreamService.ping', () => {
   test('POSTs the stream session id as a JSON integer', async () => {
     await StreamService.ping(4711);

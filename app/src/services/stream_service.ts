@@ -20,7 +20,23 @@ export function historyKeys(target: WatchTarget): JsonObject {
   if (target.episodeTitle !== null && target.episodeTitle !== '') keys.episode_title = target.episodeTitle;
   if (target.imdbId !== null && target.imdbId !== '') keys.imdb_id = target.imdbId;
   if (target.posterUrl !== null && /^https?:\/\//i.test(target.posterUrl)) keys.poster_url = target.posterUrl;
+  if (target.year !== null && Number.isInteger(target.year) && target.year >= yearMin && target.year <= yearMax) {
+    keys.year = target.year;
+  }
+  const runtime = wholeRuntime(target.runtimeMinutes);
+  if (runtime !== null) keys.runtime_minutes = runtime;
   return keys;
+}
+
+const yearMin = 1870;
+const yearMax = 2100;
+export const runtimeMinutesMax = 600;
+
+/** Whole minutes the backend accepts (1–600); anything else is unknown. */
+export function wholeRuntime(minutes: number | null): number | null {
+  if (minutes === null || !Number.isFinite(minutes)) return null;
+  const whole = Math.round(minutes);
+  return whole >= 1 && whole <= runtimeMinutesMax ? whole : null;
 }
 
 export const StreamService = {
@@ -41,6 +57,15 @@ export const StreamService = {
       return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
     } catch {
       return null;
+    }
+  },
+
+  /** A built-in server's page loaded for this viewing: only then does it enter the history. Failures are swallowed. */
+  async loaded(streamId: number): Promise<void> {
+    try {
+      await ApiClient.instance.post('/stream/loaded', { body: { id: streamId } });
+    } catch {
+      // Swallowed like a ping: the viewing simply stays out of the history.
     }
   },
 

@@ -274,12 +274,31 @@ describe('episodes', () => {
     assert.equal(lastRequest().query.toString(), '');
     assert.equal(episodes.length, 19);
     assert.deepEqual([...new Set(episodes.map((e) => e.season))], [1, 2, 3]);
-    assert.deepEqual(episodes[0], { season: 1, number: 1, title: 'Minimum Viable Product', airDate: '2014-04-06' });
+    assert.deepEqual(episodes[0], {
+      season: 1,
+      number: 1,
+      title: 'Minimum Viable Product',
+      airDate: '2014-04-06',
+      runtimeMinutes: 30,
+    });
   });
 
   test('a missing name becomes "Episode n"; a missing airdate is null', async () => {
     answerOnce('/tvmaze/shows/1/episodes', [{ id: 9, season: 2, number: 5, name: null }]);
     assert.deepEqual(await getShowEpisodes(1), [{ season: 2, number: 5, title: 'Episode 5', airDate: null }]);
+  });
+
+  test("an episode's runtime in whole minutes, where TVMaze gives a usable one", async () => {
+    answerOnce('/tvmaze/shows/1/episodes', [
+      { id: 1, season: 1, number: 1, name: 'a', runtime: 61 },
+      { id: 2, season: 1, number: 2, name: 'b', runtime: null },
+      { id: 3, season: 1, number: 3, name: 'c', runtime: '60' },
+      { id: 4, season: 1, number: 4, name: 'd', runtime: 0 },
+    ]);
+    assert.deepEqual(
+      (await getShowEpisodes(1)).map((e) => e.runtimeMinutes ?? null),
+      [61, null, null, null],
+    );
   });
 
   const bad: [string, Json][] = [

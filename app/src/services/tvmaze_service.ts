@@ -82,7 +82,13 @@ export function mapEpisode(json: unknown): EpisodeInfo {
     number,
     title: optString(episode, 'name') ?? `Episode ${number}`,
     airDate: optString(episode, 'airdate'),
+    runtimeMinutes: positiveMinutes(episode.runtime) ?? undefined,
   });
+}
+
+/** TVMaze's runtimes are whole minutes; anything else says nothing. */
+function positiveMinutes(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
 }
 
 /** The player addresses a series by its IMDb id, so only shows with one can be listed. */

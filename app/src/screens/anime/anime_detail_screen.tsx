@@ -45,6 +45,8 @@ export function animeTarget(anime: ContentItem, episode = 1): WatchTarget {
     title: anime.title,
     episode,
     posterUrl: anime.posterUrl,
+    year: anime.year,
+    runtimeMinutes: anime.runtimeMinutes ?? null,
   });
 }
 
@@ -140,8 +142,10 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
           episodes={episodes.data ?? []}
           loading={episodes.isPending}
           onWatch={(_season, episode) => watch(displayed, episode)}
+          contentType={ContentType.anime}
           isWatched={marks.isWatched}
           onToggleWatched={marks.toggle}
+          onMarkMany={marks.markMany}
         />
       )}
     </DetailScaffold>

@@ -216,6 +216,8 @@ describe('AnimeDetailScreen', () => {
       season: null,
       episodeTitle: null,
       posterUrl: null,
+      year: 2009,
+      runtimeMinutes: null,
     };
     expect(played(navigation)).toEqual([
       { ...base, episode: 1 },

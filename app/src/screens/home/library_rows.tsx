@@ -7,13 +7,23 @@ import { rowCardWidth } from '../../components/card_layout';
 import { ContentCard } from '../../components/content_card';
 import { QueryRow } from '../../components/query_row';
 import { InlineFailure } from '../../components/query_states';
-import { fonts, palette, space, fontSize } from '../../core/app_theme';
+import { showSnackBar } from '../../components/snack_bar';
+import { fonts, fontSize, palette, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { contentItemOf, type HistoryItem } from '../../models/library';
-import { episodeLabel, isFullyWatched, resumeEpisode } from '../../models/resume';
+import { episodeLabel, isFullyWatched, nextEpisode, resumeEpisode } from '../../models/resume';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
-import { historyItems, useEpisodeLists, useHistory, useWatchlist } from '../../queries/library';
+import {
+  historyItems,
+  libraryWords,
+  useContinueWatchingChange,
+  useEpisodeLists,
+  useHistory,
+  useMissingLooks,
+  useWatchlist,
+  withLooks,
+} from '../../queries/library';
 import { retryFailedReads } from '../../queries/query_client';
 import { openContentItem } from '../../services/content_navigation';
 import { headingProps } from '../../components/heading';
@@ -24,6 +34,43 @@ export const watchlistRowTitle = 'My Watchlist';
 /** Only the titles whose next step needs the episode list: a watched last episode of a series or an anime. */
 const needsList = (item: HistoryItem) => item.watched && item.type !== ContentType.movie;
 
+/** The person's calendar day, as episode lists write air dates. */
+export function localDay(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Episodes that have aired by `today`; one without a date counts as aired, as lists of old shows often lack them. */
+export function airedEpisodes(episodes: readonly EpisodeInfo[] | undefined, today: string): EpisodeInfo[] | undefined {
+  return episodes?.filter(
+    (episode) => episode.airDate == null || episode.airDate === '' || episode.airDate.slice(0, 10) <= today,
+  );
+}
+
+/**
+ * A series or anime whose watched last episode was the newest then, and which has aired one since: the card says
+ * so. Without air dates nothing can tell, and the card says nothing.
+ */
+export function hasNewEpisode(item: HistoryItem, aired: readonly EpisodeInfo[] | undefined): boolean {
+  if (!needsList(item) || aired === undefined || item.episode === null) return false;
+  const next = nextEpisode(item.type, aired, { season: item.season, episode: item.episode });
+  // Jikan writes a time after the day; the day is what counts.
+  return (
+    next !== null &&
+    next.airDate != null &&
+    next.airDate !== '' &&
+    next.airDate.slice(0, 10) > item.playedAt.slice(0, 10)
+  );
+}
+
+/** The row's cards, newest first: less what was taken out by hand and what is watched to its last aired episode. */
+export function continueWatchingItems(
+  items: readonly HistoryItem[],
+  airedOf: (item: HistoryItem) => readonly EpisodeInfo[] | undefined,
+): HistoryItem[] {
+  return items.filter((item) => !item.hidden && !isFullyWatched(item.type, item, airedOf(item)));
+}
+
 /** The card's player target; null when only the detail page can tell what comes next. */
 export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo[] | undefined): WatchTarget | null {
   const content = contentItemOf(item);
@@ -33,6 +80,7 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
     title: item.title,
     imdbId: item.imdbId,
     posterUrl: item.posterUrl,
+    year: item.year,
   };
   if (item.type === ContentType.movie) return makeWatchTarget(base);
   // A series plays by its IMDb id; a row written without one goes through the show page, which looks it up.
@@ -40,24 +88,38 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
   if (item.watched && episodes === undefined) return null;
   const choice = resumeEpisode(item.type, item, episodes ?? []);
   if (choice === null) return null;
+  const listed = episodes?.find(
+    (e) => e.number === choice.episode && (item.type !== ContentType.tv || e.season === choice.season),
+  );
   return makeWatchTarget({
     ...base,
     season: choice.season,
     episode: choice.episode,
     episodeTitle: choice.episodeTitle,
+    runtimeMinutes: listed?.runtimeMinutes ?? null,
   });
 }
 
-/** Titles on their way, newest first: what was played, less what is watched to the end. */
+/** Titles on their way, newest first: what was played, less what is watched to the end or taken out. */
 export function ContinueWatchingRow() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const client = useQueryClient();
   const history = useHistory();
+  const change = useContinueWatchingChange({ onFailure: (message) => showSnackBar(message) });
   const cardWidth = rowCardWidth(useWindowDimensions().width);
-  const items = historyItems(history.data).slice(0, 20);
-  const lists = useEpisodeLists(items.filter(needsList));
-  const listOf = new Map(items.filter(needsList).map((item, i) => [item, lists[i]]));
-  const shown = items.filter((item) => !isFullyWatched(item.type, item, listOf.get(item)));
+  const stored = historyItems(history.data)
+    .filter((item) => !item.hidden)
+    .slice(0, 20);
+  const lists = useEpisodeLists(stored.filter(needsList));
+  // Entries stored before posters were kept show the one from the title's details until played again.
+  const looks = useMissingLooks(stored);
+  const items = stored.map((item, i) => withLooks(item, looks[i]));
+  const today = localDay();
+  const listOf = new Map(
+    stored.filter(needsList).map((item, i) => [`${item.type}:${item.contentId}`, airedEpisodes(lists[i], today)]),
+  );
+  const airedOf = (item: HistoryItem) => listOf.get(`${item.type}:${item.contentId}`);
+  const shown = continueWatchingItems(items, airedOf);
 
   if (history.data === undefined) {
     // A personal row waits quietly: most first visits have nothing to show here.
@@ -80,9 +142,16 @@ export function ContinueWatchingRow() {
   if (shown.length === 0) return null;
 
   const resume = (item: HistoryItem) => {
-    const target = continueTarget(item, listOf.get(item));
+    const target = continueTarget(item, airedOf(item));
     if (target !== null) navigation.push('Player', { target });
     else openContentItem(navigation, contentItemOf(item));
+  };
+  const remove = (item: HistoryItem) => {
+    const ref = { type: item.type, contentId: item.contentId };
+    change.mutate({ ref, hidden: true });
+    showSnackBar(libraryWords.removed(item.title), {
+      action: { label: libraryWords.undo, onPress: () => change.mutate({ ref, hidden: false }) },
+    });
   };
 
   return (
@@ -98,14 +167,21 @@ export function ContinueWatchingRow() {
         contentContainerStyle={styles.strip}
         ItemSeparatorComponent={Separator}
         renderItem={({ item }) => {
-          const target = continueTarget(item, listOf.get(item));
+          const target = continueTarget(item, airedOf(item));
           // The card names the episode a tap opens.
           const label = target
             ? episodeLabel(item.type, target.season, target.episode)
             : episodeLabel(item.type, item.season, item.episode);
+          const fresh = hasNewEpisode(item, airedOf(item));
           return (
             <View style={{ width: cardWidth }} testID="continue-card">
-              <ContentCard item={contentItemOf(item)} width={cardWidth} onPress={() => resume(item)} />
+              <ContentCard
+                item={contentItemOf(item)}
+                width={cardWidth}
+                onPress={() => resume(item)}
+                actions={[{ label: libraryWords.removeFromContinueWatching, onPress: () => remove(item) }]}
+              />
+              {fresh ? <AppText style={styles.fresh}>{libraryWords.newEpisode}</AppText> : null}
               {label !== null ? <AppText style={styles.label}>{label}</AppText> : null}
             </View>
           );
@@ -149,4 +225,5 @@ const styles = StyleSheet.create({
   },
   strip: { paddingHorizontal: space.lg },
   label: { marginTop: space.xxxs, color: palette.accentText, fontSize: fontSize.xs, fontFamily: fonts.semiBold },
+  fresh: { marginTop: space.xxxs, color: palette.success, fontSize: fontSize.xs, fontFamily: fonts.bold },
 });

@@ -3,10 +3,12 @@ import type { ComponentProps, ReactElement } from 'react';
 import { SnackBarHost, hideSnackBar } from '../../components/snack_bar';
 import { Failure } from '../../core/failure';
 import { changeWords } from '../../core/failure_words';
-import { makeContentItem, type EpisodeInfo } from '../../models/content_item';
+import { makeContentItem, makeEpisodeInfo, type EpisodeInfo } from '../../models/content_item';
 import type { HistoryItem, TitleHistory, WatchlistEntry } from '../../models/library';
 import { renderWithQueries } from '../../testing/queries';
 import { LibraryService } from '../../services/library_service';
+import { getMovieDetails } from '../../services/cinemeta_service';
+import { getAnimeById } from '../../services/jikan_service';
 import { getShowById, getShowEpisodes } from '../../services/tvmaze_service';
 import { deferred, episode, fakeNavigation } from '../../testing/screens';
 import { ContinueWatchingRow, WatchlistRow } from '../home/library_rows';
@@ -24,10 +26,15 @@ jest.mock('../../services/library_service', () => ({
     mark: jest.fn(),
     removeFromHistory: jest.fn(),
     clearHistory: jest.fn(),
+    restoreToWatchlist: jest.fn(),
+    restoreToHistory: jest.fn(),
+    hideFromContinueWatching: jest.fn(),
+    showInContinueWatching: jest.fn(),
   },
 }));
 jest.mock('../../services/tvmaze_service', () => ({ getShowById: jest.fn(), getShowEpisodes: jest.fn() }));
-jest.mock('../../services/jikan_service', () => ({ getAnimeEpisodes: jest.fn() }));
+jest.mock('../../services/jikan_service', () => ({ getAnimeEpisodes: jest.fn(), getAnimeById: jest.fn() }));
+jest.mock('../../services/cinemeta_service', () => ({ getMovieDetails: jest.fn() }));
 // The device is offline unless a test says otherwise: that is when changes say "You're offline".
 const mockOnline = { value: false as boolean | null };
 jest.mock('../../core/connectivity', () => ({ deviceOnline: () => mockOnline.value, watchConnectivity: () => {} }));
@@ -59,6 +66,8 @@ function played(fields: Partial<HistoryItem> & Pick<HistoryItem, 'type' | 'conte
     providerId: null,
     providerName: null,
     playedAt: new Date().toISOString(),
+    year: null,
+    hidden: false,
     ...fields,
   };
 }
@@ -83,6 +92,10 @@ function pageProps<T>(name: string, params?: object) {
 beforeEach(() => {
   jest.clearAllMocks();
   hideSnackBar();
+  // Entries without a poster ask the title's details; by default they know none either.
+  jest.mocked(getMovieDetails).mockResolvedValue(null);
+  jest.mocked(getShowById).mockResolvedValue(makeContentItem({ id: 0, type: 'tv', title: '' }));
+  jest.mocked(getAnimeById).mockResolvedValue(makeContentItem({ id: 0, type: 'anime', title: '' }));
 });
 
 describe('My Watchlist page', () => {
@@ -121,6 +134,51 @@ describe('My Watchlist page', () => {
     await settle();
     expect(screen.getByText('Show A')).toBeTruthy();
     expect(screen.getByText(changeWords.unreachable)).toBeTruthy();
+  });
+
+  test('a removal offers Undo, which puts the entry back in its place with its date', async () => {
+    const list = [
+      { ...entry('82', 'Show A'), addedAt: '2026-12-20T09:00:00Z' },
+      { ...entry('5', 'Show B'), addedAt: '2026-12-19T09:00:00Z' },
+      { ...entry('7', 'Show C'), addedAt: '2026-12-18T09:00:00Z' },
+    ];
+    library.watchlist.mockResolvedValue(list);
+    library.remove.mockResolvedValue(true);
+    const restoring = deferred<WatchlistEntry | null>();
+    library.restoreToWatchlist.mockReturnValue(restoring.promise);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    library.watchlist.mockResolvedValue([list[0]!, list[2]!]);
+    fireEvent.press(button('Remove Show B from My Watchlist'));
+    await settle();
+    expect(screen.queryByText('Show B')).toBeNull();
+    expect(screen.getByText('Removed Show B')).toBeTruthy();
+
+    library.watchlist.mockResolvedValue(list);
+    fireEvent.press(button('Undo'));
+    await settle();
+    // Back at once, between the two it stood between, before the backend has answered.
+    expect(screen.getAllByText(/^Show [ABC]$/).map((t) => t.props.children)).toEqual(['Show A', 'Show B', 'Show C']);
+    expect(library.restoreToWatchlist).toHaveBeenCalledWith(
+      expect.objectContaining({ contentId: '5', addedAt: list[1]!.addedAt }),
+    );
+    expect(screen.queryByText('Removed Show B')).toBeNull();
+    await act(async () => restoring.resolve(list[1]!));
+  });
+
+  test('an Undo that comes too late takes the entry away again and says so', async () => {
+    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    library.remove.mockResolvedValue(true);
+    library.restoreToWatchlist.mockResolvedValue(null);
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    library.watchlist.mockResolvedValue([]);
+    fireEvent.press(button('Remove Show A from My Watchlist'));
+    await settle();
+    fireEvent.press(button('Undo'));
+    await settle();
+    expect(screen.queryByText('Show A')).toBeNull();
+    expect(screen.getByText(changeWords.failed)).toBeTruthy();
   });
 
   test('a saved title opens its page; an empty list says so', async () => {
@@ -178,6 +236,40 @@ describe('Watch History page', () => {
     await settle();
     expect(library.removeFromHistory).toHaveBeenCalledWith(expect.objectContaining({ contentId: '82' }));
     expect(screen.queryByText('A Show')).toBeNull();
+  });
+
+  test('a removed title comes back in its place with Undo', async () => {
+    library.history.mockResolvedValue(page(items));
+    library.removeFromHistory.mockResolvedValue(true);
+    library.restoreToHistory.mockResolvedValue(true);
+    show(<WatchHistoryScreen {...props} />);
+    await settle();
+    library.history.mockResolvedValue(page([items[0]!, items[2]!]));
+    fireEvent.press(button('Remove An Anime from Watch History'));
+    await settle();
+    expect(screen.queryByText('An Anime')).toBeNull();
+    library.history.mockResolvedValue(page(items));
+    fireEvent.press(button('Undo'));
+    await settle();
+    expect(library.restoreToHistory).toHaveBeenCalledWith(expect.objectContaining({ type: 'anime', contentId: '1' }));
+    const titles = screen.getAllByTestId('history-row').map((row) => within(row).getAllByText(/.+/)[0]!.props.children);
+    expect(titles).toEqual(['A Show', 'An Anime', 'A Movie']);
+  });
+
+  test('an entry stored without a poster shows the one from its details', async () => {
+    library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt0133093', title: 'A Movie' })]));
+    jest.mocked(getMovieDetails).mockResolvedValue({
+      movie: makeContentItem({ id: 'tt0133093', type: 'movie', title: 'A Movie', posterUrl: 'https://img.test/m.jpg' }),
+      runtimeMinutes: 136,
+      directors: [],
+      cast: [],
+      trailers: [],
+    });
+    show(<WatchHistoryScreen {...props} />);
+    await settle();
+    await settle();
+    expect(getMovieDetails).toHaveBeenCalledWith('tt0133093');
+    expect(JSON.stringify(screen.getByTestId('retry-network-image').props.source)).toContain('https://img.test/m.jpg');
   });
 
   test('"Clear history" asks first; Cancel keeps everything, Clear empties it', async () => {
@@ -277,6 +369,143 @@ describe('Continue Watching row', () => {
     expect(await screen.findByText('Saved Show', {}, { timeout: 5000 })).toBeTruthy();
   });
 
+  test('"Remove from Continue Watching" from the card\'s menu takes it out at once; Undo brings it back', async () => {
+    const items = [
+      played({ type: 'movie', contentId: 'tt1', title: 'First Film', posterUrl: 'https://img.test/1.jpg' }),
+      played({ type: 'movie', contentId: 'tt2', title: 'Second Film', posterUrl: 'https://img.test/2.jpg' }),
+    ];
+    library.history.mockResolvedValue(page(items));
+    library.hideFromContinueWatching.mockResolvedValue(true);
+    library.showInContinueWatching.mockResolvedValue(true);
+    show(<ContinueWatchingRow />);
+    await settle();
+    fireEvent.press(button('More for First Film'));
+    library.history.mockResolvedValue(page([{ ...items[0]!, hidden: true }, items[1]!]));
+    fireEvent.press(button('Remove from Continue Watching'));
+    await settle();
+    expect(library.hideFromContinueWatching).toHaveBeenCalledWith({ type: 'movie', contentId: 'tt1' });
+    expect(screen.queryByText('First Film')).toBeNull();
+    expect(screen.getByText('Removed First Film')).toBeTruthy();
+
+    library.history.mockResolvedValue(page(items));
+    fireEvent.press(button('Undo'));
+    await settle();
+    expect(library.showInContinueWatching).toHaveBeenCalledWith({ type: 'movie', contentId: 'tt1' });
+    expect(
+      screen.getAllByTestId('continue-card').map((card) => within(card).getAllByText(/.+/)[0]!.props.children),
+    ).toEqual(['First Film', 'Second Film']);
+  });
+
+  test('a removal the backend refuses puts the card back and says so', async () => {
+    library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt1', title: 'Kept Film' })]));
+    library.hideFromContinueWatching.mockRejectedValue(offline());
+    show(<ContinueWatchingRow />);
+    await settle();
+    fireEvent.press(button('More for Kept Film'));
+    fireEvent.press(button('Remove from Continue Watching'));
+    await settle();
+    expect(screen.getByText('Kept Film')).toBeTruthy();
+    expect(screen.getByText(changeWords.offline)).toBeTruthy();
+  });
+
+  test('an old entry without a poster shows the one from its details, and plays with it', async () => {
+    library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt0133093', title: 'Old Film' })]));
+    jest.mocked(getMovieDetails).mockResolvedValue({
+      movie: makeContentItem({
+        id: 'tt0133093',
+        type: 'movie',
+        title: 'Old Film',
+        posterUrl: 'https://img.test/old.jpg',
+        year: 1999,
+      }),
+      runtimeMinutes: 136,
+      directors: [],
+      cast: [],
+      trailers: [],
+    });
+    show(<ContinueWatchingRow />);
+    await settle();
+    await settle();
+    expect(JSON.stringify(screen.getByTestId('retry-network-image').props.source)).toContain(
+      'https://img.test/old.jpg',
+    );
+    fireEvent.press(button(/^Old Film/));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ contentId: 'tt0133093', posterUrl: 'https://img.test/old.jpg', year: 1999 }),
+    });
+  });
+
+  test('a series watched to its last aired episode leaves the row, and comes back labelled once a new one airs', async () => {
+    const aired = (n: number, airDate: string | null) =>
+      makeEpisodeInfo({ season: 1, number: n, title: `E${n}`, airDate });
+    const lists: Record<number, EpisodeInfo[]> = {
+      // Watched E2, the last one then; E3 aired after.
+      82: [aired(1, '2026-01-01'), aired(2, '2026-01-08'), aired(3, '2026-01-15')],
+      // Watched E2; E3 is announced for a day to come.
+      83: [aired(1, '2026-01-01'), aired(2, '2026-01-08'), aired(3, '2999-01-01')],
+      // Watched E1 when E2 had long aired: simply the next one, not a new one.
+      84: [aired(1, '2025-01-01'), aired(2, '2025-01-08')],
+      // No dates at all: no label either way.
+      85: [aired(1, null), aired(2, null)],
+    };
+    library.history.mockResolvedValue(
+      page([
+        played({
+          type: 'tv',
+          contentId: '82',
+          title: 'Came Back',
+          season: 1,
+          episode: 2,
+          watched: true,
+          playedAt: '2026-01-10T20:00:00Z',
+        }),
+        played({
+          type: 'tv',
+          contentId: '83',
+          title: 'Waiting',
+          season: 1,
+          episode: 2,
+          watched: true,
+          playedAt: '2026-01-10T20:00:00Z',
+        }),
+        played({
+          type: 'tv',
+          contentId: '84',
+          title: 'Going On',
+          season: 1,
+          episode: 1,
+          watched: true,
+          playedAt: '2026-01-10T20:00:00Z',
+        }),
+        played({
+          type: 'tv',
+          contentId: '85',
+          title: 'Undated',
+          season: 1,
+          episode: 1,
+          watched: true,
+          playedAt: '2026-01-10T20:00:00Z',
+        }),
+      ]),
+    );
+    jest.mocked(getShowEpisodes).mockImplementation(async (id: number) => lists[id] ?? []);
+    show(<ContinueWatchingRow />);
+    await settle();
+    await settle();
+    const cards = screen.getAllByTestId('continue-card');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Came Back', 'New episode', 'S1 · E3'],
+      ['Going On', 'S1 · E2'],
+      ['Undated', 'S1 · E2'],
+    ]);
+  });
+
   test('no row at all while the history is empty', async () => {
     library.history.mockResolvedValue(page([]));
     show(<ContinueWatchingRow />);
@@ -334,6 +563,44 @@ describe('show page: watchlist button and watched marks', () => {
     await act(async () => adding.resolve(entry('82', 'Given Title')));
     await settle();
     expect(library.remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tapped episode plays with its own length, so the watched rule can follow it', async () => {
+    jest.mocked(getShowById).mockResolvedValue(given);
+    jest
+      .mocked(getShowEpisodes)
+      .mockResolvedValue([makeEpisodeInfo({ season: 1, number: 1, title: 'One', airDate: null, runtimeMinutes: 58 })]);
+    library.titleHistory.mockResolvedValue({ episodes: [], providerId: null, providerName: null });
+    library.watchlist.mockResolvedValue([]);
+    show(<ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />);
+    await settle();
+    await settle();
+    fireEvent.press(button('Episode 1: One'));
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('Player', {
+      target: expect.objectContaining({ season: 1, episode: 1, runtimeMinutes: 58 }),
+    });
+  });
+
+  test('the visible control marks an episode, and the offer marks the ones before it through the backend', async () => {
+    await open();
+    library.mark.mockImplementation(async (ref, watched) => ({
+      season: ref.season,
+      episode: ref.episode,
+      episodeTitle: null,
+      watched,
+      playedAt: null,
+    }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Mark S1 · E3 as watched' }));
+    await settle();
+    expect(library.mark).toHaveBeenLastCalledWith(
+      { type: 'tv', contentId: '82', season: 1, episode: 3 },
+      true,
+      'Three',
+    );
+    fireEvent.press(button('Mark them'));
+    await settle();
+    expect(library.mark).toHaveBeenLastCalledWith({ type: 'tv', contentId: '82', season: 1, episode: 2 }, true, 'Two');
+    expect(library.mark).toHaveBeenCalledTimes(2);
   });
 
   test('marks show on the tiles, a long press flips one, and the main button plays the one after', async () => {

@@ -14,7 +14,15 @@ import type { RootStackParamList } from '../../core/navigation';
 import { monthNames } from '../../core/text_utils';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel } from '../../models/resume';
-import { historyItems, useForgetHistory, useHistory } from '../../queries/library';
+import {
+  historyItems,
+  libraryWords,
+  useForgetHistory,
+  useHistory,
+  useMissingLooks,
+  useRestoreHistoryTitle,
+  withLooks,
+} from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
 
 export const historyEmptyText = 'Nothing watched yet';
@@ -44,10 +52,21 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WatchHistory'>;
 export function WatchHistoryScreen({ navigation }: Props) {
   const history = useHistory();
   const forget = useForgetHistory({ onFailure: (message) => showSnackBar(message) });
+  const restore = useRestoreHistoryTitle({ onFailure: (message) => showSnackBar(message) });
   const [confirming, setConfirming] = useState(false);
   const refetch = history.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
-  const items = historyItems(history.data);
+  const stored = historyItems(history.data);
+  // Entries stored before posters were kept show the one from the title's details.
+  const looks = useMissingLooks(stored);
+  const items = stored.map((item, i) => withLooks(item, looks[i]));
+  const remove = (item: HistoryItem) => {
+    const kept = stored.find((other) => other.type === item.type && other.contentId === item.contentId) ?? item;
+    forget.mutate(kept);
+    showSnackBar(libraryWords.removed(item.title), {
+      action: { label: libraryWords.undo, onPress: () => restore.mutate(kept) },
+    });
+  };
 
   if (history.data === undefined) {
     return (
@@ -99,7 +118,7 @@ export function WatchHistoryScreen({ navigation }: Props) {
           <HistoryRow
             item={item}
             onOpen={() => openContentItem(navigation, contentItemOf(item))}
-            onRemove={() => forget.mutate(item)}
+            onRemove={() => remove(item)}
           />
         )}
       />

@@ -10,7 +10,7 @@ import { showSnackBar } from '../../components/snack_bar';
 import { palette, withOpacity, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../core/navigation';
 import { contentItemOf, type WatchlistEntry } from '../../models/library';
-import { useWatchlist, useWatchlistChange } from '../../queries/library';
+import { libraryWords, useRestoreWatchlistEntry, useWatchlist, useWatchlistChange } from '../../queries/library';
 import { openContentItem } from '../../services/content_navigation';
 
 export const watchlistEmptyText = 'Nothing saved yet';
@@ -23,6 +23,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Watchlist'>;
 export function WatchlistScreen({ navigation }: Props) {
   const watchlist = useWatchlist();
   const change = useWatchlistChange({ onFailure: (message) => showSnackBar(message) });
+  const restore = useRestoreWatchlistEntry({ onFailure: (message) => showSnackBar(message) });
   const [width, setWidth] = useState(0);
   const refetch = watchlist.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
@@ -63,7 +64,12 @@ export function WatchlistScreen({ navigation }: Props) {
                 entry={entry}
                 width={cardWidth}
                 onOpen={() => openContentItem(navigation, contentItemOf(entry))}
-                onRemove={() => change.mutate({ entry, add: false })}
+                onRemove={() => {
+                  change.mutate({ entry, add: false });
+                  showSnackBar(libraryWords.removed(entry.title), {
+                    action: { label: libraryWords.undo, onPress: () => restore.mutate(entry) },
+                  });
+                }}
               />
             ))}
           </View>

@@ -13,6 +13,7 @@ import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/co
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { useAnime, useShow, useShowEpisodes } from '../../queries/catalog';
 import { useMovieDetails } from '../../queries/movies';
+import { movieTarget } from '../../services/content_navigation';
 import { goHome, NotFoundView } from './not_found_screen';
 
 // Pages opened from a web address know only an id. Each of these finds its title, then gives
@@ -115,7 +116,7 @@ export function watchTargetFor(
 ): WatchTarget | null {
   switch (watch.type) {
     case 'movie':
-      return makeWatchTarget({ type: ContentType.movie, contentId: title.imdbId ?? title.id, title: title.title });
+      return movieTarget(title);
     case 'anime':
       if (title.episodeCount !== null && watch.episode > title.episodeCount) return null;
       return makeWatchTarget({
@@ -123,6 +124,9 @@ export function watchTargetFor(
         contentId: title.malId ?? title.id,
         title: title.title,
         episode: watch.episode,
+        posterUrl: title.posterUrl,
+        year: title.year,
+        runtimeMinutes: title.runtimeMinutes ?? null,
       });
     case 'tv': {
       // Episodes that could not be loaded don't stop the player: only a list without it does.
@@ -136,6 +140,9 @@ export function watchTargetFor(
         season: watch.season,
         episode: watch.episode,
         episodeTitle: episode?.title ?? null,
+        posterUrl: title.posterUrl,
+        year: title.year,
+        runtimeMinutes: episode?.runtimeMinutes ?? null,
       });
     }
   }

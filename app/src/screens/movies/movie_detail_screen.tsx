@@ -94,7 +94,11 @@ export function MovieDetailScreen({ navigation, route }: Props) {
         <WatchNowButton
           label={play?.label ?? 'Play'}
           hint={playButtonHint}
-          onPress={() => navigation.push('Player', { target: movieTarget(movie) })}
+          onPress={() =>
+            navigation.push('Player', {
+              target: movieTarget(movie, { card, runtimeMinutes: details.runtimeMinutes }),
+            })
+          }
         />
         <WatchlistButton item={movie} />
       </View>

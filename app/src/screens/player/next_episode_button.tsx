@@ -20,6 +20,8 @@ export function nextEpisodeTarget(
     season: target.type === ContentType.tv ? next.season : null,
     episode: next.number,
     episodeTitle: next.title === '' ? null : next.title,
+    // A series' episodes have lengths of their own; an anime's is the title's.
+    runtimeMinutes: target.type === ContentType.tv ? (next.runtimeMinutes ?? null) : target.runtimeMinutes,
   });
 }
 

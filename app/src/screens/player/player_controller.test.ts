@@ -31,6 +31,9 @@ interface Harness {
   deps: PlayerDeps;
   list: { current: PlaybackProvider[] };
   reports: [number, string][];
+  /** The viewing each report named, in the same order. */
+  reportViewings: (number | null)[];
+  loaded: number[];
   pings: number[];
   starts: WatchTarget[];
   redraws: () => number;
@@ -43,6 +46,8 @@ interface Harness {
 function harness(target: WatchTarget = movie, ids?: number[]): Harness {
   const list = { current: makeList(ids) };
   const reports: [number, string][] = [];
+  const reportViewings: (number | null)[] = [];
+  const loaded: number[] = [];
   const pings: number[] = [];
   const starts: WatchTarget[] = [];
   let resolveStart: (id: number | null) => void = () => {};
@@ -52,8 +57,12 @@ function harness(target: WatchTarget = movie, ids?: number[]): Harness {
     providers: () => list.current,
     providerAt: at,
     buildEmbedUrl: (t, i) => at(i).buildMovieUrl(t.contentId),
-    reportProviderEvent: async (id, event) => {
+    reportProviderEvent: async (id, event, _target, streamId = null) => {
       reports.push([id, event]);
+      reportViewings.push(streamId);
+    },
+    streamLoaded: async (id) => {
+      loaded.push(id);
     },
     startStream: (t) => {
       starts.push(t);
@@ -72,6 +81,8 @@ function harness(target: WatchTarget = movie, ids?: number[]): Harness {
     deps,
     list,
     reports,
+    reportViewings,
+    loaded,
     pings,
     starts,
     redraws: () => redraws,
@@ -366,6 +377,79 @@ describe('tracking', () => {
     await h.answerStart(5);
     jest.advanceTimersByTime(600_000);
     expect(h.pings).toEqual([]);
+  });
+});
+
+describe('what the backend hears of a viewing', () => {
+  test('a built-in server whose page loads says so once, with the viewing, even before the start answered', async () => {
+    // A fails, B (built in) loads before the start call has answered, then the person goes back to it.
+    const h = harness(movie, [-1, -2, 3]);
+    h.c.open();
+    void h.c.startTracking();
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('loaded');
+    expect(h.loaded).toEqual([]);
+    await h.answerStart(41);
+    expect(h.loaded).toEqual([41]);
+    h.c.pickServer(2);
+    h.c.onStatusMessage('loaded');
+    h.c.returnToServer(1);
+    h.c.onStatusMessage('loaded');
+    await Promise.resolve();
+    expect(h.loaded).toEqual([41]);
+    // Built-in servers are still never reported; the listed one is, naming the viewing.
+    expect(h.reports).toEqual([[3, 'success']]);
+    expect(h.reportViewings).toEqual([41]);
+  });
+
+  const quiet: [string, number[], (h: Harness) => void][] = [
+    ['every built-in server fails', [-1, -2], (h) => h.c.onStatusMessage('error')],
+    ['only a listed server loads', [1, -2], (h) => h.c.onStatusMessage('loaded')],
+  ];
+  for (const [name, ids, act] of quiet) {
+    test(`nothing is said loaded when ${name}`, async () => {
+      const h = harness(movie, ids);
+      h.c.open();
+      void h.c.startTracking();
+      await h.answerStart(8);
+      act(h);
+      act(h);
+      await Promise.resolve();
+      expect(h.loaded).toEqual([]);
+    });
+  }
+
+  test('a page loaded before the start call went out is said once it has answered; a failed start says nothing', async () => {
+    const h = harness(movie, [-1]);
+    h.c.open();
+    h.c.onStatusMessage('loaded');
+    void h.c.startTracking();
+    await h.answerStart(12);
+    expect(h.loaded).toEqual([12]);
+
+    const failed = harness(movie, [-1]);
+    failed.c.open();
+    failed.c.onStatusMessage('loaded');
+    void failed.c.startTracking();
+    await failed.answerStart(null);
+    expect(failed.loaded).toEqual([]);
+  });
+
+  test('reports made while the start call is out wait for it and name the viewing, in order', async () => {
+    const h = harness(movie, [1, 2, 3]);
+    h.c.open();
+    void h.c.startTracking();
+    h.c.onStatusMessage('error');
+    h.c.onStatusMessage('loaded');
+    expect(h.reports).toEqual([]);
+    await h.answerStart(5);
+    h.c.tryNextServer();
+    expect(h.reports).toEqual([
+      [1, 'failure'],
+      [2, 'success'],
+      [2, 'failure'],
+    ]);
+    expect(h.reportViewings).toEqual([5, 5, 5]);
   });
 });
 

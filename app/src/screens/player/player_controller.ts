@@ -27,10 +27,13 @@ export interface PlayerDeps {
   providers(): readonly PlaybackProvider[];
   providerAt(index: number): PlaybackProvider;
   buildEmbedUrl(target: WatchTarget, index: number): string;
-  reportProviderEvent(providerId: number, event: string, target: WatchTarget): Promise<void>;
+  /** `streamId` names the viewing the report is about, when its start has been answered. */
+  reportProviderEvent(providerId: number, event: string, target: WatchTarget, streamId?: number | null): Promise<void>;
   /** Stream start with the screen's display context already bound; the session id or null. */
   startStream(target: WatchTarget): Promise<number | null>;
   ping(streamId: number): Promise<void>;
+  /** A built-in server's page loaded for this viewing (listed servers say so with their success report). */
+  streamLoaded(streamId: number): Promise<void>;
   /** Root of the app's own web origin: the shell's base URL. */
   baseUrl(): string;
   /** Requests the attempt's page beside the frame; null where no probe applies. */
@@ -41,7 +44,7 @@ export interface PlayerDeps {
 
 export const defaultPlayerDeps: Omit<
   PlayerDeps,
-  'startStream' | 'ping' | 'probe' | 'providers' | 'providerAt' | 'buildEmbedUrl' | 'figures'
+  'startStream' | 'ping' | 'probe' | 'streamLoaded' | 'providers' | 'providerAt' | 'buildEmbedUrl' | 'figures'
 > = {
   reportProviderEvent: providerService.reportProviderEvent,
   baseUrl: () => webOrigin() + '/',
@@ -139,6 +142,12 @@ export class PlayerController {
   private opened = false;
   private trackingStarted = false;
   private attempts = 0;
+  /** The viewing's id once its start call has answered; null before, or when it failed. */
+  private streamId: number | null = null;
+  /** The start call while it is out: reports and the loaded call wait for it, so they name the viewing. */
+  private streamStart: Promise<number | null> | null = null;
+  private loadedSaid = false;
+  private loadedSent = false;
 
   constructor(
     readonly target: WatchTarget,
@@ -283,6 +292,7 @@ export class PlayerController {
     this.attemptSettled = true;
     this.cancelProbe();
     this.reportProviderEvent('success');
+    if (this.deps.providerAt(this.currentIndex).id <= 0) this.sayLoaded();
     this.cancelAutoSwitchTimer();
     this.loadedAt = Date.now();
     if (!this.loadedServers.includes(this.currentIndex)) this.loadedServers.push(this.currentIndex);
@@ -385,7 +395,27 @@ export class PlayerController {
     const earlier = this.reported.get(provider.id);
     if (earlier !== undefined && !(replacingSuccess && earlier === 'success' && event === 'failure')) return;
     this.reported.set(provider.id, event);
-    void this.deps.reportProviderEvent(provider.id, event, this.target);
+    const send = (streamId: number | null) =>
+      void this.deps.reportProviderEvent(provider.id, event, this.target, streamId);
+    // Before the start call has gone (a report within the first frame) there is no viewing to name yet.
+    if (this.streamStart !== null) void this.streamStart.then(send);
+    else send(this.streamId);
+  }
+
+  /**
+   * The built-in servers are never reported, so the backend hears here that a page loaded: only then does the
+   * viewing enter the history. Once per viewing, as soon as the start call has answered.
+   */
+  private sayLoaded(): void {
+    this.loadedSaid = true;
+    if (this.streamStart !== null) void this.streamStart.then((id) => this.sendLoaded(id));
+    else this.sendLoaded(this.streamId);
+  }
+
+  private sendLoaded(streamId: number | null): void {
+    if (streamId === null || this.loadedSent) return;
+    this.loadedSent = true;
+    void this.deps.streamLoaded(streamId);
   }
 
   cancelAutoSwitchTimer(): void {
@@ -434,7 +464,13 @@ export class PlayerController {
   async startTracking(): Promise<void> {
     if (this.unplayable || this.trackingStarted || !this.shown) return;
     this.trackingStarted = true;
-    const streamId = await this.deps.startStream(this.target);
+    const start = this.deps.startStream(this.target).catch(() => null);
+    this.streamStart = start;
+    const streamId = await start;
+    this.streamId = streamId;
+    this.streamStart = null;
+    // A page that loaded before the start call went out is said now.
+    if (this.loadedSaid) this.sendLoaded(streamId);
     if (!this.shown || streamId === null) return;
     this.pingTimer = setInterval(() => {
       void this.deps.ping(streamId);

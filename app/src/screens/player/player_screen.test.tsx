@@ -34,6 +34,7 @@ function setup(
     ping: async (id) => {
       calls.pings.push(id);
     },
+    streamLoaded: async () => {},
     baseUrl: () => 'https://app.test/',
     probe: () => null,
     figures: () => new Map(),

@@ -48,6 +48,7 @@ function appPlayerDeps(providers: () => ProviderList): PlayerDeps {
     // The window at the moment of the call decides the device type.
     startStream: (target) => StreamService.start(target, Dimensions.get('window')),
     ping: (streamId) => StreamService.ping(streamId),
+    streamLoaded: (streamId) => StreamService.loaded(streamId),
     probe: probeForPlatform(Platform.OS),
   };
 }

@@ -261,6 +261,8 @@ describe('ShowDetailScreen', () => {
         episode: 4,
         episodeTitle: 'The Fourth',
         posterUrl: null,
+        year: 2011,
+        runtimeMinutes: null,
       },
     });
   });

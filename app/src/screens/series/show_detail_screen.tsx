@@ -9,7 +9,7 @@ import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
 import type { RootStackParamList } from '../../core/navigation';
-import { ContentType, type ContentItem } from '../../models/content_item';
+import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { FailedState } from '../../components/query_states';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
@@ -28,7 +28,13 @@ import {
 } from '../detail/detail_scaffold';
 
 /** What the player gets for one episode of a show. */
-export function episodeTarget(show: ContentItem, season: number, episode: number, episodeTitle: string): WatchTarget {
+export function episodeTarget(
+  show: ContentItem,
+  season: number,
+  episode: number,
+  episodeTitle: string,
+  runtimeMinutes: number | null = null,
+): WatchTarget {
   return makeWatchTarget({
     contentId: show.id,
     type: ContentType.tv,
@@ -38,7 +44,14 @@ export function episodeTarget(show: ContentItem, season: number, episode: number
     episode,
     episodeTitle: episodeTitle === '' ? null : episodeTitle,
     posterUrl: show.posterUrl,
+    year: show.year,
+    runtimeMinutes,
   });
+}
+
+/** The episode's length as the list has it; null when unknown. */
+export function runtimeOf(episodes: readonly EpisodeInfo[] | undefined, season: number | null, episode: number) {
+  return episodes?.find((e) => e.season === season && e.number === episode)?.runtimeMinutes ?? null;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ShowDetail'>;
@@ -58,7 +71,9 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   );
   useRefetchStaleOnFocus(navigation, [show, episodes]);
   const watch = (season: number, episode: number, title: string) =>
-    navigation.push('Player', { target: episodeTarget(displayed, season, episode, title) });
+    navigation.push('Player', {
+      target: episodeTarget(displayed, season, episode, title, runtimeOf(episodes.data, season, episode)),
+    });
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
   const play = playButton(ContentType.tv, marks.lastPlayed, episodes.data ?? []);
   const resume = play?.episode ?? null;
@@ -102,8 +117,10 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           episodes={episodes.data ?? []}
           loading={episodes.isPending}
           onWatch={watch}
+          contentType={ContentType.tv}
           isWatched={marks.isWatched}
           onToggleWatched={marks.toggle}
+          onMarkMany={marks.markMany}
         />
       )}
     </DetailScaffold>
