@@ -59,14 +59,15 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // The app's layers, bottom up: core, models, services, queries, state, components, screens.
+  // The app's layers, bottom up: core, models, services, queries, state, navigation, components, screens.
   // An import only points down; tests may wire a layer to the one above it.
   ...layers([
-    ['core', ['services', 'queries', 'state', 'components', 'screens']],
-    ['models', ['services', 'queries', 'state', 'components', 'screens']],
-    ['services', ['queries', 'state', 'components', 'screens']],
-    ['queries', ['state', 'components', 'screens']],
-    ['state', ['components', 'screens']],
+    ['core', ['models', 'services', 'queries', 'state', 'navigation', 'components', 'screens']],
+    ['models', ['services', 'queries', 'state', 'navigation', 'components', 'screens']],
+    ['services', ['queries', 'state', 'navigation', 'components', 'screens']],
+    ['queries', ['state', 'navigation', 'components', 'screens']],
+    ['state', ['navigation', 'components', 'screens']],
+    ['navigation', ['components', 'screens']],
     ['components', ['screens']],
   ]),
   // Screens and components take colours from the theme, and text from AppText, which applies the font.

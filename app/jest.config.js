@@ -19,6 +19,8 @@ const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: [
     '<rootDir>/src/{screens,components,queries}/**/*.test.{ts,tsx}',
+    // Navigation's own tests that need React Native's stand-ins are .tsx; the rest run under Node.
+    '<rootDir>/src/navigation/**/*.test.tsx',
     '<rootDir>/src/*.test.tsx',
     // Platform files of core/ need the native modules' stand-ins; the rest of core/ runs under Node.
     '<rootDir>/src/core/*.native.test.ts',

@@ -15,8 +15,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { palette, space, overlay } from '../core/app_theme';
-import { openFeaturedItem } from '../services/content_navigation';
-import type { RootStackParamList } from '../core/navigation';
+import { openFeaturedItem } from '../navigation/content_navigation';
+import type { RootStackParamList } from '../navigation/routes';
 import type { FeaturedItem } from '../models/featured_item';
 import { MAX_CONTENT_WIDTH } from './card_layout';
 import { hiddenProps } from './hidden';

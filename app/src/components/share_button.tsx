@@ -1,7 +1,7 @@
 import { Platform, Share } from 'react-native';
 import { webOrigin } from '../core/config';
 import { palette } from '../core/app_theme';
-import { shareLink } from '../core/web_address';
+import { shareLink } from '../navigation/web_address';
 import { IconButton } from './icon_button';
 import { Ionicons } from './icons';
 import { showSnackBar } from './snack_bar';

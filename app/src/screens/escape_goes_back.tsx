@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import type { RootStackParamList } from '../core/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 
 // Pages Escape does not leave: the roots, and the player, which closes itself on Escape.
 const staysOnEscape = new Set<string>(['Splash', 'Login', 'Shell', 'Player']);

@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import type { RootStackParamList } from '../core/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 
 /**
  * On the web, coming back to a page puts focus on the control that last had it there (the card or

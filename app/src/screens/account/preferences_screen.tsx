@@ -5,7 +5,7 @@ import { asFailure } from '../../core/failure';
 import { formFailureWords } from '../../core/failure_words';
 import { palette, space } from '../../core/app_theme';
 import { countryName } from '@vistrel/contracts';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { FirstServer } from '../../models/account_preferences';
 import { usePreferences, useSavePreferences } from '../../queries/account';
 import { useProviders } from '../../queries/providers';

@@ -9,7 +9,7 @@ import { QueryRow } from '../../components/query_row';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ResponsiveContentGrid } from '../../components/responsive_content_grid';
 import { fonts, palette, space, fontSize, radius } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { ContentItem } from '../../models/content_item';
 import { emptyWords } from '../../core/failure_words';
 import { useSeasonalAnime, useTopAnime, useTrendingAnime } from '../../queries/catalog';

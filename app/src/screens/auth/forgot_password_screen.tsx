@@ -5,7 +5,7 @@ import { AppText } from '../../components/app_text';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
 import { isValidEmail } from './auth_form';
 import { space } from '../../core/app_theme';

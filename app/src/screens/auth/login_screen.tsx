@@ -6,7 +6,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { dmSans, palette, space, fontSize, radius } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ErrorMessage, FormScroll, TextButton, formStyles, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
 

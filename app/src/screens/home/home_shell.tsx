@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
 import { hiddenProps } from '../../components/hidden';
 import { fonts, palette } from '../../core/app_theme';
-import type { ShellTabParamList } from '../../core/navigation';
+import type { ShellTabParamList } from '../../navigation/routes';
 import { AnimeScreen } from '../anime/anime_screen';
 import { MoviesScreen } from '../movies/movies_screen';
 import { ProfileScreen } from '../profile/profile_screen';

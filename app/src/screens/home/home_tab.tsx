@@ -12,7 +12,7 @@ import { HeroPanel } from '../../components/hero_panel';
 import { QueryRow } from '../../components/query_row';
 import { RefreshableScrollView, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { palette, space } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { ContentItem } from '../../models/content_item';
 import {
   useFeaturedTitles,
@@ -21,7 +21,7 @@ import {
   usePopularShows,
   useSeasonalAnime,
 } from '../../queries/catalog';
-import { openContentItem } from '../../services/content_navigation';
+import { openContentItem } from '../../navigation/content_navigation';
 import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
 

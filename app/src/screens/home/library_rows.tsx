@@ -9,7 +9,7 @@ import { QueryRow } from '../../components/query_row';
 import { InlineFailure } from '../../components/query_states';
 import { showSnackBar } from '../../components/snack_bar';
 import { fonts, fontSize, palette, space } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ContentType, type EpisodeInfo } from '../../models/content_item';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel, isFullyWatched, nextEpisode, resumeEpisode } from '../../models/resume';
@@ -25,7 +25,7 @@ import {
   withLooks,
 } from '../../queries/library';
 import { retryFailedReads } from '../../queries/query_client';
-import { openContentItem } from '../../services/content_navigation';
+import { openContentItem } from '../../navigation/content_navigation';
 import { headingProps } from '../../components/heading';
 
 export const continueWatchingTitle = 'Continue Watching';

@@ -10,7 +10,7 @@ import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { showSnackBar } from '../../components/snack_bar';
 import { fonts, palette, withOpacity, space, fontSize, radius } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { monthNames } from '../../core/text_utils';
 import { contentItemOf, type HistoryItem } from '../../models/library';
 import { episodeLabel } from '../../models/resume';
@@ -23,7 +23,7 @@ import {
   useRestoreHistoryTitle,
   withLooks,
 } from '../../queries/library';
-import { openContentItem } from '../../services/content_navigation';
+import { openContentItem } from '../../navigation/content_navigation';
 
 export const historyEmptyText = 'Nothing watched yet';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -8,10 +8,10 @@ import { EmptyState, FailedState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { showSnackBar } from '../../components/snack_bar';
 import { palette, withOpacity, space } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { contentItemOf, type WatchlistEntry } from '../../models/library';
 import { libraryWords, useRestoreWatchlistEntry, useWatchlist, useWatchlistChange } from '../../queries/library';
-import { openContentItem } from '../../services/content_navigation';
+import { openContentItem } from '../../navigation/content_navigation';
 
 export const watchlistEmptyText = 'Nothing saved yet';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Failure } from '../../core/failure';
-import type { WatchAddress } from '../../core/web_address';
+import type { WatchAddress } from '../../navigation/web_address';
 import { makeContentItem, makeEpisodeInfo } from '../../models/content_item';
 import { renderWithQueries } from '../../testing/queries';
 import { getMovieDetails } from '../../services/cinemeta_service';

@@ -6,14 +6,14 @@ import { IconButton } from '../../components/icon_button';
 import { Ionicons } from '../../components/icons';
 import { FailedState } from '../../components/query_states';
 import { palette, space } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { ServiceName } from '../../core/failure';
-import type { WatchAddress } from '../../core/web_address';
+import type { WatchAddress } from '../../navigation/web_address';
 import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { useAnime, useShow, useShowEpisodes } from '../../queries/catalog';
 import { useMovieDetails } from '../../queries/movies';
-import { movieTarget } from '../../services/content_navigation';
+import { movieTarget } from '../../navigation/content_navigation';
 import { goHome, NotFoundView } from './not_found_screen';
 
 // Pages opened from a web address know only an id. Each of these finds its title, then gives

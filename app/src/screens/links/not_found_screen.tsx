@@ -4,7 +4,7 @@ import { AppText } from '../../components/app_text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../../components/primary_button';
 import { fonts, palette, space, fontSize, lineHeight } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 
 export const notFoundTitle = 'Not found';
 export const notFoundText = 'There is nothing at this address. The link may be mistyped, or the title is gone.';

@@ -9,7 +9,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts, palette, space, fontSize, lineHeight, radius } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { titleRefOfTarget } from '../../models/library';
 import type { WatchTarget } from '@vistrel/contracts';
 import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';

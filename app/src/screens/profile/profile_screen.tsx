@@ -8,7 +8,7 @@ import { TabTitleBar } from '../../components/tab_title_bar';
 import { useAuthController, useAuthState } from '../../components/auth_context';
 import { Picture } from '../../components/picture';
 import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

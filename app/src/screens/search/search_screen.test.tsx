@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { Failure } from '../../core/failure';
 import { makeContentItem, type ContentItem } from '../../models/content_item';
 import { renderWithQueries } from '../../testing/queries';

@@ -12,7 +12,7 @@ import { ResponsiveContentGrid } from '../../components/responsive_content_grid'
 import { TabTitleBar } from '../../components/tab_title_bar';
 import { fonts, palette, space } from '../../core/app_theme';
 import { emptyWords } from '../../core/failure_words';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { ContentItem } from '../../models/content_item';
 import { useAiringCountry } from '../../queries/account';
 import { usePopularShows, useTodaySchedule } from '../../queries/catalog';

@@ -8,13 +8,13 @@ import { WatchlistButton } from '../../components/watchlist_button';
 import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ContentType, type ContentItem, type EpisodeInfo } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
 import { FailedState } from '../../components/query_states';
 import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refreshable';
 import { ShareButton } from '../../components/share_button';
-import { addressPath } from '../../core/web_address';
+import { addressPath } from '../../navigation/web_address';
 import { useShow, useShowEpisodes } from '../../queries/catalog';
 import { showBadges, showFacts } from '../detail/detail_facts';
 import {

@@ -1,8 +1,8 @@
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
 import { makeWatchTarget } from '@vistrel/contracts';
-import { lookupByImdb } from './tvmaze_service';
-import type { RootStackParamList } from '../core/navigation';
+import { lookupByImdb } from '../services/tvmaze_service';
+import type { RootStackParamList } from './routes';
 
 type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];

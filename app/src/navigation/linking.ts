@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { webOrigin } from '../core/config';
-import type { RootStackParamList } from '../core/navigation';
+import type { RootStackParamList } from './routes';
 import {
   addressPath,
   documentTitle,
@@ -16,7 +16,7 @@ import {
   watchPath,
   type PageAddress,
   type WatchAddress,
-} from '../core/web_address';
+} from './web_address';
 import type { WatchTarget } from '@vistrel/contracts';
 
 // Web addresses and "vistrel://" links. The id pages (a title, a viewing, a search) are read and
