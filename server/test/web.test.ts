@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { serviceOrigins } from '../src/security/csp.js';
+import { contentSecurityPolicy, serviceOrigins } from '../src/security/csp.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
 
 describe('web build and cross-origin access', () => {
@@ -136,7 +136,7 @@ describe('security headers and delivery', () => {
         "object-src 'none'",
         "base-uri 'self'",
         "img-src 'self' https: data: http://127.0.0.1:8090",
-        'frame-src https: http://127.0.0.1:8090',
+        'frame-src https: http://127.0.0.1:*;',
       ])
         assert.ok(csp.includes(part), `${urlPath}: ${part} in ${csp}`);
       assert.match(csp, /script-src 'self'( 'sha256-[A-Za-z0-9+/]{43}=')+;/, urlPath);
@@ -180,6 +180,13 @@ describe('security headers and delivery', () => {
     assert.equal(answer.headers['content-encoding'], 'gzip');
     assert.ok(answer.body.length < 1000, `${answer.body.length} bytes`);
     assert.equal(JSON.parse(zlib.gunzipSync(answer.body).toString()).text.length, 8000);
+  });
+
+  it("frames https pages; offline, also any port on the stand-ins' address, where a refused host is", () => {
+    const frames = (standinsOrigin?: string) =>
+      /(?:^|; )frame-src ([^;]*)/.exec(contentSecurityPolicy({ connectOrigins: [], standinsOrigin }))?.[1];
+    assert.equal(frames(), 'https:');
+    assert.equal(frames('http://127.0.0.1:8090'), 'https: http://127.0.0.1:*');
   });
 
   it('reads the outside origins from the same settings, with the same defaults, as the app build', async () => {

@@ -153,7 +153,7 @@ describe('Preferences', () => {
     service.preferences.mockRejectedValue(refused('Something went wrong. Please try again.', 500));
     await signedIn(<PreferencesScreen />);
     // A server error is tried once more before the page gives up.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await screen.findByRole('button', { name: 'Try again' });
     expect(service.preferences).toHaveBeenCalledTimes(2);
     service.preferences.mockResolvedValue(AccountPreferences.defaults);
     await act(async () => fireEvent.press(button('Try again')));
