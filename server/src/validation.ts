@@ -1,4 +1,5 @@
 import { ApiError, messages, type JsonObject } from './envelope.js';
+import { isCommonPassword } from './security/common_passwords.js';
 
 // The same address rule as the app's account screens, applied to the trimmed text.
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -78,10 +79,11 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Reads a new password: never trimmed, at least PASSWORD_MIN characters. */
+/** Reads a new password: never trimmed, at least PASSWORD_MIN characters, and not a common one. */
 export function requireNewPassword(body: JsonObject, key: string): string {
   const password = requireString(body, key);
   if (password.length < PASSWORD_MIN) throw new ApiError(422, messages.passwordTooShort);
+  if (isCommonPassword(password)) throw new ApiError(422, messages.passwordTooCommon);
   return password;
 }
 

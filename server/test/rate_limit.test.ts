@@ -171,7 +171,7 @@ describe('sign-in with a device proof', () => {
     const server = await startTestServer();
     const storage = openServerDb(server);
     try {
-      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' });
+      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'larch-ferry-71' });
       const proof = answer.body.data.device_proof;
       assert.equal(typeof proof, 'string');
       const rows = await storage.db.selectFrom('device_proofs').selectAll().execute();
@@ -192,7 +192,7 @@ describe('other limited actions', () => {
     try {
       await registerUser(server);
       await registerUser(server);
-      assertTooMany(await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }));
+      assertTooMany(await post(server, '/auth/register', { email: uniqueEmail(), password: 'larch-ferry-71' }));
 
       for (const email of ['known', 'ghost'].map(uniqueEmail)) {
         const statuses = [];

@@ -225,6 +225,20 @@ describe('Security', () => {
     expect(service.sessions).toHaveBeenCalledTimes(2);
   });
 
+  it('shows a refused common password under the new password, not in the message box', async () => {
+    const tooCommon = 'This password is too common. Choose another one.';
+    const change = controlled<number>(service.changePassword as jest.Mock);
+    await signedIn(<SecurityScreen />);
+    fireEvent.changeText(field('Current Password'), 'old password');
+    fireEvent.changeText(field('New Password'), 'password123');
+    fireEvent.changeText(field('Confirm New Password'), 'password123');
+    await act(async () => fireEvent.press(button('Change Password')));
+    await change.fail(0, refused(tooCommon));
+    expect(field('New Password').props.accessibilityHint).toBe(tooCommon);
+    expect(screen.getByText(tooCommon)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('lists the devices, this one marked, and signs out the others', async () => {
     await signedIn(<SecurityScreen />);
     const list = within(screen.getByTestId('session-list'));

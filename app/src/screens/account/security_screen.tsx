@@ -12,7 +12,14 @@ import type { DeviceType } from '../../core/device_type';
 import { formatDate } from '../../core/text_utils';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
-import { ErrorMessage, FormScroll, StatusMessage, formStyles, useFormSubmit } from '../../components/form';
+import {
+  ErrorMessage,
+  FormScroll,
+  StatusMessage,
+  formStyles,
+  newPasswordMessage,
+  useFormSubmit,
+} from '../../components/form';
 import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
@@ -53,6 +60,7 @@ function ChangePassword() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [done, setDone] = useState<string | null>(null);
+  const message = newPasswordMessage(form.errorText);
 
   const submit = () => {
     setDone(null);
@@ -90,6 +98,7 @@ function ChangePassword() {
         obscure
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gap16} />
       <AppTextField
@@ -101,7 +110,7 @@ function ChangePassword() {
         onSubmitEditing={submit}
       />
       <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
+      <ErrorMessage text={message.form} boxed spaceBelow={16} />
       <PrimaryButton label="Change Password" loading={form.loading} onPressed={submit} />
       {done !== null ? (
         <>

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
-import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
+import { ErrorMessage, FormScroll, formStyles, newPasswordMessage, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
 
 export function RegisterScreen() {
@@ -13,6 +13,7 @@ export function RegisterScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const message = newPasswordMessage(form.errorText);
 
   const submit = () => {
     const name = username.trim();
@@ -57,6 +58,7 @@ export function RegisterScreen() {
         obscure
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gap16} />
       <AppTextField
@@ -68,7 +70,7 @@ export function RegisterScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap24} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={16} />
+      <ErrorMessage text={message.form} boxed spaceBelow={16} />
       <PrimaryButton label="Create Account" loading={form.loading} onPressed={() => void submit()} />
     </FormScroll>
   );

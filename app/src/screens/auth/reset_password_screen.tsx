@@ -6,7 +6,15 @@ import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../core/navigation';
-import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useFormSubmit } from '../../components/form';
+import {
+  ErrorMessage,
+  FormScroll,
+  StatusMessage,
+  TextButton,
+  formStyles,
+  newPasswordMessage,
+  useFormSubmit,
+} from '../../components/form';
 
 /** A new code can be asked for this long after the last one went out; mail takes a moment. */
 export const RESEND_PAUSE_MS = 30_000;
@@ -22,6 +30,7 @@ export function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [resent, setResent] = useState(false);
+  const message = newPasswordMessage(form.errorText);
   // The page opens right after a code was sent.
   const [pausedSince, setPausedSince] = useState<number | null>(() => Date.now());
 
@@ -70,6 +79,7 @@ export function ResetPasswordScreen() {
         onChangeText={setNewPassword}
         obscure
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gap16} />
       <AppTextField
@@ -80,7 +90,7 @@ export function ResetPasswordScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gap16} />
-      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={16} />
+      <ErrorMessage text={message.form} boxed={false} spaceBelow={16} />
       <PrimaryButton label="Reset Password" loading={form.loading} onPressed={() => void submit()} />
       <View style={formStyles.gap16} />
       <TextButton
