@@ -104,7 +104,7 @@ describe('security headers and delivery', () => {
     // Marked copies, to tell the precompressed file from one compressed on the fly.
     await fs.writeFile(path.join(webRoot, `${bundle}.br`), zlib.brotliCompressSync('// from .br\n'));
     await fs.writeFile(path.join(webRoot, `${bundle}.gz`), zlib.gzipSync('// from .gz\n'));
-    server = await startTestServer({ webRoot, trustProxy: true, standinsUrl: 'http://127.0.0.1:8090' });
+    server = await startTestServer({ webRoot, trustProxy: ['loopback'], standinsUrl: 'http://127.0.0.1:8090' });
   });
   after(async () => {
     await server.close();
