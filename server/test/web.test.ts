@@ -96,6 +96,8 @@ describe('security headers and delivery', () => {
   let webRoot: string;
   const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
   const bundleText = 'console.log("vistrel");\n'.repeat(400);
+  const font =
+    'assets/node_modules/@expo-google-fonts/dm-sans/400Regular/DMSans_400Regular.0123456789abcdef0123456789abcdef.ttf';
   before(async () => {
     webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-web-'));
     await fs.mkdir(path.join(webRoot, path.dirname(bundle)), { recursive: true });
@@ -104,6 +106,12 @@ describe('security headers and delivery', () => {
     // Marked copies, to tell the precompressed file from one compressed on the fly.
     await fs.writeFile(path.join(webRoot, `${bundle}.br`), zlib.brotliCompressSync('// from .br\n'));
     await fs.writeFile(path.join(webRoot, `${bundle}.gz`), zlib.gzipSync('// from .gz\n'));
+    await fs.mkdir(path.join(webRoot, path.dirname(font)), { recursive: true });
+    await fs.writeFile(path.join(webRoot, font), Buffer.alloc(4096, 7));
+    await fs.writeFile(path.join(webRoot, `${font}.gz`), zlib.gzipSync(Buffer.alloc(4096, 7)));
+    await fs.writeFile(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
+    await fs.writeFile(path.join(webRoot, 'sw.js.br'), zlib.brotliCompressSync('// sw from .br\n'));
+    await fs.writeFile(path.join(webRoot, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>app</title>'));
     server = await startTestServer({ webRoot, trustProxy: ['loopback'], standinsUrl: 'http://127.0.0.1:8090' });
   });
   after(async () => {
@@ -171,6 +179,44 @@ describe('security headers and delivery', () => {
     }
     for (const page of ['/', '/index.html', '/movies']) {
       assert.equal((await raw(page)).headers['cache-control'], 'no-cache', page);
+    }
+  });
+
+  it('caches every copy of a file alike, and tells caches that the copy depends on Accept-Encoding', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string | undefined, string][] = [
+      [`/${bundle}`, 'br', 'br', immutable],
+      [`/${bundle}`, '', undefined, immutable],
+      [`/${font}`, 'gzip', 'gzip', immutable],
+      [`/${font}`, '', undefined, immutable],
+      // The service worker's update check must reach the server.
+      ['/sw.js', 'br', 'br', 'no-cache'],
+      ['/sw.js', '', undefined, 'no-cache'],
+      ['/index.html', 'gzip', 'gzip', 'no-cache'],
+      ['/movies', 'gzip', 'gzip', 'no-cache'],
+    ];
+    for (const [urlPath, accept, encoding, cacheControl] of cases) {
+      const label = `${urlPath} (${accept || 'identity'})`;
+      const answer = await raw(urlPath, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.headers['cache-control'], cacheControl, label);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, label);
+    }
+  });
+
+  it('lets no cache keep an API answer, failed ones included', async () => {
+    const cases: [string, number][] = [
+      ['/backend/api/featured/list.php', 200],
+      ['/backend/api/providers/list.php', 200],
+      ['/backend/api/auth/me.php', 401],
+      ['/backend/api/nope.php', 404],
+      ['/backend/other', 404],
+    ];
+    for (const [urlPath, status] of cases) {
+      const answer = await raw(urlPath);
+      assert.equal(answer.status, status, urlPath);
+      assert.equal(answer.headers['cache-control'], 'no-store', urlPath);
     }
   });
 
