@@ -32,8 +32,10 @@ const shared = {
 
 module.exports = {
   // A cold transform cache on a busy machine puts the first render of a screen, which requires
-  // most of React Native and the navigators, well past Jest's default 5 seconds.
-  testTimeout: 30000,
+  // most of React Native and the navigators, well past Jest's default 5 seconds: with every core
+  // taken by other work, a file's first test was seen to need more than 30. A guard against a
+  // hang, not a measure of speed.
+  testTimeout: 120000,
   projects: ['ios', 'android'].map((platform) => ({
     ...shared,
     preset: `jest-expo/${platform}`,

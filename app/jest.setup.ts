@@ -50,3 +50,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Query results reach components in a microtask instead of a zero-delay timer, so an awaited
 // act() sees them with real and fake timers alike.
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+
+// With a cold transform cache on a loaded machine, a screen's first render requires and transforms
+// most of React Native and the navigators, so an element that is on its way can take seconds to
+// appear: the testing library's 1-second default would fail a working screen. A missing element
+// still fails, only later. (The pure entry: the main one would register its cleanup hooks here,
+// before the test framework exists.)
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 20_000 });

@@ -10,11 +10,15 @@ jest.mock('./screens/movies/movies_screen', () => ({ MoviesScreen: () => null })
 jest.mock('./screens/series/series_screen', () => ({ SeriesScreen: () => null }));
 jest.mock('./screens/anime/anime_screen', () => ({ AnimeScreen: () => null }));
 
+// The tab view finishes a switch on a timer: fake time lets it settle however busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 /** Runs an action and lets the tab view settle: it finishes a switch 32 ms later. */
 const step = (action: () => void) =>
   act(async () => {
     action();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    jest.advanceTimersByTime(50);
   });
 
 async function signedIn() {

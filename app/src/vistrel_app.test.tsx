@@ -157,7 +157,7 @@ describe('shell', () => {
     const login = await screen.findByTestId('login-screen');
     expect(store.token).toBeNull();
     fireEvent.changeText(within(login).getByLabelText('Email'), 'ada@example.com');
-    fireEvent.changeText(within(login).getByLabelText('Password'), 'secret1');
+    fireEvent.changeText(within(login).getByLabelText('Password'), 'larch-ferry-71');
     await act(async () => {
       fireEvent.press(within(login).getByRole('button', { name: 'Sign In' }));
     });

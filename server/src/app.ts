@@ -34,6 +34,7 @@ import { sessionQueries } from './repositories/sessions.js';
 import { requestLogger } from './request_logger.js';
 import { contentSecurityPolicy, DATA_POLICY, serviceOrigins } from './security/csp.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
+import { setWebFileHeaders } from './web_caching.js';
 
 export const API_PREFIX = '/backend/api';
 
@@ -70,14 +71,6 @@ const statusTexts: Record<number, string> = {
   415: messages.unsupportedType,
   429: messages.tooManyAttempts,
 };
-
-/** Bundles under /_expo/static/ and assets whose names carry a content hash never change under their name. */
-const IMMUTABLE_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
-
-function cacheControlFor(filePath: string): string {
-  if (filePath.endsWith('.html')) return 'no-cache';
-  return IMMUTABLE_FILE.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
 
 function isJson(contentType: unknown): boolean {
   return typeof contentType === 'string' && contentType.startsWith('application/json');
@@ -199,6 +192,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     reply.header('x-frame-options', 'SAMEORIGIN');
     // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY trusts the sender.
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    // API answers are for one person at one moment: no browser or shared cache keeps them.
+    if (pathOf(request.url).startsWith('/backend/')) reply.header('cache-control', 'no-store');
     done(null, json && typeof payload === 'string' ? compressedJson(request, reply, payload) : payload);
   });
 
@@ -292,7 +287,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      setHeaders: setWebFileHeaders,
       allowedPath: (pathName) => !pathName.startsWith('/backend/'),
     });
   }

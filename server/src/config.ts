@@ -1,8 +1,11 @@
+import net from 'node:net';
 import path from 'node:path';
 import { defaultRateLimits, type RateLimits } from './limits.js';
 
 // The limits' numbers live with their rules; callers that build a config (tests, bench) take them from here too.
 export { defaultRateLimits, type RateLimits };
+
+export type TrustProxy = false | string[];
 
 export interface ServerConfig {
   port: number;
@@ -15,7 +18,11 @@ export interface ServerConfig {
   mailFrom: string;
   corsOrigins: string[];
   webRoot?: string;
-  trustProxy: boolean | string;
+  /**
+   * Whose X-Forwarded-* headers to believe: no one (false) or the proxies at these addresses and subnets. Never
+   * everyone, and never "the nearest n hops": either lets a client that reaches the server write its own address.
+   */
+  trustProxy: TrustProxy;
   tokenLifetimeMs: number;
   logLevel: string;
   /** When set, the first-start seed points at the local stand-in services. */
@@ -60,11 +67,44 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
-function parseTrustProxy(value: string | undefined): boolean | string {
-  if (value === undefined || value.trim() === '' || value === 'false' || value === '0') return false;
-  if (value === 'true' || value === '1') return true;
-  // Anything else is handed to Fastify as a list of trusted addresses or subnets.
-  return value;
+// proxy-addr's names for the loopback, link-local and private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrSubnet(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+const TRUST_PROXY_HOW =
+  'Set the addresses or subnets of the proxies in front of the server, comma-separated ' +
+  '(e.g. TRUST_PROXY=loopback for one on the same machine, or TRUST_PROXY=10.0.0.5,10.1.0.0/16).';
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text.toLowerCase() === 'false' || text === '0') return false;
+  if (text.toLowerCase() === 'true') {
+    // Fastify would then take the first X-Forwarded-For entry, which the client writes itself.
+    throw new Error(
+      `TRUST_PROXY=true would let any client choose the address its rate limits count. ${TRUST_PROXY_HOW}`,
+    );
+  }
+  if (/^\d+$/.test(text)) {
+    // Fastify trusts no one for a hop count: a count can't tell a proxy from a client that reaches the server.
+    throw new Error(`TRUST_PROXY=${text}: a count of proxies can't tell a proxy from a client. ${TRUST_PROXY_HOW}`);
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0 || !entries.every(isAddressOrSubnet)) {
+    throw new Error(`TRUST_PROXY must list proxy addresses or subnets, got "${value}". ${TRUST_PROXY_HOW}`);
+  }
+  return entries;
 }
 
 function parseAppUrl(value: string | undefined, port: number): string {
@@ -92,8 +132,9 @@ function parseAppUrl(value: string | undefined, port: number): string {
  * - CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (e.g. http://localhost:8081
  *   for the Expo dev server). Empty: no cross-origin access; the web build is served from the same origin.
  * - WEB_ROOT: folder with the web build, served at "/" with index.html for any other GET outside /backend/.
- * - TRUST_PROXY (false): "true" when behind a reverse proxy, or a list of trusted proxy addresses; decides
- *   which address counts as the client for rate limits.
+ * - TRUST_PROXY (false): behind reverse proxies, a comma-separated list of their addresses and subnets
+ *   ("loopback" for one on the same machine); decides which address counts as the client for rate limits.
+ *   "true" and hop counts are refused.
  * - TOKEN_LIFETIME_DAYS (30): how long a session token stays valid after sign-in.
  * - LOG_LEVEL (info): fatal, error, warn, info, debug, trace or silent.
  * - VISTREL_STANDINS_URL: base URL of the stand-in services; when set, the first-start seed is the offline one.

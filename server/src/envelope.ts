@@ -26,6 +26,7 @@ export const messages = {
   invalidEmail: 'Please enter a valid email address.',
   passwordRequired: 'Please enter your password.',
   passwordTooShort: 'Password must be at least 8 characters.',
+  passwordTooCommon: 'This password is too common. Choose another one.',
   usernameLength: 'Username must be between 3 and 30 characters.',
   incorrectCredentials: 'Incorrect email or password.',
   emailTaken: 'An account with this email already exists.',

@@ -90,10 +90,18 @@ export function isPrivateAddress(address: string): boolean {
   const bytes = ipv6Bytes(address.toLowerCase());
   if (bytes === null) return true;
   const v4 = (at: number) => bytes.slice(at, at + 4).join('.');
-  // IPv4 inside IPv6: mapped (::ffff:a.b.c.d), NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::).
   const prefix = (...values: number[]) => values.every((value, i) => bytes[i] === value);
+  // Forms that reach an IPv4 host through a translator or tunnel, where the host behind them is hidden or
+  // spelled in a way the IPv4 rules don't see: IPv4-compatible (::a.b.c.d), IPv4-translated
+  // (::ffff:0:a.b.c.d), NAT64 (64:ff9b::/96 and the local-use 64:ff9b:1::/48) and Teredo (2001::/32).
+  // No embed host needs them; refused whole.
+  if (prefix(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0)) return true;
+  if (prefix(0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, 0, 0)) return true;
+  if (prefix(0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0)) return true;
+  if (prefix(0, 0x64, 0xff, 0x9b, 0, 0x01)) return true;
+  if (prefix(0x20, 0x01, 0, 0)) return true;
+  // IPv4 inside IPv6 whose address is plain to see: mapped (::ffff:a.b.c.d) and 6to4 (2002:aabb:ccdd::).
   if (prefix(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff)) return blocked.check(v4(12), 'ipv4');
-  if (prefix(0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0)) return blocked.check(v4(12), 'ipv4');
   if (prefix(0x20, 0x02)) return blocked.check(v4(2), 'ipv4');
   return false;
 }

@@ -1,5 +1,6 @@
 import { EMAIL_MAX, EMAIL_PATTERN, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@vistrel/contracts';
 import { ApiError, messages, type JsonObject } from './envelope.js';
+import { isCommonPassword } from './security/common_passwords.js';
 
 // Control characters, and the bidirectional embeddings, overrides and isolates that make a name display as
 // something other than what it is.
@@ -76,10 +77,11 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Reads a new password: never trimmed, at least PASSWORD_MIN characters. */
+/** Reads a new password: never trimmed, at least PASSWORD_MIN characters, and not a common one. */
 export function requireNewPassword(body: JsonObject, key: string): string {
   const password = requireString(body, key);
   if (password.length < PASSWORD_MIN) throw new ApiError(422, messages.passwordTooShort);
+  if (isCommonPassword(password)) throw new ApiError(422, messages.passwordTooCommon);
   return password;
 }
 

@@ -41,7 +41,7 @@ describe('account settings', () => {
     await post(server, '/auth/logout', undefined, revoked.token);
     const endpoints: [string, string, unknown][] = [
       ['POST', '/account/update', { bio: 'x' }],
-      ['POST', '/account/change_password', { current_password: 'x', new_password: 'password9' }],
+      ['POST', '/account/change_password', { current_password: 'x', new_password: 'larch-ferry-79' }],
       ['GET', '/account/sessions', undefined],
       ['POST', '/account/sessions/revoke', { all_others: true }],
       ['GET', '/account/preferences', undefined],
@@ -414,7 +414,10 @@ describe('account settings', () => {
       assert.match(mails[0]!, /subject: your vistrel account was deleted/i);
       assert.deepEqual(await mailsTo(server, kept.email), keptMails);
       // The address is free again.
-      assert.equal((await post(server, '/auth/register', { email: gone.email, password: 'password1' })).status, 201);
+      assert.equal(
+        (await post(server, '/auth/register', { email: gone.email, password: 'larch-ferry-71' })).status,
+        201,
+      );
     });
 
     it('ends the session (401), not the server (500), for a write that lost the race with the deletion', async () => {

@@ -15,7 +15,7 @@ describe('accounts and sessions', () => {
     const email = uniqueEmail('Mixed.Case');
     const answer = await post(server, '/auth/register', {
       email: `  ${email}  `,
-      password: 'password1',
+      password: 'larch-ferry-71',
       username: '  neo  ',
     });
     assert.equal(answer.status, 201);
@@ -44,7 +44,7 @@ describe('accounts and sessions', () => {
     assert.equal(me.status, 200);
     assert.deepEqual(me.body.data.user, user);
 
-    const login = await post(server, '/auth/login', { email: email.toUpperCase(), password: 'password1' });
+    const login = await post(server, '/auth/login', { email: email.toUpperCase(), password: 'larch-ferry-71' });
     assert.equal(login.status, 200);
     assert.equal(login.body.data.user.id, user.id);
     assert.notEqual(login.body.data.token, token);
@@ -64,7 +64,7 @@ describe('accounts and sessions', () => {
     const email = uniqueEmail('race');
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        post(server, '/auth/register', { email: i % 2 ? email.toUpperCase() : email, password: 'password1' }),
+        post(server, '/auth/register', { email: i % 2 ? email.toUpperCase() : email, password: 'larch-ferry-71' }),
       ),
     );
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409, 409, 409, 409]);
@@ -72,7 +72,11 @@ describe('accounts and sessions', () => {
 
   it('registers without a user name when it is absent, null or blank', async () => {
     for (const username of [undefined, null, '', '   ']) {
-      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1', username });
+      const answer = await post(server, '/auth/register', {
+        email: uniqueEmail(),
+        password: 'larch-ferry-71',
+        username,
+      });
       assert.equal(answer.status, 201, JSON.stringify(answer.body));
       assert.equal(answer.body.data.user.username, null);
     }
@@ -83,9 +87,9 @@ describe('accounts and sessions', () => {
     try {
       const before = await rowCounts(storage);
       const cases: [string, Record<string, unknown>, string][] = [
-        ['no dot after @', { email: 'a@b', password: 'password1' }, 'Please enter a valid email address.'],
-        ['two @', { email: 'a@b@c.de', password: 'password1' }, 'Please enter a valid email address.'],
-        ['space inside', { email: 'a b@c.de', password: 'password1' }, 'Please enter a valid email address.'],
+        ['no dot after @', { email: 'a@b', password: 'larch-ferry-71' }, 'Please enter a valid email address.'],
+        ['two @', { email: 'a@b@c.de', password: 'larch-ferry-71' }, 'Please enter a valid email address.'],
+        ['space inside', { email: 'a b@c.de', password: 'larch-ferry-71' }, 'Please enter a valid email address.'],
         [
           '7-character password',
           { email: uniqueEmail(), password: '1234567' },
@@ -93,12 +97,12 @@ describe('accounts and sessions', () => {
         ],
         [
           'user name of 2',
-          { email: uniqueEmail(), password: 'password1', username: 'ab' },
+          { email: uniqueEmail(), password: 'larch-ferry-71', username: 'ab' },
           'Username must be between 3 and 30 characters.',
         ],
         [
           'user name of 31',
-          { email: uniqueEmail(), password: 'password1', username: 'x'.repeat(31) },
+          { email: uniqueEmail(), password: 'larch-ferry-71', username: 'x'.repeat(31) },
           'Username must be between 3 and 30 characters.',
         ],
       ];

@@ -11,10 +11,10 @@ import { assertFailure, call, openServerDb, post, registerUser, rowCounts, uniqu
 // Every POST endpoint with a body that would be accepted, so each bad case differs from a good one by one thing.
 function goodBodies(providerId: number, streamId: number): Record<string, Record<string, unknown>> {
   return {
-    '/auth/login': { email: 'someone@example.org', password: 'password1' },
-    '/auth/register': { email: uniqueEmail('bad-input'), password: 'password1', username: 'someone' },
+    '/auth/login': { email: 'someone@example.org', password: 'larch-ferry-71' },
+    '/auth/register': { email: uniqueEmail('bad-input'), password: 'larch-ferry-71', username: 'someone' },
     '/auth/forgot_password': { email: 'someone@example.org' },
-    '/auth/reset_password': { email: 'someone@example.org', code: '123456', new_password: 'password1' },
+    '/auth/reset_password': { email: 'someone@example.org', code: '123456', new_password: 'larch-ferry-71' },
     '/provider-events/report': { provider_id: providerId, event: 'success' },
     '/stream/start': {
       session_id: 'a'.repeat(32),
@@ -34,8 +34,8 @@ function goodBodies(providerId: number, streamId: number): Record<string, Record
 
 const WRONG_TYPES: Record<string, unknown[]> = {
   email: [42, true, ['a@b.co'], { a: 1 }],
-  password: [12345678, false, ['password1']],
-  new_password: [12345678, ['password1']],
+  password: [12345678, false, ['larch-ferry-71']],
+  new_password: [12345678, ['larch-ferry-71']],
   username: [123, ['abc'], { name: 'abc' }],
   code: [123456, ['123456']],
   provider_id: ['1', 1.5, true, [1]],
@@ -131,11 +131,11 @@ describe('bad input', () => {
 
   it('refuses text that is not well-formed, and hidden characters in user names, with a 422', async () => {
     const register = (username: string) =>
-      call(server, 'POST', '/auth/register', { body: { email: uniqueEmail(), password: 'password1', username } });
+      call(server, 'POST', '/auth/register', { body: { email: uniqueEmail(), password: 'larch-ferry-71', username } });
     const cases: [string, () => Promise<Awaited<ReturnType<typeof call>>>][] = [
       [
         'lone surrogate in a JSON escape',
-        () => call(server, 'POST', '/auth/register', { body: '{"email":"a\\ud800@b.co","password":"password1"}' }),
+        () => call(server, 'POST', '/auth/register', { body: '{"email":"a\\ud800@b.co","password":"larch-ferry-71"}' }),
       ],
       ['lone surrogate in a name', () => register('ab\ud800c')],
       ['control character in a name', () => register('ab\u0007cd')],
@@ -150,7 +150,7 @@ describe('bad input', () => {
       const body = Buffer.concat([
         Buffer.from('{"email":"'),
         Buffer.from(bytes),
-        Buffer.from(`${uniqueEmail()}","password":"password1"}`),
+        Buffer.from(`${uniqueEmail()}","password":"larch-ferry-71"}`),
       ]);
       await expectRejected(
         `bytes ${bytes}`,

@@ -23,7 +23,7 @@ describe('settings', () => {
       VISTREL_DATA: '/tmp/x',
       DATABASE_URL: 'postgres://u@h/db',
       CORS_ORIGINS: ' http://localhost:8081 , https://a.example ,',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '10.0.0.5',
       TOKEN_LIFETIME_DAYS: '2',
       VISTREL_STANDINS_URL: 'http://127.0.0.1:4001/',
       RATE_LIMIT_MULTIPLIER: '10',
@@ -33,10 +33,42 @@ describe('settings', () => {
     assert.equal(config.dataDir, '/tmp/x');
     assert.equal(config.databaseUrl, 'postgres://u@h/db');
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://a.example']);
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ['10.0.0.5']);
     assert.equal(config.tokenLifetimeMs, 2 * 24 * 3600_000);
     assert.equal(config.standinsUrl, 'http://127.0.0.1:4001');
     assert.equal(config.rateLimits.loginPerAddress.max, 300);
+  });
+
+  it('trusts proxies by their addresses only, never everyone or a count of hops', () => {
+    const cases: [string, unknown][] = [
+      ['', false],
+      ['false', false],
+      ['0', false],
+      ['loopback', ['loopback']],
+      ['10.0.0.5, 10.1.0.0/16,fd00::/8 ,uniquelocal', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'uniquelocal']],
+    ];
+    for (const [value, trusted] of cases) {
+      assert.deepEqual(configFromEnv({ TRUST_PROXY: value }).trustProxy, trusted, value);
+    }
+    // Refused, each with what to set instead.
+    for (const value of [
+      'true',
+      'TRUE',
+      ' true ',
+      '1',
+      '2',
+      'yes',
+      '10.0.0.300',
+      '10.0.0.0/33',
+      'proxy.example',
+      ',',
+    ]) {
+      assert.throws(
+        () => configFromEnv({ TRUST_PROXY: value }),
+        /TRUST_PROXY=loopback .* TRUST_PROXY=10\.0\.0\.5/,
+        value,
+      );
+    }
   });
 
   it('refuses values that make no sense instead of guessing', () => {

@@ -57,7 +57,7 @@ describe('crash safety', () => {
         for (let i = 0; !killed; i++) {
           const email = uniqueEmail(`crash-${n}-${i}`);
           try {
-            const answer = await post(first, '/auth/register', { email, password: 'password1' });
+            const answer = await post(first, '/auth/register', { email, password: 'larch-ferry-71' });
             if (answer.status === 201 && answer.body.success === true) answered.push(email);
           } catch {
             return; // the connection died with the server
@@ -76,7 +76,7 @@ describe('crash safety', () => {
       const second = await startChild(env);
       try {
         for (const email of answered) {
-          const login = await post(second, '/auth/login', { email, password: 'password1' });
+          const login = await post(second, '/auth/login', { email, password: 'larch-ferry-71' });
           assert.equal(login.status, 200, `${email} was answered with success but is gone`);
         }
       } finally {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultRateLimits, type RateLimits } from '../src/config.js';
+import { defaultRateLimits, type RateLimits, type TrustProxy } from '../src/config.js';
 import { outboxMails } from '../src/outbox.js';
 import { RateLimiter } from '../src/rate_limit.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
@@ -22,7 +22,7 @@ function limits(changes: Partial<RateLimits>): RateLimits {
   return { ...defaultRateLimits(100), ...changes };
 }
 
-/** A sign-in from the given client address (the servers here trust X-Forwarded-For). */
+/** A sign-in from the given client address, as one proxy in front of the server (trusted here) would say. */
 function login(server: { apiUrl: string }, body: Record<string, unknown>, client = '198.51.100.1'): Promise<Answer> {
   return call(server, 'POST', '/auth/login', { body, headers: { 'x-forwarded-for': client } });
 }
@@ -37,7 +37,7 @@ function assertTooMany(answer: Answer, label = ''): void {
 describe('sign-in limits without a device proof', () => {
   it('counts per (address, client), per client and per address shared by all clients', async () => {
     const server = await startTestServer({
-      trustProxy: true,
+      trustProxy: ['loopback'],
       rateLimits: limits({
         loginPerAddressClient: rule(2),
         loginPerClient: rule(4),
@@ -66,7 +66,7 @@ describe('sign-in limits without a device proof', () => {
   });
 
   it('takes the client from X-Forwarded-For only when TRUST_PROXY says so', async () => {
-    for (const trustProxy of [false, true]) {
+    for (const trustProxy of [false, ['loopback']] satisfies TrustProxy[]) {
       const server = await startTestServer({
         trustProxy,
         rateLimits: limits({ loginPerClient: rule(2) }),
@@ -82,8 +82,27 @@ describe('sign-in limits without a device proof', () => {
     }
   });
 
+  it('counts the address a trusted proxy saw, never one a client wrote', async () => {
+    // The test's requests come from 127.0.0.1: a proxy there, or a client the server doesn't know as one.
+    for (const trustProxy of [['loopback'], ['10.9.9.9']]) {
+      const server = await startTestServer({ trustProxy, rateLimits: limits({ registerPerClient: rule(2) }) });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i++) {
+          // The client writes an entry of its own each time; the proxy appends the address it saw.
+          const headers = { 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` };
+          const body = { email: uniqueEmail(), password: 'larch-ferry-71' };
+          statuses.push((await call(server, 'POST', '/auth/register', { body, headers })).status);
+        }
+        assert.deepEqual(statuses, [201, 201, 429], String(trustProxy));
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
   it('creates nothing for a refused attempt', async () => {
-    const server = await startTestServer({ trustProxy: true, rateLimits: limits({ loginPerClient: rule(1) }) });
+    const server = await startTestServer({ trustProxy: ['loopback'], rateLimits: limits({ loginPerClient: rule(1) }) });
     const storage = openServerDb(server);
     try {
       await login(server, { email: uniqueEmail(), password: 'x' });
@@ -97,9 +116,9 @@ describe('sign-in limits without a device proof', () => {
   });
 
   it('shares one limit between two servers on one database', async () => {
-    const first = await startTestServer({ trustProxy: true, rateLimits: limits({ loginPerAddress: rule(4) }) });
+    const first = await startTestServer({ trustProxy: ['loopback'], rateLimits: limits({ loginPerAddress: rule(4) }) });
     const second = await startTestServer({
-      trustProxy: true,
+      trustProxy: ['loopback'],
       dataDir: first.dataDir,
       databaseUrl: first.databaseUrl,
       rateLimits: limits({ loginPerAddress: rule(4) }),
@@ -121,7 +140,7 @@ describe('sign-in limits without a device proof', () => {
 describe('sign-in with a device proof', () => {
   async function lockedOut(): Promise<{ server: TestServer; email: string; password: string; proof: string }> {
     const server = await startTestServer({
-      trustProxy: true,
+      trustProxy: ['loopback'],
       rateLimits: limits({
         loginPerDevice: rule(3),
         loginPerAddressClient: rule(100),
@@ -172,7 +191,7 @@ describe('sign-in with a device proof', () => {
     const server = await startTestServer();
     const storage = openServerDb(server);
     try {
-      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' });
+      const answer = await post(server, '/auth/register', { email: uniqueEmail(), password: 'larch-ferry-71' });
       const proof = answer.body.data.device_proof;
       assert.equal(typeof proof, 'string');
       const rows = await storage.db.selectFrom('device_proofs').selectAll().execute();
@@ -193,7 +212,7 @@ describe('other limited actions', () => {
     try {
       await registerUser(server);
       await registerUser(server);
-      assertTooMany(await post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }));
+      assertTooMany(await post(server, '/auth/register', { email: uniqueEmail(), password: 'larch-ferry-71' }));
 
       for (const email of ['known', 'ghost'].map(uniqueEmail)) {
         const statuses = [];
@@ -237,7 +256,7 @@ describe('wrong passwords per address', () => {
   const WARNING = 'Someone is trying to sign in to your account';
   const open = () =>
     startTestServer({
-      trustProxy: true,
+      trustProxy: ['loopback'],
       rateLimits: limits({
         loginPerAddressClient: rule(100),
         loginPerClient: rule(100),

@@ -224,7 +224,7 @@ describe('reset caps and the mailed link', () => {
 
   it('accepts at most 5 wrong codes per account a day, across codes and clients', async () => {
     const server = await startTestServer({
-      trustProxy: true,
+      trustProxy: ['loopback'],
       rateLimits: { ...defaultRateLimits(100), resetWrongPerAccount: { max: 5, windowMs: 24 * 3600_000 } },
     });
     try {

@@ -29,8 +29,8 @@ describe('sessions', () => {
 
   it('records the device type that sign-in, registration and reset send, and none when absent', async () => {
     const email = uniqueEmail();
-    const registered = await post(server, '/auth/register', { email, password: 'password1', device_type: 'web' });
-    const account = { email, password: 'password1', token: registered.body.data.token, user: null };
+    const registered = await post(server, '/auth/register', { email, password: 'larch-ferry-71', device_type: 'web' });
+    const account = { email, password: 'larch-ferry-71', token: registered.body.data.token, user: null };
     const tablet = (await signIn(account, 'tablet')).body.data.token;
     const unsaid = (await signIn(account)).body.data.token;
     const nulled = (await signIn(account, null)).body.data.token;
@@ -43,7 +43,7 @@ describe('sessions', () => {
     const reset = await post(server, '/auth/reset_password', {
       email,
       code,
-      new_password: 'password2',
+      new_password: 'larch-ferry-72',
       device_type: 'mobile',
     });
     assert.equal(reset.status, 200);
@@ -80,7 +80,7 @@ describe('sessions', () => {
       ['login, unknown word', { email: account.email, password: account.password, device_type: 'tv' }, 422],
       ['login, wrong case', { email: account.email, password: account.password, device_type: 'Web' }, 422],
       ['login, a number', { email: account.email, password: account.password, device_type: 1 }, 400],
-      ['register', { email: uniqueEmail(), password: 'password1', device_type: 'watch' }, 422],
+      ['register', { email: uniqueEmail(), password: 'larch-ferry-71', device_type: 'watch' }, 422],
     ];
     for (const [label, body, status] of cases) {
       const path = label.startsWith('register') ? '/auth/register' : '/auth/login';

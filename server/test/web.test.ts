@@ -97,6 +97,8 @@ describe('security headers and delivery', () => {
   let webRoot: string;
   const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
   const bundleText = 'console.log("vistrel");\n'.repeat(400);
+  const font =
+    'assets/node_modules/@expo-google-fonts/dm-sans/400Regular/DMSans_400Regular.0123456789abcdef0123456789abcdef.ttf';
   before(async () => {
     webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'vistrel-web-'));
     await fs.mkdir(path.join(webRoot, path.dirname(bundle)), { recursive: true });
@@ -105,7 +107,13 @@ describe('security headers and delivery', () => {
     // Marked copies, to tell the precompressed file from one compressed on the fly.
     await fs.writeFile(path.join(webRoot, `${bundle}.br`), zlib.brotliCompressSync('// from .br\n'));
     await fs.writeFile(path.join(webRoot, `${bundle}.gz`), zlib.gzipSync('// from .gz\n'));
-    server = await startTestServer({ webRoot, trustProxy: true, standinsUrl: 'http://127.0.0.1:8090' });
+    await fs.mkdir(path.join(webRoot, path.dirname(font)), { recursive: true });
+    await fs.writeFile(path.join(webRoot, font), Buffer.alloc(4096, 7));
+    await fs.writeFile(path.join(webRoot, `${font}.gz`), zlib.gzipSync(Buffer.alloc(4096, 7)));
+    await fs.writeFile(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
+    await fs.writeFile(path.join(webRoot, 'sw.js.br'), zlib.brotliCompressSync('// sw from .br\n'));
+    await fs.writeFile(path.join(webRoot, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>app</title>'));
+    server = await startTestServer({ webRoot, trustProxy: ['loopback'], standinsUrl: 'http://127.0.0.1:8090' });
   });
   after(async () => {
     await server.close();
@@ -137,7 +145,7 @@ describe('security headers and delivery', () => {
         "object-src 'none'",
         "base-uri 'self'",
         "img-src 'self' https: data: http://127.0.0.1:8090",
-        'frame-src https: http://127.0.0.1:8090',
+        'frame-src https: http://127.0.0.1:*;',
       ])
         assert.ok(csp.includes(part), `${urlPath}: ${part} in ${csp}`);
       assert.match(csp, /script-src 'self'( 'sha256-[A-Za-z0-9+/]{43}=')+;/, urlPath);
@@ -214,12 +222,57 @@ describe('security headers and delivery', () => {
     }
   });
 
+  it('caches every copy of a file alike, and tells caches that the copy depends on Accept-Encoding', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string | undefined, string][] = [
+      [`/${bundle}`, 'br', 'br', immutable],
+      [`/${bundle}`, '', undefined, immutable],
+      [`/${font}`, 'gzip', 'gzip', immutable],
+      [`/${font}`, '', undefined, immutable],
+      // The service worker's update check must reach the server.
+      ['/sw.js', 'br', 'br', 'no-cache'],
+      ['/sw.js', '', undefined, 'no-cache'],
+      ['/index.html', 'gzip', 'gzip', 'no-cache'],
+      ['/movies', 'gzip', 'gzip', 'no-cache'],
+    ];
+    for (const [urlPath, accept, encoding, cacheControl] of cases) {
+      const label = `${urlPath} (${accept || 'identity'})`;
+      const answer = await raw(urlPath, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.headers['cache-control'], cacheControl, label);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, label);
+    }
+  });
+
+  it('lets no cache keep an API answer, failed ones included', async () => {
+    const cases: [string, number][] = [
+      ['/backend/api/featured/list.php', 200],
+      ['/backend/api/providers/list.php', 200],
+      ['/backend/api/auth/me.php', 401],
+      ['/backend/api/nope.php', 404],
+      ['/backend/other', 404],
+    ];
+    for (const [urlPath, status] of cases) {
+      const answer = await raw(urlPath);
+      assert.equal(answer.status, status, urlPath);
+      assert.equal(answer.headers['cache-control'], 'no-store', urlPath);
+    }
+  });
+
   it('compresses other answers on the fly', async () => {
     await fs.writeFile(path.join(webRoot, 'notes.json'), JSON.stringify({ text: 'vistrel '.repeat(1000) }));
     const answer = await raw('/notes.json', { 'accept-encoding': 'gzip' });
     assert.equal(answer.headers['content-encoding'], 'gzip');
     assert.ok(answer.body.length < 1000, `${answer.body.length} bytes`);
     assert.equal(JSON.parse(zlib.gunzipSync(answer.body).toString()).text.length, 8000);
+  });
+
+  it("frames https pages; offline, also any port on the stand-ins' address, where a refused host is", () => {
+    const frames = (standinsOrigin?: string) =>
+      /(?:^|; )frame-src ([^;]*)/.exec(contentSecurityPolicy({ connectOrigins: [], standinsOrigin }))?.[1];
+    assert.equal(frames(), 'https:');
+    assert.equal(frames('http://127.0.0.1:8090'), 'https: http://127.0.0.1:*');
   });
 
   it('lets pictures come from services on plain HTTP, and names no HTTPS origin twice', () => {

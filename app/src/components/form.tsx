@@ -212,3 +212,14 @@ const textButtonStyles = StyleSheet.create({
   // Disabled controls are exempt from contrast minimums; muted still reads at 4.5:1.
   disabledLabel: { color: palette.muted },
 });
+
+/** The backend's refusal of a new password found on its list of common ones. */
+export const passwordTooCommonText = 'This password is too common. Choose another one.';
+
+/**
+ * Where a password form's message goes: the refusal of a common password is about the new password, so it
+ * shows under that field; any other message stays the form's.
+ */
+export function newPasswordMessage(errorText: string | null): { field: string | null; form: string | null } {
+  return errorText === passwordTooCommonText ? { field: errorText, form: null } : { field: null, form: errorText };
+}

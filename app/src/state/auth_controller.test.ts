@@ -278,13 +278,13 @@ describe('login and register', () => {
 
   test('register sends "username" only when one is given', async () => {
     const s = setup({ 'POST /auth/register': () => ({ token: 't', user: userJson() }) });
-    await s.auth.register('a@b.co', 'password1', 'ada');
-    await s.auth.register('a@b.co', 'password1', '');
-    await s.auth.register('a@b.co', 'password1', null);
-    await s.auth.register('a@b.co', 'password1');
-    assert.deepEqual(s.api.calls[0]!.body, { email: 'a@b.co', password: 'password1', username: 'ada' });
+    await s.auth.register('a@b.co', 'larch-ferry-71', 'ada');
+    await s.auth.register('a@b.co', 'larch-ferry-71', '');
+    await s.auth.register('a@b.co', 'larch-ferry-71', null);
+    await s.auth.register('a@b.co', 'larch-ferry-71');
+    assert.deepEqual(s.api.calls[0]!.body, { email: 'a@b.co', password: 'larch-ferry-71', username: 'ada' });
     for (const call of s.api.calls.slice(1)) {
-      assert.deepEqual(call.body, { email: 'a@b.co', password: 'password1' });
+      assert.deepEqual(call.body, { email: 'a@b.co', password: 'larch-ferry-71' });
       assert.equal('username' in call.body!, false);
     }
     assert.equal(s.notified(), 4);
@@ -300,7 +300,7 @@ describe('login and register', () => {
     );
     await s.auth.bootstrap();
     const before = s.auth.user;
-    await assert.rejects(s.auth.login('x@y.z', 'secret1'), saying('Invalid email or password.'));
+    await assert.rejects(s.auth.login('x@y.z', 'larch-ferry-71'), saying('Invalid email or password.'));
     assert.equal(s.auth.status, AuthStatus.authenticated);
     assert.equal(s.auth.user, before);
     assert.equal(s.store.token, 'old');
@@ -317,7 +317,7 @@ describe('login and register', () => {
   for (const [name, data, stored] of malformed) {
     test(`a success answer with ${name} is a generic failure and changes no state`, async () => {
       const s = setup({ 'POST /auth/login': () => data });
-      await assert.rejects(s.auth.login('a@b.co', 'secret1'), (error) => {
+      await assert.rejects(s.auth.login('a@b.co', 'larch-ferry-71'), (error) => {
         assert.ok(error instanceof Failure);
         assert.equal(formFailureWords(error), generic);
         return true;
@@ -391,7 +391,7 @@ describe('logout', () => {
   for (const [name, handler] of outcomes) {
     test(`when the backend call ${name}: token and cache deleted, signed out, one notification`, async () => {
       const s = setup({ 'POST /auth/login': () => ({ token: 'tok', user: userJson() }), 'POST /auth/logout': handler });
-      await s.auth.login('a@b.co', 'secret1');
+      await s.auth.login('a@b.co', 'larch-ferry-71');
       assert.equal(s.session.user?.email, 'ada@example.com', 'the cache is marked as this person’s');
       await s.auth.logout();
       assert.equal(s.session.cleared, 1);
@@ -410,7 +410,7 @@ describe('logout', () => {
       'POST /auth/login': () => ({ token: 'tok', user: userJson() }),
       'POST /auth/logout': () => ({}),
     });
-    await s.auth.login('a@b.co', 'secret1');
+    await s.auth.login('a@b.co', 'larch-ferry-71');
     s.store.failClear = true;
     await assert.rejects(s.auth.logout(), { message: 'store locked' });
     assert.equal(s.auth.status, AuthStatus.authenticated);
@@ -424,7 +424,7 @@ describe('listeners', () => {
     const seen: string[] = [];
     const unsubscribe = s.auth.subscribe(() => seen.push(`${s.auth.status}:${s.auth.user?.email ?? '-'}`));
     const snapshot = s.auth.snapshot;
-    await s.auth.login('a@b.co', 'secret1');
+    await s.auth.login('a@b.co', 'larch-ferry-71');
     assert.notEqual(s.auth.snapshot, snapshot);
     unsubscribe();
     await s.auth.logout();
@@ -482,7 +482,7 @@ describe('a session ended elsewhere', () => {
   test('a late refusal of an earlier session leaves the current one alone', async () => {
     const s = signedIn({ 'POST /auth/login': () => ({ token: 'new', user: userJson() }) });
     await s.auth.bootstrap();
-    await s.auth.login('ada@example.com', 'secret1');
+    await s.auth.login('ada@example.com', 'larch-ferry-71');
     s.api.refuse('tok');
     await settle();
     assert.equal(s.auth.status, AuthStatus.authenticated);
@@ -508,7 +508,7 @@ describe('a session ended elsewhere', () => {
     await s.auth.bootstrap();
     s.api.refuse('tok');
     await settle();
-    await s.auth.login('ada@example.com', 'secret1');
+    await s.auth.login('ada@example.com', 'larch-ferry-71');
     assert.equal(s.auth.snapshot.notice, null);
   });
 });

@@ -22,14 +22,14 @@ test('login sends the proof kept for that address and keeps the one the backend 
     },
   };
   const auth = new AuthController({ api, store });
-  await auth.login('ada@example.com', 'password1');
+  await auth.login('ada@example.com', 'larch-ferry-71');
   next = 'proof-2';
-  await auth.login('ADA@example.com ', 'password1');
-  await auth.login('bob@example.com', 'password1');
+  await auth.login('ADA@example.com ', 'larch-ferry-71');
+  await auth.login('bob@example.com', 'larch-ferry-71');
   assert.deepEqual(bodies, [
-    { email: 'ada@example.com', password: 'password1' },
-    { email: 'ADA@example.com ', password: 'password1', device_proof: 'proof-1' },
-    { email: 'bob@example.com', password: 'password1' },
+    { email: 'ada@example.com', password: 'larch-ferry-71' },
+    { email: 'ADA@example.com ', password: 'larch-ferry-71', device_proof: 'proof-1' },
+    { email: 'bob@example.com', password: 'larch-ferry-71' },
   ]);
   assert.equal(await DeviceProofs.proofFor('ada@example.com'), 'proof-2');
 });
@@ -57,10 +57,10 @@ test('a reset from the mailed link sends its token beside the code', async () =>
     },
   };
   const auth = new AuthController({ api, store });
-  await auth.resetPassword('123456', 'ada@example.com', 'password1', 'link-token');
-  await auth.resetPassword('123456', 'ada@example.com', 'password1');
+  await auth.resetPassword('123456', 'ada@example.com', 'larch-ferry-71', 'link-token');
+  await auth.resetPassword('123456', 'ada@example.com', 'larch-ferry-71');
   assert.deepEqual(bodies, [
-    { email: 'ada@example.com', code: '123456', new_password: 'password1', reset_token: 'link-token' },
-    { email: 'ada@example.com', code: '123456', new_password: 'password1' },
+    { email: 'ada@example.com', code: '123456', new_password: 'larch-ferry-71', reset_token: 'link-token' },
+    { email: 'ada@example.com', code: '123456', new_password: 'larch-ferry-71' },
   ]);
 });

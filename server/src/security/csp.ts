@@ -62,11 +62,21 @@ export interface PolicyOptions {
   standinsOrigin?: string;
 }
 
+/** "http://127.0.0.1:*" for "http://127.0.0.1:8090". */
+function anyPortOf(origin: string): string {
+  const url = new URL(origin);
+  return `${url.protocol}//${url.hostname}:*`;
+}
+
 export function contentSecurityPolicy(options: PolicyOptions): string {
   const local = options.standinsOrigin !== undefined ? [options.standinsOrigin] : [];
   // Services may serve pictures from their own hosts: over HTTPS `https:` covers them, a service on plain
   // HTTP (a stand-in on a port of its own) is named.
   const plainServices = options.connectOrigins.filter((origin) => origin.startsWith('http:'));
+  // The stand-ins' refused-connection page sends the frame to a port on their own address where nothing
+  // listens, picked when they start; the frame must be allowed to try it, or the policy, not the refusal,
+  // stops it.
+  const localFrames = options.standinsOrigin !== undefined ? [anyPortOf(options.standinsOrigin)] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...shellScriptHashes()]],
@@ -76,7 +86,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...options.connectOrigins, ...local]],
     // Providers change while the server runs, so any HTTPS page may be framed.
-    ['frame-src', ['https:', ...local]],
+    ['frame-src', ['https:', ...localFrames]],
     ['frame-ancestors', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

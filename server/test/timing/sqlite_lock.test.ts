@@ -29,7 +29,7 @@ describe('SQLite with its write lock held by another process', { skip: !onSqlite
       );
 
       const writes = [
-        post(server, '/auth/register', { email: uniqueEmail(), password: 'password1' }),
+        post(server, '/auth/register', { email: uniqueEmail(), password: 'larch-ferry-71' }),
         post(server, '/auth/login', { email: account.email, password: account.password }),
       ].map((write) => write.then((answer) => ({ status: answer.status, at: Date.now() - heldAt })));
       // Handled here too, so a failed check below is reported as itself, not as the writes cut off by the close.

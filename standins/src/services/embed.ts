@@ -10,7 +10,8 @@ import type { ServiceHandler, StandinResponse } from '../types';
 //              player's 10-second limit takes over, as with a real dead player;
 //   hang       the response never comes;
 //   error      "503 Service Unavailable" with an HTML error page: the frame loads it like any page;
-//   refused    a redirect to a port where nothing listens, so the connection is refused;
+//   refused    a redirect to a port on 127.0.0.1 where nothing listens, so the connection is refused
+//              (the offline page policy lets frames try any port on the stand-ins' address);
 //   challenge  "403" with a bot-check page and a "cf-mitigated: challenge" header.
 //
 // What a page does is chosen by the id:

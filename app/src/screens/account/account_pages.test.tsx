@@ -179,7 +179,7 @@ describe('Preferences', () => {
     service.preferences.mockRejectedValue(refused('Something went wrong. Please try again.', 500));
     await signedIn(<PreferencesScreen />);
     // A server error is tried once more before the page gives up.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await screen.findByRole('button', { name: 'Try again' });
     expect(service.preferences).toHaveBeenCalledTimes(2);
     service.preferences.mockResolvedValue(AccountPreferences.defaults);
     await act(async () => fireEvent.press(button('Try again')));
@@ -249,6 +249,20 @@ describe('Security', () => {
     expect(field('Current Password').props.value).toBe('');
     // The other device is gone from the list, so the list is asked for again.
     expect(service.sessions).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refused common password under the new password, not in the message box', async () => {
+    const tooCommon = 'This password is too common. Choose another one.';
+    const change = controlled<number>(service.changePassword as jest.Mock);
+    await signedIn(<SecurityScreen />);
+    fireEvent.changeText(field('Current Password'), 'old password');
+    fireEvent.changeText(field('New Password'), 'password123');
+    fireEvent.changeText(field('Confirm New Password'), 'password123');
+    await act(async () => fireEvent.press(button('Change Password')));
+    await change.fail(0, refused(tooCommon));
+    expect(field('New Password').props.accessibilityHint).toBe(tooCommon);
+    expect(screen.getByText(tooCommon)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('lists the devices, this one marked, and signs out the others', async () => {

@@ -14,7 +14,14 @@ import { formatDate } from '../../core/text_utils';
 import { describeUserAgent } from '../../core/user_agent';
 import type { AccountSession } from '../../models/account_session';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
-import { ErrorMessage, FormScroll, StatusMessage, formStyles, useFormSubmit } from '../../components/form';
+import {
+  ErrorMessage,
+  FormScroll,
+  StatusMessage,
+  formStyles,
+  newPasswordMessage,
+  useFormSubmit,
+} from '../../components/form';
 import { useFocusRing } from '../../components/focus_ring';
 import { OutlineButton, Section } from './account_parts';
 import { accountMessages, passwordChangeError } from './account_rules';
@@ -58,6 +65,7 @@ function ChangePassword() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [done, setDone] = useState<string | null>(null);
+  const message = newPasswordMessage(form.errorText);
 
   const submit = () => {
     setDone(null);
@@ -95,6 +103,7 @@ function ChangePassword() {
         obscure
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gapLg} />
       <AppTextField
@@ -106,7 +115,7 @@ function ChangePassword() {
         onSubmitEditing={submit}
       />
       <View style={formStyles.gapLg} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <ErrorMessage text={message.form} boxed spaceBelow={space.lg} />
       <PrimaryButton label="Change Password" loading={form.loading} onPress={submit} />
       {done !== null ? (
         <>

@@ -45,11 +45,11 @@ const shellShown = () => findTab('Profile');
 describe('sign-in rules', () => {
   const cases: [string, string, string, string | null][] = [
     ['both empty: only the e-mail message', '', '', 'Please enter a valid email address.'],
-    ['no "." after the "@"', 'ada@example', 'secret1', 'Please enter a valid email address.'],
-    ['two "@"', 'ada@ex@ample.com', 'secret1', 'Please enter a valid email address.'],
-    ['a space inside', 'ada lovelace@example.com', 'secret1', 'Please enter a valid email address.'],
+    ['no "." after the "@"', 'ada@example', 'larch-ferry-71', 'Please enter a valid email address.'],
+    ['two "@"', 'ada@ex@ample.com', 'larch-ferry-71', 'Please enter a valid email address.'],
+    ['a space inside', 'ada lovelace@example.com', 'larch-ferry-71', 'Please enter a valid email address.'],
     ['a 5-character password', 'ada@example.com', '12345', 'Password must be at least 6 characters.'],
-    ['spaces around the address pass', '  ada@example.com \t', 'secret', null],
+    ['spaces around the address pass', '  ada@example.com \t', 'larch7', null],
     ['six spaces are a password', 'ada@example.com', '      ', null],
   ];
   test.each(cases)('%s', async (_name, email, password, message) => {
@@ -86,7 +86,7 @@ describe('submission', () => {
   test('busy: the spinner replaces the label and repeated taps send one request', async () => {
     const answer = deferred<Record<string, unknown>>();
     const { api } = await start({ 'POST /auth/login': () => answer.promise });
-    type('login-screen', { Email: 'ada@example.com', Password: 'secret1' });
+    type('login-screen', { Email: 'ada@example.com', Password: 'larch-ferry-71' });
     const button = page('login-screen').getByRole('button', { name: 'Sign In' });
     fireEvent.press(button);
     fireEvent.press(button);
@@ -107,7 +107,7 @@ describe('submission', () => {
     const report = jest.spyOn(errorUtils, 'reportError').mockImplementation(() => {});
     try {
       await start({ 'POST /auth/login': () => Promise.reject(unexpected) });
-      type('login-screen', { Email: 'ada@example.com', Password: 'secret1' });
+      type('login-screen', { Email: 'ada@example.com', Password: 'larch-ferry-71' });
       await press('login-screen', 'Sign In');
       expect(page('login-screen').getByRole('button', { name: 'Sign In' })).toBeEnabled();
       expect(page('login-screen').getByText('Sign In')).toBeTruthy();
@@ -148,8 +148,8 @@ describe('registration', () => {
     type('register-screen', {
       Email: 'ada@example.com',
       'Username (optional)': '',
-      Password: 'password1',
-      'Confirm Password': 'password1',
+      Password: 'larch-ferry-71',
+      'Confirm Password': 'larch-ferry-71',
       ...fields,
     });
     await press('register-screen', 'Create Account');
@@ -176,6 +176,43 @@ describe('registration', () => {
     await shellShown();
     expect(screen.queryByTestId('register-screen')).toBeNull();
     expect(store.token).toBe('tok');
+  });
+});
+
+describe('a password the backend finds too common', () => {
+  const tooCommon = 'This password is too common. Choose another one.';
+  // Under the field it is about (its text and the field's hint), not in the form's own message box.
+  function shownUnder(testID: string, label: string) {
+    expect(page(testID).getByText(tooCommon)).toBeTruthy();
+    expect(page(testID).getByLabelText(label).props.accessibilityHint).toBe(tooCommon);
+    expect(page(testID).queryByRole('alert')).toBeNull();
+  }
+
+  test('registration shows the refusal under the password; another message stays in the box', async () => {
+    const { api } = await start({ 'POST /auth/register': fails(tooCommon) });
+    await openFrom('login-screen', 'Create one', 'register-screen');
+    type('register-screen', { Email: 'ada@example.com', Password: 'Password123', 'Confirm Password': 'Password123' });
+    await press('register-screen', 'Create Account');
+    shownUnder('register-screen', 'Password');
+    api.handlers['POST /auth/register'] = fails('An account with this email already exists.');
+    await press('register-screen', 'Create Account');
+    expect(page('register-screen').getByRole('alert')).toBeTruthy();
+    expect(page('register-screen').getByLabelText('Password').props.accessibilityHint).toBeUndefined();
+  });
+
+  test('a reset shows it under the new password', async () => {
+    await start({ 'POST /auth/forgot_password': () => ({}), 'POST /auth/reset_password': fails(tooCommon) });
+    await openFrom('login-screen', 'Forgot password?', 'forgot-password-screen');
+    type('forgot-password-screen', { Email: 'ada@example.com' });
+    await press('forgot-password-screen', 'Send Reset Code');
+    await screen.findByTestId('reset-password-screen');
+    type('reset-password-screen', {
+      'Reset Code': '482913',
+      'New Password': 'qwertyuiop',
+      'Confirm New Password': 'qwertyuiop',
+    });
+    await press('reset-password-screen', 'Reset Password');
+    shownUnder('reset-password-screen', 'New Password');
   });
 });
 

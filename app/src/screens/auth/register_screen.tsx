@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
-import { ErrorMessage, FormScroll, formStyles, useFormSubmit } from '../../components/form';
+import { ErrorMessage, FormScroll, formStyles, newPasswordMessage, useFormSubmit } from '../../components/form';
 import { Logo, isValidEmail } from './auth_form';
 import { space } from '../../core/app_theme';
 
@@ -15,6 +15,7 @@ export function RegisterScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const message = newPasswordMessage(form.errorText);
 
   const submit = () => {
     const name = username.trim();
@@ -59,6 +60,7 @@ export function RegisterScreen() {
         obscure
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gapLg} />
       <AppTextField
@@ -70,7 +72,7 @@ export function RegisterScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gapXxl} />
-      <ErrorMessage text={form.errorText} boxed spaceBelow={space.lg} />
+      <ErrorMessage text={message.form} boxed spaceBelow={space.lg} />
       <PrimaryButton label="Create Account" loading={form.loading} onPress={() => void submit()} />
     </FormScroll>
   );

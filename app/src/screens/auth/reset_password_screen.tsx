@@ -7,7 +7,15 @@ import { AppTextField } from '../../components/app_text_field';
 import { PrimaryButton } from '../../components/primary_button';
 import { useAuthController } from '../../components/auth_context';
 import type { RootStackParamList } from '../../navigation/routes';
-import { ErrorMessage, FormScroll, StatusMessage, TextButton, formStyles, useFormSubmit } from '../../components/form';
+import {
+  ErrorMessage,
+  FormScroll,
+  StatusMessage,
+  TextButton,
+  formStyles,
+  newPasswordMessage,
+  useFormSubmit,
+} from '../../components/form';
 import { space } from '../../core/app_theme';
 
 /** A new code can be asked for this long after the last one went out; mail takes a moment. */
@@ -24,6 +32,7 @@ export function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [resent, setResent] = useState(false);
+  const message = newPasswordMessage(form.errorText);
   // The page opens right after a code was sent.
   const [pausedSince, setPausedSince] = useState<number | null>(() => Date.now());
 
@@ -79,6 +88,7 @@ export function ResetPasswordScreen() {
         obscure
         autofillHints={['newPassword']}
         helperText="Minimum 8 characters"
+        errorText={message.field}
       />
       <View style={formStyles.gapLg} />
       <AppTextField
@@ -90,7 +100,7 @@ export function ResetPasswordScreen() {
         onSubmitEditing={() => void submit()}
       />
       <View style={formStyles.gapLg} />
-      <ErrorMessage text={form.errorText} boxed={false} spaceBelow={space.lg} />
+      <ErrorMessage text={message.form} boxed={false} spaceBelow={space.lg} />
       <PrimaryButton label="Reset Password" loading={form.loading} onPress={() => void submit()} />
       <View style={formStyles.gapLg} />
       <TextButton

@@ -27,6 +27,12 @@ jest.mock('../../services/account_service', () => ({ AccountService: { preferenc
 jest.mock('../../services/embed_probe', () => ({ probeEmbedPage: jest.fn(() => new Promise(() => {})) }));
 
 describe('PlayerScreen', () => {
+  // The player gives the remembered server a fixed time to arrive: on real timers a busy machine
+  // would decide the order, so time moves only when a test moves it. Only the clock and timeouts
+  // are faked: the query cache's start-up needs real immediates.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   const episodes: EpisodeInfo[] = [1, 2, 3].map((number) =>
     makeEpisodeInfo({ season: 1, number, title: `Ep ${number}`, airDate: null }),
@@ -70,7 +76,10 @@ describe('PlayerScreen', () => {
   test('a history that is slow to answer is not waited for; the last episode has no next', async () => {
     let answer: (history: TitleHistory) => void = () => {};
     const navigation = open(at(3), new Promise((resolve) => (answer = resolve)));
-    await findWebView();
+    await act(async () => jest.advanceTimersByTime(rememberedServerWaitMs - 1));
+    expect(screen.getByTestId('player-waiting')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    await screen.findByTestId('webview');
     expect(shellHtml()).toContain('src="https://embed-a.invalid/embed/tv/tt0944947/1/3"');
     expect(screen.queryByRole('button', { name: 'Next episode' })).toBeNull();
     await act(async () => answer({ episodes: [], providerId: -3, providerName: 'Server C' }));
