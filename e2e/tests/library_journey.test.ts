@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { countedReports } from 'server/testing';
 import { button, screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
@@ -58,23 +59,18 @@ interface Figures {
   successes: number;
 }
 
-/** Each listed server's reports of the last days, by name, as the backend counts them. */
+/** Each listed server's counted reports of the last days, by name (the public list hides a single account's). */
 async function serverFigures(page: Page): Promise<Map<string, Figures>> {
   const answer = await page.evaluate(
     async (url) => (await fetch(url)).json(),
     session.system.baseUrl + '/backend/api/providers/list.php',
   );
-  const list = (
-    answer as {
-      data: {
-        providers: { id: number; name: string; samples: { all: number }; success_rate: { all: number | null } }[];
-      };
-    }
-  ).data.providers;
+  const list = (answer as { data: { providers: { id: number; name: string }[] } }).data.providers;
+  const counted = await countedReports(session.system.server);
   return new Map(
     list.map((p) => [
       p.name,
-      { id: p.id, samples: p.samples.all, successes: Math.round((p.success_rate.all ?? 0) * p.samples.all) },
+      { id: p.id, samples: counted.get(p.id)?.samples ?? 0, successes: counted.get(p.id)?.successes ?? 0 },
     ]),
   );
 }

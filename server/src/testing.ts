@@ -7,6 +7,7 @@ import pg from 'pg';
 import { startServer, type RunningServer } from './app.js';
 import { defaultRateLimits, type ServerConfig } from './config.js';
 import { openStorage } from './db/database.js';
+import { recentTallies } from './repositories/provider_events.js';
 import { latestOutboxCode } from './outbox.js';
 
 // Helpers for tests, here and in the end-to-end suite: a server on a random port with its own data folder and,
@@ -150,6 +151,20 @@ export async function fillWatchlist(server: TestServer, userId: number, count: n
     }
     // As a database that has been running a while: its statistics know the rows (the autovacuum's job).
     await sql`analyze watchlist_entries`.execute(storage.db);
+  } finally {
+    await storage.close();
+  }
+}
+
+/**
+ * Each provider's counted reports of the last days, over every content type, by provider id: what the public list
+ * shows once enough accounts report, for tests that look at a single account's viewings.
+ */
+export async function countedReports(server: TestServer): Promise<Map<number, { samples: number; successes: number }>> {
+  const storage = openStorage({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+  try {
+    const tallies = await recentTallies(storage.db);
+    return new Map([...tallies].map(([id, t]) => [id, { samples: t.all.samples, successes: t.all.successes }]));
   } finally {
     await storage.close();
   }
