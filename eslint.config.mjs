@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -27,7 +28,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { vistrel: { rules: { 'workspace-imports': workspaceImports() } } },
+    plugins: { vistrel: { rules: { 'workspace-imports': workspaceImports(), 'no-cycle': noCycle() } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
@@ -61,6 +62,11 @@ export default tseslint.config(
   },
   // The app's layers, bottom up: core, models, services, queries, state, navigation, components, screens.
   // An import only points down; tests may wire a layer to the one above it.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contracts/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'vistrel/no-cycle': 'error' },
+  },
   ...layers([
     ['core', ['models', 'services', 'queries', 'state', 'navigation', 'components', 'screens']],
     ['models', ['services', 'queries', 'state', 'navigation', 'components', 'screens']],
@@ -147,6 +153,67 @@ function workspaceImports() {
         CallExpression: (node) => {
           if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node.arguments[0]);
         },
+      };
+    },
+  };
+}
+
+// A module's relative value imports, read from its text (type-only imports leave no trace at run time).
+const importsCache = new Map();
+const IMPORT_SOURCE =
+  /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]|\b(?:require|import)\(\s*['"](\.[^'"]+)['"]\s*\)/gm;
+const VARIANTS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '/index.ts', '/index.tsx'];
+
+function resolvedFiles(from, source) {
+  const base = path.resolve(path.dirname(from), source.replace(/\.js$/, ''));
+  return VARIANTS.map((ending) => base + ending).filter((file) => fs.existsSync(file));
+}
+
+function importsOf(file) {
+  let found = importsCache.get(file);
+  if (found === undefined) {
+    found = [];
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    for (const match of text.matchAll(IMPORT_SOURCE)) found.push(...resolvedFiles(file, match[1] ?? match[2]));
+    importsCache.set(file, found);
+  }
+  return found;
+}
+
+// No module imports, through any chain of relative value imports, back into itself.
+function noCycle() {
+  return {
+    meta: { type: 'problem', schema: [], messages: { cycle: 'This import leads back here: {{chain}}.' } },
+    create(context) {
+      const self = context.filename;
+      function leadsBack(start) {
+        const seen = new Set();
+        const stack = [[start, [start]]];
+        while (stack.length > 0) {
+          const [file, chain] = stack.pop();
+          if (file === self) return chain;
+          if (seen.has(file)) continue;
+          seen.add(file);
+          for (const next of importsOf(file)) stack.push([next, [...chain, next]]);
+        }
+        return null;
+      }
+      function check(node, typeOnly) {
+        if (typeOnly || node?.type !== 'Literal' || typeof node.value !== 'string' || !node.value.startsWith('.'))
+          return;
+        for (const target of resolvedFiles(self, node.value)) {
+          const chain = leadsBack(target);
+          if (chain !== null) {
+            const names = [self, ...chain].map((file) => path.relative(root, file));
+            context.report({ node, messageId: 'cycle', data: { chain: names.join(' → ') } });
+            return;
+          }
+        }
+      }
+      return {
+        ImportDeclaration: (node) => check(node.source, node.importKind === 'type'),
+        ExportNamedDeclaration: (node) => check(node.source, node.exportKind === 'type'),
+        ExportAllDeclaration: (node) => check(node.source, node.exportKind === 'type'),
       };
     },
   };
