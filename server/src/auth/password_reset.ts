@@ -29,13 +29,12 @@ export function resetLink(appUrl: string, email: string, code: string, token: st
   return url.toString();
 }
 
-/**
- * Makes a new code and link and mails them; nothing for an unknown address, or when the account's live codes leave
- * no room for one asked without a proof (the earlier mails still work).
- */
-async function sendResetMail(ctx: AppContext, email: string, proven: boolean): Promise<void> {
-  const account = await accountByEmailKey(ctx.db, emailKey(email));
-  if (account === undefined) return;
+/** A new code and its link for the account, stored hashed; null when the account has no room for another. */
+async function newResetLink(
+  ctx: AppContext,
+  account: { id: number; email: string },
+  proven: boolean,
+): Promise<{ code: string; link: string } | null> {
   const code = newResetCode();
   const linkToken = newSessionToken();
   const salt = newSalt();
@@ -51,8 +50,19 @@ async function sendResetMail(ctx: AppContext, email: string, proven: boolean): P
     },
     proven,
   );
-  if (!stored) return;
-  const link = resetLink(ctx.config.appUrl, account.email, code, linkToken);
+  return stored ? { code, link: resetLink(ctx.config.appUrl, account.email, code, linkToken) } : null;
+}
+
+/**
+ * Makes a new code and link and mails them; nothing for an unknown address, or when the account's live codes leave
+ * no room for one asked without a proof (the earlier mails still work).
+ */
+async function sendResetMail(ctx: AppContext, email: string, proven: boolean): Promise<void> {
+  const account = await accountByEmailKey(ctx.db, emailKey(email));
+  if (account === undefined) return;
+  const reset = await newResetLink(ctx, account, proven);
+  if (reset === null) return;
+  const { code, link } = reset;
   await ctx.mailer.send({
     to: account.email,
     subject: 'Your Vistrel reset code',
@@ -67,25 +77,9 @@ async function sendResetMail(ctx: AppContext, email: string, proven: boolean): P
 async function sendGuessingWarning(ctx: AppContext, email: string): Promise<void> {
   const account = await accountByEmailKey(ctx.db, emailKey(email));
   if (account === undefined || !(await mayWarnOfGuessing(ctx.limits, emailKey(account.email)))) return;
-  const code = newResetCode();
-  const linkToken = newSessionToken();
-  const salt = newSalt();
-  const stored = await addReset(
-    ctx.db,
-    account.id,
-    {
-      codeSalt: salt,
-      codeHash: hashCode(salt, code),
-      linkTokenHash: hashToken(linkToken),
-      createdAt: Date.now(),
-      lifetimeMs: RESET_CODE_LIFETIME_MS,
-    },
-    false,
-  );
   // With no room for a code (two are live), the page where a new one can be asked for.
-  const link = stored
-    ? resetLink(ctx.config.appUrl, account.email, code, linkToken)
-    : new URL('/reset-password', ctx.config.appUrl).toString();
+  const link =
+    (await newResetLink(ctx, account, false))?.link ?? new URL('/reset-password', ctx.config.appUrl).toString();
   await ctx.mailer.send({
     to: account.email,
     subject: 'Someone is trying to sign in to your Vistrel account',
