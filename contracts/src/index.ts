@@ -6,6 +6,7 @@ export * from './device';
 export * from './playback_provider';
 export * from './player_shell';
 export * from './probe_outcome';
+export * from './profiles';
 export * from './service_settings';
 export * from './title_keys';
 export * from './watch_target';

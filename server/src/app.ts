@@ -15,6 +15,8 @@ import type { ServerConfig } from './config.js';
 import { accountGone } from './auth/session.js';
 import { compressedJson } from './compression.js';
 import type { AppContext } from './context.js';
+import { upstreamQueues } from './upstream/queues.js';
+import { resolveUpstreamUrls } from './upstream/urls.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { isForeignKeyViolation } from './db/errors.js';
 import { ApiError, messages, sendFail } from './envelope.js';
@@ -171,6 +173,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     prepare: storage.prepare,
     sessions: sessionQueries(storage),
     providerList: providerList(storage.db),
+    upstream: { ...upstreamQueues(), urls: resolveUpstreamUrls(config.upstream, config.standinsUrl) },
   };
   app.addHook('onClose', async () => {
     await stopPurging();

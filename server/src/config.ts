@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { defaultRateLimits, type RateLimits } from './limits.js';
+import { upstreamSettingsFromEnv, type UpstreamUrls } from './upstream/urls.js';
 
 // The limits' numbers live with their rules; callers that build a config (tests, bench) take them from here too.
 export { defaultRateLimits, type RateLimits };
@@ -41,6 +42,8 @@ export interface ServerConfig {
   serviceOrigins?: string[];
   /** Where log lines go; tests capture them. Defaults to stdout. */
   logStream?: NodeJS.WritableStream;
+  /** Outside services the server itself calls; unset ones follow standinsUrl, else the public addresses. */
+  upstream?: Partial<UpstreamUrls>;
 }
 
 const DAY = 24 * 3600_000;
@@ -143,6 +146,9 @@ function parseAppUrl(value: string | undefined, port: number): string {
  * - PROBE_ALLOW_PRIVATE: "true" lets the embed page probe fetch loopback and private addresses; "false" never.
  *   Unset: allowed only when VISTREL_STANDINS_URL is set (offline mode).
  * - APP_URL (http://127.0.0.1:PORT): the web app's address, for the reset link in mails.
+ * - TVMAZE_URL, ANILIST_URL, JIKAN_URL, CINEMETA_META_URL, CINEMETA_CATALOG_URL, EXPO_PUSH_URL: the outside
+ *   services the server calls itself (air dates, matching, push); default: the public ones, or the stand-ins
+ *   when VISTREL_STANDINS_URL is set.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -166,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimits: defaultRateLimits(positiveNumber(env.RATE_LIMIT_MULTIPLIER, 'RATE_LIMIT_MULTIPLIER', 1)),
     probeAllowPrivateAddresses: parseFlag(env.PROBE_ALLOW_PRIVATE, 'PROBE_ALLOW_PRIVATE'),
     appUrl: parseAppUrl(env.APP_URL, parsePort(env.PORT)),
+    upstream: upstreamSettingsFromEnv(env),
   };
 }
 

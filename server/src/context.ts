@@ -6,6 +6,8 @@ import type { Mailer } from './mail.js';
 import type { Limits } from './limits.js';
 import type { ProviderList } from './provider_list.js';
 import type { SessionQueries } from './repositories/sessions.js';
+import type { UpstreamQueues } from './upstream/queues.js';
+import type { UpstreamUrls } from './upstream/urls.js';
 
 /** What every route group is given: settings, storage and the shared services. */
 export interface AppContext {
@@ -17,4 +19,6 @@ export interface AppContext {
   sessions: SessionQueries;
   /** The public provider list, kept for a few seconds. */
   providerList: ProviderList;
+  /** The outside services the server calls, each through its own rate-limited queue. */
+  upstream: UpstreamQueues & { urls: UpstreamUrls };
 }
