@@ -27,10 +27,17 @@ class TransactionGate {
   private owner: object | undefined;
   private waiters: (() => void)[] = [];
 
-  async enter(connection: object): Promise<void> {
-    while (this.owner !== undefined && this.owner !== connection) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+  /** Whether the connection may run a statement now: no transaction is open, or it is the connection's own. */
+  isOpenTo(connection: object): boolean {
+    return this.owner === undefined || this.owner === connection;
+  }
+
+  /**
+   * Resolves at the next release. Every waiter wakes at once, so each checks isOpenTo again and acts in that same
+   * turn: the first to do so may have opened a transaction already.
+   */
+  released(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
   take(connection: object): void {
@@ -50,7 +57,7 @@ async function run<T>(gate: TransactionGate, connection: object, statement: () =
   const deadline = Date.now() + BUSY_RETRY_MS;
   let pause = 5;
   for (;;) {
-    await gate.enter(connection);
+    while (!gate.isOpenTo(connection)) await gate.released();
     try {
       return statement();
     } catch (error) {
@@ -106,7 +113,7 @@ class LockTolerantDriver implements Driver {
     const deadline = Date.now() + BUSY_RETRY_MS;
     let pause = 5;
     for (;;) {
-      await this.gate.enter(connection);
+      while (!this.gate.isOpenTo(connection)) await this.gate.released();
       this.gate.take(connection);
       try {
         this.file.prepare('begin immediate').run([]);
