@@ -168,6 +168,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx: AppContext = {
     config,
     db: storage.db,
+    dialect: storage.dialect,
     mailer,
     limits: { limiter, rules: config.rateLimits, db: storage.db },
     prepare: storage.prepare,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
+import type { DialectName } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail.js';
 import type { Limits } from './limits.js';
@@ -13,6 +14,7 @@ import type { UpstreamUrls } from './upstream/urls.js';
 export interface AppContext {
   config: ServerConfig;
   db: Kysely<Database>;
+  dialect: DialectName;
   mailer: Mailer;
   limits: Limits;
   prepare: Storage['prepare'];

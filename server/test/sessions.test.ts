@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { Migrator } from 'kysely';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
+import { issueSession } from '../src/repositories/sessions.js';
 import { hashToken } from '../src/security/tokens.js';
 import { createTestStorage, startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, call, get, openServerDb, post, registerUser, uniqueEmail, type Account } from './helpers.js';
@@ -234,6 +235,34 @@ describe('sessions', () => {
       .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 20);
     assert.equal((await get(server, '/auth/me', tokens[0]!)).status, 200, 'the session in use survives');
+  });
+
+  it('keeps at most 20 live sessions when many sign-ins of one account arrive at once', async () => {
+    const account = await registerUser(server);
+    const sessionCount = async () =>
+      Number(
+        (
+          await storage.db
+            .selectFrom('session_tokens')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', account.user.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // Rounds, so the sign-ins also race with ones that already committed.
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 30 }, () => signIn(account)));
+      assert.deepEqual(new Set(answers.map((answer) => answer.status)), new Set([200]));
+      assert.equal(await sessionCount(), 20, `after round ${round + 1}`);
+    }
+
+    // Without the password checks spreading them out, the transactions themselves overlap.
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        storage.db.transaction().execute((trx) => issueSession(trx, storage.dialect, account.user.id, HOUR, null)),
+      ),
+    );
+    assert.equal(await sessionCount(), 20, 'after transactions at once');
   });
 });
 

@@ -176,7 +176,14 @@ export async function resetPassword(ctx: AppContext, attempt: ResetAttempt): Pro
     await revokeAllSessions(trx, account.id);
     await deleteResets(trx, account.id);
     return {
-      token: await issueSession(trx, account.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent),
+      token: await issueSession(
+        trx,
+        ctx.dialect,
+        account.id,
+        ctx.config.tokenLifetimeMs,
+        attempt.deviceType,
+        attempt.userAgent,
+      ),
       user,
       deviceProof: await deviceProofFor(trx, account.id, attempt.deviceProof),
     };

@@ -70,7 +70,14 @@ export async function signIn(ctx: AppContext, attempt: SignInAttempt): Promise<S
   const { password_hash: _hash, ...user } = account;
   // One commit for the session, the sessions it pushes out and the device's proof.
   return ctx.db.transaction().execute(async (trx) => {
-    const token = await issueSession(trx, user.id, ctx.config.tokenLifetimeMs, attempt.deviceType, attempt.userAgent);
+    const token = await issueSession(
+      trx,
+      ctx.dialect,
+      user.id,
+      ctx.config.tokenLifetimeMs,
+      attempt.deviceType,
+      attempt.userAgent,
+    );
     const deviceProof = await deviceProofFor(trx, user.id, attempt.deviceProof);
     return { token, user, deviceProof };
   });
@@ -101,6 +108,7 @@ export async function register(ctx: AppContext, registration: Registration): Pro
       });
       const token = await issueSession(
         trx,
+        ctx.dialect,
         user.id,
         ctx.config.tokenLifetimeMs,
         registration.deviceType,

@@ -1,18 +1,24 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Storage } from '../db/database.js';
+import type { DialectName } from '../db/migrations.js';
 import { nowIso } from '../db/time.js';
 import type { Database, SessionDeviceType, SessionTokensTable } from '../db/schema.js';
 import { hashToken, MAX_SESSIONS_PER_ACCOUNT, newSessionToken } from '../security/tokens.js';
 import { PUBLIC_USER_COLUMNS, publicUser, type PublicUser } from './users.js';
 
-/** Starts a session and answers its token. Expired sessions go, and the least recently used beyond the limit. */
+/**
+ * Starts a session and answers its token. Expired sessions go, and the least recently used beyond the limit.
+ * Run it in a transaction: the account's sessions are held for its length.
+ */
 export async function issueSession(
   db: Kysely<Database>,
+  dialect: DialectName,
   userId: number,
   lifetimeMs: number,
   deviceType: SessionDeviceType | null,
   userAgent: string | null = null,
 ): Promise<string> {
+  await holdAccountSessions(db, dialect, userId);
   const token = newSessionToken();
   const now = Date.now();
   const nowText = new Date(now).toISOString();
@@ -28,7 +34,7 @@ export async function issueSession(
       last_used_at: nowText,
     })
     .execute();
-  // One statement, so sign-ins that race each still leave at most the limit.
+  // Sees every session committed before the hold was granted, so sign-ins at once still leave at most the limit.
   await db
     .deleteFrom('session_tokens')
     .where('user_id', '=', userId)
@@ -51,6 +57,17 @@ export async function issueSession(
     )
     .execute();
   return token;
+}
+
+/**
+ * Makes the account's sign-ins take turns until the transaction ends. On PostgreSQL two at once would otherwise
+ * each count the sessions without the other's new one, and together keep one too many. SQLite's write
+ * transactions already take turns.
+ */
+async function holdAccountSessions(db: Kysely<Database>, dialect: DialectName, userId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  // NO KEY UPDATE: conflicts with another sign-in's hold, not with rows that only reference the account.
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 export type SessionRow = Pick<
