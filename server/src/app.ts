@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { LastUsedStamps } from './auth/last_used.js';
 import { accountGone } from './auth/session.js';
 import { compressedJson } from './compression.js';
 import type { AppContext } from './context.js';
@@ -19,6 +20,7 @@ import { upstreamQueues } from './upstream/queues.js';
 import { resolveUpstreamUrls } from './upstream/urls.js';
 import { migrateToLatest, openStorage } from './db/database.js';
 import { isForeignKeyViolation } from './db/errors.js';
+import { BUSY_RETRY_AFTER_SECONDS, isBusy } from './db/sqlite_driver.js';
 import { ApiError, messages, sendFail } from './envelope.js';
 import { createMailer } from './mail.js';
 import { RateLimited, RateLimiter } from './rate_limit.js';
@@ -165,6 +167,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const stopPurging = purgeRemovedEntries(storage.db, (error) =>
     app.log.warn({ err: error }, 'could not delete removed library entries'),
   );
+  const sessions = sessionQueries(storage);
+  const lastUsed = new LastUsedStamps({
+    write: (stamps) => sessions.stampLastUsed(stamps),
+    onError: (error) => app.log.warn({ err: error }, 'could not record when sessions were last used'),
+  });
   const ctx: AppContext = {
     config,
     db: storage.db,
@@ -172,13 +179,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     mailer,
     limits: { limiter, rules: config.rateLimits, db: storage.db },
     prepare: storage.prepare,
-    sessions: sessionQueries(storage),
+    sessions,
+    lastUsed,
     providerList: providerList(storage.db),
     upstream: { ...upstreamQueues(), urls: resolveUpstreamUrls(config.upstream, config.standinsUrl) },
   };
   app.addHook('onClose', async () => {
     await stopPurging();
     await limiter.stop();
+    await lastUsed.stop();
     mailer.close();
     await storage.close();
   });
@@ -249,6 +258,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // Fastify's own rejections (size, content type, bad framing). Their messages can quote the body: not logged.
       request.log.info({ errorCode: error.code, statusCode: status }, 'request rejected');
       return sendFail(reply, status, statusTexts[status] ?? messages.invalidJson);
+    }
+    // The SQLite file stayed locked by another process (the admin command, a backup) past the driver's retries:
+    // a passing condition, so the client is told to come back rather than that the server failed.
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database locked by another process');
+      reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
+      return sendFail(reply, 503, messages.busy);
     }
     // A write for an account deleted after this request's session check: the session is over, not the server.
     if (isForeignKeyViolation(error) && (await accountGone(ctx, request).catch(() => false))) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { LastUsedStamps } from './auth/last_used.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
 import type { DialectName } from './db/migrations.js';
@@ -19,6 +20,8 @@ export interface AppContext {
   limits: Limits;
   prepare: Storage['prepare'];
   sessions: SessionQueries;
+  /** The session checks' "last used" stamps, written in batches off the request path. */
+  lastUsed: LastUsedStamps;
   /** The public provider list, kept for a few seconds. */
   providerList: ProviderList;
   /** The outside services the server calls, each through its own rate-limited queue. */

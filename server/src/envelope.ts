@@ -15,6 +15,7 @@ export class ApiError extends Error {
 
 export const messages = {
   generic: 'Something went wrong. Please try again.',
+  busy: 'The server is busy. Please try again in a moment.',
   notFound: 'This address does not exist.',
   methodNotAllowed: 'This request method is not allowed here.',
   invalidJson: 'The request could not be read. Please try again.',

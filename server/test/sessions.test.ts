@@ -170,33 +170,35 @@ describe('sessions', () => {
     assertFailure(await get(server, '/auth/me', account.token), 401);
   });
 
-  it('writes "last used" once it is more than an hour old, and leaves a fresh one alone', async () => {
+  it('writes "last used" soon after a check once it is a minute old, and leaves a fresher one alone', async () => {
     const account = await registerUser(server);
-    const setLastUsed = (iso: string) =>
+    const other = (await signIn(account)).body.data.token;
+    const setLastUsed = (token: string, iso: string) =>
       storage.db
         .updateTable('session_tokens')
         .set({ last_used_at: iso })
-        .where('token_hash', '=', hashToken(account.token))
+        .where('token_hash', '=', hashToken(token))
         .execute();
-    const lastUsed = async () => (await rowOf(account.token))!.last_used_at;
+    const lastUsed = async (token: string) => (await rowOf(token))!.last_used_at;
 
-    const recent = new Date(Date.now() - HOUR / 2).toISOString();
-    await setLastUsed(recent);
+    const recent = new Date(Date.now() - 30_000).toISOString();
+    const stale = new Date(Date.now() - 61_000).toISOString();
+    await setLastUsed(account.token, recent);
+    await setLastUsed(other, stale);
+    const before = Date.now();
+    // Both kinds of session check: with the user (me) and without (the session list).
     assert.equal((await get(server, '/auth/me', account.token)).status, 200);
-    assert.equal(await lastUsed(), recent, 'checking a fresh session writes nothing');
+    assert.equal((await get(server, '/account/sessions', other)).status, 200);
+    const after = Date.now();
 
-    // Both kinds of session check: with the user (me) and without (ping, session list).
-    for (const request of [
-      () => get(server, '/auth/me', account.token),
-      () => get(server, '/account/sessions', account.token),
-    ]) {
-      const stale = new Date(Date.now() - HOUR - 60_000).toISOString();
-      await setLastUsed(stale);
-      const before = Date.now();
-      await request();
-      const written = Date.parse(await lastUsed());
-      assert.ok(written >= before - 5 && written <= Date.now() + 5, `last used ${new Date(written).toISOString()}`);
+    // Written after the answer; the fresh session was seen first, so it would be in the same batch or before.
+    let written = await lastUsed(other);
+    for (let tries = 0; written === stale && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      written = await lastUsed(other);
     }
+    assert.ok(Date.parse(written) >= before && Date.parse(written) <= after, `last used ${written}`);
+    assert.equal(await lastUsed(account.token), recent, 'checking a fresh session writes nothing');
   });
 
   it('keeps at most 20 live sessions, ending the one used least recently', async () => {
@@ -293,12 +295,18 @@ describe('sessions made before device types and "last used" were recorded', () =
     const server = await startTestServer({ dataDir: place.dataDir, databaseUrl: place.databaseUrl });
     try {
       assert.equal((await get(server, '/auth/me', 'old-token')).status, 200);
-      const sessions = (await get(server, '/account/sessions', 'old-token')).body.data.sessions;
-      assert.equal(sessions.length, 1);
-      assert.equal(sessions[0].device_type, null);
-      assert.equal(sessions[0].created_at, created);
-      // Made long ago, so this first request already counted as a use.
-      assert.ok(Date.parse(sessions[0].last_used_at) > Date.parse(created));
+      const sessions = async () => (await get(server, '/account/sessions', 'old-token')).body.data.sessions;
+      const [session] = await sessions();
+      assert.equal((await sessions()).length, 1);
+      assert.equal(session.device_type, null);
+      assert.equal(session.created_at, created);
+      // Made long ago, so the first request counts as a use, written soon after.
+      let lastUsed = session.last_used_at;
+      for (let tries = 0; lastUsed === created && tries < 200; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        lastUsed = (await sessions())[0].last_used_at;
+      }
+      assert.ok(Date.parse(lastUsed) > Date.parse(created));
     } finally {
       await server.close();
       await place.cleanup();

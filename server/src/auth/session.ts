@@ -5,7 +5,7 @@ import { nowIso } from '../db/time.js';
 import type { SessionDeviceType } from '../db/schema.js';
 import { ApiError, messages, type JsonObject } from '../envelope.js';
 import type { PublicUser } from '../repositories/users.js';
-import { hashToken, SESSION_TOUCH_INTERVAL_MS } from '../security/tokens.js';
+import { hashToken } from '../security/tokens.js';
 import { requireOneOf } from '../validation.js';
 
 /** Long enough for any browser's own; a longer header is cut, never refused. */
@@ -50,21 +50,8 @@ export async function requireSession(ctx: AppContext, request: FastifyRequest): 
   const tokenHash = hashToken(token);
   const found = await ctx.sessions.find(tokenHash, nowIso());
   if (found === undefined) throw new ApiError(401, messages.sessionExpired);
-  await touchSession(ctx, request, found.sessionId, found.lastUsedAt);
+  ctx.lastUsed.note(found.sessionId, found.lastUsedAt);
   return { userId: found.user.id, tokenHash, sessionId: found.sessionId, user: found.user };
-}
-
-/** Writes "last used" when it is more than an hour old; otherwise the check stays a read. */
-async function touchSession(ctx: AppContext, request: FastifyRequest, sessionId: number, lastUsedAt: string) {
-  const now = Date.now();
-  const staleBefore = new Date(now - SESSION_TOUCH_INTERVAL_MS).toISOString();
-  if (lastUsedAt >= staleBefore) return;
-  try {
-    await ctx.sessions.touch(sessionId, new Date(now).toISOString(), staleBefore);
-  } catch (error) {
-    // A stale "last used" is no reason to refuse the request.
-    request.log.warn({ err: error }, 'could not record when the session was last used');
-  }
 }
 
 /**

@@ -10,6 +10,8 @@ import {
 
 /** How long a write keeps trying while another process (the admin command, a backup) holds the lock. */
 export const BUSY_RETRY_MS = 10_000;
+/** What a request refused for a lock held that long is told to wait before it tries again. */
+export const BUSY_RETRY_AFTER_SECONDS = 5;
 /** What SQLite itself waits, on the event loop, before a try reports the lock: none, the retries wait asynchronously. */
 export const BUSY_TIMEOUT_MS = 0;
 

@@ -133,8 +133,8 @@ type SessionCheckRow = Parameters<typeof publicUser>[0] & { session_id: number; 
 export interface SessionQueries {
   /** The live session of a token hash at a time; undefined for an unknown, expired or revoked token. */
   find(tokenHash: string, now: string): Promise<LiveSession | undefined>;
-  /** Writes "last used" unless another request wrote it since staleBefore. */
-  touch(sessionId: number, now: string, staleBefore: string): Promise<void>;
+  /** Writes "last used" of each session unless another server wrote it since its staleBefore; one commit. */
+  stampLastUsed(stamps: { sessionId: number; usedAt: string; staleBefore: string }[]): Promise<void>;
 }
 
 /** Run on every signed-in request, so both are built and compiled once. */
@@ -150,10 +150,10 @@ export function sessionQueries(storage: Storage): SessionQueries {
       .where('session_tokens.expires_at', '>', bind('now')),
   );
   // Conditional, so servers that check one token at once write it once.
-  const touch = storage.prepare<{ id: number; now: string; staleBefore: string }, unknown>((bind) =>
+  const stamp = storage.prepare<{ id: number; usedAt: string; staleBefore: string }, unknown>((bind) =>
     db
       .updateTable('session_tokens')
-      .set({ last_used_at: bind('now') })
+      .set({ last_used_at: bind('usedAt') })
       .where('id', '=', bind('id'))
       .where('last_used_at', '<', bind('staleBefore')),
   );
@@ -163,8 +163,13 @@ export function sessionQueries(storage: Storage): SessionQueries {
       if (row === undefined) return undefined;
       return { sessionId: row.session_id, lastUsedAt: row.last_used_at, user: publicUser(row) };
     },
-    async touch(sessionId, now, staleBefore) {
-      await touch.changes({ id: sessionId, now, staleBefore });
+    async stampLastUsed(stamps) {
+      // Grouped: on SQLite the batch shares one transaction and its commit.
+      await Promise.all(
+        stamps.map(({ sessionId, usedAt, staleBefore }) =>
+          stamp.groupedChanges({ id: sessionId, usedAt, staleBefore }),
+        ),
+      );
     },
   };
 }

@@ -31,6 +31,3 @@ export function sameHash(a: string, b: string): boolean {
 
 /** Live sessions an account may hold; a new one beyond this ends the one used least recently. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
-
-/** How stale "last used" may get before a request writes it again. */
-export const SESSION_TOUCH_INTERVAL_MS = 60 * 60_000;
