@@ -6,6 +6,7 @@ import { homeBenchmark } from './home';
 import { longListBenchmark } from './long_list';
 import { takeViolations } from './policy';
 import { growthBenchmark } from './growth';
+import { reportsBenchmark } from './reports';
 import { formatFigure, meets, type Figure } from './report';
 import { sizeBenchmark } from './size';
 import { startBenchSystem } from './system';
@@ -58,6 +59,7 @@ try {
   await attempt('failover', () => failoverBenchmark(system));
   await attempt('backend', async () => ({ figures: await backendBenchmark() }));
   await attempt('growth', growthBenchmark);
+  await attempt('reports', reportsBenchmark);
 } finally {
   await system.stop();
 }

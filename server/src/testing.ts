@@ -171,5 +171,7 @@ export async function countedReports(server: TestServer): Promise<Map<number, { 
 }
 
 // What tools around the server (whole-flow tests, benchmarks) read of it besides a running one.
+export { openStorage, type Storage } from './db/database.js';
+export { recentTallies } from './repositories/provider_events.js';
 export { defaultRateLimits } from './config.js';
 export { serviceOrigins } from './security/csp.js';
