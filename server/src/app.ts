@@ -1,3 +1,4 @@
+import { PROFILE_HEADER } from '@vistrel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -261,7 +262,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', PROFILE_HEADER],
       maxAge: 600,
     });
   }

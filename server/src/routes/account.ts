@@ -138,17 +138,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/account/preferences.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    return sendOk(reply, { preferences: preferencesJson(await preferencesOf(db, userId)) });
+    const owner = await requireSession(ctx, request);
+    return sendOk(reply, { preferences: preferencesJson(await preferencesOf(db, owner)) });
   });
 
   app.post('/account/preferences.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
-    const preferences = { ...(await preferencesOf(db, userId)) };
+    const preferences = { ...(await preferencesOf(db, owner)) };
     if (body.first_server !== undefined) preferences.first_server_id = await firstServer(ctx, body);
     if (body.airing_country !== undefined) preferences.airing_country = airingCountry(body);
-    await savePreferences(db, userId, preferences);
+    await savePreferences(db, owner, preferences);
     return sendOk(reply, { preferences: preferencesJson(preferences) });
   });
 
