@@ -6,6 +6,9 @@ import { PROFILE_TABLES } from '../src/repositories/profiles.js';
 import { defaultRateLimits, startTestServer, type TestServer } from '../src/testing.js';
 import { assertFailure, call, openServerDb, registerUser, type Account, type Answer } from './helpers.js';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type JsonData = any;
+
 const SHOW = { content_type: 'tv', content_id: '82', title: 'Some Show' };
 const MOVIE = { content_type: 'movie', content_id: 'tt0111161', title: 'Some Movie' };
 
@@ -260,5 +263,69 @@ describe('profiles', () => {
       404,
     );
     assert.equal((await ok(as(server, account, primaryId).get('/profiles/list'))).profiles.length, 1);
+  });
+
+  it('keeps every library, history and preference call to its own profile, in the account and across accounts', async () => {
+    const { account, primaryId, otherId } = await family(server);
+    const owner = as(server, account, primaryId);
+    await ok(owner.post('/library/add', SHOW));
+    await ok(owner.post('/history/mark', { ...SHOW, season: 1, episode: 1, watched: true }));
+    const stream = await ok(
+      owner.post('/stream/start', { ...MOVIE, session_id: 'o'.repeat(32), device_type: 'tablet' }),
+    );
+    await ok(owner.post('/stream/loaded', { id: stream.id }));
+    await ok(owner.post('/account/preferences', { airing_country: 'FR' }));
+    const ownerState = async () => ({
+      watchlist: (await ok(owner.get('/library/list'))).entries.length,
+      history: (await ok(owner.get('/history/list'))).items.length,
+      marks: (await ok(owner.get('/history/episodes?content_type=tv&content_id=82'))).episodes,
+      country: (await ok(owner.get('/account/preferences'))).preferences.airing_country,
+    });
+    const before = await ownerState();
+    assert.deepEqual([before.watchlist, before.history, before.country], [1, 1, 'FR']);
+
+    // Another profile of the same account, on a device of its own, and another account altogether.
+    const sibling = await call(server, 'POST', '/auth/login', {
+      body: { email: account.email, password: account.password },
+    });
+    const siblingAccount = { ...account, token: sibling.body.data.token as string };
+    await ok(as(server, siblingAccount).post('/profiles/select', { profile_id: otherId }));
+    const stranger = await family(server);
+    const intruders = [
+      ['another profile of the account', as(server, siblingAccount, otherId)],
+      ["another account's profile", as(server, stranger.account, stranger.primaryId)],
+    ] as const;
+
+    const title = 'content_type=tv&content_id=82';
+    const movie = 'content_type=movie&content_id=tt0111161';
+    const reads: [string, (data: JsonData) => unknown, unknown][] = [
+      ['/library/list', (d) => d.entries, []],
+      [`/library/status?${title}`, (d) => d.in_watchlist, false],
+      ['/history/list', (d) => d.items, []],
+      [`/history/episodes?${title}`, (d) => d.episodes, []],
+      [`/history/episodes?${movie}`, (d) => d.provider_id, null],
+      ['/account/preferences', (d) => d.preferences.airing_country, 'US'],
+    ];
+    const writes: [string, unknown, (answer: Answer) => void][] = [
+      ['/library/remove', SHOW, (a) => assert.equal(a.body.data.removed, false)],
+      ['/library/restore', SHOW, (a) => assert.equal(a.body.data.restored, false)],
+      ['/history/remove', SHOW, (a) => assert.equal(a.body.data.removed, false)],
+      ['/history/restore', SHOW, (a) => assert.equal(a.body.data.restored, false)],
+      ['/history/hide', MOVIE, (a) => assert.equal(a.body.data.hidden, false)],
+      ['/history/unhide', MOVIE, (a) => assert.equal(a.body.data.unhidden, false)],
+      ['/stream/loaded', { id: stream.id }, (a) => assertFailure(a, 404)],
+      ['/stream/ping', { id: stream.id }, (a) => assertFailure(a, 404)],
+      ['/history/mark', { ...SHOW, season: 1, episode: 1, watched: false }, (a) => assert.equal(a.status, 200)],
+      ['/account/preferences', { airing_country: 'DE' }, (a) => assert.equal(a.status, 200)],
+      ['/library/add', SHOW, (a) => assert.equal(a.status, 200)],
+      ['/history/clear', {}, (a) => assert.equal(a.body.data.removed, 0)],
+    ];
+    for (const [who, intruder] of intruders) {
+      for (const [path, pick, empty] of reads) {
+        assert.deepEqual(pick(await ok(intruder.get(path))), empty, `${who}: ${path}`);
+      }
+      for (const [path, body, check] of writes) check(await intruder.post(path, body));
+      assert.deepEqual(await ownerState(), before, who);
+    }
   });
 });
