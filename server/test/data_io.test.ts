@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { startStandins, type Standins } from 'standins';
 import { startTestServer, type TestServer } from '../src/testing.js';
+import { finished, upload } from './data_io_helpers.js';
 import { get, openServerDb, post, registerUser, type Account } from './helpers.js';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures', 'data_io');
@@ -67,28 +68,6 @@ const letterboxdZip = () =>
     'diary.csv': fixture('letterboxd/diary.csv'),
     'profile.csv': Buffer.from('Date Joined,Username\n2020-01-01,someone\n'),
   });
-
-async function upload(server: TestServer, account: Account, filename: string, data: Buffer) {
-  const response = await fetch(`${server.apiUrl}/data/import.php?filename=${encodeURIComponent(filename)}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/octet-stream' },
-    body: new Uint8Array(data),
-  });
-  return { status: response.status, body: (await response.json()) as { data: any; error?: string } };
-}
-
-const FINISHED = ['done', 'failed', 'cancelled'];
-
-async function finished(server: TestServer, account: Account) {
-  // Generous: the suites share a busy machine, and matching waits for the services' rate limits.
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const status = await get(server, '/data/import_status', account.token);
-    const job = status.body.data.import;
-    if (FINISHED.includes(job.state) || Date.now() > deadline) return job;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function download(server: TestServer, account: Account, linkPath: string, body: object) {
   const link = await post(server, linkPath, body, account.token);
