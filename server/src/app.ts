@@ -30,6 +30,7 @@ import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
 import { accountRoutes } from './routes/account.js';
+import { dataRoutes } from './routes/data.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { profileRoutes } from './routes/profiles.js';
@@ -326,6 +327,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await probeRoutes(api, ctx);
       await upcomingRoutes(api, ctx);
       await calendarRoutes(api, ctx);
+      await dataRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

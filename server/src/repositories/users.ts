@@ -152,6 +152,9 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'history_episodes',
   'follows',
   'calendar_feeds',
+  'data_links',
+  // Its rows go with it.
+  'import_jobs',
   'profile_preferences',
   // Last: the rows above point at them.
   'profiles',
