@@ -245,7 +245,7 @@ describe('export, and the import that reads it back', () => {
     assert.match(exported.headers.get('content-disposition') ?? '', /^attachment; filename="vistrel-export-.*\.json"$/);
     const file = JSON.parse(exported.text);
     assert.equal(file.format, 'vistrel-export');
-    assert.equal(file.version, 1);
+    assert.equal(file.version, 2);
     assert.equal(file.account.email, source.email);
     for (const secret of ['password_hash', source.token, 'token_hash']) assert.ok(!exported.text.includes(secret));
     // The link worked once.

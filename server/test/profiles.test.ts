@@ -4,6 +4,7 @@ import { PROFILE_HEADER } from '@vistrel/contracts';
 import type { Storage } from '../src/db/database.js';
 import { PROFILE_TABLES } from '../src/repositories/profiles.js';
 import { defaultRateLimits, startTestServer, type TestServer } from '../src/testing.js';
+import { finished, upload } from './data_io_helpers.js';
 import { assertFailure, call, openServerDb, registerUser, type Account, type Answer } from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -227,6 +228,10 @@ describe('profiles', () => {
       await ok(me.post('/stream/loaded', { id: stream.id }));
       await ok(me.post('/history/mark', { ...SHOW, season: 1, episode: 1, watched: true }));
       await ok(me.post('/account/preferences', { airing_country: 'FR' }));
+      await ok(me.post('/data/export_link', { kind: 'watchlist_csv' }));
+      const file = { format: 'vistrel-export', version: 2, profiles: [{ name: 'Mine', watchlist: [MOVIE] }] };
+      assert.equal((await upload(server, who, 'mine.json', Buffer.from(JSON.stringify(file)))).status, 200);
+      assert.equal((await finished(server, who)).state, 'done');
     };
     await fill(account, otherId);
     await fill(account, primaryId, '1234');

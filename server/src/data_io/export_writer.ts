@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { historyBatch } from '../repositories/history.js';
 import { preferencesOf } from '../repositories/preferences.js';
-import type { ProfileScope } from '../repositories/profiles.js';
+import { profilesOf, type ProfileScope } from '../repositories/profiles.js';
 import { userById } from '../repositories/users.js';
 import { watchlistBatch } from '../repositories/watchlist.js';
 
@@ -10,19 +10,17 @@ import { watchlistBatch } from '../repositories/watchlist.js';
 // memory whole. The JSON layout is described in export_format.md; a change to it bumps EXPORT_VERSION.
 
 export const EXPORT_FORMAT = 'vistrel-export';
-export const EXPORT_VERSION = 1;
+export const EXPORT_VERSION = 2;
 const BATCH = 500;
 /** Titles per read of the history: each brings all its episodes, which may run into the hundreds. */
 const HISTORY_BATCH = 100;
 
-/** The account's profiles; until profiles exist the account is its one primary profile. */
-function profilesOf(user: { username: string | null }) {
-  return [{ index: 0, name: user.username ?? 'Main', is_primary: true }];
-}
-
-export async function* exportJson(db: Kysely<Database>, owner: ProfileScope, now: string): AsyncGenerator<string> {
-  const user = await userById(db, owner.userId);
-  const preferences = await preferencesOf(db, owner);
+/**
+ * The whole account: its own settings, then every profile with its preferences and lists. A profile's PIN, like
+ * the account's password, stays out.
+ */
+export async function* exportJson(db: Kysely<Database>, userId: number, now: string): AsyncGenerator<string> {
+  const user = await userById(db, userId);
   const head = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
@@ -34,13 +32,20 @@ export async function* exportJson(db: Kysely<Database>, owner: ProfileScope, now
       avatar_url: user.avatar_url,
       created_at: user.created_at,
     },
-    preferences,
   };
   const headText = JSON.stringify(head, null, 1);
   yield `${headText.slice(0, -2)},\n "profiles": [`;
-  for (const [n, profile] of profilesOf(user).entries()) {
-    const profileText = JSON.stringify(profile);
-    yield `${n === 0 ? '' : ','}\n  ${profileText.slice(0, -1)},\n   "watchlist": [`;
+  for (const [index, profile] of (await profilesOf(db, userId)).entries()) {
+    const owner = { userId, profileId: profile.id };
+    const profileText = JSON.stringify({
+      index,
+      name: profile.name,
+      avatar: profile.avatar,
+      kind: profile.kind,
+      is_primary: profile.isPrimary,
+      preferences: await preferencesOf(db, owner),
+    });
+    yield `${index === 0 ? '' : ','}\n  ${profileText.slice(0, -1)},\n   "watchlist": [`;
     let first = true;
     for (let after = 0; ;) {
       const batch = await watchlistBatch(db, owner, after, BATCH);
@@ -62,6 +67,7 @@ export async function* exportJson(db: Kysely<Database>, owner: ProfileScope, now
       if (batch.titles.length < HISTORY_BATCH) break;
       after = batch.lastId;
     }
+    // The profile's follows join here, as "follows", once they are kept per profile.
     yield '\n   ]\n  }';
   }
   yield '\n ]\n}\n';

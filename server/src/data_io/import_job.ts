@@ -10,7 +10,7 @@ import {
   takeLease,
 } from '../repositories/data_io.js';
 import { importHistoryTitle } from '../repositories/history.js';
-import { primaryProfile, type ProfileScope } from '../repositories/profiles.js';
+import type { ProfileScope } from '../repositories/profiles.js';
 import { importWatchlistEntry, WATCHLIST_MAX } from '../repositories/watchlist.js';
 import { matchTitle, type MatchContext } from './matcher.js';
 import type { ImportRecord } from './records.js';
@@ -110,6 +110,7 @@ export class ImportRunner {
         }
         const job = await jobById(db, importId);
         if (job === undefined || job.state !== 'running') return;
+        const owner = { userId: job.user_id, profileId: Number(job.profile_id) };
         const rows = await pendingRows(db, importId, this.chunk);
         if (rows.length === 0) {
           await recount(db, importId);
@@ -119,8 +120,6 @@ export class ImportRunner {
         for (const row of rows) {
           if (this.stopping) break;
           const record = JSON.parse(row.payload) as ImportRecord;
-          const primary = await primaryProfile(db, { id: job.user_id, username: null });
-          const owner = { userId: job.user_id, profileId: primary.id };
           const result = await this.importRow(owner, record, row.attempts);
           if (result !== 'stopped') await settleRow(db, row.id, result[0], result[1]);
         }
@@ -130,6 +129,8 @@ export class ImportRunner {
         held = next;
       }
     } catch (error) {
+      // Its profile was deleted under it, and the job with it: nothing is left to finish.
+      if ((await jobById(db, importId)) === undefined) return;
       this.ctx.log.error({ err: error, importId }, 'import failed');
       await finishImport(db, importId, 'failed', 'The import stopped on an error. Please try again.', this.now());
     }

@@ -760,6 +760,16 @@ async function profilesUp(db: AnyKysely, dialect: DialectName): Promise<void> {
     }
   }
 
+  // An import writes into the profile that started it, and a download link is the export of the profile that asked
+  // for it; both go with their profile.
+  for (const table of ['import_jobs', 'data_links']) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('profile_id', 'integer', (col) => col.references('profiles.id').onDelete('cascade'))
+      .execute();
+    await sql`update ${sql.table(table)} set profile_id = ${primaryOf(table)}`.execute(db);
+  }
+
   await db.schema
     .createTable('profile_preferences')
     .addColumn('profile_id', 'integer', (col) => col.primaryKey().references('profiles.id').onDelete('cascade'))

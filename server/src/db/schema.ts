@@ -374,6 +374,8 @@ export type DataLinkKind = 'json' | 'watchlist_csv' | 'history_csv' | 'not_found
 export interface ImportJobsTable {
   id: Generated<number>;
   user_id: number;
+  /** The profile the import writes into: the one that started it. */
+  profile_id: number;
   state: ImportStateColumn;
   format: ImportFormatColumn;
   /** The uploaded file's name, clipped; only for the person's own eyes. */
@@ -419,6 +421,8 @@ export interface DataLinksTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   user_id: number;
+  /** Whose lists a CSV holds; the JSON export holds every profile, but is asked for by one. */
+  profile_id: number;
   kind: DataLinkKind;
   /** The import whose rows not found the link lists. */
   import_id: number | null;

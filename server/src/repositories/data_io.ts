@@ -7,6 +7,7 @@ import type {
   ImportOutcomeColumn,
   ImportStateColumn,
 } from '../db/schema.js';
+import type { ProfileScope } from './profiles.js';
 import { lockAccount } from './users.js';
 
 // Imports, their rows, what matching learned, and the single-use download links.
@@ -18,6 +19,8 @@ export const ACTIVE_STATES: readonly ImportStateColumn[] = ['queued', 'running']
 
 export interface ImportJobJson {
   id: number;
+  /** The profile the import writes into. */
+  profile_id: number;
   state: ImportStateColumn;
   format: ImportFormatColumn;
   total: number;
@@ -33,6 +36,7 @@ export interface ImportJobJson {
 export function importJobJson(row: ImportJobRow): ImportJobJson {
   return {
     id: row.id,
+    profile_id: Number(row.profile_id),
     state: row.state,
     format: row.format,
     total: Number(row.total),
@@ -48,7 +52,8 @@ export function importJobJson(row: ImportJobRow): ImportJobJson {
 }
 
 export interface NewImport {
-  userId: number;
+  /** Whose lists it writes into; the account's one import slot is the owner's account's. */
+  owner: ProfileScope;
   format: ImportFormatColumn;
   filename: string;
   state: 'needs_choice' | 'queued';
@@ -63,24 +68,25 @@ export interface NewImport {
  */
 export async function createImport(db: Kysely<Database>, job: NewImport): Promise<ImportJobRow | undefined> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, job.userId);
+    await lockAccount(trx, job.owner.userId);
     const busy = await trx
       .selectFrom('import_jobs')
       .select('id')
-      .where('user_id', '=', job.userId)
+      .where('user_id', '=', job.owner.userId)
       .where('state', 'in', ACTIVE_STATES)
       .executeTakeFirst();
     if (busy !== undefined) return undefined;
     await trx
       .updateTable('import_jobs')
       .set({ state: 'cancelled', finished_at: job.now })
-      .where('user_id', '=', job.userId)
+      .where('user_id', '=', job.owner.userId)
       .where('state', '=', 'needs_choice')
       .execute();
     const row = await trx
       .insertInto('import_jobs')
       .values({
-        user_id: job.userId,
+        user_id: job.owner.userId,
+        profile_id: job.owner.profileId,
         state: job.state,
         format: job.format,
         filename: job.filename,
@@ -325,7 +331,7 @@ export async function insertDataLink(
   db: Kysely<Database>,
   link: {
     tokenHash: string;
-    userId: number;
+    owner: ProfileScope;
     kind: DataLinkKind;
     importId: number | null;
     now: string;
@@ -336,7 +342,8 @@ export async function insertDataLink(
     .insertInto('data_links')
     .values({
       token_hash: link.tokenHash,
-      user_id: link.userId,
+      user_id: link.owner.userId,
+      profile_id: link.owner.profileId,
       kind: link.kind,
       import_id: link.importId,
       created_at: link.now,
@@ -346,7 +353,7 @@ export async function insertDataLink(
   // Spent and stale links of the account go as new ones come.
   await db
     .deleteFrom('data_links')
-    .where('user_id', '=', link.userId)
+    .where('user_id', '=', link.owner.userId)
     .where((eb) => eb.or([eb('expires_at', '<', link.now), eb('used_at', 'is not', null)]))
     .execute();
 }
@@ -359,6 +366,6 @@ export async function spendDataLink(db: Kysely<Database>, tokenHash: string, now
     .where('token_hash', '=', tokenHash)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning(['user_id', 'kind', 'import_id'])
+    .returning(['user_id', 'profile_id', 'kind', 'import_id'])
     .executeTakeFirst();
 }

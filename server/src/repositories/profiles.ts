@@ -223,6 +223,9 @@ export const PROFILE_TABLES: readonly ProfileTable[] = [
   'history_episodes',
   'history_titles',
   'profile_preferences',
+  'data_links',
+  // Its rows go with it.
+  'import_jobs',
 ];
 
 /**

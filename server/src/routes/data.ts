@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireSession } from '../auth/session.js';
+import { requireSession, type Session } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { exportHistoryCsv, exportJson, exportWatchlistCsv, csvLine } from '../data_io/export_writer.js';
 import { ImportRunner } from '../data_io/import_job.js';
@@ -22,7 +22,7 @@ import {
   notFoundRows,
   spendDataLink,
 } from '../repositories/data_io.js';
-import { primaryProfile } from '../repositories/profiles.js';
+import type { ProfileScope } from '../repositories/profiles.js';
 import { hashToken } from '../security/tokens.js';
 import { asBody, requireId, requireInteger, requireOneOf } from '../validation.js';
 
@@ -43,7 +43,15 @@ const dataMessages = {
   unknownProfile: 'That profile is not in the file.',
   linkGone: 'This download link has expired or was already used. Ask for a new one in the app.',
   uploadType: 'Send the file as it was downloaded, with the content type application/octet-stream.',
+  kidsProfile: "A kids profile can't import or export data. Switch to another profile.",
 } as const;
+
+/** The session, unless its profile is a kids one: what it watched is the grown-ups' to move in or out. */
+async function requireDataSession(ctx: AppContext, request: FastifyRequest): Promise<Session> {
+  const session = await requireSession(ctx, request);
+  if (session.profile.kind === 'kids') throw new ApiError(403, dataMessages.kidsProfile);
+  return session;
+}
 
 function fileNameFrom(request: FastifyRequest): string {
   const value = (request.query as Record<string, unknown> | undefined)?.filename;
@@ -84,12 +92,12 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.addHook('onReady', async () => runner.start());
   app.addHook('onClose', async () => runner.stop());
 
-  const newLink = async (request: FastifyRequest, userId: number, kind: DataLinkKind, importId: number | null) => {
+  const newLink = async (request: FastifyRequest, owner: ProfileScope, kind: DataLinkKind, importId: number | null) => {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     await insertDataLink(ctx.db, {
       tokenHash: hashToken(token),
-      userId,
+      owner: { userId: owner.userId, profileId: owner.profileId },
       kind,
       importId,
       now: new Date(now).toISOString(),
@@ -100,17 +108,17 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
   };
 
   app.post('/data/export_link.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireDataSession(ctx, request);
     const kind = requireOneOf(asBody(request.body), 'kind', EXPORT_KINDS);
-    return sendOk(reply, { url: await newLink(request, userId, kind, null) });
+    return sendOk(reply, { url: await newLink(request, session, kind, null) });
   });
 
   app.post('/data/not_found_link.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireDataSession(ctx, request);
     const importId = requireId(asBody(request.body), 'import_id');
-    const job = importId === null ? undefined : await importOf(ctx.db, userId, importId);
+    const job = importId === null ? undefined : await importOf(ctx.db, session.userId, importId);
     if (job === undefined) throw new ApiError(404, dataMessages.unknownImport);
-    return sendOk(reply, { url: await newLink(request, userId, 'not_found', job.id) });
+    return sendOk(reply, { url: await newLink(request, session, 'not_found', job.id) });
   });
 
   // No session: the token is the right, and it works once. No HEAD: a link checker's look would spend it.
@@ -126,13 +134,12 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       throw new ApiError(404, dataMessages.linkGone);
     }
-    const userId = Number(link.user_id);
-    const owner = { userId, profileId: (await primaryProfile(ctx.db, { id: userId, username: null })).id };
+    const owner = { userId: Number(link.user_id), profileId: Number(link.profile_id) };
     const file = downloadName(link.kind, now.slice(0, 10));
     let body: AsyncGenerator<string>;
     switch (link.kind) {
       case 'json':
-        body = exportJson(ctx.db, owner, now);
+        body = exportJson(ctx.db, owner.userId, now);
         break;
       case 'watchlist_csv':
         body = exportWatchlistCsv(ctx.db, owner);
@@ -178,7 +185,7 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
       (_r, body, done) => done(null, body),
     );
     upload.post('/data/import.php', { bodyLimit: UPLOAD_MAX_BYTES }, async (request, reply) => {
-      const { userId } = await requireSession(ctx, request);
+      const session = await requireDataSession(ctx, request);
       const fileName = fileNameFrom(request);
       const data = request.body;
       if (!Buffer.isBuffer(data) || data.length === 0) throw new ApiError(422, dataMessages.emptyFile);
@@ -191,7 +198,7 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       if (read.records.length > IMPORT_ROWS_MAX) throw new ApiError(422, dataMessages.tooManyRows);
       const job = await createImport(ctx.db, {
-        userId,
+        owner: { userId: session.userId, profileId: session.profileId },
         format: read.format,
         filename: fileName,
         state: read.profiles === null ? 'queued' : 'needs_choice',
@@ -211,12 +218,13 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/data/import_choose.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const { userId, profileId } = await requireDataSession(ctx, request);
     const body = asBody(request.body);
     const importId = requireId(body, 'import_id');
     const profileIndex = requireInteger(body, 'profile_index');
     const job = importId === null ? undefined : await importOf(ctx.db, userId, importId);
-    if (job === undefined) throw new ApiError(404, dataMessages.unknownImport);
+    // The choice writes into the profile that uploaded the file, so only that profile makes it.
+    if (job === undefined || Number(job.profile_id) !== profileId) throw new ApiError(404, dataMessages.unknownImport);
     const profiles = importJobJson(job).file_profiles;
     if (job.state !== 'needs_choice' || profiles === null) throw new ApiError(409, dataMessages.notWaiting);
     if (!profiles.some((profile) => profile.index === profileIndex))
@@ -229,13 +237,13 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.get('/data/import_status.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const { userId } = await requireDataSession(ctx, request);
     const job = await latestImport(ctx.db, userId);
     return sendOk(reply, { import: job === undefined ? null : importJobJson(job) });
   });
 
   app.post('/data/import_cancel.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const { userId } = await requireDataSession(ctx, request);
     const importId = requireId(asBody(request.body), 'import_id');
     const job = importId === null ? undefined : await importOf(ctx.db, userId, importId);
     if (job === undefined) throw new ApiError(404, dataMessages.unknownImport);
