@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as the JSON they are */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
@@ -97,6 +99,22 @@ async function marksOf(server: TestServer, account: Account, contentType: string
     .filter((e) => e.watched)
     .map((e) => `${e.season ?? '-'}x${e.episode ?? '-'}`);
 }
+
+/** Adds a profile to the account and selects it on the account's session. */
+async function addProfile(server: TestServer, account: Account, name: string, kind = 'standard'): Promise<number> {
+  const added = await post(server, '/profiles/add', { name, avatar: 'moon', kind }, account.token);
+  assert.equal(added.status, 200, JSON.stringify(added.body));
+  await selectProfile(server, account, added.body.data.profile.id);
+  return added.body.data.profile.id;
+}
+
+async function selectProfile(server: TestServer, account: Account, profileId: number, pin?: string) {
+  const selected = await post(server, '/profiles/select', { profile_id: profileId, pin }, account.token);
+  assert.equal(selected.status, 200, JSON.stringify(selected.body));
+}
+
+const primaryIdOf = async (server: TestServer, account: Account): Promise<number> =>
+  (await get(server, '/profiles/list', account.token)).body.data.selected_profile_id;
 
 describe('importing files as the trackers export them', () => {
   let standins: Standins;
@@ -263,6 +281,78 @@ describe('export, and the import that reads it back', () => {
     const [from, to] = [await listsOf(server, source), await listsOf(server, target)];
     assert.deepEqual(strip(to), strip(from));
     for (const item of from.items) {
+      assert.deepEqual(
+        await marksOf(server, target, item.content_type, item.content_id),
+        await marksOf(server, source, item.content_type, item.content_id),
+      );
+    }
+  });
+
+  it('writes an import into the profile that uploaded it, and exports that profile in the CSVs', async () => {
+    const account = await registerUser(server);
+    const primaryId = await primaryIdOf(server, account);
+    const robinId = await addProfile(server, account, 'Robin');
+    const started = await upload(server, account, 'trakt.zip', traktZip());
+    assert.equal(started.body.data.import.profile_id, robinId);
+    assert.equal((await finished(server, account)).state, 'done');
+    const robins = await listsOf(server, account);
+    assert.ok(robins.watchlist.length > 0 && robins.history.length > 0);
+    const robinsCsv = await download(server, account, '/data/export_link', { kind: 'watchlist_csv' });
+
+    await selectProfile(server, account, primaryId);
+    const primary = await listsOf(server, account);
+    assert.deepEqual([primary.watchlist, primary.history], [[], []]);
+    const primaryCsv = await download(server, account, '/data/export_link', { kind: 'watchlist_csv' });
+    assert.equal(primaryCsv.text.trim().split('\r\n').length, 1);
+    assert.equal(robinsCsv.text.trim().split('\r\n').length, 1 + robins.watchlist.length);
+  });
+
+  it('exports every profile, and imports the one chosen into a fresh account', async () => {
+    const source = await registerUser(server);
+    await upload(server, source, 'trakt.zip', traktZip());
+    await finished(server, source);
+    await addProfile(server, source, 'Robin');
+    await upload(server, source, 'animelist.xml.gz', gzipSync(fixture('mal.xml')));
+    await finished(server, source);
+    await post(
+      server,
+      '/history/mark',
+      { content_type: 'tv', content_id: '143', season: 3, episode: 1, watched: true },
+      source.token,
+    );
+    await post(server, '/account/preferences', { airing_country: 'FR' }, source.token);
+    const robins = await listsOf(server, source);
+
+    const exported = await download(server, source, '/data/export_link', { kind: 'json' });
+    const file = JSON.parse(exported.text);
+    assert.deepEqual(
+      file.profiles.map((p: any) => [p.index, p.name, p.kind, p.is_primary, p.preferences.airing_country]),
+      [
+        [0, 'Main', 'standard', true, 'US'],
+        [1, 'Robin', 'standard', false, 'FR'],
+      ],
+    );
+    assert.ok(file.profiles[0].watchlist.length > 0, 'the primary profile left its lists out');
+
+    const target = await registerUser(server);
+    const started = await upload(server, target, 'vistrel-export.json', Buffer.from(exported.text));
+    const waiting = started.body.data.import;
+    assert.equal(waiting.state, 'needs_choice');
+    assert.deepEqual(waiting.file_profiles, [
+      { index: 0, name: 'Main', is_primary: true },
+      { index: 1, name: 'Robin', is_primary: false },
+    ]);
+    const chosen = await post(server, '/data/import_choose', { import_id: waiting.id, profile_index: 1 }, target.token);
+    assert.equal(chosen.status, 200, JSON.stringify(chosen.body));
+    assert.equal((await finished(server, target)).state, 'done');
+
+    const strip = (lists: Awaited<ReturnType<typeof listsOf>>) => ({
+      entries: lists.entries,
+      items: lists.items.map(({ provider_id: _p, provider_name: _n, ...rest }) => rest),
+    });
+    const landed = await listsOf(server, target);
+    assert.deepEqual(strip(landed), strip(robins));
+    for (const item of robins.items) {
       assert.deepEqual(
         await marksOf(server, target, item.content_type, item.content_id),
         await marksOf(server, source, item.content_type, item.content_id),
@@ -444,10 +534,25 @@ describe('files that must change nothing', () => {
       assert.equal((await get(server, '/data/import_status', account.token)).body.data.import, null);
     });
   }
+});
+
+describe('imports and exports of an account with profiles', () => {
+  let server: TestServer;
+  // Services that never answer: an import waits on them for the whole test, and so holds the account's slot.
+  const silent = http.createServer(() => {});
+  before(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    server = await startTestServer({ upstream: { cinemetaMeta: url, tvmaze: url } });
+  });
+  after(async () => {
+    await server.close();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
 
   it('runs one import at a time per account, and cancels', async () => {
     const other = await registerUser(server);
-    // The services are unreachable here, so the first import keeps retrying its rows.
     const first = await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'));
     assert.equal(first.status, 200);
     const second = await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'));
@@ -455,6 +560,53 @@ describe('files that must change nothing', () => {
     const cancelled = await post(server, '/data/import_cancel', { import_id: first.body.data.import.id }, other.token);
     assert.equal(cancelled.body.data.import.state, 'cancelled');
     assert.equal((await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'))).status, 200);
+  });
+
+  it("keeps one import slot for the account, and drops a deleted profile's import with it", async () => {
+    const account = await registerUser(server);
+    const primaryId = await primaryIdOf(server, account);
+    await addProfile(server, account, 'Robin');
+    assert.equal((await upload(server, account, 'ratings.csv', fixture('imdb_ratings.csv'))).status, 200);
+    await selectProfile(server, account, primaryId);
+    assert.equal((await upload(server, account, 'ratings.csv', fixture('imdb_ratings.csv'))).status, 409);
+
+    const robinId = (await get(server, '/data/import_status', account.token)).body.data.import.profile_id;
+    const deleted = await post(server, '/profiles/delete', { profile_id: robinId }, account.token);
+    assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+    assert.equal((await get(server, '/data/import_status', account.token)).body.data.import, null);
+    const mine = await upload(server, account, 'ratings.csv', fixture('imdb_ratings.csv'));
+    assert.equal(mine.status, 200);
+    assert.equal(mine.body.data.import.profile_id, primaryId);
+  });
+
+  it('refuses every import and export call from a kids profile', async () => {
+    const account = await registerUser(server);
+    const primaryId = await primaryIdOf(server, account);
+    await post(server, '/profiles/set_pin', { profile_id: primaryId, pin: '1234' }, account.token);
+    const started = await upload(server, account, 'ratings.csv', fixture('imdb_ratings.csv'));
+    const importId = started.body.data.import.id;
+    await addProfile(server, account, 'Little One', 'kids');
+
+    const file = { format: 'vistrel-export', version: 2, profiles: [{ name: 'Mine', watchlist: [] }] };
+    assert.equal((await upload(server, account, 'mine.json', Buffer.from(JSON.stringify(file)))).status, 403);
+    for (const [path, body] of [
+      ['/data/export_link', { kind: 'json' }],
+      ['/data/export_link', { kind: 'history_csv' }],
+      ['/data/not_found_link', { import_id: importId }],
+      ['/data/import_choose', { import_id: importId, profile_index: 0 }],
+      ['/data/import_cancel', { import_id: importId }],
+    ] as const) {
+      const answer = await post(server, path, body, account.token);
+      assert.equal(answer.status, 403, path);
+      assert.match(answer.body.error, /kids profile/);
+    }
+    assert.equal((await get(server, '/data/import_status', account.token)).status, 403);
+
+    // Nothing of it was touched: the primary's import goes on.
+    await selectProfile(server, account, primaryId, '1234');
+    const { import: job } = (await get(server, '/data/import_status', account.token)).body.data;
+    assert.equal(job.id, importId);
+    assert.ok(['queued', 'running'].includes(job.state), job.state);
   });
 });
 
