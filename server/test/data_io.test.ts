@@ -114,7 +114,7 @@ async function selectProfile(server: TestServer, account: Account, profileId: nu
 }
 
 const primaryIdOf = async (server: TestServer, account: Account): Promise<number> =>
-  (await get(server, '/profiles/list', account.token)).body.data.selected_profile_id;
+  (await get(server, '/profiles/list', account.token)).body.data.profiles.find((p: any) => p.is_primary).id;
 
 describe('importing files as the trackers export them', () => {
   let standins: Standins;
@@ -322,6 +322,19 @@ describe('export, and the import that reads it back', () => {
     );
     await post(server, '/account/preferences', { airing_country: 'FR' }, source.token);
     const robins = await listsOf(server, source);
+    const marksOfAll = async (account: Account) => {
+      const marks: Record<string, string[]> = {};
+      for (const item of robins.items) {
+        const key = `${item.content_type}:${item.content_id}`;
+        marks[key] = await marksOf(server, account, item.content_type, item.content_id);
+      }
+      return marks;
+    };
+    const robinsMarks = await marksOfAll(source);
+    assert.ok(Object.values(robinsMarks).some((marks) => marks.length > 0));
+    // The whole account's file is the primary's to take.
+    assert.equal((await post(server, '/data/export_link', { kind: 'json' }, source.token)).status, 403);
+    await selectProfile(server, source, await primaryIdOf(server, source));
 
     const exported = await download(server, source, '/data/export_link', { kind: 'json' });
     const file = JSON.parse(exported.text);
@@ -352,12 +365,7 @@ describe('export, and the import that reads it back', () => {
     });
     const landed = await listsOf(server, target);
     assert.deepEqual(strip(landed), strip(robins));
-    for (const item of robins.items) {
-      assert.deepEqual(
-        await marksOf(server, target, item.content_type, item.content_id),
-        await marksOf(server, source, item.content_type, item.content_id),
-      );
-    }
+    assert.deepEqual(await marksOfAll(target), robinsMarks);
   });
 
   it('adds nothing when the same file is imported twice, and never takes a mark away', async () => {

@@ -9,7 +9,7 @@ import {
   settleRow,
   takeLease,
 } from '../repositories/data_io.js';
-import { importHistoryTitle } from '../repositories/history.js';
+import { EPISODE_MARKS_MAX, HISTORY_TITLES_MAX, importHistoryTitle } from '../repositories/history.js';
 import type { ProfileScope } from '../repositories/profiles.js';
 import { importWatchlistEntry, WATCHLIST_MAX } from '../repositories/watchlist.js';
 import { matchTitle, type MatchContext } from './matcher.js';
@@ -21,6 +21,7 @@ import type { ImportRecord } from './records.js';
 
 export const OVER_THE_LIMIT = 'over the limit';
 const UNREACHABLE_TRIES = 3;
+const HISTORY_LIMITS = `${HISTORY_TITLES_MAX.toLocaleString('en-US')} titles and ${EPISODE_MARKS_MAX.toLocaleString('en-US')} episode marks`;
 
 export interface ImportRunnerOptions {
   leaseMs?: number;
@@ -154,7 +155,10 @@ export class ImportRunner {
     if (record.list === 'watchlist') {
       const result = await importWatchlistEntry(this.ctx.db, owner, { ...title, addedAt: record.at });
       return result === 'full'
-        ? ['not_found', `${OVER_THE_LIMIT} (a watchlist holds ${WATCHLIST_MAX.toLocaleString('en-US')} titles)`]
+        ? [
+            'not_found',
+            `${OVER_THE_LIMIT} (a profile's watchlist holds ${WATCHLIST_MAX.toLocaleString('en-US')} titles)`,
+          ]
         : ['imported', null];
     }
     const result = await importHistoryTitle(
@@ -170,7 +174,7 @@ export class ImportRunner {
       this.now(),
     );
     return result === 'over_limit'
-      ? ['not_found', `${OVER_THE_LIMIT} (history holds 20,000 titles and 200,000 episode marks)`]
+      ? ['not_found', `${OVER_THE_LIMIT} (a profile's history holds ${HISTORY_LIMITS})`]
       : ['imported', null];
   }
 }

@@ -10,7 +10,7 @@ import { clip, ImportFileError, type ImportRecord } from '../data_io/records.js'
 import { UPLOAD_MAX_BYTES } from '../data_io/unpack.js';
 import type { DataLinkKind } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
-import { ApiError, sendOk } from '../envelope.js';
+import { ApiError, profileMessages, sendOk } from '../envelope.js';
 import {
   cancelImport,
   chooseProfile,
@@ -110,6 +110,8 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/data/export_link.php', async (request, reply) => {
     const session = await requireDataSession(ctx, request);
     const kind = requireOneOf(asBody(request.body), 'kind', EXPORT_KINDS);
+    // The whole account's file holds every profile, a PIN-locked one too: it is the primary's, like Security.
+    if (kind === 'json' && !session.profile.isPrimary) throw new ApiError(403, profileMessages.primaryOnly);
     return sendOk(reply, { url: await newLink(request, session, kind, null) });
   });
 
