@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 function inList(page: Page, testId: string, name: string): Locator {
-  return page.getByTestId(testId).getByRole('button', { name: titled(name) });
+  return page.getByTestId(testId).getByRole('link', { name: titled(name) });
 }
 
 /** Collects findings screen by screen, so one run names everything that is wrong. */
@@ -101,7 +101,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       await tab(page, 'Anime').click();
       await page
         .getByTestId('anime-list')
-        .getByRole('button', { name: /, Anime(, |$)/ })
+        .getByRole('link', { name: /, Anime(, |$)/ })
         .first()
         .click();
       await page

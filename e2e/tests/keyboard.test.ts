@@ -80,7 +80,7 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     await expectShell(page);
     await page
       .getByTestId('home-list')
-      .getByRole('button', { name: titled('Synthetic Movie 1') })
+      .getByRole('link', { name: titled('Synthetic Movie 1') })
       .waitFor({
         timeout: 20_000,
       });
@@ -105,7 +105,7 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     await pressUntil(page, 'Shift+Tab', tab(page, 'Series'));
     await page.keyboard.press('Enter');
     const list = page.getByTestId('series-list');
-    const card = list.getByRole('button', { name: titled('Silicon Valley') });
+    const card = list.getByRole('link', { name: titled('Silicon Valley') });
     await card.waitFor({ timeout: 20_000 });
     const series = await pressUntil(page, 'Tab', card);
     assert.ok(!series.some((stop) => !stop.visible), 'no stop is hidden');

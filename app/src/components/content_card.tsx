@@ -5,7 +5,9 @@ import { AppText } from './app_text';
 import { fonts, fontSize, lineHeight, overlay, palette, radius, space, withOpacity } from '../core/app_theme';
 import { cardPoster, ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
+import { contentItemPath } from '../navigation/content_navigation';
 import { useFocusRing } from './focus_ring';
+import { linkProps } from './link';
 import { hiddenProps } from './hidden';
 import { useWebTooltip } from './icon_button';
 import { RetryNetworkImage } from './retry_network_image';
@@ -41,7 +43,7 @@ const typeNames: Record<ContentType, string> = {
 
 /**
  * What a screen reader says for a card: title, type, year and rating, the parts it has. It starts
- * with the title, the only text shown inside the button, so a spoken "click <title>" finds it.
+ * with the title, the only text shown inside the link, so a spoken "click <title>" finds it.
  */
 export function cardLabel(item: ContentItem): string {
   const parts = [item.title, typeNames[item.type]];
@@ -82,7 +84,7 @@ export function ContentCard({
   const hasMenu = actions !== undefined && actions.length > 0;
   const card = (
     <Pressable
-      onPress={onPress}
+      {...linkProps(contentItemPath(item), onPress)}
       // The browser keeps its own long press (and right click); the menu button is there on every platform.
       onLongPress={hasMenu && Platform.OS !== 'web' ? () => setMenuOpen(true) : undefined}
       accessibilityActions={
@@ -97,7 +99,6 @@ export function ContentCard({
       onHoverOut={() => setHovered(false)}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
-      accessibilityRole="button"
       accessibilityLabel={cardLabel(item)}
       android_ripple={{ color: overlay.ripple, foreground: true }}
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
