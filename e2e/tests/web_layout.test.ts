@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, tab, titled } from '../src/index';
+import { browserSession } from '../src/session';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1440, height: 900 };
+
+const session = browserSession();
+
+beforeEach(async () => {
+  await session.system.standins.reset();
+  await session.system.standins.setCatalogSize(20);
+});
+
+const TABS = ['Home', 'Movies', 'Series', 'Anime', 'Profile'];
+
+/** The navigation landmark's box, and whether the search field is inside it and shown. */
+async function navigation(page: Page) {
+  const nav = page.getByRole('navigation').filter({ visible: true }).first();
+  const box = await nav.boundingBox();
+  const search = nav.getByRole('textbox', { name: 'Search' }).or(nav.getByRole('searchbox', { name: 'Search' }));
+  return { box, hasSearchField: await search.isVisible() };
+}
+
+describe('the web app at the size of its window', { timeout: 300_000 }, () => {
+  test('at 1440×900 the side rail and its search field are on every tab', async () => {
+    const page = await session.signedInPage(DESKTOP, 'rail');
+    for (const name of TABS) {
+      await tab(page, name).click();
+      const { box, hasSearchField } = await navigation(page);
+      assert.ok(box, `${name}: a navigation landmark is shown`);
+      assert.ok(box.x < 1 && box.width < 320 && box.height > 800, `${name}: it runs down the left side`);
+      assert.ok(hasSearchField, `${name}: the search field is in it`);
+      await screenshot(page, `layout-rail-${name.toLowerCase()}`);
+    }
+
+    // Enter in the field opens the search page with what was typed.
+    await page
+      .getByRole('textbox', { name: 'Search' })
+      .or(page.getByRole('searchbox', { name: 'Search' }))
+      .first()
+      .fill('silicon');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/search\?q=silicon$/);
+    await page
+      .getByTestId('search-results')
+      .getByRole('link', { name: titled('Silicon Valley') })
+      .first()
+      .waitFor({ timeout: 20_000 });
+  });
+
+  test('on a phone the bottom bar stays and every tab has the search button', async () => {
+    const page = await session.signedInPage(PHONE, 'phone');
+    for (const name of TABS) {
+      await tab(page, name).click();
+      const { box, hasSearchField } = await navigation(page);
+      assert.ok(
+        box && box.y > PHONE.height - 120 && box.width >= PHONE.width - 1,
+        `${name}: the tab bar is at the foot`,
+      );
+      assert.ok(!hasSearchField, `${name}: no field in the bar`);
+      await page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    await page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }).first().click();
+    await page.waitForURL(/\/search$/);
+  });
+});
