@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
 import { hasSideRail } from '../../components/card_layout';
 import { hiddenProps } from '../../components/hidden';
+import { SkipLink } from '../../components/skip_link';
 import { fonts, palette, space } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../navigation/routes';
 import { AnimeScreen } from '../anime/anime_screen';
@@ -119,6 +120,7 @@ export function HomeShell() {
   const rail = hasSideRail(useWindowDimensions().width);
   return (
     <TabsLetIn.Provider value={tabsLetIn}>
+      <SkipLink />
       <Tabs.Navigator
         // On the web the tab bar is the page's navigation landmark, beside the shown tab's main one.
         tabBar={(props) =>
