@@ -145,6 +145,8 @@ export interface RetryNetworkImageProps {
   style?: StyleProp<ViewStyle>;
   /** What the picture shows; without one it is decoration (the card or caption around it is labelled). */
   accessibilityLabel?: string | null;
+  /** Web: the width shown, for choosing among the service's sizes (see `Picture`). */
+  sizes?: string;
 }
 
 export function RetryNetworkImage({
@@ -155,6 +157,7 @@ export function RetryNetworkImage({
   errorBuilder,
   style,
   accessibilityLabel,
+  sizes,
 }: RetryNetworkImageProps) {
   const subscribe = useCallback((watcher: () => void) => watch(url, watcher), [url]);
   const state = useSyncExternalStore(subscribe, () => recordOf(url).state);
@@ -175,6 +178,7 @@ export function RetryNetworkImage({
         contentFit={fit}
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel ?? undefined}
+        sizes={sizes}
         onLoad={() => setLoadedIdentity(identity)}
         onError={() => reportFailure(url, identity, maxRetries)}
       />

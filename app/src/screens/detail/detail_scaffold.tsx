@@ -130,6 +130,7 @@ export function DetailScaffold({
           {imageUrl ? (
             <RetryNetworkImage
               url={imageUrl}
+              sizes="100vw"
               fit="cover"
               maxRetries={2}
               style={StyleSheet.absoluteFill}
@@ -178,6 +179,7 @@ function TwoColumns({
           <View style={styles.poster}>
             <RetryNetworkImage
               url={posterUrl}
+              sizes={`${SIDE_WIDTH}px`}
               fit="cover"
               maxRetries={2}
               style={StyleSheet.absoluteFill}

@@ -152,6 +152,7 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
           ) : (
             <RetryNetworkImage
               url={item.posterUrl}
+              sizes="48px"
               fit="cover"
               maxRetries={1}
               style={StyleSheet.absoluteFill}
