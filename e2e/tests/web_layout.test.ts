@@ -6,6 +6,7 @@ import { browserSession } from '../src/session';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
+const LAPTOP = { width: 1366, height: 768 };
 
 const session = browserSession();
 
@@ -65,5 +66,54 @@ describe('the web app at the size of its window', { timeout: 300_000 }, () => {
     }
     await page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }).first().click();
     await page.waitForURL(/\/search$/);
+  });
+
+  test('a Ctrl-click on a Movies card opens its page in a new tab; a plain click opens it in place', async () => {
+    const page = await session.signedInPage(DESKTOP, 'ctrlclick');
+    await tab(page, 'Movies').click();
+    const card = page
+      .getByTestId('movies-list')
+      .getByRole('link', { name: titled('The Shawshank Redemption') })
+      .first();
+    await card.waitFor({ timeout: 20_000 });
+    assert.equal(await card.getAttribute('href'), '/movie/tt0111161');
+
+    const opened = page.context().waitForEvent('page');
+    await card.click({ modifiers: ['ControlOrMeta'] });
+    const other = await opened;
+    await other.waitForURL(/\/movie\/tt0111161$/);
+    await other
+      .getByTestId('movie-detail')
+      .getByRole('heading', { name: 'The Shawshank Redemption' })
+      .waitFor({ timeout: 20_000 });
+    assert.match(page.url(), /\/movies$/, 'the first tab stays where it was');
+    assert.equal(await page.getByTestId('movie-detail').count(), 0);
+
+    await card.click();
+    await page.waitForURL(/\/movie\/tt0111161$/);
+    assert.equal(page.context().pages().length, 2, 'no third tab');
+  });
+
+  test('at 1366×768 a movie page shows its title, facts and Play in the first screen', async () => {
+    const page = await session.signedInPage(LAPTOP, 'laptop');
+    await page.goto(`${session.system.baseUrl}/movie/tt0111161`);
+    const detail = page.getByTestId('movie-detail');
+    const title = detail.getByRole('heading', { name: 'The Shawshank Redemption' });
+    await title.waitFor({ timeout: 20_000 });
+    const facts = detail.getByText('· 2h 22m', { exact: true });
+    await facts.waitFor({ timeout: 20_000 });
+    const play = detail.getByRole('button', { name: 'Play', exact: true });
+    await screenshot(page, 'layout-movie-1366x768');
+    for (const [what, target] of [
+      ['title', title],
+      ['facts', facts],
+      ['Play', play],
+    ] as const) {
+      const box = await target.boundingBox();
+      assert.ok(
+        box && box.y >= 0 && box.y + box.height <= LAPTOP.height,
+        `${what} in the first screen: ${JSON.stringify(box)}`,
+      );
+    }
   });
 });
