@@ -75,6 +75,7 @@ export function Picture({
   onLoad,
   onError,
   sizes,
+  blurRadius,
 }: PictureProps) {
   const box = useRef<View>(null);
   const nearness = useNearness(box as unknown as React.RefObject<Element | null>);
@@ -93,7 +94,14 @@ export function Picture({
         draggable: false,
         onLoad,
         onError,
-        style: { width: '100%', height: '100%', objectFit: contentFit, display: 'block' },
+        style: {
+          width: '100%',
+          height: '100%',
+          objectFit: contentFit,
+          display: 'block',
+          // Scaled a little, so the blur's faded edges fall outside the box.
+          ...(blurRadius ? { filter: `blur(${blurRadius}px)`, transform: 'scale(1.15)' } : null),
+        },
       })}
     </View>
   );

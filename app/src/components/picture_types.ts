@@ -19,6 +19,8 @@ export interface PictureProps {
    * screen's pixel ratio need.
    */
   sizes?: string;
+  /** Blurs the picture by about this many points: a portrait poster behind itself in a wide band. */
+  blurRadius?: number;
   /** Native only: the view is reused for another picture when this changes. */
   recyclingKey?: string;
   onLoad?: () => void;

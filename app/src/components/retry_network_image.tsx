@@ -138,7 +138,8 @@ function reportFailure(url: string, identity: string, maxRetries: number): void 
 
 export interface RetryNetworkImageProps {
   url: string;
-  fit?: 'cover';
+  fit?: 'cover' | 'contain';
+  blurRadius?: number;
   maxRetries?: number;
   placeholderBuilder: () => ReactNode;
   errorBuilder: () => ReactNode;
@@ -158,6 +159,7 @@ export function RetryNetworkImage({
   style,
   accessibilityLabel,
   sizes,
+  blurRadius,
 }: RetryNetworkImageProps) {
   const subscribe = useCallback((watcher: () => void) => watch(url, watcher), [url]);
   const state = useSyncExternalStore(subscribe, () => recordOf(url).state);
@@ -179,6 +181,7 @@ export function RetryNetworkImage({
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel ?? undefined}
         sizes={sizes}
+        blurRadius={blurRadius}
         onLoad={() => setLoadedIdentity(identity)}
         onError={() => reportFailure(url, identity, maxRetries)}
       />
