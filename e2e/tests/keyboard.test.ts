@@ -185,12 +185,17 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     // And from the show page to the card that opened it.
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label')?.startsWith('Silicon Valley, '),
-      undefined,
-      {
-        timeout: 5_000,
-      },
-    );
+    await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label')?.startsWith('Silicon Valley, '),
+        undefined,
+        {
+          timeout: 5_000,
+        },
+      )
+      .catch(async (error: unknown) => {
+        const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300) ?? 'nothing');
+        throw new Error(`focus is not back on the card but on ${focused}`, { cause: error });
+      });
   });
 });

@@ -38,8 +38,9 @@ export function useFocusReturn(navigation: NavigationContainerRefWithCurrent<Roo
       const attempt = () => {
         if (topKey() !== key || (document.activeElement && document.activeElement !== document.body)) return;
         const control = sameControl(target);
-        if (control) control.focus();
-        else if (++frames < 60) requestAnimationFrame(attempt);
+        control?.focus();
+        // The page may take a few frames to be shown again; until then focus() does nothing.
+        if (document.activeElement !== control && ++frames < 60) requestAnimationFrame(attempt);
       };
       requestAnimationFrame(attempt);
     };
