@@ -16,42 +16,6 @@ interface PictureCount {
   shown: number;
 }
 
-/**
- * Sums, over the pictures at least partly in the first screen, the decoded pixels of the file each one loaded
- * (its own size, read from a fresh image of the same address: with srcset, the element's natural size is
- * scaled to the chosen width) and the shown CSS box times the pixel ratio squared. A text, not a function: the
- * TypeScript loader would wrap named functions in a helper the page does not have.
- */
-const COUNT_FIRST_SCREEN = `(async () => {
-  const ratio = window.devicePixelRatio;
-  const inView = [...document.querySelectorAll('img')].filter((img) => {
-    const box = img.getBoundingClientRect();
-    return img.currentSrc && box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
-      box.top < innerHeight && box.left < innerWidth && img.checkVisibility();
-  });
-  let decoded = 0;
-  let shown = 0;
-  for (const img of inView) {
-    const probe = new Image();
-    probe.src = img.currentSrc;
-    await probe.decode();
-    const box = img.getBoundingClientRect();
-    decoded += probe.naturalWidth * probe.naturalHeight;
-    shown += box.width * box.height * ratio * ratio;
-  }
-  return { pictures: inView.length, decoded, shown };
-})()`;
-
-/** Waits until the rows are shown and every picture in the first screen has loaded. */
-const FIRST_SCREEN_LOADED = `(() => {
-  if (!window.rowsShownAt) return false;
-  const imgs = [...document.querySelectorAll('img')].filter((img) => {
-    const box = img.getBoundingClientRect();
-    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth && img.checkVisibility();
-  });
-  return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-})()`;
-
 async function countAt(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
@@ -62,9 +26,53 @@ async function countAt(
   try {
     await context.addInitScript(rowWatcher(token));
     const page = await context.newPage();
+    page.on('crash', () => console.log('pictures | the page crashed'));
+    page.on('pageerror', (error) => console.log(`pictures | page error: ${error.message}`));
     await page.goto(url);
-    await page.waitForFunction(FIRST_SCREEN_LOADED, null, { timeout: 60_000, polling: 250 });
-    return (await page.evaluate(COUNT_FIRST_SCREEN)) as PictureCount;
+    // Functions, not texts: the page's policy forbids evaluating a text. No named functions inside them, which
+    // the TypeScript loader would wrap in a helper the page does not have.
+    await page.waitForFunction(
+      () => {
+        if (!(window as { rowsShownAt?: number }).rowsShownAt) return false;
+        const shown = [...document.querySelectorAll('img')].filter((img) => {
+          const box = img.getBoundingClientRect();
+          return (
+            box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth && img.checkVisibility()
+          );
+        });
+        return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
+      },
+      null,
+      { timeout: 60_000, polling: 250 },
+    );
+    // Over the pictures at least partly in the first screen: the decoded pixels of the file each one loaded (its
+    // own size, read from a fresh image of the same address, since with srcset the element's natural size is
+    // scaled to the chosen width) against its shown CSS box times the pixel ratio squared.
+    return await page.evaluate(async (): Promise<PictureCount> => {
+      const ratio = window.devicePixelRatio;
+      const inView = [...document.querySelectorAll('img')].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return (
+          img.currentSrc !== '' &&
+          box.width > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          box.left < innerWidth &&
+          img.checkVisibility()
+        );
+      });
+      let decoded = 0;
+      let shown = 0;
+      for (const img of inView) {
+        const probe = new Image();
+        probe.src = img.currentSrc;
+        await probe.decode();
+        const box = img.getBoundingClientRect();
+        decoded += probe.naturalWidth * probe.naturalHeight;
+        shown += box.width * box.height * ratio * ratio;
+      }
+      return { pictures: inView.length, decoded, shown };
+    });
   } finally {
     await context.close();
   }
