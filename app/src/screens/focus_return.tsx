@@ -32,13 +32,15 @@ export function useFocusReturn(navigation: NavigationContainerRefWithCurrent<Roo
       const open = new Set(state?.routes.map((route) => route.key));
       for (const stale of lastFocused.keys()) if (!open.has(stale)) lastFocused.delete(stale);
       const target = key ? lastFocused.get(key) : undefined;
-      if (!target) return;
+      if (!key || !target) return;
       // Once the page is shown again (a hidden element can't take focus), and its list redrawn.
       let frames = 0;
       const attempt = () => {
-        if (topKey() !== key || (document.activeElement && document.activeElement !== document.body)) return;
+        // Focus put anywhere in the page meanwhile (by the person or the page) wins. The page that was
+        // left may still hold the focus for a frame or two, until it is taken away.
+        if (topKey() !== key || lastFocused.get(key) !== target) return;
         const control = sameControl(target);
-        control?.focus();
+        if (control && document.activeElement !== control) control.focus();
         // The page may take a few frames to be shown again; until then focus() does nothing.
         if (document.activeElement !== control && ++frames < 60) requestAnimationFrame(attempt);
       };
