@@ -116,4 +116,27 @@ describe('the web app at the size of its window', { timeout: 300_000 }, () => {
       );
     }
   });
+
+  test('the server picker is a dialog in the middle of a wide window and a sheet on a phone', async () => {
+    for (const [viewport, prefix] of [
+      [DESKTOP, 'pickwide'],
+      [PHONE, 'pickphone'],
+    ] as const) {
+      const page = await session.signedInPage(viewport, prefix);
+      await page.goto(`${session.system.baseUrl}/watch/movie/tt0111161`);
+      await page.getByRole('button', { name: 'Choose a server' }).click({ timeout: 20_000 });
+      const picker = page.getByTestId('server-picker');
+      await picker.waitFor();
+      const box = await picker.boundingBox();
+      assert.ok(box);
+      await screenshot(page, `layout-picker-${viewport.width}`);
+      if (viewport === DESKTOP) {
+        const middle = box.y + box.height / 2;
+        assert.ok(Math.abs(middle - viewport.height / 2) < 40, `centred: ${JSON.stringify(box)}`);
+        assert.ok(box.width <= 440, 'no wider than a dialog');
+      } else {
+        assert.ok(Math.abs(box.y + box.height - viewport.height) < 2, `at the foot: ${JSON.stringify(box)}`);
+      }
+    }
+  });
 });
