@@ -74,6 +74,9 @@ export function ResponsiveContentGrid({
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const width = e.nativeEvent.layout.width;
+    // A page covered by another is laid out at no size; re-cutting the rows for it would redraw every card,
+    // and the one that had the focus would lose it when the page comes back.
+    if (width <= 0) return;
     setMeasured((old) => (old === width ? old : width));
   }, []);
 
