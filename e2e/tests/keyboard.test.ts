@@ -194,7 +194,13 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
         },
       )
       .catch(async (error: unknown) => {
-        const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300) ?? 'nothing');
+        const focused = await page.evaluate(() => {
+          const cards = [...document.querySelectorAll('[aria-label^="Silicon Valley, "]')].map(
+            (c) =>
+              `${c.tagName} visible=${(c as HTMLElement).checkVisibility()} inert=${c.closest('[inert]') !== null}`,
+          );
+          return `${document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing'}; cards: ${cards.join(' | ')}`;
+        });
         throw new Error(`focus is not back on the card but on ${focused}`, { cause: error });
       });
   });
