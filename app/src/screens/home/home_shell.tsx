@@ -50,7 +50,13 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
     const rendered = useRef(false);
     rendered.current ||= shown || letIn;
     return (
-      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)} role={shown ? 'main' : undefined}>
+      <View
+        style={shown ? shownTab : hiddenTab}
+        {...hiddenProps(!shown)}
+        role={shown ? 'main' : undefined}
+        // Where the skip link leads.
+        nativeID={shown ? 'content' : undefined}
+      >
         {rendered.current ? <Content {...props} /> : null}
       </View>
     );
@@ -91,7 +97,11 @@ const bottomBarOptions = (height: number, insetBottom: number) =>
   }) as const;
 
 // Inside the rail, which draws the surface and the edge.
+// The selected entry's pill, lighter still under the pointer, leaves the accent text short of the contrast the
+// labels keep elsewhere: there the label is white, and the filled icon and the pill say which tab is shown.
 const railOptions = {
+  tabBarActiveTintColor: palette.text,
+  tabBarActiveBackgroundColor: palette.field,
   tabBarPosition: 'left',
   tabBarVariant: 'material',
   tabBarLabelPosition: 'beside-icon',
