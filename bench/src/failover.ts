@@ -18,7 +18,7 @@ const TOKEN_KEY = 'auth_token';
  * the cover gone. The movie page itself is opened before the clock starts, and left again after.
  */
 async function timeToPage(page: Page, player: string): Promise<number> {
-  const card = page.getByTestId('movies-list').getByRole('button', { name: titled(TITLE) });
+  const card = page.getByTestId('movies-list').getByRole('link', { name: titled(TITLE) });
   await card.waitFor({ timeout: 30_000 });
   await card.click();
   const detail = page.getByTestId('movie-detail');

@@ -81,7 +81,7 @@ export function rowWatcher(token: string, rows: readonly string[] = ROWS): strin
             box.width > 0 &&
             box.height > 0 &&
             getComputedStyle(element).visibility !== 'hidden' &&
-            element.querySelector('[role="button"]') !== null &&
+            element.querySelector('a[href], [role="button"]') !== null &&
             element.querySelector('[data-testid^="row-failure"]') === null
           );
         });

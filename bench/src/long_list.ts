@@ -15,8 +15,8 @@ const TOKEN_KEY = 'auth_token';
 const VIEWPORT = { width: 390, height: 844 };
 
 const LIST = '[data-testid="movies-list"]';
-// Grid cards only: the genre chips and the "Recently Added" row above the grid are buttons too.
-const GRID_CARDS = `${LIST} [data-testid^="grid-row-"] [role="button"]`;
+// Grid cards only: the "Recently Added" row above the grid holds links too.
+const GRID_CARDS = `${LIST} [data-testid^="grid-row-"] a[href]`;
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

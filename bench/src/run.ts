@@ -3,6 +3,7 @@ import { backendBenchmark } from './backend';
 import { deliveryBenchmark } from './delivery';
 import { failoverBenchmark } from './failover';
 import { homeBenchmark } from './home';
+import { picturesBenchmark } from './pictures';
 import { longListBenchmark } from './long_list';
 import { takeViolations } from './policy';
 import { growthBenchmark } from './growth';
@@ -54,6 +55,7 @@ console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(0)} s`
 try {
   await attempt('size', () => sizeBenchmark(system.webRoot, system.env));
   await attempt('home', () => homeBenchmark(system));
+  await attempt('pictures', () => picturesBenchmark(system));
   await attempt('long list', () => longListBenchmark(system));
   await attempt('delivery', () => deliveryBenchmark(system));
   await attempt('failover', () => failoverBenchmark(system));

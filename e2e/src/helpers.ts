@@ -24,7 +24,7 @@ export function button(page: Page, label: string): Locator {
 }
 
 /**
- * A button's accessible name: exactly `name`, or a card's label that starts with it ("Dune, Movie,
+ * An accessible name: exactly `name`, or a card's label that starts with it ("Dune, Movie,
  * 2021, rated 8.0").
  */
 export function titled(name: string): RegExp {

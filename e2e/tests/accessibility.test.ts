@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 function inList(page: Page, testId: string, name: string): Locator {
-  return page.getByTestId(testId).getByRole('button', { name: titled(name) });
+  return page.getByTestId(testId).getByRole('link', { name: titled(name) });
 }
 
 /** Collects findings screen by screen, so one run names everything that is wrong. */
@@ -68,7 +68,7 @@ for (const viewport of [PHONE, DESKTOP]) {
 
       await tab(page, 'Anime').click();
       await text(page, 'ANIME').waitFor();
-      await page.getByTestId('anime-list').getByRole('button').first().waitFor({ timeout: 20_000 });
+      await page.getByTestId('anime-list').getByRole('link').first().waitFor({ timeout: 20_000 });
       await axe.check('Anime');
 
       await tab(page, 'Profile').click();
@@ -80,7 +80,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       const query = page.getByPlaceholder('Search movies, series & anime\u2026');
       await query.waitFor();
       await query.fill('the');
-      await page.getByTestId('search-results').getByRole('button').first().waitFor({ timeout: 20_000 });
+      await page.getByTestId('search-results').getByRole('link').first().waitFor({ timeout: 20_000 });
       await axe.check('search with results');
       axe.done();
     });
@@ -101,7 +101,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       await tab(page, 'Anime').click();
       await page
         .getByTestId('anime-list')
-        .getByRole('button', { name: /, Anime(, |$)/ })
+        .getByRole('link', { name: /, Anime(, |$)/ })
         .first()
         .click();
       await page
@@ -141,11 +141,11 @@ for (const viewport of [PHONE, DESKTOP]) {
   });
 }
 
-/** Cards whose year (drawn beside the button) is not right under their title. */
+/** Cards whose year (drawn beside the link) is not right under their title. */
 async function yearsAwayFromTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    for (const button of document.querySelectorAll<HTMLElement>('[role="button"][aria-label]')) {
+    for (const button of document.querySelectorAll<HTMLElement>('a[href][aria-label], [role="button"][aria-label]')) {
       if (!button.checkVisibility() || button.closest('[inert]')) continue;
       // The title, not the poster's stand-in icon (a text too).
       const label = button.getAttribute('aria-label') ?? '';
@@ -287,7 +287,7 @@ describe('text at twice the browser font size', { timeout: TIMEOUT }, () => {
     await inList(page, 'movies-list', 'Synthetic Movie 3').waitFor({ timeout: 20_000 });
     await look('movies');
     await tab(page, 'Anime').click();
-    await page.getByTestId('anime-list').getByRole('button').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('anime-list').getByRole('link').first().waitFor({ timeout: 20_000 });
     await look('anime');
     await tab(page, 'Profile').click();
     await button(page, 'Sign Out').waitFor();

@@ -32,7 +32,7 @@ describe('outages and slow services in the browser', { timeout: TIMEOUT }, () =>
 
     await session.system.standins.clearRules();
     await failed.getByRole('button', { name: 'Try again', exact: true }).click();
-    await list.getByRole('button', { name: titled('Silicon Valley') }).waitFor({ timeout: 20_000 });
+    await list.getByRole('link', { name: titled('Silicon Valley') }).waitFor({ timeout: 20_000 });
     assert.equal(await failed.count(), 0);
   });
 

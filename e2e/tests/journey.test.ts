@@ -86,11 +86,11 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await field.pressSequentially('the', { delay: 50 });
     const results = page.getByTestId('search-results');
     await results
-      .getByRole('button', { name: titled(expected.series[0]) })
+      .getByRole('link', { name: titled(expected.series[0]) })
       .first()
       .waitFor({ timeout: 20_000 });
     // The list builds its rows as they come into view: scroll down to the anime section.
-    const firstAnime = results.getByRole('button', { name: titled(expected.anime[0]) }).first();
+    const firstAnime = results.getByRole('link', { name: titled(expected.anime[0]) }).first();
     await results.hover();
     for (let i = 0; i < 40 && !(await firstAnime.isVisible()); i++) {
       await page.mouse.wheel(0, 600);
@@ -100,7 +100,7 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await screenshot(page, 'journey-search-phone');
 
     await results
-      .getByRole('button', { name: titled(expected.anime[0]) })
+      .getByRole('link', { name: titled(expected.anime[0]) })
       .first()
       .click();
     await page.waitForURL(/\/anime\/\d+$/, { timeout: 20_000 });

@@ -50,6 +50,21 @@ async function pressUntil(page: Page, key: string, target: Locator, limit = 120)
   );
 }
 
+/** Presses Tab until the focus is on a card of the row or grid that holds `card`. */
+async function tabIntoGroupOf(page: Page, card: Locator, limit = 120): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedStop(page));
+    const inGroup = await card.evaluate((element) => {
+      const group = element.closest('[data-roving-group]');
+      return group !== null && group === document.activeElement?.closest('[data-roving-group]');
+    });
+    if (inGroup) return stops;
+  }
+  assert.fail(`Tab never reached the group; stops:\n${stops.map((stop) => `${stop.role} ${stop.name}`).join('\n')}`);
+}
+
 /** One full round of Tab from the page's start back to it. */
 async function tabRound(page: Page, limit = 200): Promise<Stop[]> {
   const stops: Stop[] = [];
@@ -80,36 +95,40 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     await expectShell(page);
     await page
       .getByTestId('home-list')
-      .getByRole('button', { name: titled('Synthetic Movie 1') })
+      .getByRole('link', { name: titled('Synthetic Movie 1') })
       .waitFor({
         timeout: 20_000,
       });
 
-    // Top bar, then the content, then the tab bar; nothing of the tabs kept behind Home.
+    // The skip link, the side rail's search field and tabs, then the page; nothing of the tabs kept behind Home.
     const home = await tabRound(page);
     assert.deepEqual(
       home.filter((stop) => !stop.visible),
       [],
       'no stop is hidden',
     );
-    assert.equal(home[0]?.name, 'Search', 'the top bar comes first');
+    assert.equal(home[0]?.name, 'Skip to content', 'the skip link comes first');
     const firstTab = home.findIndex(isTab);
+    assert.ok(firstTab >= 0 && firstTab < 15, `the navigation is reached in ${firstTab + 1} presses`);
     assert.deepEqual(
-      home.slice(firstTab).map((stop) => stop.name),
+      home.slice(firstTab, firstTab + 5).map((stop) => stop.name),
       ['Home', 'Movies', 'Series', 'Anime', 'Profile'],
-      'the tab bar comes last',
+      'the tabs follow each other',
     );
-    assert.ok(firstTab > 5, 'the content lies between');
+    assert.equal(home[firstTab + 5]?.name, 'Search', "then the page's top bar");
+    // Each row is one stop: its first card (and that card's own controls), never two cards of a row.
+    const cards = home.filter((stop) => /, (Movie|Series|Anime)(, |$)/.test(stop.name));
+    assert.ok(cards.length >= 3 && cards.length <= 8, `one card per row: ${cards.map((c) => c.name).join(' | ')}`);
 
-    // Back from the page's start to the tab bar, and into Series.
-    await pressUntil(page, 'Shift+Tab', tab(page, 'Series'));
+    // Into Series, to the grid's one stop, then along it with the arrow keys.
+    await pressUntil(page, 'Tab', tab(page, 'Series'));
     await page.keyboard.press('Enter');
     const list = page.getByTestId('series-list');
-    const card = list.getByRole('button', { name: titled('Silicon Valley') });
+    const card = list.getByRole('link', { name: titled('Silicon Valley') });
     await card.waitFor({ timeout: 20_000 });
-    const series = await pressUntil(page, 'Tab', card);
+    const series = await tabIntoGroupOf(page, card);
     assert.ok(!series.some((stop) => !stop.visible), 'no stop is hidden');
-
+    await pressUntil(page, 'ArrowRight', card, 30);
     await page.keyboard.press('Enter');
     const detail = page.getByTestId('show-detail');
     const heading = detail.getByRole('heading', { name: 'Silicon Valley', exact: true });
@@ -166,12 +185,23 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
     // And from the show page to the card that opened it.
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label')?.startsWith('Silicon Valley, '),
-      undefined,
-      {
-        timeout: 5_000,
-      },
-    );
+    await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label')?.startsWith('Silicon Valley, '),
+        undefined,
+        {
+          timeout: 5_000,
+        },
+      )
+      .catch(async (error: unknown) => {
+        const focused = await page.evaluate(() => {
+          const cards = [...document.querySelectorAll('[aria-label^="Silicon Valley, "]')].map(
+            (c) =>
+              `${c.tagName} visible=${(c as HTMLElement).checkVisibility()} inert=${c.closest('[inert]') !== null}`,
+          );
+          return `${document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing'}; cards: ${cards.join(' | ')}`;
+        });
+        throw new Error(`focus is not back on the card but on ${focused}`, { cause: error });
+      });
   });
 });

@@ -69,7 +69,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await page.goBack();
 
     const row = homeList(page).getByTestId('content-row-Continue Watching');
-    await row.getByRole('button', { name: titled(SHOW) }).waitFor({ timeout: 20_000 });
+    await row.getByRole('link', { name: titled(SHOW) }).waitFor({ timeout: 20_000 });
     await row.getByText('S1 · E1', { exact: true }).waitFor();
     const headings = await homeList(page).getByRole('heading').allTextContents();
     const rows = headings.filter((name) => ['Continue Watching', 'Trending Series'].includes(name));
@@ -78,11 +78,11 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     await expectAxeClean(page, 'Home with Continue Watching');
 
     await page.reload();
-    await row.getByRole('button', { name: titled(SHOW) }).waitFor({ timeout: 30_000 });
+    await row.getByRole('link', { name: titled(SHOW) }).waitFor({ timeout: 30_000 });
     await row.getByText('S1 · E1', { exact: true }).waitFor();
 
     // A tap resumes the unfinished episode.
-    await row.getByRole('button', { name: titled(SHOW) }).click();
+    await row.getByRole('link', { name: titled(SHOW) }).click();
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await text(page, /^S01E01/).waitFor();
     await button(page, 'Close player').click();
@@ -119,7 +119,7 @@ describe('the library in the browser', { timeout: TIMEOUT }, () => {
     const other = await session.newPage({ width: 390, height: 844 });
     await signIn(other, session.system.baseUrl, user);
     const otherList = await openWatchlistPage(other);
-    await otherList.getByRole('button', { name: titled(SHOW) }).waitFor({ timeout: 20_000 });
+    await otherList.getByRole('link', { name: titled(SHOW) }).waitFor({ timeout: 20_000 });
     await screenshot(other, 'library-watchlist-phone');
     await expectAxeClean(other, 'My Watchlist');
 

@@ -86,7 +86,7 @@ function continueRow(page: Page): Locator {
 /** A movie's page, from the Movies tab. */
 async function openMovie(page: Page, title: string): Promise<void> {
   await tab(page, 'Movies').click();
-  const card = page.getByTestId('movies-list').getByRole('button', { name: titled(title) });
+  const card = page.getByTestId('movies-list').getByRole('link', { name: titled(title) });
   await card.waitFor({ timeout: 20_000 });
   await card.click();
   await page.getByTestId('movie-detail').getByRole('heading', { name: title }).first().waitFor({ timeout: 20_000 });

@@ -22,7 +22,7 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
   test('a movie from Home opens its page, and Play plays it', async () => {
     const page = await session.signedInPage(PHONE, 'moviepage');
     const row = page.getByTestId('content-row-Popular Movies');
-    await row.getByRole('button', { name: titled('The Shawshank Redemption') }).click();
+    await row.getByRole('link', { name: titled('The Shawshank Redemption') }).click();
     const detail = page.getByTestId('movie-detail');
     await detail.getByRole('heading', { name: 'The Shawshank Redemption' }).waitFor({ timeout: 20_000 });
     await page.waitForURL(/\/movie\/tt0111161$/);
@@ -46,12 +46,12 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
     await tab(page, 'Movies').click();
     const list = page.getByTestId('movies-list');
     await list.getByRole('button', { name: 'Horror', exact: true }).click();
-    await list.getByRole('button', { name: titled('The Hollow House') }).waitFor({ timeout: 20_000 });
+    await list.getByRole('link', { name: titled('The Hollow House') }).waitFor({ timeout: 20_000 });
     // The top catalog's first movie is not a horror film (the latest row below may still hold it).
     assert.equal(
       await list
         .getByTestId('grid-row-0')
-        .getByRole('button', { name: titled('The Shawshank Redemption') })
+        .getByRole('link', { name: titled('The Shawshank Redemption') })
         .count(),
       0,
     );
@@ -63,7 +63,7 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
       await page.waitForTimeout(100);
     }
     // The second page's last movie shows up at the end of the grid.
-    await list.getByRole('button', { name: titled('Night Choir IV') }).waitFor({ timeout: 20_000 });
+    await list.getByRole('link', { name: titled('Night Choir IV') }).waitFor({ timeout: 20_000 });
     await screenshot(page, 'movies-horror-page-2');
 
     await page.mouse.wheel(0, -100_000);
@@ -79,13 +79,13 @@ describe('movie pages, genres and search in the browser', { timeout: TIMEOUT }, 
     await page.getByTestId('search-field').fill('shawshank');
     await page.getByLabel('Movies, 1 result').waitFor({ timeout: 20_000 });
     const results = page.getByTestId('search-results');
-    await results.getByRole('button', { name: titled('The Shawshank Redemption') }).waitFor();
+    await results.getByRole('link', { name: titled('The Shawshank Redemption') }).waitFor();
     await page.waitForURL(/\/search\?q=shawshank$/);
     await screenshot(page, 'search-shawshank');
     // The address keeps the search through a reload.
     await page.reload();
     await page.getByLabel('Movies, 1 result').waitFor({ timeout: 20_000 });
-    await results.getByRole('button', { name: titled('The Shawshank Redemption') }).click();
+    await results.getByRole('link', { name: titled('The Shawshank Redemption') }).click();
     await page.getByTestId('movie-detail').getByRole('heading', { name: 'The Shawshank Redemption' }).waitFor();
   });
 });

@@ -27,12 +27,12 @@ function moviesList(page: Page): Locator {
 }
 
 function card(page: Page, title: string): Locator {
-  return moviesList(page).getByRole('button', { name: titled(title) });
+  return moviesList(page).getByRole('link', { name: titled(title) });
 }
 
 async function cardCount(page: Page): Promise<number> {
   return moviesList(page)
-    .getByRole('button', { name: /^Synthetic Movie \d+(, .+)?$/ })
+    .getByRole('link', { name: /^Synthetic Movie \d+(, .+)?$/ })
     .count();
 }
 

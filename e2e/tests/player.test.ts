@@ -65,7 +65,7 @@ async function openPlayer(page: Page, options: { realTime?: boolean } = {}): Pro
   await registerUser(page, session.system.baseUrl, { email: uniqueEmail('player'), password: 'player password 1' });
   if (options.realTime !== true) await page.clock.install();
   await tab(page, 'Movies').click();
-  const card = page.getByTestId('movies-list').getByRole('button', { name: titled('Synthetic Movie 3') });
+  const card = page.getByTestId('movies-list').getByRole('link', { name: titled('Synthetic Movie 3') });
   await card.waitFor({ timeout: 20_000 });
   await card.click();
   // A movie opens its page first; its Play opens the player, and the time counts from there.

@@ -12,7 +12,7 @@ const session = browserSession();
 
 /** A card or control inside one tab's list; the other tabs stay in the page under it. */
 function inList(page: Page, testId: string, name: string): Locator {
-  return page.getByTestId(testId).getByRole('button', { name: titled(name) });
+  return page.getByTestId(testId).getByRole('link', { name: titled(name) });
 }
 
 /** The embed URL the player put into its frame. */

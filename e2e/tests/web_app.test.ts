@@ -125,7 +125,7 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     await results.getByLabel(/^Movies, \d+ results?$/).waitFor({ timeout: 20_000 });
     const top = results.getByRole('heading', { name: /^Top results/ });
     const moviesHeading = results.getByRole('heading', { name: /^Movies, / });
-    const firstSeries = results.getByRole('button', { name: /, Series(,|$)/ }).first();
+    const firstSeries = results.getByRole('link', { name: /, Series(,|$)/ }).first();
     // Fifty movies no longer stand between the page's top and the first series.
     const y = async (locator: typeof top) => (await locator.boundingBox())!.y;
     assert.ok((await y(top)) < (await y(moviesHeading)));
@@ -134,10 +134,10 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     await page.getByRole('radio', { name: /^Series \d+$/ }).click();
     await results.getByRole('heading', { name: /^Series, / }).waitFor();
     assert.equal(await moviesHeading.count(), 0);
-    assert.equal(await results.getByRole('button', { name: /, Movie(,|$)/ }).count(), 0);
+    assert.equal(await results.getByRole('link', { name: /, Movie(,|$)/ }).count(), 0);
     assert.equal(
       await page.getByRole('radio', { checked: true }).textContent(),
-      `Series ${await results.getByRole('button', { name: /, Series(,|$)/ }).count()}`,
+      `Series ${await results.getByRole('link', { name: /, Series(,|$)/ }).count()}`,
     );
     await screenshot(page, 'web-app-search-series');
 

@@ -10,6 +10,16 @@ export const ROW_CARD_WIDTH = 130;
 /** Content never grows wider than this; very wide windows get it centred. */
 export const MAX_CONTENT_WIDTH = 1600;
 
+/** From this window width the tabs are a side rail with a search field; narrower, a bottom bar. */
+export const SIDE_RAIL_MIN_WIDTH = 1024;
+
+export function hasSideRail(windowWidth: number): boolean {
+  return windowWidth >= SIDE_RAIL_MIN_WIDTH;
+}
+
+/** From this window width pickers open as dialogs in the middle of the window; narrower, as bottom sheets. */
+export const CENTRED_DIALOG_MIN_WIDTH = 600;
+
 /** The hero and the featured slider never take more than this share of the window's height, nor this much. */
 export const HERO_MAX_SHARE = 0.6;
 export const HERO_MAX_HEIGHT = 560;

@@ -5,7 +5,10 @@ import { AppText } from './app_text';
 import { fonts, fontSize, lineHeight, overlay, palette, radius, space, withOpacity } from '../core/app_theme';
 import { cardPoster, ContentType, type ContentItem } from '../models/content_item';
 import { ROW_CARD_WIDTH, contentCardHeight, ratingText } from './card_layout';
+import { contentItemPath } from '../navigation/content_navigation';
 import { useFocusRing } from './focus_ring';
+import { linkProps } from './link';
+import { rovingItemProps } from './roving_focus';
 import { hiddenProps } from './hidden';
 import { useWebTooltip } from './icon_button';
 import { RetryNetworkImage } from './retry_network_image';
@@ -41,7 +44,7 @@ const typeNames: Record<ContentType, string> = {
 
 /**
  * What a screen reader says for a card: title, type, year and rating, the parts it has. It starts
- * with the title, the only text shown inside the button, so a spoken "click <title>" finds it.
+ * with the title, the only text shown inside the link, so a spoken "click <title>" finds it.
  */
 export function cardLabel(item: ContentItem): string {
   const parts = [item.title, typeNames[item.type]];
@@ -80,9 +83,11 @@ export function ContentCard({
   const year = item.year != null ? String(item.year) : null;
   const poster = cardPoster(item);
   const hasMenu = actions !== undefined && actions.length > 0;
+  const standalone = year == null && item.rating == null && !hasMenu;
   const card = (
     <Pressable
-      onPress={onPress}
+      {...linkProps(contentItemPath(item), onPress)}
+      {...(standalone ? rovingItemProps : null)}
       // The browser keeps its own long press (and right click); the menu button is there on every platform.
       onLongPress={hasMenu && Platform.OS !== 'web' ? () => setMenuOpen(true) : undefined}
       accessibilityActions={
@@ -97,7 +102,6 @@ export function ContentCard({
       onHoverOut={() => setHovered(false)}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
-      accessibilityRole="button"
       accessibilityLabel={cardLabel(item)}
       android_ripple={{ color: overlay.ripple, foreground: true }}
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed, ring.style]}
@@ -108,6 +112,7 @@ export function ContentCard({
         ) : (
           <RetryNetworkImage
             url={poster}
+            sizes={`${Math.ceil(width)}px`}
             fit="cover"
             maxRetries={2}
             style={StyleSheet.absoluteFill}
@@ -127,14 +132,14 @@ export function ContentCard({
       ) : null}
     </Pressable>
   );
-  if (year == null && item.rating == null && !hasMenu) return card;
+  if (standalone) return card;
   // Rating and year are drawn over the button, outside it: the label already says them, and the
   // title alone is then the text inside, as spoken-name checks expect. Touches pass through.
   // Not stretched to the row's tallest card: the year keeps to the foot of this card's own title.
   // The menu button sits beside the card's button too, never inside it: a button in a button is neither
   // reachable by keyboard on the web nor by a screen reader.
   return (
-    <View style={[styles.wrapper, { width }]}>
+    <View style={[styles.wrapper, { width }]} {...rovingItemProps}>
       {card}
       {hasMenu ? (
         <>

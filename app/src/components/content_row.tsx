@@ -20,6 +20,7 @@ import { ContentWidth, useSidePadding } from './content_width';
 import { useHover } from './hover';
 import { Ionicons } from './icons';
 import { headingProps } from './heading';
+import { useRovingFocus } from './roving_focus';
 
 const GAP = space.ms;
 const SKELETONS = [0, 1, 2, 3, 4, 5];
@@ -48,6 +49,7 @@ export const ContentRow = memo(function ContentRow({ title, items, onPress, load
   const stripHeight = contentCardHeight(cardWidth, fontScale);
   const hover = useHover();
   const strip = useRef<FlatList<ContentItem>>(null);
+  const group = useRovingFocus();
   const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
   const renderItem = useCallback(
     ({ item }: { item: ContentItem }) => <ContentCard item={item} width={cardWidth} onPress={() => onPress(item)} />,
@@ -93,6 +95,7 @@ export const ContentRow = memo(function ContentRow({ title, items, onPress, load
         </View>
       ) : (
         <View
+          ref={group}
           testID={`content-row-strip-${title}`}
           // A reader entering the strip hears which row it is in.
           {...(Platform.OS === 'web' ? { role: 'group' as const, 'aria-label': title } : null)}

@@ -44,6 +44,7 @@ export function HeroPanel(props: {
       {props.imageUrl != null ? (
         <RetryNetworkImage
           url={props.imageUrl}
+          sizes="100vw"
           fit="cover"
           maxRetries={2}
           placeholderBuilder={darkFill}

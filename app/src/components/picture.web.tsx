@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { srcSetOf } from '../models/picture_variants';
 import type { PictureProps } from './picture_types';
 
 export type { PictureProps, PictureSource } from './picture_types';
@@ -73,13 +74,19 @@ export function Picture({
   testID,
   onLoad,
   onError,
+  sizes,
+  blurRadius,
 }: PictureProps) {
   const box = useRef<View>(null);
   const nearness = useNearness(box as unknown as React.RefObject<Element | null>);
+  // A retry asks for exactly the address that failed, without the choice of sizes.
+  const srcSet = sizes !== undefined && source.cacheKey === undefined ? srcSetOf(source.uri) : undefined;
   return (
     <View ref={box} style={[styles.box, style]} testID={testID}>
       {createElement('img', {
         src: nearness === null ? undefined : source.uri,
+        srcSet: nearness === null ? undefined : srcSet,
+        sizes: srcSet === undefined ? undefined : sizes,
         alt: accessibilityLabel ?? '',
         loading: nearness === 'unknown' ? 'lazy' : 'eager',
         fetchPriority: nearness === 'in view' ? 'high' : nearness === 'near' ? 'low' : 'auto',
@@ -87,7 +94,14 @@ export function Picture({
         draggable: false,
         onLoad,
         onError,
-        style: { width: '100%', height: '100%', objectFit: contentFit, display: 'block' },
+        style: {
+          width: '100%',
+          height: '100%',
+          objectFit: contentFit,
+          display: 'block',
+          // Scaled a little, so the blur's faded edges fall outside the box.
+          ...(blurRadius ? { filter: `blur(${blurRadius}px)`, transform: 'scale(1.15)' } : null),
+        },
       })}
     </View>
   );

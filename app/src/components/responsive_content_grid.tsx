@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { idText, type ContentItem } from '../models/content_item';
 import { MAX_CONTENT_WIDTH, chunkRows, contentCardHeight, gridCardWidth, gridColumns } from './card_layout';
 import { ContentCard } from './content_card';
+import { useRovingFocus } from './roving_focus';
 
 export { gridCardWidth, gridColumns };
 
@@ -69,9 +70,13 @@ export function ResponsiveContentGrid({
   const cardWidth = gridCardWidth(available, side, columns, crossSpacing);
   const rowHeight = contentCardHeight(cardWidth, fontScale);
   const rows = useMemo(() => chunkRows(items, columns), [items, columns]);
+  const group = useRovingFocus(columns);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const width = e.nativeEvent.layout.width;
+    // A page covered by another is laid out at no size; re-cutting the rows for it would redraw every card,
+    // and the one that had the focus would lose it when the page comes back.
+    if (width <= 0) return;
     setMeasured((old) => (old === width ? old : width));
   }, []);
 
@@ -104,7 +109,7 @@ export function ResponsiveContentGrid({
   if (shrinkWrap) {
     // No scrolling of its own: nested in a screen's list, the rows are still built as they come into view.
     return (
-      <View onLayout={onLayout} testID={testID}>
+      <View ref={group} onLayout={onLayout} testID={testID}>
         {ListHeaderComponent}
         <FlatList
           data={rows}
@@ -121,26 +126,28 @@ export function ResponsiveContentGrid({
   }
 
   return (
-    <FlatList
-      testID={testID}
-      style={styles.fill}
-      onLayout={onLayout}
-      data={rows}
-      renderItem={renderRow}
-      keyExtractor={keyOfRow}
-      getItemLayout={ListHeaderComponent || padding.top ? undefined : getItemLayout}
-      extraData={`${cardWidth}:${rowHeight}`}
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={7}
-      alwaysBounceVertical={scrolls}
-      ListHeaderComponent={ListHeaderComponent}
-      ListFooterComponent={ListFooterComponent}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={refreshControl}
-      contentContainerStyle={contentPadding}
-    />
+    <View ref={group} style={styles.fill}>
+      <FlatList
+        testID={testID}
+        style={styles.fill}
+        onLayout={onLayout}
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={keyOfRow}
+        getItemLayout={ListHeaderComponent || padding.top ? undefined : getItemLayout}
+        extraData={`${cardWidth}:${rowHeight}`}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={7}
+        alwaysBounceVertical={scrolls}
+        ListHeaderComponent={ListHeaderComponent}
+        ListFooterComponent={ListFooterComponent}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={refreshControl}
+        contentContainerStyle={contentPadding}
+      />
+    </View>
   );
 }
 

@@ -138,13 +138,16 @@ function reportFailure(url: string, identity: string, maxRetries: number): void 
 
 export interface RetryNetworkImageProps {
   url: string;
-  fit?: 'cover';
+  fit?: 'cover' | 'contain';
+  blurRadius?: number;
   maxRetries?: number;
   placeholderBuilder: () => ReactNode;
   errorBuilder: () => ReactNode;
   style?: StyleProp<ViewStyle>;
   /** What the picture shows; without one it is decoration (the card or caption around it is labelled). */
   accessibilityLabel?: string | null;
+  /** Web: the width shown, for choosing among the service's sizes (see `Picture`). */
+  sizes?: string;
 }
 
 export function RetryNetworkImage({
@@ -155,6 +158,8 @@ export function RetryNetworkImage({
   errorBuilder,
   style,
   accessibilityLabel,
+  sizes,
+  blurRadius,
 }: RetryNetworkImageProps) {
   const subscribe = useCallback((watcher: () => void) => watch(url, watcher), [url]);
   const state = useSyncExternalStore(subscribe, () => recordOf(url).state);
@@ -175,6 +180,8 @@ export function RetryNetworkImage({
         contentFit={fit}
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel ?? undefined}
+        sizes={sizes}
+        blurRadius={blurRadius}
         onLoad={() => setLoadedIdentity(identity)}
         onError={() => reportFailure(url, identity, maxRetries)}
       />

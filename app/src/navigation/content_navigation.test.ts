@@ -3,7 +3,9 @@ import { describe, test } from 'node:test';
 import { Failure } from '../core/failure';
 import { makeContentItem, type ContentItem } from '../models/content_item';
 import type { FeaturedItem } from '../models/featured_item';
+import { parseAddress } from './web_address';
 import {
+  contentItemPath,
   featuredLoadFailedMessage,
   movieTarget,
   openContentItem,
@@ -215,4 +217,38 @@ describe('movieTarget', () => {
       );
     });
   }
+});
+
+describe('contentItemPath', () => {
+  const cases: [string, ContentItem, string | null][] = [
+    [
+      'a movie by its IMDb id',
+      makeContentItem({ id: 'tt0111161', imdbId: 'tt0111161', type: 'movie', title: 'M' }),
+      '/movie/tt0111161',
+    ],
+    [
+      'a movie whose id is the IMDb id',
+      makeContentItem({ id: 'tt0111161', type: 'movie', title: 'M' }),
+      '/movie/tt0111161',
+    ],
+    ['a movie known by a catalog id only', makeContentItem({ id: 'ct-42', type: 'movie', title: 'M' }), null],
+    ['a series by its TVMaze id', makeContentItem({ id: 169, type: 'tv', title: 'S' }), '/series/169'],
+    ['a series whose id came as text', makeContentItem({ id: '169', type: 'tv', title: 'S' }), '/series/169'],
+    [
+      'an anime by its MyAnimeList id',
+      makeContentItem({ id: 9001, malId: 5114, type: 'anime', title: 'A' }),
+      '/anime/5114',
+    ],
+    ['an anime without a MyAnimeList id', makeContentItem({ id: 5114, type: 'anime', title: 'A' }), '/anime/5114'],
+    ['an anime with no usable id', makeContentItem({ id: 'x', type: 'anime', title: 'A' }), null],
+  ];
+  for (const [name, item, path] of cases) {
+    test(name, () => assert.equal(contentItemPath(item), path));
+  }
+
+  test('each address reads back as the page of that title', () => {
+    assert.deepEqual(parseAddress(contentItemPath(cases[0]![1])!), { page: 'movie', id: 'tt0111161' });
+    assert.deepEqual(parseAddress(contentItemPath(cases[3]![1])!), { page: 'series', id: 169 });
+    assert.deepEqual(parseAddress(contentItemPath(cases[5]![1])!), { page: 'anime', id: 5114 });
+  });
 });

@@ -3,6 +3,7 @@ import type { FeaturedItem } from '../models/featured_item';
 import { makeWatchTarget } from '@vistrel/contracts';
 import { lookupByImdb } from '../services/tvmaze_service';
 import type { RootStackParamList } from './routes';
+import { addressPath, isImdbId } from './web_address';
 
 type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
@@ -36,6 +37,32 @@ export function openContentItem(navigation: ContentNavigator, item: ContentItem)
       navigation.push('AnimeDetail', { anime: item });
       return;
   }
+}
+
+/**
+ * The address of the page `openContentItem` opens for the item, so a card can be a link; null for an
+ * item no address can name (a movie known by a catalog id only).
+ */
+export function contentItemPath(item: ContentItem): string | null {
+  switch (item.type) {
+    case 'movie': {
+      const id = item.imdbId ?? String(item.id);
+      return isImdbId(id) ? addressPath({ page: 'movie', id }) : null;
+    }
+    case 'tv': {
+      const id = pageId(item.id);
+      return id === null ? null : addressPath({ page: 'series', id });
+    }
+    case 'anime': {
+      const id = pageId(item.malId ?? item.id);
+      return id === null ? null : addressPath({ page: 'anime', id });
+    }
+  }
+}
+
+function pageId(id: ContentItem['id']): number | null {
+  const n = typeof id === 'number' ? id : /^[1-9]\d*$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** MyAnimeList ids are written in plain decimal digits; anything else is not an id. */

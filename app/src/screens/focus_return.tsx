@@ -32,14 +32,23 @@ export function useFocusReturn(navigation: NavigationContainerRefWithCurrent<Roo
       const open = new Set(state?.routes.map((route) => route.key));
       for (const stale of lastFocused.keys()) if (!open.has(stale)) lastFocused.delete(stale);
       const target = key ? lastFocused.get(key) : undefined;
-      if (!target) return;
-      // Once the page is shown again (a hidden element can't take focus), and its list redrawn.
+      if (!key || !target) return;
+      // Once the page is shown again (a hidden element can't take focus), and while its lists settle: one may
+      // draw the card anew just after it got the focus back, which then goes to the card drawn in its place.
       let frames = 0;
+      let returned: HTMLElement | undefined;
       const attempt = () => {
-        if (topKey() !== key || (document.activeElement && document.activeElement !== document.body)) return;
-        const control = sameControl(target);
-        if (control) control.focus();
-        else if (++frames < 60) requestAnimationFrame(attempt);
+        if (topKey() !== key) return;
+        // Focus put anywhere else in the page meanwhile (by the person or the page) wins.
+        const last = lastFocused.get(key);
+        if (last !== target && last !== returned) return;
+        const holding = returned !== undefined && returned.isConnected && document.activeElement === returned;
+        if (!holding) {
+          const control = sameControl(returned ?? target);
+          control?.focus();
+          if (control && document.activeElement === control) returned = control;
+        }
+        if (++frames < SETTLE_FRAMES) requestAnimationFrame(attempt);
       };
       requestAnimationFrame(attempt);
     };
@@ -51,6 +60,9 @@ export function useFocusReturn(navigation: NavigationContainerRefWithCurrent<Roo
     };
   }, [navigation]);
 }
+
+/** About a second of frames. */
+const SETTLE_FRAMES = 60;
 
 /** The element itself, or (when a list drew it anew meanwhile) the shown control with its name. */
 function sameControl(element: HTMLElement): HTMLElement | undefined {

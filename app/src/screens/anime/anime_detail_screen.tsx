@@ -10,7 +10,7 @@ import { WatchlistButton } from '../../components/watchlist_button';
 import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
-import { fonts, palette } from '../../core/app_theme';
+import { fonts, palette, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ContentType, type ContentItem, type StreamingLink } from '../../models/content_item';
 import { makeWatchTarget, type WatchTarget } from '@vistrel/contracts';
@@ -103,7 +103,6 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
       <DetailTitle title={displayed.title} />
       <FactLine facts={animeFacts(displayed)} />
       <BadgeGroup badges={animeBadges(displayed)} />
-      <Synopsis text={displayed.description} />
       <View style={styles.watch}>
         <WatchNowButton
           label={play?.label ?? 'Play Episode 1'}
@@ -112,6 +111,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
         />
         <WatchlistButton item={displayed} />
       </View>
+      <Synopsis text={displayed.description} />
       {links.length > 0 ? (
         <View style={styles.streams}>
           <AppText style={styles.streamsLabel}>Official Streams</AppText>
@@ -153,7 +153,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  watch: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  watch: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch', gap: space.md },
   streams: { marginTop: 20 },
   streamsLabel: { color: palette.muted, fontSize: 12, fontFamily: fonts.bold, marginBottom: 8 },
   streamButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -2,10 +2,11 @@ import { AppText } from '../../components/app_text';
 import { Ionicons } from '../../components/icons';
 import { IconButton } from '../../components/icon_button';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Children, isValidElement, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type Text,
@@ -40,33 +41,15 @@ export interface DetailScaffoldProps {
   testID?: string;
   /** Pull-to-refresh for what the page shows. */
   refreshControl?: ReactElement<RefreshControlProps>;
-  /** Shown beside the title and facts on wide windows. */
+  /** Shown beside the page's text on wide windows. */
   posterUrl?: string | null;
   /** Buttons at the right of the top row (share). */
   actions?: ReactNode;
 }
 
-/** From this window width on, title, facts and poster stand beside the synopsis and episodes. */
+/** From this window width on, the poster stands beside the page's text. */
 export const TWO_COLUMNS_FROM = 900;
 const SIDE_WIDTH = 300;
-
-/** Puts what it holds in the side column on wide windows (in the page's flow on narrow ones). */
-export function DetailAside({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-// The parts that describe the title go beside the poster; the rest reads in the wide column.
-const sideParts = new Set<unknown>([DetailTitle, FactLine, BadgeGroup, DetailAside]);
-
-function splitColumns(children: ReactNode): [ReactNode[], ReactNode[]] {
-  const side: ReactNode[] = [];
-  const main: ReactNode[] = [];
-  Children.forEach(children, (child) => {
-    if (isValidElement(child) && sideParts.has(child.type)) side.push(child);
-    else main.push(child);
-  });
-  return [side, main];
-}
 
 /**
  * A page whose image header shrinks from 220 to a pinned 56-high bar as the body scrolls.
@@ -127,18 +110,7 @@ export function DetailScaffold({
           style={[styles.header, { height: expanded, transform: [{ translateY }] }]}
           testID="detail-header"
         >
-          {imageUrl ? (
-            <RetryNetworkImage
-              url={imageUrl}
-              fit="cover"
-              maxRetries={2}
-              style={StyleSheet.absoluteFill}
-              placeholderBuilder={() => <DarkFill />}
-              errorBuilder={() => <DarkFill />}
-            />
-          ) : (
-            <DarkFill />
-          )}
+          {imageUrl ? <HeaderPicture url={imageUrl} portrait={imageUrl === posterUrl} /> : <DarkFill />}
           <LinearGradient
             colors={[overlay.pageOverPicture, overlay.pageClear, palette.background]}
             locations={[0, 0.45, 1]}
@@ -161,6 +133,30 @@ export function DetailScaffold({
   );
 }
 
+/**
+ * A wide picture fills the band. A portrait one (a service with no wide picture gives the poster) is never
+ * stretched across it: it stands whole in the middle, over a blurred copy of itself.
+ */
+function HeaderPicture({ url, portrait }: { url: string; portrait: boolean }) {
+  const common = {
+    url,
+    maxRetries: 2,
+    style: StyleSheet.absoluteFill,
+    placeholderBuilder: () => <DarkFill />,
+    errorBuilder: () => <DarkFill />,
+  } as const;
+  if (!portrait) return <RetryNetworkImage {...common} sizes="100vw" fit="cover" />;
+  return (
+    <>
+      <RetryNetworkImage {...common} sizes={`${BLURRED_WIDTH}px`} fit="cover" blurRadius={24} />
+      <RetryNetworkImage {...common} sizes={`${HEADER_EXPANDED}px`} fit="contain" />
+    </>
+  );
+}
+
+// Blurred, a small picture looks as good as a large one.
+const BLURRED_WIDTH = 200;
+
 function TwoColumns({
   posterUrl,
   padding,
@@ -170,7 +166,6 @@ function TwoColumns({
   padding: { left: number; right: number };
   children: ReactNode;
 }) {
-  const [side, main] = splitColumns(children);
   return (
     <View testID="detail-columns" style={[styles.columns, { paddingLeft: padding.left, paddingRight: padding.right }]}>
       <View style={styles.side} testID="detail-side">
@@ -178,6 +173,7 @@ function TwoColumns({
           <View style={styles.poster}>
             <RetryNetworkImage
               url={posterUrl}
+              sizes={`${SIDE_WIDTH}px`}
               fit="cover"
               maxRetries={2}
               style={StyleSheet.absoluteFill}
@@ -186,10 +182,9 @@ function TwoColumns({
             />
           </View>
         ) : null}
-        {side}
       </View>
       <View style={styles.main} testID="detail-main">
-        {main}
+        {children}
       </View>
     </View>
   );
@@ -234,8 +229,33 @@ export function BadgeGroup({ badges }: { badges: readonly BadgeSpec[] }) {
   );
 }
 
+/** Longer than this, a synopsis may run past its four lines, and gets "More". */
+const SYNOPSIS_CLAMP_CHARS = 280;
+const SYNOPSIS_LINES = 4;
+
+/** The synopsis in four lines, with "More" to read it whole, so the episodes and the rest stay near. */
 export function Synopsis({ text }: { text: string }) {
-  return text ? <AppText style={styles.synopsis}>{text}</AppText> : null;
+  const [open, setOpen] = useState(false);
+  if (!text) return null;
+  const long = text.length > SYNOPSIS_CLAMP_CHARS;
+  return (
+    <View style={styles.synopsisBox}>
+      <AppText style={styles.synopsis} numberOfLines={long && !open ? SYNOPSIS_LINES : undefined}>
+        {text}
+      </AppText>
+      {long ? (
+        <Pressable
+          onPress={() => setOpen(!open)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          hitSlop={8}
+          style={styles.more}
+        >
+          <AppText style={styles.moreText}>{open ? 'Less' : 'More'}</AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
 }
 
 export function EpisodesHeading() {
@@ -291,8 +311,10 @@ const styles = StyleSheet.create({
   fact: { color: palette.label, fontSize: fontSize.md, fontFamily: fonts.medium },
   rating: { color: palette.rating, fontFamily: fonts.semiBold },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: space.md },
+  synopsisBox: { marginTop: space.lg },
+  more: { alignSelf: 'flex-start', marginTop: space.xs },
+  moreText: { color: palette.accentText, fontSize: fontSize.md, fontFamily: fonts.semiBold },
   synopsis: {
-    marginTop: space.lg,
     color: palette.text,
     opacity: 0.85,
     fontSize: fontSize.md,

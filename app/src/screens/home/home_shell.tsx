@@ -2,17 +2,20 @@ import { Ionicons, MaterialCommunityIcons } from '../../components/icons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { Platform, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaledText, useFontScale } from '../../components/app_text';
+import { hasSideRail } from '../../components/card_layout';
 import { hiddenProps } from '../../components/hidden';
-import { fonts, palette } from '../../core/app_theme';
+import { SkipLink } from '../../components/skip_link';
+import { fonts, palette, space } from '../../core/app_theme';
 import type { ShellTabParamList } from '../../navigation/routes';
 import { AnimeScreen } from '../anime/anime_screen';
 import { MoviesScreen } from '../movies/movies_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { SeriesScreen } from '../series/series_screen';
 import { HomeTab } from './home_tab';
+import { SideRail } from './side_rail';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
@@ -47,7 +50,13 @@ function whileShown<P extends object>(Screen: ComponentType<P>): ComponentType<P
     const rendered = useRef(false);
     rendered.current ||= shown || letIn;
     return (
-      <View style={shown ? shownTab : hiddenTab} {...hiddenProps(!shown)} role={shown ? 'main' : undefined}>
+      <View
+        style={shown ? shownTab : hiddenTab}
+        {...hiddenProps(!shown)}
+        role={shown ? 'main' : undefined}
+        // Where the skip link leads.
+        nativeID={shown ? 'content' : undefined}
+      >
         {rendered.current ? <Content {...props} /> : null}
       </View>
     );
@@ -70,6 +79,43 @@ const ProfileContent = whileShown(ProfileScreen);
 
 const TAB_LABEL_MAX_SCALE = 1.6;
 
+// Room for icon and label in DM Sans, whose line box is taller than the system font's.
+const bottomBarOptions = (height: number, insetBottom: number) =>
+  ({
+    tabBarPosition: 'bottom',
+    tabBarVariant: 'uikit',
+    tabBarLabelPosition: 'below-icon',
+    tabBarStyle: {
+      backgroundColor: palette.surface,
+      borderTopColor: palette.line,
+      borderTopWidth: 1,
+      height,
+      paddingTop: 0,
+      paddingBottom: insetBottom,
+    },
+    tabBarItemStyle: { flex: 1 },
+  }) as const;
+
+// Inside the rail, which draws the surface and the edge.
+// The selected entry's pill, lighter still under the pointer, leaves the accent text short of the contrast the
+// labels keep elsewhere: there the label is white, and the filled icon and the pill say which tab is shown.
+const railOptions = {
+  tabBarActiveTintColor: palette.text,
+  tabBarActiveBackgroundColor: palette.field,
+  tabBarPosition: 'left',
+  tabBarVariant: 'material',
+  tabBarLabelPosition: 'beside-icon',
+  tabBarStyle: {
+    backgroundColor: 'transparent',
+    borderRightWidth: 0,
+    minWidth: 0,
+    width: '100%',
+    paddingTop: 0,
+    paddingStart: space.md,
+    paddingEnd: space.md,
+  },
+} as const;
+
 /**
  * The five tabs. All are mounted together when the shell appears and stay mounted, so each keeps
  * its data, scroll position and inputs across switches; the ones out of view render their content
@@ -81,12 +127,16 @@ export function HomeShell() {
   // The label's line grows with the text setting, up to where the longest label still fits a phone's fifth of the
   // width; the icon above it does not grow.
   const labelScale = Math.min(Math.max(1, useFontScale()), TAB_LABEL_MAX_SCALE);
+  const rail = hasSideRail(useWindowDimensions().width);
   return (
     <TabsLetIn.Provider value={tabsLetIn}>
+      <SkipLink />
       <Tabs.Navigator
         // On the web the tab bar is the page's navigation landmark, beside the shown tab's main one.
         tabBar={(props) =>
-          Platform.OS === 'web' ? (
+          rail ? (
+            <SideRail {...props} />
+          ) : Platform.OS === 'web' ? (
             <View role="navigation">
               <BottomTabBar {...props} />
             </View>
@@ -105,17 +155,7 @@ export function HomeShell() {
           tabBarActiveTintColor: palette.accentText,
           tabBarInactiveTintColor: palette.muted,
           tabBarShowLabel: true,
-          tabBarLabelPosition: 'below-icon',
-          // Room for icon and label in DM Sans, whose line box is taller than the system font's.
-          tabBarStyle: {
-            backgroundColor: palette.surface,
-            borderTopColor: palette.line,
-            borderTopWidth: 1,
-            height: 44 + 14 * labelScale + insets.bottom,
-            paddingTop: 0,
-            paddingBottom: insets.bottom,
-          },
-          tabBarItemStyle: { flex: 1 },
+          ...(rail ? railOptions : bottomBarOptions(44 + 14 * labelScale + insets.bottom, insets.bottom)),
           tabBarLabelStyle: scaledText(
             { fontFamily: fonts.medium, fontWeight: 'normal', fontSize: 11, lineHeight: 14 },
             TAB_LABEL_MAX_SCALE,

@@ -23,7 +23,8 @@ import {
   useRestoreHistoryTitle,
   withLooks,
 } from '../../queries/library';
-import { openContentItem } from '../../navigation/content_navigation';
+import { contentItemPath, openContentItem } from '../../navigation/content_navigation';
+import { linkProps } from '../../components/link';
 
 export const historyEmptyText = 'Nothing watched yet';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -135,13 +136,13 @@ export function WatchHistoryScreen({ navigation }: Props) {
 }
 
 function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () => void; onRemove: () => void }) {
+  const href = contentItemPath(contentItemOf(item));
   const line = lastEpisodeLine(item);
   const when = item.watched ? `${playedWhen(item.playedAt)} · Watched` : playedWhen(item.playedAt);
   return (
     <View style={styles.row} testID="history-row">
       <Pressable
-        onPress={onOpen}
-        accessibilityRole="button"
+        {...linkProps(href, onOpen)}
         // Named by its texts (title, last episode, when), which it holds.
         style={({ pressed }) => [styles.rowMain, pressed && styles.rowPressed]}
       >
@@ -151,6 +152,7 @@ function HistoryRow({ item, onOpen, onRemove }: { item: HistoryItem; onOpen: () 
           ) : (
             <RetryNetworkImage
               url={item.posterUrl}
+              sizes="48px"
               fit="cover"
               maxRetries={1}
               style={StyleSheet.absoluteFill}

@@ -193,7 +193,7 @@ function MoreLikeThis({
 
 const styles = StyleSheet.create({
   loading: { marginTop: space.giant },
-  actions: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
+  actions: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch', gap: space.md },
   section: { marginTop: space.xl },
   label: { color: palette.muted, fontSize: fontSize.xs, fontFamily: fonts.bold, marginBottom: space.xs },
   names: { color: palette.text, fontSize: fontSize.md, lineHeight: lineHeight.reading, fontFamily: fonts.regular },

@@ -1,10 +1,20 @@
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import { useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, fontSize, overlay, palette, radius, space } from '../../core/app_theme';
 import { headingProps } from '../../components/heading';
+import { CENTRED_DIALOG_MIN_WIDTH } from '../../components/card_layout';
 
 export interface ServerPickerProps {
   visible: boolean;
@@ -19,9 +29,13 @@ const dismissDistance = 80;
 // The web's dialog element takes its name from the props it is handed.
 const dialogName = (Platform.OS === 'web' ? { 'aria-label': 'Choose a server' } : {}) as object;
 
-/** A bottom sheet listing the providers in force; the current one carries the check mark. */
+/**
+ * The providers in force, the current one with the check mark: a bottom sheet on phones, a dialog in the
+ * middle of wider windows, where a sheet would sit far from the pointer and a drag handle means nothing.
+ */
 export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }: ServerPickerProps) {
   const insets = useSafeAreaInsets();
+  const centred = useWindowDimensions().width >= CENTRED_DIALOG_MIN_WIDTH;
   const drag = useRef(new Animated.Value(0)).current;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -48,13 +62,13 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={centred ? 'fade' : 'slide'}
       // Escape and the system back both end here.
       onRequestClose={onDismiss}
       statusBarTranslucent
       {...dialogName}
     >
-      <View style={styles.root}>
+      <View style={[styles.root, centred && styles.rootCentred]}>
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
@@ -63,11 +77,12 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
           testID="picker-backdrop"
         />
         <Animated.View
-          {...pan.panHandlers}
+          {...(centred ? null : pan.panHandlers)}
           testID="server-picker"
           style={[
             styles.sheet,
-            {
+            centred && styles.dialog,
+            !centred && {
               paddingBottom: space.md + insets.bottom,
               paddingLeft: insets.left,
               paddingRight: insets.right,
@@ -75,7 +90,7 @@ export function ServerPicker({ visible, names, currentIndex, onPick, onDismiss }
             },
           ]}
         >
-          <View style={styles.handle} />
+          {centred ? null : <View style={styles.handle} />}
           <AppText style={styles.heading} {...headingProps(2)}>
             Choose a server
           </AppText>
@@ -115,6 +130,8 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
+  rootCentred: { justifyContent: 'center', padding: space.xl },
+  dialog: { borderRadius: radius.xl, maxWidth: 440, paddingTop: space.lg, paddingBottom: space.md },
   handle: {
     alignSelf: 'center',
     width: 36,

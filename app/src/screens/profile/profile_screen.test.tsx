@@ -59,10 +59,12 @@ test.each([
   expect(screen.queryByTestId('profile-bio')).toBeNull();
 });
 
-test('no user: only the title bar', async () => {
+test('no user: only the title bar, with its search button', async () => {
   await profileOf(null);
   expect(screen.getByText('PROFILE')).toBeTruthy();
-  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Search']);
+  fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+  expect(mockNavigation.navigate).toHaveBeenCalledWith('Search');
 });
 
 test('the edit action and the settings entries open their pages', async () => {

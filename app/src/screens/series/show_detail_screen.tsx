@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { space } from '../../core/app_theme';
 import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
@@ -91,7 +92,6 @@ export function ShowDetailScreen({ navigation, route }: Props) {
       <DetailTitle title={displayed.title} />
       <FactLine facts={showFacts(displayed)} />
       <BadgeGroup badges={showBadges(displayed)} />
-      <Synopsis text={displayed.description} />
       <View style={styles.actions}>
         {play !== null && resume !== null ? (
           <WatchNowButton
@@ -102,6 +102,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
         ) : null}
         <WatchlistButton item={displayed} />
       </View>
+      <Synopsis text={displayed.description} />
       <EpisodesHeading />
       {episodes.isError && episodes.data === undefined ? (
         <FailedState
@@ -128,5 +129,5 @@ export function ShowDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  actions: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  actions: { marginTop: space.xl, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch', gap: space.md },
 });
