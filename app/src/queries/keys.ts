@@ -33,6 +33,7 @@ export const queryKeys = {
   history: () => ['vistrel', 'library', 'history'] as const,
   titleHistories: () => ['vistrel', 'library', 'title'] as const,
   titleHistory: (ref: TitleRef) => ['vistrel', 'library', 'title', ref.type, ref.contentId] as const,
+  importStatus: () => ['vistrel', 'data', 'import'] as const,
 };
 
 /**
