@@ -27,6 +27,7 @@ import { featuredRoutes, providerRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { streamRoutes } from './routes/stream.js';
 import { accountRoutes } from './routes/account.js';
+import { dataRoutes } from './routes/data.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
@@ -277,6 +278,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await libraryRoutes(api, ctx);
       await historyRoutes(api, ctx);
       await probeRoutes(api, ctx);
+      await dataRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -489,6 +489,71 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('session_tokens').dropColumn('user_agent').execute();
       },
     },
+
+    // Imports run as jobs whose rows wait in the database, so a restart picks them up where they were; what
+    // matching learned is kept for every later import; downloads go through short-lived single-use links.
+    '0014_data_io': {
+      async up(db: AnyDb) {
+        await withId(db, 'import_jobs')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('state', 'text', (col) => col.notNull())
+          .addColumn('format', 'text', (col) => col.notNull())
+          .addColumn('filename', 'text', (col) => col.notNull())
+          .addColumn('total', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('matched', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('not_found', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('processed', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('message', 'text')
+          .addColumn('file_profiles', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('finished_at', 'text')
+          .addColumn('lease_until', 'text')
+          .execute();
+        await db.schema.createIndex('import_jobs_user').on('import_jobs').columns(['user_id', 'id']).execute();
+        await db.schema.createIndex('import_jobs_state').on('import_jobs').column('state').execute();
+
+        await withId(db, 'import_rows')
+          .addColumn('import_id', 'integer', (col) => col.notNull().references('import_jobs.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('profile_index', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('payload', 'text', (col) => col.notNull())
+          .addColumn('outcome', 'text')
+          .addColumn('reason', 'text')
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('import_rows_position')
+          .on('import_rows')
+          .columns(['import_id', 'position'])
+          .unique()
+          .execute();
+
+        await db.schema
+          .createTable('import_matches')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('result', 'text')
+          .addColumn('checked_at', 'text', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('data_links')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('import_id', 'integer')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('data_links_user').on('data_links').column('user_id').execute();
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists data_links`.execute(db);
+        await sql`drop table if exists import_matches`.execute(db);
+        await sql`drop table if exists import_rows`.execute(db);
+        await sql`drop table if exists import_jobs`.execute(db);
+      },
+    },
   };
 }
 

@@ -254,4 +254,71 @@ export interface Database {
   history_titles: HistoryTitlesTable;
   history_episodes: HistoryEpisodesTable;
   app_state: AppStateTable;
+  import_jobs: ImportJobsTable;
+  import_rows: ImportRowsTable;
+  import_matches: ImportMatchesTable;
+  data_links: DataLinksTable;
+}
+
+// Import and export
+
+export type ImportStateColumn = 'needs_choice' | 'queued' | 'running' | 'done' | 'cancelled' | 'failed';
+export type ImportFormatColumn = 'vistrel' | 'trakt' | 'imdb_list' | 'imdb_ratings' | 'letterboxd' | 'mal';
+export type ImportOutcomeColumn = 'imported' | 'not_found';
+export type DataLinkKind = 'json' | 'watchlist_csv' | 'history_csv' | 'not_found';
+
+export interface ImportJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: ImportStateColumn;
+  format: ImportFormatColumn;
+  /** The uploaded file's name, clipped; only for the person's own eyes. */
+  filename: string;
+  total: number;
+  matched: number;
+  not_found: number;
+  processed: number;
+  message: string | null;
+  /** JSON list of the file's profiles while one must be chosen; null for files of one. */
+  file_profiles: string | null;
+  created_at: string;
+  finished_at: string | null;
+  /** Until when a server holds the job; an expired lease lets another (or a restarted one) take it over. */
+  lease_until: string | null;
+}
+
+export interface ImportRowsTable {
+  id: Generated<number>;
+  import_id: number;
+  /** The row's place in the file, so the job works through it in order. */
+  position: number;
+  /** Which of a Vistrel file's profiles the row belongs to; 0 for other files. */
+  profile_index: number;
+  /** JSON of the row as read; see data_io/records.ts. */
+  payload: string;
+  /** Null until the job has written it. */
+  outcome: ImportOutcomeColumn | null;
+  reason: string | null;
+  /** Failed tries at matching while a service was unreachable. */
+  attempts: number;
+}
+
+export interface ImportMatchesTable {
+  /** What was looked up: "imdb-movie:tt…", "imdb-show:tt…", "mal:1", "name:<name>#<year>". */
+  key: string;
+  /** JSON of the matched title, or null when the service knows none. */
+  result: string | null;
+  checked_at: string;
+}
+
+export interface DataLinksTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  user_id: number;
+  kind: DataLinkKind;
+  /** The import whose rows not found the link lists. */
+  import_id: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }

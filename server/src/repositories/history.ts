@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ContentTypeColumn, Database, HistoryEpisodesTable } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import type { EpisodeRef, TitleRef } from '../title_keys.js';
+import { lockAccount } from './users.js';
 
 // The watch history: one row per title (its last episode and when), one per episode played or marked (whether it
 // counts as watched).
@@ -408,4 +409,259 @@ export async function purgeRemovedHistory(db: Kysely<Database>, before: string):
   for (const table of ['history_titles', 'history_episodes'] as const) {
     await db.deleteFrom(table).where('removed_at', '<', before).execute();
   }
+}
+
+/** The most history one person keeps: titles, and episode rows (plays and marks) over all of them. */
+export const HISTORY_TITLES_MAX = 20_000;
+export const EPISODE_MARKS_MAX = 200_000;
+
+export interface HistoryTitleJson {
+  content_type: ContentTypeColumn;
+  content_id: string;
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  year: number | null;
+  season: number | null;
+  episode: number | null;
+  episode_title: string | null;
+  played_at: string;
+  hidden: boolean;
+  episodes: EpisodeJson[];
+}
+
+/** Titles in the order they were stored, after the row `afterId`, each with its episode rows (exports). */
+export async function historyBatch(
+  db: Kysely<Database>,
+  userId: number,
+  afterId: number,
+  limit: number,
+): Promise<{ lastId: number; titles: HistoryTitleJson[] }> {
+  const rows = await db
+    .selectFrom('history_titles')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('removed_at', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const episodes = new Map<string, EpisodeJson[]>();
+  if (rows.length > 0) {
+    const keyOf = (type: string, id: string) => `${type}\u0000${id}`;
+    const episodeRows = await db
+      .selectFrom('history_episodes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('removed_at', 'is', null)
+      .where('content_id', 'in', [...new Set(rows.map((row) => row.content_id))])
+      .orderBy('season')
+      .orderBy('episode')
+      .execute();
+    for (const row of episodeRows) {
+      const key = keyOf(row.content_type, row.content_id);
+      const list = episodes.get(key) ?? [];
+      list.push(episodeJson(row));
+      episodes.set(key, list);
+    }
+    return {
+      lastId: rows.at(-1)!.id,
+      titles: rows.map((row) => ({
+        content_type: row.content_type,
+        content_id: row.content_id,
+        imdb_id: row.imdb_id,
+        title: row.title,
+        poster_url: row.poster_url,
+        year: row.year,
+        season: row.season,
+        episode: row.episode,
+        episode_title: row.episode_title,
+        played_at: row.played_at,
+        hidden: row.hidden_at !== null,
+        episodes: episodes.get(keyOf(row.content_type, row.content_id)) ?? [],
+      })),
+    };
+  }
+  return { lastId: afterId, titles: [] };
+}
+
+export interface ImportedMark {
+  season: number | null;
+  /** 0 for a movie's own row. */
+  episode: number;
+  episodeTitle: string | null;
+  watched: boolean;
+  playedAt: string | null;
+}
+
+export interface ImportedTitle extends TitleRef {
+  imdbId: string | null;
+  title: string;
+  posterUrl: string | null;
+  year: number | null;
+  /** When it was last played; null when the file doesn't say. */
+  playedAt: string | null;
+  /** Its last episode; undefined: the newest of `marks`. */
+  last?: { season: number | null; episode: number | null; episodeTitle: string | null };
+  hidden: boolean;
+  marks: ImportedMark[];
+}
+
+const later = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a > b ? a : b);
+
+/** One row per episode: a file naming an episode twice keeps the mark and the newest play. */
+function uniqueMarks(marks: ImportedMark[]): ImportedMark[] {
+  const byKey = new Map<string, ImportedMark>();
+  for (const mark of marks) {
+    const key = `${mark.season ?? 0}:${mark.episode}`;
+    const seen = byKey.get(key);
+    byKey.set(
+      key,
+      seen === undefined
+        ? mark
+        : {
+            ...seen,
+            watched: seen.watched || mark.watched,
+            playedAt: later(seen.playedAt, mark.playedAt),
+            episodeTitle: seen.episodeTitle ?? mark.episodeTitle,
+          },
+    );
+  }
+  return [...byKey.values()];
+}
+
+/** The episode a title's row names when the file names none: the newest played, else the furthest marked. */
+function lastOf(title: ImportedTitle, marks: ImportedMark[]) {
+  if (title.last !== undefined) return title.last;
+  if (title.contentType === 'movie' || marks.length === 0) return { season: null, episode: null, episodeTitle: null };
+  const newest = [...marks].sort(
+    (a, b) =>
+      (b.playedAt ?? '').localeCompare(a.playedAt ?? '') || (b.season ?? 0) - (a.season ?? 0) || b.episode - a.episode,
+  )[0]!;
+  return { season: newest.season, episode: newest.episode, episodeTitle: newest.episodeTitle };
+}
+
+/**
+ * Writes an imported title and its marks. Per title and episode the newest date wins, a watched mark is never
+ * taken away, and writing the same title again changes nothing. 'over_limit' when it would pass
+ * HISTORY_TITLES_MAX or EPISODE_MARKS_MAX; then nothing of it is written.
+ */
+export async function importHistoryTitle(
+  db: Kysely<Database>,
+  userId: number,
+  input: ImportedTitle,
+  now: string,
+): Promise<'imported' | 'over_limit'> {
+  const marks = uniqueMarks(
+    input.contentType === 'movie'
+      ? input.marks.filter((mark) => mark.episode === 0).map((mark) => ({ ...mark, season: null }))
+      : input.marks.filter((mark) => mark.episode > 0 && (input.contentType === 'tv') === (mark.season !== null)),
+  );
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
+    await dropRemoved(trx, userId, input);
+    const existing = await trx
+      .selectFrom('history_titles')
+      .select(['id', 'played_at'])
+      .where('user_id', '=', userId)
+      .where('content_type', '=', input.contentType)
+      .where('content_id', '=', input.contentId)
+      .executeTakeFirst();
+    if (existing === undefined) {
+      const titles = await trx
+        .selectFrom('history_titles')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(titles.n) >= HISTORY_TITLES_MAX) return 'over_limit';
+    }
+    if (marks.length > 0) {
+      const known = await trx
+        .selectFrom('history_episodes')
+        .select(['season', 'episode'])
+        .where('user_id', '=', userId)
+        .where('content_type', '=', input.contentType)
+        .where('content_id', '=', input.contentId)
+        .execute();
+      const knownKeys = new Set(known.map((row) => `${row.season}:${row.episode}`));
+      const added = marks.filter((mark) => !knownKeys.has(`${stored(mark.season)}:${mark.episode}`)).length;
+      if (added > 0) {
+        const all = await trx
+          .selectFrom('history_episodes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(all.n) + added > EPISODE_MARKS_MAX) return 'over_limit';
+      }
+    }
+
+    const newestPlay = marks.reduce<string | null>((at, mark) => later(at, mark.playedAt), null);
+    const playedAt = later(input.playedAt, newestPlay);
+    const last = lastOf(input, marks);
+    if (existing === undefined) {
+      await trx
+        .insertInto('history_titles')
+        .values({
+          user_id: userId,
+          content_type: input.contentType,
+          content_id: input.contentId,
+          imdb_id: input.imdbId,
+          title: input.title,
+          poster_url: input.posterUrl,
+          season: last.season,
+          episode: last.episode,
+          episode_title: last.episodeTitle,
+          // A title the file doesn't date enters as of now, once; importing it again leaves that date alone.
+          played_at: playedAt ?? now,
+          year: input.year,
+          hidden_at: input.hidden ? now : null,
+        })
+        .execute();
+    } else {
+      const newer = playedAt !== null && playedAt > existing.played_at;
+      await trx
+        .updateTable('history_titles')
+        .set((eb) => ({
+          imdb_id: eb.fn.coalesce('imdb_id', eb.val(input.imdbId)),
+          poster_url: eb.fn.coalesce('poster_url', eb.val(input.posterUrl)),
+          year: eb.fn.coalesce('year', eb.val(input.year)),
+          ...(newer
+            ? { played_at: playedAt, season: last.season, episode: last.episode, episode_title: last.episodeTitle }
+            : {}),
+        }))
+        .where('id', '=', existing.id)
+        .execute();
+    }
+
+    for (let from = 0; from < marks.length; from += 200) {
+      await trx
+        .insertInto('history_episodes')
+        .values(
+          marks.slice(from, from + 200).map((mark) => ({
+            user_id: userId,
+            content_type: input.contentType,
+            content_id: input.contentId,
+            season: stored(mark.season),
+            episode: mark.episode,
+            episode_title: mark.episodeTitle,
+            watched: mark.watched ? (1 as const) : (0 as const),
+            played_at: mark.playedAt,
+            updated_at: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
+            watched: sql<0 | 1>`case when history_episodes.watched = 1 or excluded.watched = 1 then 1 else 0 end`,
+            played_at: sql<string | null>`case
+              when excluded.played_at is null then history_episodes.played_at
+              when history_episodes.played_at is null or excluded.played_at > history_episodes.played_at
+                then excluded.played_at
+              else history_episodes.played_at end`,
+            episode_title: eb.fn.coalesce('history_episodes.episode_title', 'excluded.episode_title'),
+          })),
+        )
+        .execute();
+    }
+    return 'imported';
+  });
 }

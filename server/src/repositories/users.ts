@@ -148,6 +148,9 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'watchlist_entries',
   'history_titles',
   'history_episodes',
+  'data_links',
+  // Its rows go with it.
+  'import_jobs',
 ];
 
 /** Removes the account and every row tied to it, in one transaction: all of it goes, or nothing. */

@@ -193,3 +193,89 @@ export async function restoreToWatchlist(
 export async function purgeRemovedWatchlist(db: Kysely<Database>, before: string): Promise<void> {
   await db.deleteFrom('watchlist_entries').where('removed_at', '<', before).execute();
 }
+
+/** Entries in the order they were stored, after the row `afterId`: a whole list read in batches (exports). */
+export async function watchlistBatch(
+  db: Kysely<Database>,
+  userId: number,
+  afterId: number,
+  limit: number,
+): Promise<{ lastId: number; entries: WatchlistEntryJson[] }> {
+  const rows = await db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('removed_at', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return { lastId: rows.at(-1)?.id ?? afterId, entries: rows.map(entryJson) };
+}
+
+export interface ImportedEntry extends WatchlistInput {
+  /** When it was saved there; null: now. */
+  addedAt: string | null;
+}
+
+/**
+ * Saves an imported entry: a title already on the list keeps its place unless the file saved it later, and what
+ * the list shows is filled in where it was missing. 'full' when the list has no room for a new title.
+ */
+export async function importWatchlistEntry(
+  db: Kysely<Database>,
+  userId: number,
+  input: ImportedEntry,
+): Promise<'added' | 'kept' | 'full'> {
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
+    await trx
+      .deleteFrom('watchlist_entries')
+      .where('user_id', '=', userId)
+      .where('content_type', '=', input.contentType)
+      .where('content_id', '=', input.contentId)
+      .where('removed_at', 'is not', null)
+      .execute();
+    const existing = await trx
+      .selectFrom('watchlist_entries')
+      .select(['id', 'added_at'])
+      .where('user_id', '=', userId)
+      .where('content_type', '=', input.contentType)
+      .where('content_id', '=', input.contentId)
+      .executeTakeFirst();
+    if (existing !== undefined) {
+      await trx
+        .updateTable('watchlist_entries')
+        .set((eb) => ({
+          imdb_id: eb.fn.coalesce('imdb_id', eb.val(input.imdbId)),
+          poster_url: eb.fn.coalesce('poster_url', eb.val(input.posterUrl)),
+          year: eb.fn.coalesce('year', eb.val(input.year)),
+          added_at: input.addedAt !== null && input.addedAt > existing.added_at ? input.addedAt : existing.added_at,
+        }))
+        .where('id', '=', existing.id)
+        .execute();
+      return 'kept';
+    }
+    const count = await trx
+      .selectFrom('watchlist_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('removed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= WATCHLIST_MAX) return 'full';
+    await trx
+      .insertInto('watchlist_entries')
+      .values({
+        user_id: userId,
+        content_type: input.contentType,
+        content_id: input.contentId,
+        imdb_id: input.imdbId,
+        title: input.title,
+        poster_url: input.posterUrl,
+        year: input.year,
+        added_at: input.addedAt ?? nowIso(),
+      })
+      .execute();
+    return 'added';
+  });
+}

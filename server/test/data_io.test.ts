@@ -1,0 +1,235 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as the JSON they are */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
+import { startStandins, type Standins } from 'standins';
+import { startTestServer, type TestServer } from '../src/testing.js';
+import { get, openServerDb, post, registerUser, type Account } from './helpers.js';
+
+const FIXTURES = path.join(import.meta.dirname, 'fixtures', 'data_io');
+const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
+
+/** A ZIP of the given entries, deflated, as the trackers' exports are. */
+function zipOf(entries: Record<string, Buffer>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of Object.entries(entries)) {
+    const packed = deflateRawSync(data);
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc32(data), 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc32(data), 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, packed);
+    centrals.push(central, nameBytes);
+    offset += 30 + nameBytes.length + packed.length;
+  }
+  const centralSize = centrals.reduce((n, b) => n + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(centrals.length / 2, 8);
+  end.writeUInt16LE(centrals.length / 2, 10);
+  end.writeUInt32LE(centralSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...centrals, end]);
+}
+
+const traktZip = () =>
+  zipOf({
+    'watchlist.json': fixture('trakt/watchlist.json'),
+    'watched-movies.json': fixture('trakt/watched-movies.json'),
+    'watched-shows.json': fixture('trakt/watched-shows.json'),
+    'history.json': fixture('trakt/history.json'),
+    // Entries no format names are never read.
+    'ratings-movies.json': Buffer.from('not json at all'),
+  });
+const letterboxdZip = () =>
+  zipOf({
+    'watchlist.csv': fixture('letterboxd/watchlist.csv'),
+    'watched.csv': fixture('letterboxd/watched.csv'),
+    'diary.csv': fixture('letterboxd/diary.csv'),
+    'profile.csv': Buffer.from('Date Joined,Username\n2020-01-01,someone\n'),
+  });
+
+async function upload(server: TestServer, account: Account, filename: string, data: Buffer) {
+  const response = await fetch(`${server.apiUrl}/data/import.php?filename=${encodeURIComponent(filename)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/octet-stream' },
+    body: data,
+  });
+  return { status: response.status, body: (await response.json()) as { data: any; error?: string } };
+}
+
+const FINISHED = ['done', 'failed', 'cancelled'];
+
+async function finished(server: TestServer, account: Account) {
+  // Generous: the suites share a busy machine, and matching waits for the services' rate limits.
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const status = await get(server, '/data/import_status', account.token);
+    const job = status.body.data.import;
+    if (FINISHED.includes(job.state) || Date.now() > deadline) return job;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function download(server: TestServer, account: Account, linkPath: string, body: object) {
+  const link = await post(server, linkPath, body, account.token);
+  assert.equal(link.status, 200, JSON.stringify(link.body));
+  const response = await fetch(link.body.data.url);
+  return { status: response.status, headers: response.headers, text: await response.text(), url: link.body.data.url };
+}
+
+async function listsOf(server: TestServer, account: Account) {
+  const watchlist = await get(server, '/library/list?limit=100', account.token);
+  const history = await get(server, '/history/list?limit=100', account.token);
+  return {
+    watchlist: (watchlist.body.data.entries as any[]).map((e) => `${e.content_type}:${e.content_id}`).sort(),
+    history: (history.body.data.items as any[]).map((e) => `${e.content_type}:${e.content_id}`).sort(),
+    entries: watchlist.body.data.entries as any[],
+    items: history.body.data.items as any[],
+  };
+}
+
+async function marksOf(server: TestServer, account: Account, contentType: string, contentId: string) {
+  const answer = await get(
+    server,
+    `/history/episodes?content_type=${contentType}&content_id=${contentId}`,
+    account.token,
+  );
+  return (answer.body.data.episodes as any[])
+    .filter((e) => e.watched)
+    .map((e) => `${e.season ?? '-'}x${e.episode ?? '-'}`);
+}
+
+describe('importing files as the trackers export them', () => {
+  let standins: Standins;
+  let server: TestServer;
+
+  before(async () => {
+    standins = await startStandins({ port: 0 });
+    server = await startTestServer({ standinsUrl: standins.url });
+  });
+  after(async () => {
+    await server.close();
+    await standins.close();
+  });
+
+  const cases = [
+    {
+      name: 'a Trakt export ZIP',
+      file: 'trakt-export.zip',
+      data: traktZip,
+      format: 'trakt',
+      watchlist: ['movie:tt9100026', 'tv:4'],
+      history: ['movie:tt0111161', 'tv:143'],
+      marks: { 'tv:143': ['1x1', '1x2', '2x1', '2x2'], 'movie:tt0111161': ['-x-'] },
+      notFound: ['no movie with this IMDb id', 'save the show instead', 'no IMDb id to match by'],
+    },
+    {
+      name: 'an IMDb list CSV',
+      file: 'WATCHLIST.csv',
+      data: () => fixture('imdb_list.csv'),
+      format: 'imdb_list',
+      watchlist: ['movie:tt0111161', 'tv:143'],
+      history: [],
+      marks: {},
+      notFound: [
+        'no movie with this IMDb id',
+        'only movies and shows can be matched',
+        'WATCHLIST.csv line 6: ""Const"" is not an IMDb id',
+      ],
+    },
+    {
+      name: 'IMDb ratings, which count as watched',
+      file: 'ratings.csv',
+      data: () => fixture('imdb_ratings.csv'),
+      format: 'imdb_ratings',
+      watchlist: [],
+      history: ['movie:tt9100013', 'tv:4'],
+      marks: { 'movie:tt9100013': ['-x-'] },
+      notFound: ['only movies and shows can be matched', 'no movie with this IMDb id'],
+    },
+    {
+      name: 'a Letterboxd export ZIP, matched by name and year',
+      file: 'letterboxd-someone.zip',
+      data: letterboxdZip,
+      format: 'letterboxd',
+      watchlist: ['movie:tt9100104'],
+      // "Silent Harbor" (1993) and "The Silent Harbor" (2003) tell apart by year; 2002 is near enough.
+      history: ['movie:tt9100013', 'movie:tt9100078', 'movie:tt9100663'],
+      marks: { 'movie:tt9100013': ['-x-'] },
+      notFound: [
+        'no movie of this name and year',
+        'no movie of this name and year',
+        'diary.csv line 4: the row has no',
+      ],
+    },
+    {
+      name: 'a MyAnimeList export, gzipped',
+      file: 'animelist_123_-_1.xml.gz',
+      data: () => gzipSync(fixture('mal.xml')),
+      format: 'mal',
+      watchlist: ['anime:60636'],
+      history: ['anime:1'],
+      marks: { 'anime:1': ['-x1', '-x2', '-x3', '-x4', '-x5'] },
+      notFound: ['Jikan has no anime with this MyAnimeList id'],
+    },
+  ];
+
+  for (const c of cases) {
+    it(`reads ${c.name}`, async () => {
+      const account = await registerUser(server);
+      const started = await upload(server, account, c.file, c.data());
+      assert.equal(started.status, 200, JSON.stringify(started.body));
+      assert.equal(started.body.data.import.format, c.format);
+      const job = await finished(server, account);
+      assert.equal(job.state, 'done');
+      const lists = await listsOf(server, account);
+      assert.deepEqual(lists.watchlist, c.watchlist);
+      assert.deepEqual(lists.history, c.history);
+      for (const [key, marks] of Object.entries(c.marks)) {
+        const [type, id] = key.split(':') as [string, string];
+        assert.deepEqual(await marksOf(server, account, type, id), marks, key);
+      }
+      // Every imported entry shows the matched title, not the file's.
+      for (const item of [...lists.entries, ...lists.items]) assert.ok(item.title.length > 0);
+      assert.equal(job.not_found, c.notFound.length);
+      assert.equal(job.processed, job.total);
+      const list = await download(server, account, '/data/not_found_link', { import_id: job.id });
+      const lines = list.text.trim().split('\r\n');
+      assert.equal(lines[0], 'where,title,id,why');
+      assert.equal(lines.length - 1, c.notFound.length);
+      for (const why of c.notFound) assert.ok(list.text.includes(why), `${why} in\n${list.text}`);
+    });
+  }
+
+  it('keeps a title’s newest date from a Trakt history next to its watched list', async () => {
+    const account = await registerUser(server);
+    await upload(server, account, 'trakt.zip', traktZip());
+    await finished(server, account);
+    const { items } = await listsOf(server, account);
+    const show = items.find((item) => item.content_id === '143');
+    assert.equal(show.played_at, '2023-12-11T21:00:00.000Z');
+    assert.deepEqual([show.season, show.episode, show.episode_title], [2, 2, 'Runaway Devaluation']);
+    const movie = items.find((item) => item.content_id === 'tt0111161');
+    assert.equal(movie.played_at, '2023-11-05T20:00:00.000Z');
+  });
+});
