@@ -283,6 +283,12 @@ describe('account settings', () => {
     /** Gives the account a row in every table that holds account rows. */
     async function fillAccount(account: Account): Promise<void> {
       await signIn(account);
+      await post(server, '/data/export_link', { kind: 'json' }, account.token);
+      await fetch(`${server.apiUrl}/data/import.php?filename=list.csv`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/octet-stream' },
+        body: 'Position,Const,Created,Title,Title Type,Year\n1,tt0111161,2024-01-01,A,Movie,1994\n',
+      });
       await post(server, '/auth/forgot_password', { email: account.email });
       await server.readOutboxCode(account.email);
       const provider = await storage.db.selectFrom('providers').select('id').executeTakeFirst();

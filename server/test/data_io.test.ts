@@ -72,7 +72,7 @@ async function upload(server: TestServer, account: Account, filename: string, da
   const response = await fetch(`${server.apiUrl}/data/import.php?filename=${encodeURIComponent(filename)}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/octet-stream' },
-    body: data,
+    body: new Uint8Array(data),
   });
   return { status: response.status, body: (await response.json()) as { data: any; error?: string } };
 }
@@ -231,5 +231,227 @@ describe('importing files as the trackers export them', () => {
     assert.deepEqual([show.season, show.episode, show.episode_title], [2, 2, 'Runaway Devaluation']);
     const movie = items.find((item) => item.content_id === 'tt0111161');
     assert.equal(movie.played_at, '2023-11-05T20:00:00.000Z');
+  });
+});
+
+describe('export, and the import that reads it back', () => {
+  let standins: Standins;
+  let server: TestServer;
+
+  before(async () => {
+    standins = await startStandins({ port: 0 });
+    server = await startTestServer({ standinsUrl: standins.url });
+  });
+  after(async () => {
+    await server.close();
+    await standins.close();
+  });
+
+  it('gives a fresh account the same watchlist, history and marks', async () => {
+    const source = await registerUser(server);
+    await upload(server, source, 'trakt.zip', traktZip());
+    await finished(server, source);
+    await upload(server, source, 'animelist.xml.gz', gzipSync(fixture('mal.xml')));
+    await finished(server, source);
+    // A play and a hand-set mark of the app's own, besides the imported ones.
+    await post(
+      server,
+      '/history/mark',
+      { content_type: 'tv', content_id: '143', season: 3, episode: 1, watched: true },
+      source.token,
+    );
+
+    const exported = await download(server, source, '/data/export_link', { kind: 'json' });
+    assert.equal(exported.status, 200);
+    assert.match(exported.headers.get('content-disposition') ?? '', /^attachment; filename="vistrel-export-.*\.json"$/);
+    const file = JSON.parse(exported.text);
+    assert.equal(file.format, 'vistrel-export');
+    assert.equal(file.version, 1);
+    assert.equal(file.account.email, source.email);
+    for (const secret of ['password_hash', source.token, 'token_hash']) assert.ok(!exported.text.includes(secret));
+    // The link worked once.
+    assert.equal((await fetch(exported.url)).status, 404);
+
+    const target = await registerUser(server);
+    const started = await upload(server, target, 'vistrel-export.json', Buffer.from(exported.text));
+    assert.equal(started.body.data.import.format, 'vistrel');
+    assert.equal((await finished(server, target)).state, 'done');
+
+    const strip = (lists: Awaited<ReturnType<typeof listsOf>>) => ({
+      entries: lists.entries,
+      items: lists.items.map(({ provider_id: _p, provider_name: _n, ...rest }) => rest),
+    });
+    const [from, to] = [await listsOf(server, source), await listsOf(server, target)];
+    assert.deepEqual(strip(to), strip(from));
+    for (const item of from.items) {
+      assert.deepEqual(
+        await marksOf(server, target, item.content_type, item.content_id),
+        await marksOf(server, source, item.content_type, item.content_id),
+      );
+    }
+  });
+
+  it('adds nothing when the same file is imported twice, and never takes a mark away', async () => {
+    const account = await registerUser(server);
+    await upload(server, account, 'trakt.zip', traktZip());
+    await finished(server, account);
+    const once = await listsOf(server, account);
+    const storage = openServerDb(server);
+    try {
+      const count = async (table: 'history_episodes' | 'history_titles' | 'watchlist_entries') =>
+        Number(
+          (
+            await storage.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', account.user.id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = [await count('history_titles'), await count('history_episodes'), await count('watchlist_entries')];
+      await upload(server, account, 'trakt.zip', traktZip());
+      const second = await finished(server, account);
+      assert.equal(second.state, 'done');
+      assert.deepEqual(
+        [await count('history_titles'), await count('history_episodes'), await count('watchlist_entries')],
+        before,
+      );
+      assert.deepEqual(await listsOf(server, account), once);
+
+      // An older file naming an episode unwatched leaves the newer watched mark as it is.
+      const older = JSON.stringify({
+        format: 'vistrel-export',
+        version: 1,
+        profiles: [
+          {
+            name: 'Main',
+            is_primary: true,
+            watchlist: [],
+            history: [
+              {
+                content_type: 'tv',
+                content_id: '143',
+                title: 'Silicon Valley',
+                season: 1,
+                episode: 1,
+                played_at: '2001-01-01T00:00:00.000Z',
+                episodes: [{ season: 1, episode: 1, watched: false, played_at: '2001-01-01T00:00:00.000Z' }],
+              },
+            ],
+          },
+        ],
+      });
+      await upload(server, account, 'old.json', Buffer.from(older));
+      await finished(server, account);
+      assert.deepEqual(await marksOf(server, account, 'tv', '143'), ['1x1', '1x2', '2x1', '2x2']);
+      const show = (await listsOf(server, account)).items.find((item) => item.content_id === '143');
+      assert.equal(show.played_at, '2023-12-11T21:00:00.000Z');
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('neutralises formula cells in the CSV exports', async () => {
+    const account = await registerUser(server);
+    for (const title of ['=HYPERLINK("https://evil.example","x")', '+1+1', '@SUM(A1)', '-2+3', 'Plain, "quoted"']) {
+      await post(
+        server,
+        '/library/add',
+        { content_type: 'movie', content_id: `tt${Math.random().toString().slice(2, 9)}`, title },
+        account.token,
+      );
+    }
+    const csv = await download(server, account, '/data/export_link', { kind: 'watchlist_csv' });
+    assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
+    const titles = csv.text
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .map((line) => line.split(',').slice(3).join(','));
+    for (const cell of titles) assert.match(cell, /^("?')|^"Plain/, cell);
+    assert.ok(csv.text.includes(`"'=HYPERLINK(""https://evil.example"",""x"")"`));
+  });
+});
+
+describe('files that must change nothing', () => {
+  let server: TestServer;
+  let account: Account;
+
+  before(async () => {
+    server = await startTestServer({ standinsUrl: 'http://127.0.0.1:9' });
+    account = await registerUser(server);
+  });
+  after(() => server.close());
+
+  const billionLaughs = Buffer.from(
+    '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;&lol;">]>' +
+      '<myanimelist><anime><series_animedb_id>1</series_animedb_id><series_title>&lol2;</series_title>' +
+      '<my_status>Completed</my_status></anime></myanimelist>',
+  );
+  const cases: { name: string; file: string; data: () => Buffer; status: number; says: RegExp }[] = [
+    { name: 'XML with entities', file: 'animelist.xml', data: () => billionLaughs, status: 422, says: /document type/ },
+    {
+      name: 'XML with an undeclared entity',
+      file: 'a.xml',
+      data: () => Buffer.from('<myanimelist><anime><series_title>&x;</series_title></anime></myanimelist>'),
+      status: 422,
+      says: /MyAnimeList/,
+    },
+    {
+      name: 'a file of no known kind',
+      file: 'notes.txt',
+      data: () => Buffer.from('hello'),
+      status: 422,
+      says: /We read a Vistrel export/,
+    },
+    {
+      name: 'a broken CSV',
+      file: 'ratings.csv',
+      data: () => Buffer.from('Const,Your Rating,Date Rated,Title,Title Type,Year\ntt1,"8,2023'),
+      status: 422,
+      says: /line 2/,
+    },
+    {
+      name: 'a ZIP that unpacks past 50 MB',
+      file: 'big.zip',
+      data: () => zipOf({ 'watched.csv': Buffer.alloc(51 * 1024 * 1024, 0x41) }),
+      status: 422,
+      says: /50 MB/,
+    },
+    {
+      name: 'a gzip that unpacks past 50 MB',
+      file: 'a.xml.gz',
+      data: () => gzipSync(Buffer.alloc(51 * 1024 * 1024, 0x20)),
+      status: 422,
+      says: /50 MB/,
+    },
+    {
+      name: 'an upload over 10 MB',
+      file: 'big.csv',
+      data: () => Buffer.alloc(10 * 1024 * 1024 + 1, 0x41),
+      status: 413,
+      says: /too large/,
+    },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.name}`, async () => {
+      const answer = await upload(server, account, c.file, c.data());
+      assert.equal(answer.status, c.status, JSON.stringify(answer.body));
+      assert.match(answer.body.error ?? '', c.says);
+      const status = await get(server, '/data/import_status', account.token);
+      assert.equal(status.body.data.import, null);
+    });
+  }
+
+  it('runs one import at a time per account, and cancels', async () => {
+    const other = await registerUser(server);
+    // The services are unreachable here, so the first import keeps retrying its rows.
+    const first = await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'));
+    assert.equal(first.status, 200);
+    const second = await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'));
+    assert.equal(second.status, 409);
+    const cancelled = await post(server, '/data/import_cancel', { import_id: first.body.data.import.id }, other.token);
+    assert.equal(cancelled.body.data.import.state, 'cancelled');
+    assert.equal((await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'))).status, 200);
   });
 });

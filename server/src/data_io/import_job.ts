@@ -35,6 +35,8 @@ export class ImportRunner {
   private pass: Promise<void> | null = null;
   private again = false;
   private stopping = false;
+  private readonly stopped: Promise<null>;
+  private signalStop: () => void = () => {};
 
   constructor(
     private readonly ctx: MatchContext & { log: FastifyBaseLogger },
@@ -43,6 +45,9 @@ export class ImportRunner {
     this.leaseMs = options.leaseMs ?? 60_000;
     this.chunk = options.chunk ?? 20;
     this.pollMs = options.pollMs ?? 5_000;
+    this.stopped = new Promise((resolve) => {
+      this.signalStop = () => resolve(null);
+    });
   }
 
   start(): void {
@@ -69,9 +74,10 @@ export class ImportRunner {
       });
   }
 
-  /** Finishes the row at hand and hands the job back, so the next start takes it on at once. */
+  /** Hands the job back after the row at hand, so the next start takes it on at once. */
   async stop(): Promise<void> {
     this.stopping = true;
+    this.signalStop();
     if (this.timer !== null) clearInterval(this.timer);
     await this.pass;
   }
@@ -112,8 +118,8 @@ export class ImportRunner {
         for (const row of rows) {
           if (this.stopping) break;
           const record = JSON.parse(row.payload) as ImportRecord;
-          const [outcome, reason] = await this.importRow(job.user_id, record, row.attempts);
-          await settleRow(db, row.id, outcome, reason);
+          const result = await this.importRow(job.user_id, record, row.attempts);
+          if (result !== 'stopped') await settleRow(db, row.id, result[0], result[1]);
         }
         await recount(db, importId);
         const next = this.leaseEnd();
@@ -131,9 +137,11 @@ export class ImportRunner {
     userId: number,
     record: ImportRecord,
     attempts: number,
-  ): Promise<['imported' | 'not_found' | null, string | null]> {
+  ): Promise<['imported' | 'not_found' | null, string | null] | 'stopped'> {
     if (record.refused !== undefined) return ['not_found', record.refused];
-    const match = await matchTitle(this.ctx, record.key);
+    // A call waiting out a service's back-off doesn't hold up a shutdown; the row is taken up again next time.
+    const match = await Promise.race([matchTitle(this.ctx, record.key), this.stopped]);
+    if (match === null) return 'stopped';
     if (match.kind === 'unreachable') {
       return attempts + 1 >= UNREACHABLE_TRIES ? ['not_found', match.reason] : [null, null];
     }
