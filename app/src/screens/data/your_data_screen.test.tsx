@@ -67,7 +67,7 @@ describe('a running import', () => {
     expect(screen.getByTestId('import-counts')).toHaveTextContent('Matched 290 of 1,204 · 2 not found');
     await tick();
     expect(screen.getByTestId('import-counts')).toHaveTextContent('Matched 812 of 1,204 · 9 not found');
-    expect(screen.getByTestId('import-progress').props.accessibilityValue).toMatchObject({ now: 68 });
+    expect(screen.getByTestId('import-progress').props['aria-valuenow']).toBe(68);
     // No file can be chosen while one is on its way.
     expect(screen.queryByRole('button', { name: 'Choose a file' })).toBeNull();
 

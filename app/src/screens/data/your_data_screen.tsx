@@ -165,7 +165,10 @@ function ProgressBar({ job }: { job: ImportJob }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Import progress"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      // The aria props, not accessibilityValue: the web build drops that one, leaving the bar without a value.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       testID="import-progress"
     >
       <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
