@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { startStandins, type Standins } from 'standins';
 import { startTestServer, type TestServer } from '../src/testing.js';
+import { finished, upload } from './data_io_helpers.js';
 import { get, openServerDb, post, registerUser, type Account } from './helpers.js';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures', 'data_io');
@@ -67,28 +68,6 @@ const letterboxdZip = () =>
     'diary.csv': fixture('letterboxd/diary.csv'),
     'profile.csv': Buffer.from('Date Joined,Username\n2020-01-01,someone\n'),
   });
-
-async function upload(server: TestServer, account: Account, filename: string, data: Buffer) {
-  const response = await fetch(`${server.apiUrl}/data/import.php?filename=${encodeURIComponent(filename)}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/octet-stream' },
-    body: new Uint8Array(data),
-  });
-  return { status: response.status, body: (await response.json()) as { data: any; error?: string } };
-}
-
-const FINISHED = ['done', 'failed', 'cancelled'];
-
-async function finished(server: TestServer, account: Account) {
-  // Generous: the suites share a busy machine, and matching waits for the services' rate limits.
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const status = await get(server, '/data/import_status', account.token);
-    const job = status.body.data.import;
-    if (FINISHED.includes(job.state) || Date.now() > deadline) return job;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function download(server: TestServer, account: Account, linkPath: string, body: object) {
   const link = await post(server, linkPath, body, account.token);
@@ -443,6 +422,29 @@ describe('files that must change nothing', () => {
     });
   }
 
+  const wrongTypes: { name: string; type?: string; body: string | Uint8Array<ArrayBuffer> }[] = [
+    { name: 'JSON', type: 'application/json', body: '{"file":"ratings.csv"}' },
+    { name: 'a form', type: 'multipart/form-data; boundary=x', body: '--x\r\n\r\nConst\r\n--x--\r\n' },
+    { name: 'CSV text', type: 'text/csv', body: 'Const,Your Rating\ntt0111161,8\n' },
+    { name: 'no content type', body: new Uint8Array([1, 2, 3]) },
+  ];
+  for (const c of wrongTypes) {
+    it(`names the content type it takes when the file comes as ${c.name}`, async () => {
+      const response = await fetch(`${server.apiUrl}/data/import.php?filename=ratings.csv`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${account.token}`,
+          ...(c.type === undefined ? {} : { 'content-type': c.type }),
+        },
+        body: c.body,
+      });
+      assert.equal(response.status, 415);
+      const body = (await response.json()) as { error: string };
+      assert.match(body.error, /application\/octet-stream/);
+      assert.equal((await get(server, '/data/import_status', account.token)).body.data.import, null);
+    });
+  }
+
   it('runs one import at a time per account, and cancels', async () => {
     const other = await registerUser(server);
     // The services are unreachable here, so the first import keeps retrying its rows.
@@ -453,5 +455,41 @@ describe('files that must change nothing', () => {
     const cancelled = await post(server, '/data/import_cancel', { import_id: first.body.data.import.id }, other.token);
     assert.equal(cancelled.body.data.import.state, 'cancelled');
     assert.equal((await upload(server, other, 'ratings.csv', fixture('imdb_ratings.csv'))).status, 200);
+  });
+});
+
+describe('download links', () => {
+  let server: TestServer;
+  let account: Account;
+
+  before(async () => {
+    server = await startTestServer();
+    account = await registerUser(server);
+  });
+  after(() => server.close());
+
+  const newLink = async () =>
+    (await post(server, '/data/export_link', { kind: 'watchlist_csv' }, account.token)).body.data.url;
+
+  it('answers a spent link with a page a browser shows, and JSON to a caller that asks for it', async () => {
+    const url = await newLink();
+    assert.equal((await fetch(url)).status, 200);
+    const page = await fetch(url, { headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    assert.equal(page.status, 404);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/plain/);
+    assert.match(await page.text(), /expired or was already used/);
+    const json = await fetch(url, { headers: { accept: 'application/json' } });
+    assert.equal(json.status, 404);
+    assert.match(((await json.json()) as { error: string }).error, /expired or was already used/);
+    const unknown = await fetch(`${server.apiUrl}/data/download.php?token=nothing-like-it`);
+    assert.equal(unknown.status, 404);
+  });
+
+  it('is not spent by a HEAD request', async () => {
+    const url = await newLink();
+    assert.notEqual((await fetch(url, { method: 'HEAD' })).status, 200);
+    const response = await fetch(url);
+    assert.equal(response.status, 200);
+    assert.match(await response.text(), /^content_type,content_id/);
   });
 });

@@ -11,6 +11,8 @@ import { watchlistBatch } from '../repositories/watchlist.js';
 export const EXPORT_FORMAT = 'vistrel-export';
 export const EXPORT_VERSION = 1;
 const BATCH = 500;
+/** Titles per read of the history: each brings all its episodes, which may run into the hundreds. */
+const HISTORY_BATCH = 100;
 
 /** The account's profiles; until profiles exist the account is its one primary profile. */
 function profilesOf(user: { username: string | null }) {
@@ -51,12 +53,12 @@ export async function* exportJson(db: Kysely<Database>, userId: number, now: str
     yield '\n   ],\n   "history": [';
     first = true;
     for (let after = 0; ;) {
-      const batch = await historyBatch(db, userId, after, BATCH);
+      const batch = await historyBatch(db, userId, after, HISTORY_BATCH);
       for (const title of batch.titles) {
         yield `${first ? '' : ','}\n    ${JSON.stringify(title)}`;
         first = false;
       }
-      if (batch.titles.length < BATCH) break;
+      if (batch.titles.length < HISTORY_BATCH) break;
       after = batch.lastId;
     }
     yield '\n   ]\n  }';
@@ -104,19 +106,17 @@ export async function* exportHistoryCsv(db: Kysely<Database>, userId: number): A
     'played_at',
   ]);
   for (let after = 0; ;) {
-    const batch = await historyBatch(db, userId, after, BATCH);
-    const lines: string[] = [];
+    const batch = await historyBatch(db, userId, after, HISTORY_BATCH);
+    // A title at a time: a batch's lines joined would be a sizeable part of a long history.
     for (const t of batch.titles) {
       const base = [t.content_type, t.content_id, t.imdb_id, t.title, t.year] as const;
-      if (t.episodes.length === 0) {
-        lines.push(csvLine([...base, t.season, t.episode, t.episode_title, false, t.played_at]));
-      }
-      for (const e of t.episodes) {
-        lines.push(csvLine([...base, e.season, e.episode, e.episode_title, e.watched, e.played_at]));
-      }
+      yield t.episodes.length === 0
+        ? csvLine([...base, t.season, t.episode, t.episode_title, false, t.played_at])
+        : t.episodes
+            .map((e) => csvLine([...base, e.season, e.episode, e.episode_title, e.watched, e.played_at]))
+            .join('');
     }
-    yield lines.join('');
-    if (batch.titles.length < BATCH) return;
+    if (batch.titles.length < HISTORY_BATCH) return;
     after = batch.lastId;
   }
 }

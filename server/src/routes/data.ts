@@ -41,6 +41,7 @@ const dataMessages = {
   notWaiting: 'That import is not waiting for a profile choice.',
   unknownProfile: 'That profile is not in the file.',
   linkGone: 'This download link has expired or was already used. Ask for a new one in the app.',
+  uploadType: 'Send the file as it was downloaded, with the content type application/octet-stream.',
 } as const;
 
 function fileNameFrom(request: FastifyRequest): string {
@@ -111,13 +112,19 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return sendOk(reply, { url: await newLink(request, userId, 'not_found', job.id) });
   });
 
-  // No session: the token is the right, and it works once.
-  app.get('/data/download.php', async (request, reply) => {
+  // No session: the token is the right, and it works once. No HEAD: a link checker's look would spend it.
+  app.get('/data/download.php', { exposeHeadRoute: false }, async (request, reply) => {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const now = nowIso();
     const link =
       typeof token === 'string' && token.length <= 100 ? await spendDataLink(ctx.db, hashToken(token), now) : undefined;
-    if (link === undefined) throw new ApiError(404, dataMessages.linkGone);
+    if (link === undefined) {
+      // Mostly a browser opens these links, and shows this page as it stands.
+      if (!(request.headers.accept ?? '').includes('application/json')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send(`${dataMessages.linkGone}\n`);
+      }
+      throw new ApiError(404, dataMessages.linkGone);
+    }
     const userId = Number(link.user_id);
     const file = downloadName(link.kind, now.slice(0, 10));
     let body: AsyncGenerator<string>;
@@ -158,6 +165,11 @@ export async function dataRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // The upload has a body limit of its own, and takes the file as it was downloaded.
   await app.register(async (upload) => {
+    // Before any parser: a JSON or form body is turned away without being read under the API's own limit.
+    upload.addHook('onRequest', async (request) => {
+      const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+      if (type !== 'application/octet-stream') throw new ApiError(415, dataMessages.uploadType);
+    });
     upload.addContentTypeParser(
       'application/octet-stream',
       { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES },
