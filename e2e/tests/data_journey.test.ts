@@ -5,6 +5,7 @@ import { beforeEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import type { Download, Locator, Page } from 'playwright-core';
+import { describeFindings, seriousFindings } from '../src/axe';
 import { button, screenshot, tab, text } from '../src/index';
 import { browserSession } from '../src/session';
 
@@ -187,6 +188,9 @@ describe('moving in from other trackers, and out again', { timeout: TIMEOUT }, (
     const start = await progressNow(page);
     const seen = await progressPast(page, start);
     await screenshot(page, 'data-import-progress');
+    // The bar, its counts and the cancel button read right to assistive technology while the job runs.
+    const findings = await seriousFindings(page, 'your data, importing');
+    assert.equal(findings.length, 0, describeFindings(findings));
     await page.reload();
     await dataScreen(page).waitFor({ timeout: 30_000 });
     await progressOf(page).waitFor({ timeout: 30_000 });
