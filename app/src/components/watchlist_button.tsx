@@ -2,19 +2,18 @@ import { AppText } from './app_text';
 import { Pressable, StyleSheet } from 'react-native';
 import { fonts, palette, withOpacity, space, fontSize, radius } from '../core/app_theme';
 import type { ContentItem } from '../models/content_item';
-import { sameTitle, titleRefOf, watchlistEntryOf } from '../models/library';
-import { useWatchlist, useWatchlistChange } from '../queries/library';
+import { titleRefOf, watchlistEntryOf } from '../models/library';
+import { useWatchlistChange, useWatchlistStatus } from '../queries/library';
 import { MaterialCommunityIcons } from './icons';
 import { showSnackBar } from './snack_bar';
 
 /** Saves the title to My Watchlist or takes it off, at once; a change that can't be saved is undone with a message. */
 export function WatchlistButton({ item, testID = 'watchlist-button' }: { item: ContentItem; testID?: string }) {
-  const watchlist = useWatchlist();
+  const status = useWatchlistStatus(titleRefOf(item));
   const change = useWatchlistChange({ onFailure: (message) => showSnackBar(message) });
-  const ref = titleRefOf(item);
-  const saved = (watchlist.data ?? []).some((entry) => sameTitle(entry, ref));
-  // Until the list is known, a tap could only guess which way it goes.
-  const known = watchlist.data !== undefined || watchlist.isError;
+  const saved = status.data != null;
+  // Until the title's state is known, a tap could only guess which way it goes.
+  const known = status.data !== undefined || status.isError;
   const label = saved ? 'Remove from My Watchlist' : 'Add to My Watchlist';
 
   return (

@@ -75,6 +75,21 @@ export class ApiClient {
     });
   }
 
+  /** Sends a file's bytes as the body, as they are; the answer is the usual envelope. */
+  upload(
+    path: string,
+    options: { query?: Record<string, QueryValue>; body: Blob | Uint8Array<ArrayBuffer>; answerWithinMs: number },
+  ): Promise<JsonObject> {
+    return this.request({
+      method: 'POST',
+      url: path + '.php',
+      query: options.query,
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: options.body,
+      answerWithinMs: options.answerWithinMs,
+    });
+  }
+
   private async request(prepared: HttpRequest): Promise<JsonObject> {
     let response: HttpResponse;
     try {

@@ -18,8 +18,10 @@ export interface HttpRequest {
   url: string;
   query?: Record<string, QueryValue>;
   headers?: Record<string, string>;
-  /** Already encoded body text. */
-  body?: string;
+  /** Already encoded body text, or a file's bytes. */
+  body?: string | Blob | Uint8Array<ArrayBuffer>;
+  /** How long to wait for the answer to begin, when it is not the client's usual: an upload takes its time. */
+  answerWithinMs?: number;
 }
 
 export interface HttpResponse {
@@ -296,7 +298,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       try {
         // fetch cannot tell when the connection is up, so the wait for the answer
         // to begin covers the connection too.
-        deadline.arm(Math.max(connectTimeoutMs, receiveTimeoutMs));
+        deadline.arm(request.answerWithinMs ?? Math.max(connectTimeoutMs, receiveTimeoutMs));
         let response: Response;
         try {
           response = await fetch(url, {

@@ -86,6 +86,12 @@ export function watchlistEntryFromJson(json: unknown): WatchlistEntry {
   });
 }
 
+export interface WatchlistPage {
+  readonly entries: readonly WatchlistEntry[];
+  /** What the next page is asked with; null on the last page. */
+  readonly nextBefore: string | null;
+}
+
 /** A new entry from the page the person is on. */
 export function watchlistEntryOf(item: ContentItem, addedAt = new Date().toISOString()): WatchlistEntry {
   return Object.freeze({

@@ -37,6 +37,7 @@ const pushedPages = new Set<string>([
   'Preferences',
   'AiringCountry',
   'Security',
+  'YourData',
 ]);
 // Opened on top of sign-in; without it beneath, their title bar would have no way back.
 const accountPages = new Set<string>(['Login', 'Register', 'ForgotPassword', 'ResetPassword']);
@@ -212,6 +213,7 @@ export const pathConfig = {
     Preferences: 'preferences',
     AiringCountry: 'preferences/country',
     Security: 'security',
+    YourData: 'your-data',
   },
 } satisfies LinkingOptions<RootStackParamList>['config'];
 

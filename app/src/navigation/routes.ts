@@ -23,6 +23,7 @@ export type RootStackParamList = {
   Preferences: undefined;
   AiringCountry: undefined;
   Security: undefined;
+  YourData: undefined;
   /** A movie's page by IMDb id; `movie` is the card it was opened from, shown until the page loads. */
   Movie: { id: string; movie?: ContentItem };
   // Opened from a web address: each finds its title by id, then gives way to the page itself.

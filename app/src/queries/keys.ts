@@ -30,9 +30,12 @@ export const queryKeys = {
   providers: () => ['vistrel', 'providers'] as const,
   library: () => ['vistrel', 'library'] as const,
   watchlist: () => ['vistrel', 'library', 'watchlist'] as const,
+  /** Under the list's key, so what refreshes the list refreshes every title's state too. */
+  watchlistStatus: (ref: TitleRef) => ['vistrel', 'library', 'watchlist', 'status', ref.type, ref.contentId] as const,
   history: () => ['vistrel', 'library', 'history'] as const,
   titleHistories: () => ['vistrel', 'library', 'title'] as const,
   titleHistory: (ref: TitleRef) => ['vistrel', 'library', 'title', ref.type, ref.contentId] as const,
+  importStatus: () => ['vistrel', 'data', 'import'] as const,
 };
 
 /**

@@ -24,6 +24,7 @@ import {
   type TitleHistory,
   type TitleRef,
   type WatchlistEntry,
+  type WatchlistPage,
 } from '../models/library';
 import type { MovieDetails } from '../models/movie_details';
 import { getMovieDetails } from '../services/cinemeta_service';
@@ -53,10 +54,25 @@ export function libraryFailureMessage(error: unknown): string {
   return changeFailureWords(asFailure(error, 'Vistrel'), deviceOnline());
 }
 
+export const watchlistPageSize = 50;
+
+/** The watchlist page by page, newest first; Home reads the first. */
 export const watchlistQuery = () =>
-  queryOptions({
+  infiniteQueryOptions({
     queryKey: queryKeys.watchlist(),
-    queryFn: withinDeadline(() => LibraryService.watchlist()),
+    queryFn: withinDeadline(({ pageParam }: PageContext<string | null>) =>
+      LibraryService.watchlist({ before: pageParam, limit: watchlistPageSize }),
+    ),
+    initialPageParam: null as string | null,
+    getNextPageParam: (lastPage: WatchlistPage) => lastPage.nextBefore ?? undefined,
+    meta: { service: 'Vistrel' },
+  });
+
+/** Whether one title is on the list (its entry, or null), for its page and its button. */
+export const watchlistStatusQuery = (ref: TitleRef) =>
+  queryOptions({
+    queryKey: queryKeys.watchlistStatus(ref),
+    queryFn: withinDeadline(() => LibraryService.watchlistStatus(ref)),
     meta: { service: 'Vistrel' },
   });
 
@@ -80,7 +96,17 @@ export const titleHistoryQuery = (ref: TitleRef) =>
   });
 
 export function useWatchlist() {
-  return useQuery(watchlistQuery());
+  return useInfiniteQuery(watchlistQuery());
+}
+
+export function useWatchlistStatus(ref: TitleRef) {
+  return useQuery(watchlistStatusQuery(ref));
+}
+
+type WatchlistData = InfiniteData<WatchlistPage, string | null>;
+
+export function watchlistEntries(data: WatchlistData | undefined): WatchlistEntry[] {
+  return data ? data.pages.flatMap((page) => page.entries) : [];
 }
 
 export function useHistory() {
@@ -101,13 +127,28 @@ export function refreshAfterViewing(client: QueryClient, ref: TitleRef): void {
   void client.invalidateQueries({ queryKey: queryKeys.titleHistory(ref) });
 }
 
-function withoutEntry(list: readonly WatchlistEntry[] | undefined, ref: TitleRef): WatchlistEntry[] | undefined {
-  return list?.filter((entry) => !sameTitle(entry, ref));
+function withoutEntry(data: WatchlistData | undefined, ref: TitleRef): WatchlistData | undefined {
+  if (data === undefined) return undefined;
+  return {
+    ...data,
+    pages: data.pages.map((page) => ({ ...page, entries: page.entries.filter((entry) => !sameTitle(entry, ref)) })),
+  };
 }
 
-function withEntry(list: readonly WatchlistEntry[] | undefined, entry: WatchlistEntry): WatchlistEntry[] | undefined {
-  if (list === undefined) return undefined;
-  return [entry, ...list.filter((other) => !sameTitle(other, entry))];
+/** A new entry is the newest: it heads the first page. */
+function withEntry(data: WatchlistData | undefined, entry: WatchlistEntry): WatchlistData | undefined {
+  const rest = withoutEntry(data, entry);
+  if (rest === undefined || rest.pages.length === 0) return rest;
+  const [first, ...others] = rest.pages;
+  return { ...rest, pages: [{ ...first!, entries: [entry, ...first!.entries] }, ...others] };
+}
+
+/** Shows a change on the list and on the title's own state at once. */
+function showWatchlistChange(client: QueryClient, entry: WatchlistEntry, saved: boolean, inPlace = false): void {
+  client.setQueryData<WatchlistData>(queryKeys.watchlist(), (data) =>
+    !saved ? withoutEntry(data, entry) : inPlace ? withEntryInPlace(data, entry) : withEntry(data, entry),
+  );
+  client.setQueryData<WatchlistEntry | null>(queryKeys.watchlistStatus(entry), saved ? entry : null);
 }
 
 export interface WatchlistChange {
@@ -126,12 +167,13 @@ export function useWatchlistChange(options: { onFailure?: (message: string) => v
     mutationFn: ({ entry, add }: WatchlistChange) =>
       add ? LibraryService.add(entry).then(() => undefined) : LibraryService.remove(entry).then(() => undefined),
     onMutate: async ({ entry, add }) => {
+      // The list and every title's state: an answer on its way must not overwrite the change.
       await client.cancelQueries({ queryKey: key });
-      client.setQueryData<WatchlistEntry[]>(key, (list) => (add ? withEntry(list, entry) : withoutEntry(list, entry)));
+      showWatchlistChange(client, entry, add);
     },
     // The opposite of this change only: a later change to another title stays as it is.
     onError: (error, { entry, add }) => {
-      client.setQueryData<WatchlistEntry[]>(key, (list) => (add ? withoutEntry(list, entry) : withEntry(list, entry)));
+      showWatchlistChange(client, entry, !add, true);
       options.onFailure?.(libraryFailureMessage(error));
     },
     onSettled: () => {
@@ -144,15 +186,24 @@ export function useWatchlistChange(options: { onFailure?: (message: string) => v
 /** The backend no longer holds what was removed (or never did): nothing came back. */
 class RestoreRefused extends Error {}
 
-/** The list with `entry` back where its date puts it (the list is newest first). */
-export function withEntryInPlace(
-  list: readonly WatchlistEntry[] | undefined,
-  entry: WatchlistEntry,
-): WatchlistEntry[] | undefined {
-  if (list === undefined) return undefined;
-  const others = list.filter((other) => !sameTitle(other, entry));
-  const at = others.findIndex((other) => other.addedAt < entry.addedAt);
-  return at < 0 ? [...others, entry] : [...others.slice(0, at), entry, ...others.slice(at)];
+/**
+ * The list with `entry` back where its date puts it (newest first). Past the pages read so far it is left
+ * out: the page that holds it brings it when it is read.
+ */
+export function withEntryInPlace(data: WatchlistData | undefined, entry: WatchlistEntry): WatchlistData | undefined {
+  const rest = withoutEntry(data, entry);
+  if (rest === undefined) return undefined;
+  let placed = false;
+  const pages = rest.pages.map((page, i) => {
+    if (placed) return page;
+    const at = page.entries.findIndex((other) => other.addedAt < entry.addedAt);
+    if (at < 0 && !(i === rest.pages.length - 1 && page.nextBefore === null)) return page;
+    placed = true;
+    const entries =
+      at < 0 ? [...page.entries, entry] : [...page.entries.slice(0, at), entry, ...page.entries.slice(at)];
+    return { ...page, entries };
+  });
+  return { ...rest, pages };
 }
 
 /** Undoes a removal from the list: the entry comes back in its place, with its date. */
@@ -168,10 +219,10 @@ export function useRestoreWatchlistEntry(options: { onFailure?: (message: string
     },
     onMutate: async (entry) => {
       await client.cancelQueries({ queryKey: key });
-      client.setQueryData<WatchlistEntry[]>(key, (list) => withEntryInPlace(list, entry));
+      showWatchlistChange(client, entry, true, true);
     },
     onError: (error, entry) => {
-      client.setQueryData<WatchlistEntry[]>(key, (list) => withoutEntry(list, entry));
+      showWatchlistChange(client, entry, false);
       options.onFailure?.(libraryFailureMessage(error));
     },
     onSettled: () => {

@@ -10,6 +10,7 @@ import { AiringCountryScreen } from './account/airing_country_screen';
 import { EditProfileScreen } from './account/edit_profile_screen';
 import { PreferencesScreen } from './account/preferences_screen';
 import { SecurityScreen } from './account/security_screen';
+import { YourDataScreen } from './data/your_data_screen';
 import { AnimeDetailScreen } from './anime/anime_detail_screen';
 import { ForgotPasswordScreen } from './auth/forgot_password_screen';
 import { LoginScreen } from './auth/login_screen';
@@ -153,6 +154,7 @@ export function AuthGate() {
                 options={accountPage('Airing Today Country')}
               />
               <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
+              <Stack.Screen name="YourData" component={YourDataScreen} options={accountPage('Your data')} />
             </>
           ) : (
             <>

@@ -154,7 +154,7 @@ describe('LibraryService requests', () => {
 describe('LibraryService answers', () => {
   test('the watchlist keeps good entries and skips an odd one', async () => {
     answers['GET /backend/api/library/list.php'] = ok({ entries: [entry, { ...entry, content_type: 'book' }] });
-    const list = await LibraryService.watchlist();
+    const { entries: list } = await LibraryService.watchlist();
     assert.deepEqual(list, [
       {
         type: 'tv',
@@ -166,6 +166,32 @@ describe('LibraryService answers', () => {
         addedAt: entry.added_at,
       },
     ]);
+  });
+
+  test('a watchlist page asks with its cursor and answers the next one, or none on the last page', async () => {
+    answers['GET /backend/api/library/list.php?limit=50&before=2026-01-01T00%3A00%3A00Z%237'] = ok({
+      entries: [entry],
+      next_before: '2025-12-01T00:00:00Z#3',
+    });
+    const page = await LibraryService.watchlist({ before: '2026-01-01T00:00:00Z#7', limit: 50 });
+    assert.equal(page.nextBefore, '2025-12-01T00:00:00Z#3');
+    assert.equal(page.entries.length, 1);
+    answers['GET /backend/api/library/list.php'] = ok({ entries: [], next_before: null });
+    assert.equal((await LibraryService.watchlist()).nextBefore, null);
+  });
+
+  test("one title's state: its entry when saved, null when not, unusable when the answer doesn't say", async () => {
+    const url = 'GET /backend/api/library/status.php?content_type=tv&content_id=82';
+    const ref = { type: 'tv', contentId: '82' } as const;
+    answers[url] = ok({ in_watchlist: true, entry });
+    assert.equal((await LibraryService.watchlistStatus(ref))?.title, 'A Show');
+    answers[url] = ok({ in_watchlist: false, entry: null });
+    assert.equal(await LibraryService.watchlistStatus(ref), null);
+    answers[url] = ok({ entry });
+    await assert.rejects(
+      LibraryService.watchlistStatus(ref),
+      (e: unknown) => e instanceof Failure && e.kind === 'bad_data',
+    );
   });
 
   test('a history page with its cursor, and the last page without one', async () => {

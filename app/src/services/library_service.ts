@@ -13,6 +13,7 @@ import {
   type TitleHistory,
   type TitleRef,
   type WatchlistEntry,
+  type WatchlistPage,
 } from '../models/library';
 
 // The watchlist and the watch history, kept per account by the backend. Failures reach the caller
@@ -41,10 +42,30 @@ function readOne<T>(make: () => T): T {
   }
 }
 
+function pageQuery(options: { before?: string | null; limit?: number }): Record<string, QueryValue> {
+  const query: Record<string, QueryValue> = {};
+  if (options.limit !== undefined) query.limit = options.limit;
+  if (options.before != null) query.before = options.before;
+  return query;
+}
+
+function nextBeforeOf(data: JsonObject): string | null {
+  const next = data.next_before;
+  return typeof next === 'string' && next !== '' ? next : null;
+}
+
 export const LibraryService = {
-  /** The watchlist, newest first. */
-  async watchlist(): Promise<WatchlistEntry[]> {
-    return listOf(await ApiClient.instance.get('/library/list'), 'entries', watchlistEntryFromJson);
+  /** One page of the watchlist, newest first; `before` is the previous page's `nextBefore`. */
+  async watchlist(options: { before?: string | null; limit?: number } = {}): Promise<WatchlistPage> {
+    const data = await ApiClient.instance.get('/library/list', { query: pageQuery(options) });
+    return { entries: listOf(data, 'entries', watchlistEntryFromJson), nextBefore: nextBeforeOf(data) };
+  },
+
+  /** One title's entry on the list, or null when it isn't on it: a title's page needs no more. */
+  async watchlistStatus(ref: TitleRef): Promise<WatchlistEntry | null> {
+    const data = await ApiClient.instance.get('/library/status', { query: titleKeys(ref) as Record<string, string> });
+    if (typeof data.in_watchlist !== 'boolean') throw new Failure('bad_data', { service: 'Vistrel' });
+    return data.in_watchlist ? readOne(() => watchlistEntryFromJson(data.entry)) : null;
   },
 
   /** Adding a title twice keeps one entry. Answers the entry as stored. */
@@ -73,13 +94,8 @@ export const LibraryService = {
 
   /** One page of the history, newest first; `before` is the previous page's `nextBefore`. */
   async history(options: { before?: string | null; limit?: number } = {}): Promise<HistoryPage> {
-    const query: Record<string, QueryValue> = {};
-    if (options.limit !== undefined) query.limit = options.limit;
-    if (options.before != null) query.before = options.before;
-    const data = await ApiClient.instance.get('/history/list', { query });
-    const items = listOf(data, 'items', historyItemFromJson);
-    const next = data.next_before;
-    return { items, nextBefore: typeof next === 'string' && next !== '' ? next : null };
+    const data = await ApiClient.instance.get('/history/list', { query: pageQuery(options) });
+    return { items: listOf(data, 'items', historyItemFromJson), nextBefore: nextBeforeOf(data) };
   },
 
   /** A title's episode marks and the server that last loaded it. */

@@ -7,6 +7,9 @@ export interface BackendRequest {
   method: string;
   url: string;
   body: string;
+  /** The body as it came, for files that aren't text. */
+  bytes: Buffer;
+  contentType: string | undefined;
   authorization: string | undefined;
 }
 
@@ -26,13 +29,16 @@ export interface TestBackend {
 export async function startTestBackend(reply: (request: BackendRequest) => BackendReply): Promise<TestBackend> {
   const requests: BackendRequest[] = [];
   const server = createServer((incoming, response) => {
-    let body = '';
-    incoming.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const request = {
         method: incoming.method ?? '',
         url: incoming.url ?? '',
-        body,
+        body: bytes.toString(),
+        bytes,
+        contentType: incoming.headers['content-type'],
         authorization: incoming.headers.authorization,
       };
       requests.push(request);

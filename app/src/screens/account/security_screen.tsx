@@ -1,5 +1,7 @@
 import { AppText } from '../../components/app_text';
 import { ConfirmDialog } from '../../components/confirm_dialog';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -13,6 +15,7 @@ import type { DeviceType } from '@vistrel/contracts';
 import { formatDate } from '../../core/text_utils';
 import { describeUserAgent } from '../../core/user_agent';
 import type { AccountSession } from '../../models/account_session';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useAccountSessions, useChangePassword, useRevokeOtherSessions, useRevokeSession } from '../../queries/account';
 import {
   ErrorMessage,
@@ -53,6 +56,7 @@ export function SecurityScreen() {
     <FormScroll testID="security-screen">
       <ChangePassword />
       <Sessions />
+      <YourData />
       <DeleteAccount />
     </FormScroll>
   );
@@ -227,6 +231,18 @@ function SessionRow({ session, busy, onSignOut }: { session: AccountSession; bus
         </Pressable>
       )}
     </View>
+  );
+}
+
+function YourData() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <Section
+      title="Your data"
+      text="Download everything your account holds, or import your watchlist and history from another app."
+    >
+      <OutlineButton label="Download or import your data" onPress={() => navigation.navigate('YourData')} />
+    </Section>
   );
 }
 

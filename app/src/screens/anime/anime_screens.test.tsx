@@ -12,7 +12,8 @@ import { AnimeScreen } from './anime_screen';
 
 jest.mock('../../services/library_service', () => ({
   LibraryService: {
-    watchlist: jest.fn(async () => []),
+    watchlist: jest.fn(async () => ({ entries: [], nextBefore: null })),
+    watchlistStatus: jest.fn(async () => null),
     titleHistory: jest.fn(async () => ({ episodes: [], providerId: null, providerName: null })),
   },
 }));

@@ -19,7 +19,8 @@ jest.mock('../../services/featured_service', () => ({ getFeaturedTitles: jest.fn
 // The personal rows have their own tests; here the account has nothing yet.
 jest.mock('../../services/library_service', () => ({
   LibraryService: {
-    watchlist: jest.fn(async () => []),
+    watchlist: jest.fn(async () => ({ entries: [], nextBefore: null })),
+    watchlistStatus: jest.fn(async () => null),
     history: jest.fn(async () => ({ items: [], nextBefore: null })),
   },
 }));

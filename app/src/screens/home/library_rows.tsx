@@ -197,7 +197,8 @@ export function WatchlistRow() {
   // One outage of the backend is one notice: Continue Watching's, whose "Try again" retries this row too.
   const history = useHistory();
   if (watchlist.isPending) return null;
-  const query = { ...watchlist, data: watchlist.data?.map(contentItemOf) };
+  // The first page only: Home shows the newest, however long the list grows.
+  const query = { ...watchlist, data: watchlist.data?.pages[0]?.entries.map(contentItemOf) };
   return (
     <QueryRow
       title={watchlistRowTitle}

@@ -19,6 +19,7 @@ import { WatchlistScreen, watchlistEmptyText } from './watchlist_screen';
 jest.mock('../../services/library_service', () => ({
   LibraryService: {
     watchlist: jest.fn(),
+    watchlistStatus: jest.fn(),
     add: jest.fn(),
     remove: jest.fn(),
     history: jest.fn(),
@@ -73,6 +74,7 @@ function played(fields: Partial<HistoryItem> & Pick<HistoryItem, 'type' | 'conte
 }
 
 const page = (items: HistoryItem[]) => ({ items, nextBefore: null });
+const listPage = (entries: WatchlistEntry[]) => ({ entries, nextBefore: null });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const settle = () => act(async () => undefined);
 
@@ -102,7 +104,7 @@ describe('My Watchlist page', () => {
   const props = pageProps<ComponentProps<typeof WatchlistScreen>>('Watchlist');
 
   test('removes at once; a lost connection puts the title back and says so', async () => {
-    library.watchlist.mockResolvedValue([entry('82', 'Show A'), entry('5', 'Show B')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Show A'), entry('5', 'Show B')]));
     const removal = deferred<boolean>();
     library.remove.mockReturnValue(removal.promise);
     show(<WatchlistScreen {...props} />);
@@ -120,9 +122,33 @@ describe('My Watchlist page', () => {
     expect(screen.getByText(changeWords.offline)).toBeTruthy();
   });
 
+  test('reads the next page once the end is reached, and a removal there comes back in its place', async () => {
+    const older = { ...entry('9', 'Show Z'), addedAt: '2026-01-01T09:00:00Z' };
+    library.watchlist
+      .mockResolvedValueOnce({ entries: [entry('82', 'Show A')], nextBefore: 'cursor-1' })
+      .mockResolvedValueOnce(listPage([older]));
+    show(<WatchlistScreen {...props} />);
+    await settle();
+    expect(screen.queryByText('Show Z')).toBeNull();
+    fireEvent(screen.getByTestId('watchlist-grid'), 'onEndReached');
+    await settle();
+    expect(library.watchlist).toHaveBeenLastCalledWith({ before: 'cursor-1', limit: 50 });
+    expect(screen.getByText('Show Z')).toBeTruthy();
+
+    const removal = deferred<boolean>();
+    library.remove.mockReturnValue(removal.promise);
+    library.watchlist.mockRejectedValue(offline());
+    fireEvent.press(button('Remove Show Z from My Watchlist'));
+    await settle();
+    expect(screen.queryByText('Show Z')).toBeNull();
+    await act(async () => removal.reject(offline()));
+    await settle();
+    expect(screen.getByText('Show Z')).toBeTruthy();
+  });
+
   test("with the device online, a backend that can't be reached is named, not the connection", async () => {
     mockOnline.value = true;
-    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Show A')]));
     const removal = deferred<boolean>();
     library.remove.mockReturnValue(removal.promise);
     show(<WatchlistScreen {...props} />);
@@ -142,19 +168,19 @@ describe('My Watchlist page', () => {
       { ...entry('5', 'Show B'), addedAt: '2026-12-19T09:00:00Z' },
       { ...entry('7', 'Show C'), addedAt: '2026-12-18T09:00:00Z' },
     ];
-    library.watchlist.mockResolvedValue(list);
+    library.watchlist.mockResolvedValue(listPage(list));
     library.remove.mockResolvedValue(true);
     const restoring = deferred<WatchlistEntry | null>();
     library.restoreToWatchlist.mockReturnValue(restoring.promise);
     show(<WatchlistScreen {...props} />);
     await settle();
-    library.watchlist.mockResolvedValue([list[0]!, list[2]!]);
+    library.watchlist.mockResolvedValue(listPage([list[0]!, list[2]!]));
     fireEvent.press(button('Remove Show B from My Watchlist'));
     await settle();
     expect(screen.queryByText('Show B')).toBeNull();
     expect(screen.getByText('Removed Show B')).toBeTruthy();
 
-    library.watchlist.mockResolvedValue(list);
+    library.watchlist.mockResolvedValue(listPage(list));
     fireEvent.press(button('Undo'));
     await settle();
     // Back at once, between the two it stood between, before the backend has answered.
@@ -167,12 +193,12 @@ describe('My Watchlist page', () => {
   });
 
   test('an Undo that comes too late takes the entry away again and says so', async () => {
-    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Show A')]));
     library.remove.mockResolvedValue(true);
     library.restoreToWatchlist.mockResolvedValue(null);
     show(<WatchlistScreen {...props} />);
     await settle();
-    library.watchlist.mockResolvedValue([]);
+    library.watchlist.mockResolvedValue(listPage([]));
     fireEvent.press(button('Remove Show A from My Watchlist'));
     await settle();
     fireEvent.press(button('Undo'));
@@ -182,7 +208,7 @@ describe('My Watchlist page', () => {
   });
 
   test('a saved title opens its page; an empty list says so', async () => {
-    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Show A')]));
     const view = show(<WatchlistScreen {...props} />);
     await settle();
     fireEvent.press(button('Show A'));
@@ -191,7 +217,7 @@ describe('My Watchlist page', () => {
     });
     view.unmount();
 
-    library.watchlist.mockResolvedValue([]);
+    library.watchlist.mockResolvedValue(listPage([]));
     show(<WatchlistScreen {...props} />);
     await settle();
     expect(screen.getByText(watchlistEmptyText)).toBeTruthy();
@@ -204,7 +230,7 @@ describe('My Watchlist page', () => {
       await screen.findByText("You're offline, so your watchlist can't be loaded. Connect and try again."),
     ).toBeTruthy();
     expect(screen.getByText("Can't reach Vistrel's server.")).toBeTruthy();
-    library.watchlist.mockResolvedValue([entry('82', 'Show A')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Show A')]));
     fireEvent.press(button('Try again'));
     await settle();
     expect(screen.getByText('Show A')).toBeTruthy();
@@ -363,7 +389,7 @@ describe('Continue Watching row', () => {
     await settle();
     expect(screen.getAllByText('Try again')).toHaveLength(1);
     library.history.mockResolvedValue(page([played({ type: 'movie', contentId: 'tt1', title: 'Unfinished Film' })]));
-    library.watchlist.mockResolvedValue([entry('82', 'Saved Show')]);
+    library.watchlist.mockResolvedValue(listPage([entry('82', 'Saved Show')]));
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('Unfinished Film', {}, { timeout: 5000 })).toBeTruthy();
     expect(await screen.findByText('Saved Show', {}, { timeout: 5000 })).toBeTruthy();
@@ -527,11 +553,50 @@ describe('show page: watchlist button and watched marks', () => {
     jest.mocked(getShowById).mockResolvedValue(given);
     jest.mocked(getShowEpisodes).mockResolvedValue(episodes);
     library.titleHistory.mockResolvedValue(marks);
-    library.watchlist.mockResolvedValue([]);
+    library.watchlist.mockResolvedValue(listPage([]));
+    library.watchlistStatus.mockResolvedValue(null);
     show(<ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />);
     await settle();
     await settle();
   }
+
+  test("the page asks for its own title's state, not the whole list", async () => {
+    await open();
+    expect(library.watchlistStatus).toHaveBeenCalledWith({ type: 'tv', contentId: '82' });
+    expect(library.watchlist).not.toHaveBeenCalled();
+    expect(button('Add to My Watchlist').props.accessibilityState.disabled).toBe(false);
+  });
+
+  test("a removal on the title's page leaves Home's row at once, and comes back when refused", async () => {
+    const saved = entry('82', 'Given Title');
+    jest.mocked(getShowById).mockResolvedValue(given);
+    jest.mocked(getShowEpisodes).mockResolvedValue(episodes);
+    library.titleHistory.mockResolvedValue(marks);
+    library.history.mockResolvedValue(page([]));
+    library.watchlist.mockResolvedValue(listPage([entry('5', 'Older Show'), saved]));
+    library.watchlistStatus.mockResolvedValue(saved);
+    show(
+      <>
+        <WatchlistRow />
+        <ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />
+      </>,
+    );
+    await settle();
+    await settle();
+    expect(screen.getAllByText('Given Title').length).toBeGreaterThan(1);
+    const removing = deferred<boolean>();
+    library.remove.mockReturnValue(removing.promise);
+    fireEvent.press(button('Remove from My Watchlist'));
+    await settle();
+    expect(button('Add to My Watchlist')).toBeTruthy();
+    expect(screen.getByText('Older Show')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Given Title/ })).toBeNull();
+
+    await act(async () => removing.reject(offline()));
+    await settle();
+    expect(button('Remove from My Watchlist')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Given Title/ })).toBeTruthy();
+  });
 
   test('the bookmark changes at once and undoes itself with the refusal', async () => {
     await open();
@@ -571,7 +636,7 @@ describe('show page: watchlist button and watched marks', () => {
       .mocked(getShowEpisodes)
       .mockResolvedValue([makeEpisodeInfo({ season: 1, number: 1, title: 'One', airDate: null, runtimeMinutes: 58 })]);
     library.titleHistory.mockResolvedValue({ episodes: [], providerId: null, providerName: null });
-    library.watchlist.mockResolvedValue([]);
+    library.watchlistStatus.mockResolvedValue(null);
     show(<ShowDetailScreen {...pageProps<ComponentProps<typeof ShowDetailScreen>>('ShowDetail', { show: given })} />);
     await settle();
     await settle();

@@ -10,7 +10,13 @@ import { showSnackBar } from '../../components/snack_bar';
 import { palette, withOpacity, space } from '../../core/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { contentItemOf, type WatchlistEntry } from '../../models/library';
-import { libraryWords, useRestoreWatchlistEntry, useWatchlist, useWatchlistChange } from '../../queries/library';
+import {
+  libraryWords,
+  useRestoreWatchlistEntry,
+  useWatchlist,
+  useWatchlistChange,
+  watchlistEntries,
+} from '../../queries/library';
 import { openContentItem } from '../../navigation/content_navigation';
 
 export const watchlistEmptyText = 'Nothing saved yet';
@@ -29,7 +35,11 @@ export function WatchlistScreen({ navigation }: Props) {
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
 
-  const entries = watchlist.data ?? [];
+  const entries = watchlistEntries(watchlist.data);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = watchlist;
+  const more = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const columns = gridColumns(width || 360);
   const cardWidth = gridCardWidth(width || 360, { left: PADDING, right: PADDING }, columns, GAP);
 
@@ -55,6 +65,11 @@ export function WatchlistScreen({ navigation }: Props) {
         data={chunkRows(entries, columns)}
         keyExtractor={(row) => row.map((e) => `${e.type}:${e.contentId}`).join(',')}
         refreshControl={refreshControl}
+        onEndReached={more}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          isFetchingNextPage ? <ActivityIndicator color={palette.accentText} testID="watchlist-more" /> : null
+        }
         contentContainerStyle={styles.grid}
         renderItem={({ item: row }) => (
           <View style={styles.row}>

@@ -12,7 +12,11 @@ import { MovieDetailScreen } from './movie_detail_screen';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../services/cinemeta_service', () => ({ getMovieDetails: jest.fn(), getGenreCatalog: jest.fn() }));
 jest.mock('../../services/library_service', () => ({
-  LibraryService: { watchlist: jest.fn(async () => []), titleHistory: jest.fn() },
+  LibraryService: {
+    watchlist: jest.fn(async () => ({ entries: [], nextBefore: null })),
+    watchlistStatus: jest.fn(async () => null),
+    titleHistory: jest.fn(),
+  },
 }));
 
 const details = jest.mocked(getMovieDetails);

@@ -10,7 +10,8 @@ import { ShowDetailScreen } from './show_detail_screen';
 
 jest.mock('../../services/library_service', () => ({
   LibraryService: {
-    watchlist: jest.fn(async () => []),
+    watchlist: jest.fn(async () => ({ entries: [], nextBefore: null })),
+    watchlistStatus: jest.fn(async () => null),
     titleHistory: jest.fn(async () => ({ episodes: [], providerId: null, providerName: null })),
   },
 }));
