@@ -138,6 +138,7 @@ export function mapAnime(anime: unknown): ContentItem {
     airingStatus: optString(o, 'status') ?? 'Unknown',
     studio: firstStudio(o),
     runtimeMinutes: durationMinutes(o.duration) ?? undefined,
+    ageRating: optString(o, 'rating') ?? undefined,
   });
 }
 
