@@ -25,6 +25,7 @@ export const queryKeys = {
   genreCatalog: (genre: string) => ['cinemeta', 'genre', genre] as const,
   movieSearch: (query: string) => ['cinemeta', 'search', query] as const,
   sessionUser: () => ['vistrel', 'me'] as const,
+  sessionProfile: () => ['vistrel', 'me', 'profile'] as const,
   preferences: () => ['vistrel', 'preferences'] as const,
   accountSessions: () => ['vistrel', 'sessions'] as const,
   providers: () => ['vistrel', 'providers'] as const,
