@@ -37,6 +37,8 @@ const pushedPages = new Set<string>([
   'Preferences',
   'AiringCountry',
   'Security',
+  'ManageProfiles',
+  'ProfileEditor',
 ]);
 // Opened on top of sign-in; without it beneath, their title bar would have no way back.
 const accountPages = new Set<string>(['Login', 'Register', 'ForgotPassword', 'ResetPassword']);
@@ -212,6 +214,8 @@ export const pathConfig = {
     Preferences: 'preferences',
     AiringCountry: 'preferences/country',
     Security: 'security',
+    ManageProfiles: 'profiles',
+    ProfileEditor: 'profiles/edit',
   },
 } satisfies LinkingOptions<RootStackParamList>['config'];
 

@@ -3,6 +3,11 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
+import { useProfileState } from '../components/profile_context';
+import { ProfileStatus } from '../state/profile_controller';
+import { ManageProfilesScreen } from './profiles/manage_profiles_screen';
+import { ProfileEditorScreen } from './profiles/profile_editor_screen';
+import { WhosWatchingScreen } from './profiles/whos_watching_screen';
 import { AppTheme, fonts, palette, fontSize } from '../core/app_theme';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthStatus } from '../state/auth_controller';
@@ -50,6 +55,7 @@ const switched: NativeStackNavigationOptions = { headerShown: false, animation: 
 export function AuthGate() {
   const auth = useAuthController();
   const { status, offline } = useAuthState();
+  const profile = useProfileState();
   const started = useRef(false);
   const [retrying, setRetrying] = useState(false);
 
@@ -94,6 +100,14 @@ export function AuthGate() {
   // is matched against the screens that really exist.
   if (status === AuthStatus.unknown) return <SplashScreen />;
   if (unreachable) return <UnreachableScreen onRetry={retry} retrying={retrying} />;
+  if (status === AuthStatus.authenticated) {
+    // The pages appear once the profile they are for is known; choosing another unmounts them, so
+    // nothing of one profile stays on screen (or in a query) for the next.
+    if (profile.status === ProfileStatus.loading || profile.status === ProfileStatus.idle) return <SplashScreen />;
+    if (profile.status === ProfileStatus.choosing) return <WhosWatchingScreen />;
+  }
+  // Account settings and Security belong to the primary profile.
+  const primary = profile.current?.isPrimary === true;
 
   return (
     <>
@@ -145,14 +159,34 @@ export function AuthGate() {
               <Stack.Screen name="NotFound" component={NotFoundScreen} />
               <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
               <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
-              <Stack.Screen name="EditProfile" component={EditProfileScreen} options={accountPage('Edit Profile')} />
+              {primary ? (
+                <>
+                  <Stack.Screen
+                    name="EditProfile"
+                    component={EditProfileScreen}
+                    options={accountPage('Edit Profile')}
+                  />
+                  <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
+                  <Stack.Screen
+                    name="ManageProfiles"
+                    component={ManageProfilesScreen}
+                    options={accountPage('Profiles')}
+                  />
+                  <Stack.Screen
+                    name="ProfileEditor"
+                    component={ProfileEditorScreen}
+                    options={({ route }) =>
+                      accountPage(route.params?.profileId === undefined ? 'Add Profile' : 'Edit Profile')
+                    }
+                  />
+                </>
+              ) : null}
               <Stack.Screen name="Preferences" component={PreferencesScreen} options={accountPage('Preferences')} />
               <Stack.Screen
                 name="AiringCountry"
                 component={AiringCountryScreen}
                 options={accountPage('Airing Today Country')}
               />
-              <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
             </>
           ) : (
             <>

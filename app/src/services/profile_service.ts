@@ -53,7 +53,10 @@ export function createProfileService(api: () => ProfileApi = () => ApiClient.ins
     },
 
     async update(profileId: number, changes: { name?: string; avatar?: ProfileAvatar }): Promise<Profile> {
-      return profileOf(await api().post('/profiles/update', { body: { profile_id: profileId, ...changes } }));
+      const body: JsonObject = { profile_id: profileId };
+      if (changes.name !== undefined) body.name = changes.name;
+      if (changes.avatar !== undefined) body.avatar = changes.avatar;
+      return profileOf(await api().post('/profiles/update', { body }));
     },
 
     async remove(profileId: number): Promise<void> {

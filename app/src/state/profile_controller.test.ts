@@ -169,7 +169,7 @@ describe('start-up', () => {
     });
   }
 
-  test('without the backend a remembered choice holds, and without one the start has failed', async () => {
+  test("without the backend a remembered choice holds, and without one the session's profile is used", async () => {
     const offline = new FakeBackend(family, 2);
     offline.listFails = true;
     const withChoice = setUp(offline, remembered('ada@example.com', family[1]!));
@@ -180,7 +180,9 @@ describe('start-up', () => {
     const without = setUp(offline);
     without.auth.signIn('ada@example.com');
     await settle();
-    assert.equal(without.controller.snapshot.status, ProfileStatus.failed);
+    assert.equal(without.controller.snapshot.status, ProfileStatus.ready);
+    assert.equal(without.controller.current, null);
+    assert.deepEqual(without.sent, []);
     offline.listFails = false;
     await without.controller.refresh();
     assert.equal(without.controller.snapshot.status, ProfileStatus.choosing);

@@ -15,9 +15,8 @@ export const ProfileStatus = {
   loading: 'loading',
   /** "Who's watching?" is up. */
   choosing: 'choosing',
+  /** `current` null: the profiles could not be read and none is remembered, so the session's own holds. */
   ready: 'ready',
-  /** The profiles could not be read and no choice is remembered. */
-  failed: 'failed',
 } as const;
 export type ProfileStatus = (typeof ProfileStatus)[keyof typeof ProfileStatus];
 
@@ -158,10 +157,9 @@ export class ProfileController {
       list = await this.service.list();
     } catch {
       if (!this.live(generation)) return;
-      // Without an answer a remembered choice holds; without one there is nothing to show.
-      if (this.snapshotValue.current === null && this.snapshotValue.status !== ProfileStatus.choosing) {
-        this.set({ status: ProfileStatus.failed });
-      }
+      // Without an answer a remembered choice holds. Without one the calls name no profile, and the
+      // backend uses the session's, as it does for older apps; the next refresh asks again.
+      if (this.snapshotValue.status === ProfileStatus.loading) this.set({ status: ProfileStatus.ready });
       return;
     }
     if (!this.live(generation)) return;

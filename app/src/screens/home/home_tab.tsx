@@ -24,6 +24,7 @@ import {
 import { openContentItem } from '../../navigation/content_navigation';
 import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
+import { ProfileAvatarButton } from '../profiles/profile_avatar_button';
 
 const LOGO_HEIGHT = 28;
 
@@ -90,6 +91,7 @@ export function HomeTab() {
         >
           <Ionicons name="search" size={24} color={palette.text} />
         </Pressable>
+        <ProfileAvatarButton />
       </View>
       <RefreshableScrollView testID="home-list" onRefresh={refresh}>
         {featuredItems.length > 0 ? (
@@ -115,12 +117,11 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingLeft: space.lg,
     paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
-  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
   hero: { width: '100%', aspectRatio: 1.6 },
   gapXl: { height: space.xl },
   gapLg: { height: space.lg },
