@@ -24,6 +24,7 @@ export const queryKeys = {
   movieDetails: (imdbId: string) => ['cinemeta', 'meta', imdbId] as const,
   genreCatalog: (genre: string) => ['cinemeta', 'genre', genre] as const,
   movieSearch: (query: string) => ['cinemeta', 'search', query] as const,
+  kidsFacts: (type: string, id: string) => ['kids', type, id] as const,
   sessionUser: () => ['vistrel', 'me'] as const,
   sessionProfile: () => ['vistrel', 'me', 'profile'] as const,
   preferences: () => ['vistrel', 'preferences'] as const,

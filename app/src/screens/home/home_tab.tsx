@@ -25,6 +25,8 @@ import { openContentItem } from '../../navigation/content_navigation';
 import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
 import { ProfileAvatarButton } from '../profiles/profile_avatar_button';
+import { useIsKidsProfile } from '../../components/profile_context';
+import { useKidsFeatured } from '../../queries/profiles';
 
 const LOGO_HEIGHT = 28;
 
@@ -53,13 +55,14 @@ export function HomeTab() {
   const insets = useSafeAreaInsets();
   const featured = useFeaturedTitles();
   const shows = usePopularShows(0);
-  const anime = useSeasonalAnime();
+  const kids = useIsKidsProfile();
+  const anime = useSeasonalAnime({ kids });
   const movies = usePopularMovies();
   const latest = useLatestMovies();
 
   // One function for the whole life of the tab, so rows whose data did not change skip a redraw.
   const open = useCallback((item: ContentItem) => openContentItem(navigation, item), [navigation]);
-  const featuredItems = featured.data ?? [];
+  const featuredItems = useKidsFeatured(featured.data ?? [], kids);
   // A failed or empty featured list falls back to the plain hero, as it always has.
   const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
   useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);

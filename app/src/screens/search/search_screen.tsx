@@ -1,3 +1,5 @@
+import { forProfile } from '../../models/kids_filter';
+import { useIsKidsProfile } from '../../components/profile_context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -199,7 +201,16 @@ function SearchResults({
   onFound: (query: string) => void;
   onOpen: (item: ContentItem) => void;
 }) {
-  const { sections, loading, refetchFailed } = useSearch(query);
+  const search = useSearch(query);
+  const { loading, refetchFailed } = search;
+  const kids = useIsKidsProfile();
+  const sections = useMemo(
+    () =>
+      kids
+        ? search.sections.map((section) => ({ ...section, items: forProfile(section.items, true) }))
+        : search.sections,
+    [search.sections, kids],
+  );
   const found = sections.some((s) => s.items.length > 0);
   useEffect(() => {
     if (found) onFound(query);
