@@ -1,5 +1,6 @@
 import { forProfile } from '../../models/kids_filter';
-import { useIsKidsProfile } from '../../components/profile_context';
+import { useIsKidsProfile, useProfileState } from '../../components/profile_context';
+import { recentSearchesKeyFor } from '../../state/recent_searches';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -118,7 +119,8 @@ export function SearchScreen({ navigation, route }: Props) {
   const [settled, settleNow] = useSettledText(text, debounceMs);
   const query = settled.trim();
   const searching = query.length >= minQueryLength;
-  const recent = useRecentSearches();
+  const { current: profile } = useProfileState();
+  const recent = useRecentSearches(undefined, recentSearchesKeyFor(profile));
   const insets = useSafeAreaInsets();
   const { record } = recent;
   const [filter, setFilter] = useState<SearchFilter>('all');
