@@ -1,3 +1,4 @@
+import { PROFILE_HEADER } from '@vistrel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +30,7 @@ import { streamRoutes } from './routes/stream.js';
 import { accountRoutes } from './routes/account.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
+import { profileRoutes } from './routes/profiles.js';
 import { probeRoutes } from './routes/probe.js';
 import { purgeRemovedEntries } from './library_purge.js';
 import { providerList } from './provider_list.js';
@@ -261,7 +263,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', PROFILE_HEADER],
       maxAge: 600,
     });
   }
@@ -275,6 +277,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await streamRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await libraryRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       await historyRoutes(api, ctx);
       await probeRoutes(api, ctx);
     },

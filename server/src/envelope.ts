@@ -53,6 +53,25 @@ export const accountMessages = {
   firstServer: 'The first server must be "auto" or a server id.',
 } as const;
 
+export const profileMessages = {
+  unknownProfile: 'That profile was not found.',
+  notSelected: 'Another profile is selected on this device. Choose the profile again.',
+  primaryOnly: 'Only the primary profile can do this.',
+  profileLimit: 'An account can have at most 5 profiles.',
+  nameTaken: 'There is already a profile with that name.',
+  nameLength: 'A profile name must be between 3 and 30 characters.',
+  nameCharacters: 'A profile name can only contain visible characters.',
+  unknownAvatar: 'Choose one of the avatars offered.',
+  unknownKind: 'A profile is "standard" or "kids".',
+  pinFormat: 'A PIN is 4 digits.',
+  pinWrong: 'That PIN is not right.',
+  pinNeeded: (name: string) => `Enter the PIN for ${name}.`,
+  primaryPinFirst: (name: string) => `Set a PIN on ${name} first.`,
+  primaryPinKept: (name: string) => `${name} keeps its PIN while there is a kids profile.`,
+  primaryNotDeleted: "The primary profile can't be deleted.",
+  pinTooMany: (wait: string) => `Too many wrong PINs. Try again in ${wait}, or use "Forgot PIN?".`,
+} as const;
+
 export function sendOk(reply: FastifyReply, data: JsonObject = {}, statusCode = 200): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ success: true, data });
 }

@@ -39,6 +39,9 @@ export interface RateLimits {
   reportPerAccount: RateLimitRule;
   /** Viewings started, per account. */
   streamStartPerAccount: RateLimitRule;
+  /** Wrong PINs of one profile, from any device; past the day's, only the account password unlocks it. */
+  pinPerProfile: RateLimitRule;
+  pinPerProfileDay: RateLimitRule;
 }
 
 const MINUTE = 60_000;
@@ -72,6 +75,8 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     // A player reports each server it tries; 60 covers many titles opened in ten minutes, not a flood.
     reportPerAccount: rule(60, 10 * MINUTE),
     streamStartPerAccount: rule(120, HOUR),
+    pinPerProfile: rule(5, 15 * MINUTE),
+    pinPerProfileDay: rule(20, DAY),
   };
 }
 
@@ -210,4 +215,13 @@ export async function mayWarnOfGuessing(limits: Limits, address: string): Promis
     if (error instanceof RateLimited) return false;
     throw error;
   }
+}
+
+/** The budget of wrong PINs of one profile, shared by every device of the account. */
+export function profilePinKeys(limits: Limits, profileId: number): LimitKey[] {
+  const value = String(profileId);
+  return [
+    { action: 'pin', kind: 'profile', value, rule: limits.rules.pinPerProfile },
+    { action: 'pin', kind: 'profile-day', value, rule: limits.rules.pinPerProfileDay },
+  ];
 }

@@ -21,8 +21,11 @@ export interface LimitKey {
 
 /** A 429 that tells the client when to come back. */
 export class RateLimited extends ApiError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, messages.tooManyAttempts);
+  constructor(
+    readonly retryAfterSeconds: number,
+    message: string = messages.tooManyAttempts,
+  ) {
+    super(429, message);
   }
 }
 

@@ -132,16 +132,23 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 }
 
 /**
- * Puts `count` movies straight into an account's watchlist, past what adding one by one allows, so tools can see
+ * Puts `count` movies straight into the watchlist of an account's primary profile, past what adding one by one allows, so tools can see
  * how the list's reads grow.
  */
 export async function fillWatchlist(server: TestServer, userId: number, count: number): Promise<void> {
   const storage = openStorage({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
   try {
+    const profile = await storage.db
+      .selectFrom('profiles')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('is_primary', '=', 1)
+      .executeTakeFirstOrThrow();
     const start = Date.UTC(2025, 0, 1);
     for (let from = 0; from < count; from += 500) {
       const rows = Array.from({ length: Math.min(500, count - from) }, (_, n) => ({
         user_id: userId,
+        profile_id: profile.id,
         content_type: 'movie' as const,
         content_id: `tt${1_000_000 + from + n}`,
         title: `Movie ${from + n}`,

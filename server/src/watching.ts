@@ -1,6 +1,7 @@
 import type { AppContext } from './context.js';
 import { markWatched } from './repositories/history.js';
 import { pingQueries, type PingState } from './repositories/viewings.js';
+import type { ProfileScope } from './repositories/profiles.js';
 
 // When a viewing counts as watched. The embed page never tells the app the position, so watching is estimated from
 // the pings sent after a page loaded for the viewing.
@@ -36,24 +37,24 @@ export function pingCredit(state: Pick<PingState, 'success_at' | 'last_ping_at'>
  * Records a ping of one of the person's viewings, crediting its watching time and marking its episode watched when
  * the time crosses the threshold. False when the viewing is not theirs or does not exist.
  */
-export type PingViewing = (userId: number, viewingId: number) => Promise<boolean>;
+export type PingViewing = (owner: ProfileScope, viewingId: number) => Promise<boolean>;
 
 export function viewingPings(ctx: AppContext): PingViewing {
   // Pings come once a minute from every open player: the busiest route, so its queries are compiled once.
   const queries = pingQueries(ctx);
-  return async (userId, viewingId) => {
-    const state = await queries.state(viewingId, userId);
+  return async (owner, viewingId) => {
+    const state = await queries.state(viewingId, owner);
     if (state === undefined) return false;
     const now = Date.now();
     const watchedMs = Number(state.watched_ms);
     const threshold = watchedAfterMs(state.runtime_minutes === null ? null : Number(state.runtime_minutes));
     // Past the threshold nothing more is needed, and the count can't grow without end.
     const credit = watchedMs >= threshold ? 0 : pingCredit(state, now);
-    if (!(await queries.ping(viewingId, userId, new Date(now).toISOString(), credit))) return false;
+    if (!(await queries.ping(viewingId, owner, new Date(now).toISOString(), credit))) return false;
     if (watchedMs < threshold && watchedMs + credit >= threshold) {
       await markWatched(
         ctx.db,
-        userId,
+        owner,
         { contentType: state.content_type, contentId: state.content_id, season: state.season, episode: state.episode },
         state.episode_title,
       );

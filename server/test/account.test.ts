@@ -305,6 +305,11 @@ describe('account settings', () => {
       await post(server, '/stream/loaded', { id: stream.body.data.id }, account.token);
       await post(server, '/stream/ping', { id: stream.body.data.id }, account.token);
       await post(server, '/account/preferences', { airing_country: 'FR' }, account.token);
+      // The account-wide row: no route writes it while the preferences are per profile, yet deletion must empty it.
+      await storage.db
+        .insertInto('account_preferences')
+        .values({ user_id: account.user.id, first_server_id: null, airing_country: 'US', updated_at: 'now' })
+        .execute();
       await post(
         server,
         '/library/add',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { openStorage, type Storage } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
+import { primaryProfile } from '../src/repositories/profiles.js';
 import type { TestServer } from '../src/testing.js';
 
 export interface Answer {
@@ -104,6 +105,8 @@ const TABLES: (keyof Database)[] = [
   'watchlist_entries',
   'history_titles',
   'history_episodes',
+  'profiles',
+  'profile_preferences',
 ];
 
 export async function rowCount(storage: Storage, table: keyof Database): Promise<number> {
@@ -127,4 +130,14 @@ export function assertFailure(answer: Answer, status: number): void {
   }
   if (!answer.contentType.startsWith('application/json')) throw new Error(`content type ${answer.contentType}`);
   if (answer.body.error.trim() === '') throw new Error('empty error text');
+}
+
+/** The id of the account's primary profile, made if the account was put in the database without one. */
+export async function primaryProfileId(storage: Storage, userId: number): Promise<number> {
+  const user = await storage.db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return (await primaryProfile(storage.db, user)).id;
 }

@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Storage } from '../src/db/database.js';
 import { WATCHLIST_MAX } from '../src/repositories/watchlist.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, get, getWith, openServerDb, post, registerUser, type Account } from './helpers.js';
+import {
+  assertFailure,
+  get,
+  getWith,
+  openServerDb,
+  post,
+  primaryProfileId,
+  registerUser,
+  type Account,
+} from './helpers.js';
 
 const SHOW = {
   content_type: 'tv',
@@ -112,8 +121,10 @@ describe('the watchlist', () => {
 
   it(`holds at most ${WATCHLIST_MAX} entries, with a clear 422 past that`, async () => {
     const carol = await registerUser(server);
+    const profileId = await primaryProfileId(storage, carol.user.id);
     const rows = Array.from({ length: WATCHLIST_MAX - 1 }, (_, i) => ({
       user_id: carol.user.id,
+      profile_id: profileId,
       content_type: 'movie' as const,
       content_id: `tt${1_000_000 + i}`,
       imdb_id: null,
@@ -160,8 +171,10 @@ describe('the watchlist in pages, and one title at a time', () => {
   /** An account whose watchlist holds `count` movies, two of them added in each second. */
   async function accountWith(count: number): Promise<Account> {
     const account = await registerUser(server);
+    const profileId = await primaryProfileId(storage, account.user.id);
     const rows = Array.from({ length: count }, (_, i) => ({
       user_id: account.user.id,
+      profile_id: profileId,
       content_type: 'movie' as const,
       content_id: `tt${2_000_000 + i}`,
       imdb_id: null,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/database.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { openServerDb, post, registerUser } from './helpers.js';
+import { openServerDb, post, primaryProfileId, registerUser } from './helpers.js';
 
 const START = {
   session_id: 'c'.repeat(32),
@@ -85,10 +85,12 @@ describe('grouped writes on SQLite', () => {
         created_at: 'now',
       })
       .execute();
+    const profileId = await primaryProfileId(storage, 1);
     await storage.db
       .insertInto('stream_sessions')
       .values({
         user_id: 1,
+        profile_id: profileId,
         session_id: 's',
         content_type: 'movie',
         content_id: 'm',

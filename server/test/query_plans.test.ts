@@ -7,6 +7,7 @@ import { listWatchlist } from '../src/repositories/watchlist.js';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/database.js';
 import { sessionQueries } from '../src/repositories/sessions.js';
 import { createTestStorage } from '../src/testing.js';
+import { primaryProfileId } from './helpers.js';
 
 /** The plan the database chooses for a query, as one text. */
 async function planOf(storage: Storage, query: CompiledQuery): Promise<string> {
@@ -113,7 +114,7 @@ describe('query plans', () => {
     assert.match(plan, covering, plan);
   });
 
-  it("reads the first page of the history and the watchlist in order from the account's index", async () => {
+  it("reads the first page of the history and the watchlist in order from the profile's index", async () => {
     const now = Date.UTC(2025, 0, 1);
     const ids: number[] = [];
     for (const email of ['pages-a@example.org', 'pages-b@example.org', 'pages-c@example.org']) {
@@ -132,7 +133,9 @@ describe('query plans', () => {
       ids.push(row.id);
     }
     // Several accounts with long lists, so reading everything and sorting would be the plan to avoid.
-    for (const userId of ids) {
+    const owners = [];
+    for (const userId of ids) owners.push({ userId, profileId: await primaryProfileId(storage, userId) });
+    for (const { userId, profileId } of owners) {
       const at = (i: number) => new Date(now + Math.floor(i / 3) * 1000).toISOString();
       for (let start = 0; start < 1500; start += 500) {
         const range = Array.from({ length: 500 }, (_, n) => start + n);
@@ -141,6 +144,7 @@ describe('query plans', () => {
           .values(
             range.map((i) => ({
               user_id: userId,
+              profile_id: profileId,
               content_type: 'movie' as const,
               content_id: `tt${i}`,
               title: `Movie ${i}`,
@@ -153,6 +157,7 @@ describe('query plans', () => {
           .values(
             range.map((i) => ({
               user_id: userId,
+              profile_id: profileId,
               content_type: 'movie' as const,
               content_id: `tt${i}`,
               title: `Movie ${i}`,
@@ -164,16 +169,16 @@ describe('query plans', () => {
     }
     await storage.db.executeQuery(CompiledQuery.raw('analyze'));
 
-    const userId = ids[1]!;
+    const owner = owners[1]!;
     for (const before of [null, { at: new Date(now + 200_000).toISOString(), id: 900 }]) {
       const watchlist = await firstQueryOn(storage.db, 'watchlist_entries', (db) =>
-        listWatchlist(db, userId, { before, limit: 50 }),
+        listWatchlist(db, owner, { before, limit: 50 }),
       );
-      assertReadInOrderFrom(await planOf(storage, watchlist), 'watchlist_entries_user_page');
+      assertReadInOrderFrom(await planOf(storage, watchlist), 'watchlist_entries_profile_page');
     }
     const history = await firstQueryOn(storage.db, 'history_titles', (db) =>
-      listHistory(db, userId, { before: null, limit: 50 }),
+      listHistory(db, owner, { before: null, limit: 50 }),
     );
-    assertReadInOrderFrom(await planOf(storage, history), 'history_titles_user_page');
+    assertReadInOrderFrom(await planOf(storage, history), 'history_titles_profile_page');
   });
 });

@@ -7,6 +7,7 @@ import { ApiError, messages } from '../envelope.js';
 import { limitRegistration, limitSignIn, wrongPasswordKeys } from '../limits.js';
 import { addDeviceProof, hasDeviceProof } from '../repositories/device_proofs.js';
 import { issueSession } from '../repositories/sessions.js';
+import { primaryProfile } from '../repositories/profiles.js';
 import { accountByEmailKey, emailKeyTaken, insertAccount, type PublicUser } from '../repositories/users.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords.js';
 import { hashToken } from '../security/tokens.js';
@@ -99,6 +100,8 @@ export async function register(ctx: AppContext, registration: Registration): Pro
         passwordHash,
         username: registration.username,
       });
+      // Made with the account, so the first signed-in request, a read, needs no write.
+      await primaryProfile(trx, user);
       const token = await issueSession(
         trx,
         user.id,

@@ -489,9 +489,202 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('session_tokens').dropColumn('user_agent').execute();
       },
     },
+
+    // Profiles: every account gets its primary one, which takes over all the account's library, history, viewings
+    // and preferences.
+    '0015_profiles': {
+      async up(db: AnyDb) {
+        // SQLite runs migrations outside a transaction; a table rebuild cut off half way must leave nothing behind.
+        if (dialect === 'sqlite') await db.transaction().execute((trx) => profilesUp(trx, dialect));
+        else await profilesUp(db, dialect);
+      },
+      async down() {
+        throw new Error('Profiles cannot be undone: the libraries of several profiles would be merged into one.');
+      },
+    },
   };
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return { getMigrations: async () => migrations(dialect) };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyKysely = Kysely<any>;
+
+/** The name a primary profile gets when its account has no user name. */
+export const PRIMARY_PROFILE_FALLBACK_NAME = 'Main';
+export const PRIMARY_PROFILE_AVATAR = 'sun';
+
+/** Tables keyed per title that become keyed per profile and title. */
+const PROFILE_KEYED = [
+  {
+    name: 'watchlist_entries',
+    unique: 'watchlist_entries_title',
+    key: ['content_type', 'content_id'],
+    pageBy: 'added_at',
+  },
+  {
+    name: 'history_titles',
+    unique: 'history_titles_title',
+    key: ['content_type', 'content_id'],
+    pageBy: 'played_at',
+  },
+  {
+    name: 'history_episodes',
+    unique: 'history_episodes_episode',
+    key: ['content_type', 'content_id', 'season', 'episode'],
+    pageBy: null,
+  },
+] as const;
+
+async function profilesUp(db: AnyKysely, dialect: DialectName): Promise<void> {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  await db.schema
+    .createTable('profiles')
+    .addColumn('id', idType, (col) => {
+      const key = col.primaryKey();
+      return dialect === 'sqlite' ? key.autoIncrement() : key;
+    })
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (col) => col.notNull())
+    .addColumn('avatar', 'text', (col) => col.notNull())
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('is_primary', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('pin_hash', 'text')
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('profiles_user').on('profiles').column('user_id').execute();
+  await db.schema
+    .createIndex('profiles_one_primary')
+    .on('profiles')
+    .column('user_id')
+    .unique()
+    .where(sql.ref('is_primary'), '=', 1)
+    .execute();
+  await sql`
+    insert into profiles (user_id, name, avatar, kind, is_primary, pin_hash, created_at)
+    select id, coalesce(username, ${PRIMARY_PROFILE_FALLBACK_NAME}), ${PRIMARY_PROFILE_AVATAR}, 'standard', 1, null,
+      created_at
+    from users`.execute(db);
+
+  const primaryOf = (table: string) =>
+    sql`(select p.id from profiles p where p.user_id = ${sql.ref(`${table}.user_id`)} and p.is_primary = 1)`;
+
+  // A session's selection goes with its profile: a device left on a deleted profile is signed out, rather than
+  // landing in another profile without its PIN.
+  await db.schema
+    .alterTable('session_tokens')
+    .addColumn('profile_id', 'integer', (col) => col.references('profiles.id').onDelete('cascade'))
+    .execute();
+  await sql`update session_tokens set profile_id = ${primaryOf('session_tokens')}`.execute(db);
+  // The session check reads the selection too, and stays answered from the index alone.
+  await db.schema.dropIndex('session_tokens_check').ifExists().execute();
+  await db.schema
+    .createIndex('session_tokens_check')
+    .on('session_tokens')
+    .columns(['token_hash', 'expires_at', 'user_id', 'last_used_at', 'profile_id', 'id'])
+    .execute();
+
+  // SQLite can only add a nullable column with a reference; every row gets its profile here and on insert.
+  await db.schema
+    .alterTable('stream_sessions')
+    .addColumn('profile_id', 'integer', (col) => col.references('profiles.id').onDelete('cascade'))
+    .execute();
+  await sql`update stream_sessions set profile_id = ${primaryOf('stream_sessions')}`.execute(db);
+  await db.schema.dropIndex('stream_sessions_user_title').ifExists().execute();
+  await db.schema
+    .createIndex('stream_sessions_profile_title')
+    .on('stream_sessions')
+    .columns(['profile_id', 'content_type', 'content_id'])
+    .execute();
+
+  for (const table of PROFILE_KEYED) {
+    if (dialect === 'postgres') {
+      await db.schema
+        .alterTable(table.name)
+        .addColumn('profile_id', 'integer', (col) => col.references('profiles.id').onDelete('cascade'))
+        .execute();
+      await sql`update ${sql.table(table.name)} set profile_id = ${primaryOf(table.name)}`.execute(db);
+      await sql`alter table ${sql.table(table.name)} alter column profile_id set not null`.execute(db);
+      await sql`alter table ${sql.table(table.name)} drop constraint ${sql.ref(table.unique)}`.execute(db);
+      await db.schema
+        .alterTable(table.name)
+        .addUniqueConstraint(`${table.unique}_profile`, ['profile_id', ...table.key])
+        .execute();
+    } else {
+      await rebuildWithProfile(db, table, primaryOf(table.name));
+    }
+    // The rebuild took them away on SQLite; on PostgreSQL they are made anew over the profile.
+    for (const old of [`${table.name}_user_page`, `${table.name}_removed`]) {
+      await db.schema.dropIndex(old).ifExists().execute();
+    }
+    await db.schema.createIndex(`${table.name}_user`).on(table.name).column('user_id').execute();
+    await db.schema
+      .createIndex(`${table.name}_removed`)
+      .on(table.name)
+      .column('removed_at')
+      .where('removed_at', 'is not', null)
+      .execute();
+    if (table.pageBy !== null) {
+      await db.schema
+        .createIndex(`${table.name}_profile_page`)
+        .on(table.name)
+        .columns(['profile_id', table.pageBy, 'id'])
+        .execute();
+    }
+  }
+
+  await db.schema
+    .createTable('profile_preferences')
+    .addColumn('profile_id', 'integer', (col) => col.primaryKey().references('profiles.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('first_server_id', 'integer')
+    .addColumn('airing_country', 'text', (col) => col.notNull().defaultTo('US'))
+    .addColumn('updated_at', 'text', (col) => col.notNull())
+    .execute();
+  await sql`
+    insert into profile_preferences (profile_id, user_id, first_server_id, airing_country, updated_at)
+    select ${primaryOf('account_preferences')}, user_id, first_server_id, airing_country, updated_at
+    from account_preferences`.execute(db);
+  await db.schema.createIndex('profile_preferences_user').on('profile_preferences').column('user_id').execute();
+}
+
+interface SqliteColumn {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+/**
+ * SQLite can't drop a table's unique constraint: the table is made again with its columns as they are, a
+ * profile_id and the key over the profile, and its rows copied over with their ids.
+ */
+async function rebuildWithProfile(
+  db: AnyKysely,
+  table: (typeof PROFILE_KEYED)[number],
+  primary: ReturnType<typeof sql>,
+): Promise<void> {
+  const { rows } = await sql<SqliteColumn>`select * from pragma_table_info(${table.name})`.execute(db);
+  const definitions = rows.map((column) => {
+    if (column.pk === 1) return `"${column.name}" integer primary key autoincrement`;
+    let definition = `"${column.name}" ${column.type}`;
+    if (column.notnull === 1) definition += ' not null';
+    if (column.dflt_value !== null) definition += ` default ${column.dflt_value}`;
+    if (column.name === 'user_id') definition += ' references "users" ("id") on delete cascade';
+    return definition;
+  });
+  definitions.push('"profile_id" integer not null references "profiles" ("id") on delete cascade');
+  const key = ['profile_id', ...table.key].map((name) => `"${name}"`).join(', ');
+  definitions.push(`constraint "${table.unique}_profile" unique (${key})`);
+  const rebuilt = `${table.name}_rebuilt`;
+  const names = rows.map((column) => `"${column.name}"`).join(', ');
+  await sql`create table ${sql.table(rebuilt)} (${sql.raw(definitions.join(', '))})`.execute(db);
+  await sql`
+    insert into ${sql.table(rebuilt)} (${sql.raw(names)}, profile_id)
+    select ${sql.raw(names)}, ${primary} from ${sql.table(table.name)}`.execute(db);
+  await sql`drop table ${sql.table(table.name)}`.execute(db);
+  await sql`alter table ${sql.table(rebuilt)} rename to ${sql.table(table.name)}`.execute(db);
 }

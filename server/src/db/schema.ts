@@ -1,4 +1,4 @@
-import type { ContentType, DeviceType, ScreenDeviceType } from '@vistrel/contracts';
+import type { ContentType, DeviceType, ProfileAvatar, ProfileKind, ScreenDeviceType } from '@vistrel/contracts';
 import type { Generated } from 'kysely';
 
 // One interface per table, with every column the migrations give it. Times are ISO 8601 UTC texts
@@ -41,6 +41,8 @@ export interface SessionTokensTable {
   user_agent: string | null;
   /** Written at most once an hour, so that checking a token stays a read. */
   last_used_at: string;
+  /** The profile the session has selected; null: the account's primary one. */
+  profile_id: number | null;
 }
 
 export interface PasswordResetsTable {
@@ -79,6 +81,10 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/**
+ * Settings of the whole account. Its first server and airing country were copied to the primary profile's
+ * preferences when profiles came, and are no longer read from here.
+ */
 export interface AccountPreferencesTable {
   /** One row per account, made on the first change; no row means the defaults. */
   user_id: number;
@@ -154,6 +160,8 @@ export interface ProviderVotersTable {
 export interface StreamSessionsTable {
   id: Generated<number>;
   user_id: number;
+  /** Whose row it is; user_id stays for the account's limits and its deletion. */
+  profile_id: number;
   /** The app run's device session id. */
   session_id: string;
   content_type: ContentTypeColumn;
@@ -180,6 +188,8 @@ export interface StreamSessionsTable {
 export interface WatchlistEntriesTable {
   id: Generated<number>;
   user_id: number;
+  /** Whose row it is; user_id stays for the account's limits and its deletion. */
+  profile_id: number;
   content_type: ContentTypeColumn;
   /** The id the app opens the title by (catalog id; IMDb id for movies from the movie catalog). */
   content_id: string;
@@ -195,6 +205,8 @@ export interface WatchlistEntriesTable {
 export interface HistoryTitlesTable {
   id: Generated<number>;
   user_id: number;
+  /** Whose row it is; user_id stays for the account's limits and its deletion. */
+  profile_id: number;
   content_type: ContentTypeColumn;
   content_id: string;
   imdb_id: string | null;
@@ -216,6 +228,8 @@ export interface HistoryTitlesTable {
 export interface HistoryEpisodesTable {
   id: Generated<number>;
   user_id: number;
+  /** Whose row it is; user_id stays for the account's limits and its deletion. */
+  profile_id: number;
   content_type: ContentTypeColumn;
   content_id: string;
   /** 0 when the title has no seasons (movies, anime). */
@@ -236,6 +250,34 @@ export interface AppStateTable {
   value: string;
 }
 
+// Profiles: several people on one account, each with their own library, history and preferences.
+
+export type ProfileKindColumn = ProfileKind;
+
+export interface ProfilesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  avatar: ProfileAvatar;
+  kind: ProfileKindColumn;
+  /** One per account: it holds the account's settings and can't be deleted. */
+  is_primary: FlagColumn;
+  /** Hashed like a password; null when the profile has no PIN. */
+  pin_hash: string | null;
+  created_at: string;
+}
+
+/** One row per profile, made on the first change; no row means the defaults. */
+export interface ProfilePreferencesTable {
+  profile_id: number;
+  user_id: number;
+  /** A provider id; null means automatic. */
+  first_server_id: number | null;
+  /** ISO 3166-1 alpha-2 code of the "Airing Today" schedule. */
+  airing_country: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -254,4 +296,6 @@ export interface Database {
   history_titles: HistoryTitlesTable;
   history_episodes: HistoryEpisodesTable;
   app_state: AppStateTable;
+  profiles: ProfilesTable;
+  profile_preferences: ProfilePreferencesTable;
 }

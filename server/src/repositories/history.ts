@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { ContentTypeColumn, Database, HistoryEpisodesTable } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import type { EpisodeRef, TitleRef } from '../title_keys.js';
+import type { ProfileScope } from './profiles.js';
 
 // The watch history: one row per title (its last episode and when), one per episode played or marked (whether it
 // counts as watched).
@@ -29,11 +30,11 @@ export interface Play extends EpisodeRef {
 export const RESTORE_WINDOW_MS = 10 * 60_000;
 
 /** Removed rows of one title go for good once anything new is written for it: it starts afresh. */
-async function dropRemoved(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<void> {
+async function dropRemoved(db: Kysely<Database>, owner: ProfileScope, ref: TitleRef): Promise<void> {
   for (const table of ['history_titles', 'history_episodes'] as const) {
     await db
       .deleteFrom(table)
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('content_type', '=', ref.contentType)
       .where('content_id', '=', ref.contentId)
       .where('removed_at', 'is not', null)
@@ -45,12 +46,13 @@ async function dropRemoved(db: Kysely<Database>, userId: number, ref: TitleRef):
  * Brings the title's row and the episode's row up to a play at `now`. A title hidden from Continue Watching comes
  * back to it.
  */
-export async function recordPlay(db: Kysely<Database>, userId: number, play: Play, now: string): Promise<void> {
-  await dropRemoved(db, userId, play);
+export async function recordPlay(db: Kysely<Database>, owner: ProfileScope, play: Play, now: string): Promise<void> {
+  await dropRemoved(db, owner, play);
   await db
     .insertInto('history_titles')
     .values({
-      user_id: userId,
+      user_id: owner.userId,
+      profile_id: owner.profileId,
       content_type: play.contentType,
       content_id: play.contentId,
       imdb_id: play.imdbId,
@@ -63,7 +65,7 @@ export async function recordPlay(db: Kysely<Database>, userId: number, play: Pla
       year: play.year,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'content_type', 'content_id']).doUpdateSet((eb) => ({
+      oc.columns(['profile_id', 'content_type', 'content_id']).doUpdateSet((eb) => ({
         // What an older app leaves out is kept from earlier plays; an empty title is no better than the last one.
         imdb_id: eb.fn.coalesce('excluded.imdb_id', 'history_titles.imdb_id'),
         poster_url: eb.fn.coalesce('excluded.poster_url', 'history_titles.poster_url'),
@@ -82,7 +84,8 @@ export async function recordPlay(db: Kysely<Database>, userId: number, play: Pla
   await db
     .insertInto('history_episodes')
     .values({
-      user_id: userId,
+      user_id: owner.userId,
+      profile_id: owner.profileId,
       content_type: play.contentType,
       content_id: play.contentId,
       season: stored(play.season),
@@ -93,7 +96,7 @@ export async function recordPlay(db: Kysely<Database>, userId: number, play: Pla
       updated_at: now,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
+      oc.columns(['profile_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
         episode_title: eb.fn.coalesce('excluded.episode_title', 'history_episodes.episode_title'),
         played_at: eb.ref('excluded.played_at'),
         updated_at: eb.ref('excluded.updated_at'),
@@ -105,27 +108,28 @@ export async function recordPlay(db: Kysely<Database>, userId: number, play: Pla
 /** Marks a played episode (or movie) watched; nothing for a reference that names no episode. */
 export async function markWatched(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: EpisodeRef,
   episodeTitle: string | null,
 ): Promise<void> {
   if (!hasEpisodeRow(ref)) return;
-  await setWatched(db, userId, ref, true, episodeTitle);
+  await setWatched(db, owner, ref, true, episodeTitle);
 }
 
 async function setWatched(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: EpisodeRef,
   watched: boolean,
   episodeTitle: string | null,
 ): Promise<Selectable<HistoryEpisodesTable>> {
   const now = nowIso();
-  await dropRemoved(db, userId, ref);
+  await dropRemoved(db, owner, ref);
   return db
     .insertInto('history_episodes')
     .values({
-      user_id: userId,
+      user_id: owner.userId,
+      profile_id: owner.profileId,
       content_type: ref.contentType,
       content_id: ref.contentId,
       season: stored(ref.season),
@@ -136,7 +140,7 @@ async function setWatched(
       updated_at: now,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
+      oc.columns(['profile_id', 'content_type', 'content_id', 'season', 'episode']).doUpdateSet((eb) => ({
         watched: eb.ref('excluded.watched'),
         episode_title: eb.fn.coalesce('excluded.episode_title', 'history_episodes.episode_title'),
         updated_at: eb.ref('excluded.updated_at'),
@@ -166,19 +170,19 @@ function episodeJson(row: Selectable<HistoryEpisodesTable>): EpisodeJson {
 
 export async function markEpisode(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: EpisodeRef,
   watched: boolean,
   episodeTitle: string | null,
 ): Promise<EpisodeJson> {
-  return episodeJson(await setWatched(db, userId, ref, watched, episodeTitle));
+  return episodeJson(await setWatched(db, owner, ref, watched, episodeTitle));
 }
 
-export async function listEpisodes(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<EpisodeJson[]> {
+export async function listEpisodes(db: Kysely<Database>, owner: ProfileScope, ref: TitleRef): Promise<EpisodeJson[]> {
   const rows = await db
     .selectFrom('history_episodes')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('removed_at', 'is', null)
@@ -191,14 +195,14 @@ export async function listEpisodes(db: Kysely<Database>, userId: number, ref: Ti
 /** Remembers the server that loaded the title last for this person; nothing when it is not in the history. */
 export async function setLastLoadedProvider(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
   providerId: number,
 ): Promise<void> {
   await db
     .updateTable('history_titles')
     .set({ provider_id: providerId })
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .execute();
@@ -207,14 +211,14 @@ export async function setLastLoadedProvider(
 /** The provider of the person's latest "success" report for a title, with its name while it is still listed. */
 export async function lastLoadedProvider(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
 ): Promise<{ provider_id: number | null; provider_name: string | null }> {
   const row = await db
     .selectFrom('history_titles as h')
     .leftJoin('providers as p', 'p.id', 'h.provider_id')
     .select(['h.provider_id', 'p.name'])
-    .where('h.user_id', '=', userId)
+    .where('h.profile_id', '=', owner.profileId)
     .where('h.content_type', '=', ref.contentType)
     .where('h.content_id', '=', ref.contentId)
     .executeTakeFirst();
@@ -248,7 +252,7 @@ export interface HistoryItemJson {
 
 export async function listHistory(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   page: { before: HistoryCursor | null; limit: number },
 ): Promise<{ items: HistoryItemJson[]; next_before: string | null }> {
   let query = db
@@ -270,7 +274,7 @@ export async function listHistory(
       eb
         .selectFrom('history_episodes as e')
         .select('e.watched')
-        .whereRef('e.user_id', '=', 'h.user_id')
+        .whereRef('e.profile_id', '=', 'h.profile_id')
         .whereRef('e.content_type', '=', 'h.content_type')
         .whereRef('e.content_id', '=', 'h.content_id')
         .where((w) => w('e.season', '=', w.fn.coalesce('h.season', w.lit(0))))
@@ -278,7 +282,7 @@ export async function listHistory(
         .limit(1)
         .as('watched'),
     ])
-    .where('h.user_id', '=', userId)
+    .where('h.profile_id', '=', owner.profileId)
     .where('h.removed_at', 'is', null);
   const before = page.before;
   if (before !== null) {
@@ -336,7 +340,7 @@ export async function listHistory(
  */
 async function moveTitleRows(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
   to: string | null,
   which: { removedSince: string } | 'shown',
@@ -346,7 +350,7 @@ async function moveTitleRows(
     const result = await db
       .updateTable(table)
       .set({ removed_at: to })
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('content_type', '=', ref.contentType)
       .where('content_id', '=', ref.contentId)
       .where((eb) => (which === 'shown' ? eb('removed_at', 'is', null) : eb('removed_at', '>=', which.removedSince)))
@@ -360,27 +364,27 @@ async function moveTitleRows(
  * Takes one title out of the history (its row and its episode rows), restorable as it was for RESTORE_WINDOW_MS.
  * True when there was something to take out.
  */
-export function removeHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
-  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, nowIso(), 'shown')) > 0);
+export function removeHistoryTitle(db: Kysely<Database>, owner: ProfileScope, ref: TitleRef): Promise<boolean> {
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, owner, ref, nowIso(), 'shown')) > 0);
 }
 
 /** Puts back a title removed within RESTORE_WINDOW_MS, with its place, dates and marks. False when there is none. */
-export function restoreHistoryTitle(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+export function restoreHistoryTitle(db: Kysely<Database>, owner: ProfileScope, ref: TitleRef): Promise<boolean> {
   const removedSince = new Date(Date.now() - RESTORE_WINDOW_MS).toISOString();
-  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, userId, ref, null, { removedSince })) > 0);
+  return db.transaction().execute(async (trx) => (await moveTitleRows(trx, owner, ref, null, { removedSince })) > 0);
 }
 
 /** Hides a title from Continue Watching (or shows it again); false when it is not in the history. */
 export async function setHidden(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
   hidden: boolean,
 ): Promise<boolean> {
   const result = await db
     .updateTable('history_titles')
     .set({ hidden_at: hidden ? nowIso() : null })
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('removed_at', 'is', null)
@@ -389,16 +393,16 @@ export async function setHidden(
 }
 
 /** Forgets the whole history of the account at once, removed titles included; answers how many titles it held. */
-export async function clearHistory(db: Kysely<Database>, userId: number): Promise<number> {
+export async function clearHistory(db: Kysely<Database>, owner: ProfileScope): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const shown = await trx
       .selectFrom('history_titles')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('removed_at', 'is', null)
       .executeTakeFirstOrThrow();
-    await trx.deleteFrom('history_episodes').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('history_titles').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('history_episodes').where('profile_id', '=', owner.profileId).execute();
+    await trx.deleteFrom('history_titles').where('profile_id', '=', owner.profileId).execute();
     return Number(shown.n);
   });
 }

@@ -1,3 +1,4 @@
+import type { ProfileKind } from '@vistrel/contracts';
 import type { Kysely, Selectable } from 'kysely';
 import type { Storage } from '../db/database.js';
 import { nowIso } from '../db/time.js';
@@ -103,15 +104,30 @@ export async function endSession(db: Kysely<Database>, tokenHash: string): Promi
   await db.deleteFrom('session_tokens').where('token_hash', '=', tokenHash).execute();
 }
 
-/** A live session found by its token, with its account. */
+/** What a request needs to know of the profile a session has selected. */
+export interface SelectedProfile {
+  id: number;
+  kind: ProfileKind;
+  isPrimary: boolean;
+}
+
+/** A live session found by its token, with its account and the profile it has selected. */
 export interface LiveSession {
   sessionId: number;
   lastUsedAt: string;
   user: PublicUser;
+  /** Undefined only while the account has no primary profile yet. */
+  profile: SelectedProfile | undefined;
 }
 
 type SessionKey = { tokenHash: string; now: string };
-type SessionCheckRow = Parameters<typeof publicUser>[0] & { session_id: number; last_used_at: string };
+type SessionCheckRow = Parameters<typeof publicUser>[0] & {
+  session_id: number;
+  last_used_at: string;
+  profile_id: number | null;
+  profile_kind: ProfileKind | null;
+  profile_is_primary: number | null;
+};
 
 export interface SessionQueries {
   /** The live session of a token hash at a time; undefined for an unknown, expired or revoked token. */
@@ -127,8 +143,25 @@ export function sessionQueries(storage: Storage): SessionQueries {
     db
       .selectFrom('session_tokens')
       .innerJoin('users', 'users.id', 'session_tokens.user_id')
+      // The selected profile, or the primary one for a session that selected none: still one read per request.
+      .leftJoin('profiles', (join) =>
+        join
+          .onRef('profiles.user_id', '=', 'users.id')
+          .on((eb) =>
+            eb.or([
+              eb('profiles.id', '=', eb.ref('session_tokens.profile_id')),
+              eb.and([eb('session_tokens.profile_id', 'is', null), eb('profiles.is_primary', '=', eb.lit(1))]),
+            ]),
+          ),
+      )
       .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
-      .select(['session_tokens.id as session_id', 'session_tokens.last_used_at'])
+      .select([
+        'session_tokens.id as session_id',
+        'session_tokens.last_used_at',
+        'profiles.id as profile_id',
+        'profiles.kind as profile_kind',
+        'profiles.is_primary as profile_is_primary',
+      ])
       .where('session_tokens.token_hash', '=', bind('tokenHash'))
       .where('session_tokens.expires_at', '>', bind('now')),
   );
@@ -144,7 +177,11 @@ export function sessionQueries(storage: Storage): SessionQueries {
     async find(tokenHash, now) {
       const row = await find.first({ tokenHash, now });
       if (row === undefined) return undefined;
-      return { sessionId: row.session_id, lastUsedAt: row.last_used_at, user: publicUser(row) };
+      const profile =
+        row.profile_id === null
+          ? undefined
+          : { id: row.profile_id, kind: row.profile_kind!, isPrimary: Number(row.profile_is_primary) === 1 };
+      return { sessionId: row.session_id, lastUsedAt: row.last_used_at, user: publicUser(row), profile };
     },
     async touch(sessionId, now, staleBefore) {
       await touch.changes({ id: sessionId, now, staleBefore });

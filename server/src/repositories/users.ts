@@ -148,6 +148,9 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'watchlist_entries',
   'history_titles',
   'history_episodes',
+  'profile_preferences',
+  // Last: the rows above point at them.
+  'profiles',
 ];
 
 /** Removes the account and every row tied to it, in one transaction: all of it goes, or nothing. */

@@ -4,6 +4,7 @@ import type { ContentTypeColumn, Database, ViewingDeviceType } from '../db/schem
 import { nowIso } from '../db/time.js';
 import type { EpisodeRef } from '../title_keys.js';
 import { recordPlay, setLastLoadedProvider } from './history.js';
+import type { ProfileScope } from './profiles.js';
 
 // Viewings (stream sessions): one row per player opened on a title, with what its pings counted.
 
@@ -24,7 +25,7 @@ export interface ViewingStart extends EpisodeRef {
  */
 export async function recordViewingStart(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   start: ViewingStart,
   loadedWithinMs: number,
 ): Promise<number> {
@@ -33,7 +34,8 @@ export async function recordViewingStart(
     const loadedJustBefore = await trx
       .selectFrom('provider_events')
       .select('provider_id')
-      .where('user_id', '=', userId)
+      // Reports are the account's: it votes once, whichever profile watched.
+      .where('user_id', '=', owner.userId)
       .where('event', '=', 'success')
       .where('content_type', '=', start.contentType)
       .where('content_id', '=', start.contentId)
@@ -46,7 +48,8 @@ export async function recordViewingStart(
     const row = await trx
       .insertInto('stream_sessions')
       .values({
-        user_id: userId,
+        user_id: owner.userId,
+        profile_id: owner.profileId,
         session_id: start.sessionId,
         content_type: start.contentType,
         content_id: start.contentId,
@@ -67,20 +70,20 @@ export async function recordViewingStart(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (loadedJustBefore !== undefined) {
-      await recordPlay(trx, userId, start, now);
-      await setLastLoadedProvider(trx, userId, start, loadedJustBefore.provider_id);
+      await recordPlay(trx, owner, start, now);
+      await setLastLoadedProvider(trx, owner, start, loadedJustBefore.provider_id);
     }
     return row.id;
   });
 }
 
 /** The person's viewing with this id; undefined for another account's or a missing one. */
-export function viewingOf(db: Kysely<Database>, userId: number, viewingId: number) {
+export function viewingOf(db: Kysely<Database>, owner: ProfileScope, viewingId: number) {
   return db
     .selectFrom('stream_sessions')
     .select(['id', 'content_type', 'content_id', 'season', 'episode', 'success_at'])
     .where('id', '=', viewingId)
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .executeTakeFirst();
 }
 
@@ -89,14 +92,18 @@ export function viewingOf(db: Kysely<Database>, userId: number, viewingId: numbe
  * load counts (a later one, after "Try next server", keeps the first moment). False when the viewing is not the
  * person's.
  */
-export async function markViewingLoaded(db: Kysely<Database>, userId: number, viewingId: number): Promise<boolean> {
+export async function markViewingLoaded(
+  db: Kysely<Database>,
+  owner: ProfileScope,
+  viewingId: number,
+): Promise<boolean> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
     const viewing = await trx
       .selectFrom('stream_sessions')
       .selectAll()
       .where('id', '=', viewingId)
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .executeTakeFirst();
     if (viewing === undefined) return false;
     const claimed = await trx
@@ -108,7 +115,7 @@ export async function markViewingLoaded(db: Kysely<Database>, userId: number, vi
     if (Number(claimed.numUpdatedRows) === 1) {
       await recordPlay(
         trx,
-        userId,
+        owner,
         {
           contentType: viewing.content_type,
           contentId: viewing.content_id,
@@ -130,14 +137,14 @@ export async function markViewingLoaded(db: Kysely<Database>, userId: number, vi
 /** The person's latest viewing of this episode started at most `maxAgeMs` ago. */
 export async function latestViewingOf(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: EpisodeRef,
   maxAgeMs: number,
 ): Promise<number | undefined> {
   const viewing = await db
     .selectFrom('stream_sessions')
     .select('id')
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('season', ref.season === null ? 'is' : '=', ref.season)
@@ -162,15 +169,15 @@ export interface PingState {
 }
 
 export interface PingQueries {
-  /** A viewing of the account; undefined for another account's or a missing one. */
-  state(id: number, userId: number): Promise<PingState | undefined>;
+  /** A viewing of the profile; undefined for another profile's or a missing one. */
+  state(id: number, owner: ProfileScope): Promise<PingState | undefined>;
   /** Counts a ping and adds its credit; pings of one turn of the event loop share a commit. False when not found. */
-  ping(id: number, userId: number, now: string, creditMs: number): Promise<boolean>;
+  ping(id: number, owner: ProfileScope, now: string, creditMs: number): Promise<boolean>;
 }
 
 export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueries {
   const { db } = storage;
-  const state = storage.prepare<{ id: number; userId: number }, PingState>((bind) =>
+  const state = storage.prepare<{ id: number; profileId: number }, PingState>((bind) =>
     db
       .selectFrom('stream_sessions')
       .select([
@@ -185,9 +192,9 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
         'runtime_minutes',
       ])
       .where('id', '=', bind('id'))
-      .where('user_id', '=', bind('userId')),
+      .where('profile_id', '=', bind('profileId')),
   );
-  const ping = storage.prepare<{ id: number; userId: number; now: string; credit: number }, unknown>((bind) =>
+  const ping = storage.prepare<{ id: number; profileId: number; now: string; credit: number }, unknown>((bind) =>
     db
       .updateTable('stream_sessions')
       .set((eb) => ({
@@ -196,11 +203,12 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
         watched_ms: eb('watched_ms', '+', bind('credit')),
       }))
       .where('id', '=', bind('id'))
-      .where('user_id', '=', bind('userId')),
+      .where('profile_id', '=', bind('profileId')),
   );
   return {
-    state: (id, userId) => state.first({ id, userId }),
-    ping: async (id, userId, now, credit) => (await ping.groupedChanges({ id, userId, now, credit })) === 1,
+    state: (id, owner) => state.first({ id, profileId: owner.profileId }),
+    ping: async (id, owner, now, credit) =>
+      (await ping.groupedChanges({ id, profileId: owner.profileId, now, credit })) === 1,
   };
 }
 

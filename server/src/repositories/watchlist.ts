@@ -5,6 +5,7 @@ import { cursorAfter, type Page } from '../paging.js';
 import type { TitleRef } from '../title_keys.js';
 import { RESTORE_WINDOW_MS } from './history.js';
 import { lockAccount } from './users.js';
+import type { ProfileScope } from './profiles.js';
 
 // The watchlist: titles a person saved, newest first.
 
@@ -42,13 +43,13 @@ function entryJson(row: Selectable<WatchlistEntriesTable>): WatchlistEntryJson {
 /** One page of the watchlist, newest first, and the cursor of the next page (null on the last). */
 export async function listWatchlist(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   page: Page,
 ): Promise<{ entries: WatchlistEntryJson[]; next_before: string | null }> {
   let query = db
     .selectFrom('watchlist_entries')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('removed_at', 'is', null);
   const before = page.before;
   if (before !== null) {
@@ -75,13 +76,13 @@ export async function listWatchlist(
 /** The title's entry when it is on the watchlist. */
 export async function watchlistEntry(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
 ): Promise<WatchlistEntryJson | undefined> {
   const row = await db
     .selectFrom('watchlist_entries')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('removed_at', 'is', null)
@@ -95,16 +96,16 @@ export async function watchlistEntry(
  */
 export async function addToWatchlist(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   input: WatchlistInput,
 ): Promise<WatchlistEntryJson | undefined> {
   return db.transaction().execute(async (trx) => {
     // Two adds racing at the limit can't both pass the count.
-    await lockAccount(trx, userId);
+    await lockAccount(trx, owner.userId);
     // Saved again after a removal, a title is a new entry: at the top, with a new date.
     await trx
       .deleteFrom('watchlist_entries')
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('content_type', '=', input.contentType)
       .where('content_id', '=', input.contentId)
       .where('removed_at', 'is not', null)
@@ -112,7 +113,7 @@ export async function addToWatchlist(
     const existing = await trx
       .selectFrom('watchlist_entries')
       .select('id')
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('content_type', '=', input.contentType)
       .where('content_id', '=', input.contentId)
       .executeTakeFirst();
@@ -139,14 +140,15 @@ export async function addToWatchlist(
     const count = await trx
       .selectFrom('watchlist_entries')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
+      .where('profile_id', '=', owner.profileId)
       .where('removed_at', 'is', null)
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= WATCHLIST_MAX) return undefined;
     const row = await trx
       .insertInto('watchlist_entries')
       .values({
-        user_id: userId,
+        user_id: owner.userId,
+        profile_id: owner.profileId,
         content_type: input.contentType,
         content_id: input.contentId,
         ...fields,
@@ -159,11 +161,11 @@ export async function addToWatchlist(
 }
 
 /** Takes a title off the list, restorable as it was for RESTORE_WINDOW_MS. True when it was on the list. */
-export async function removeFromWatchlist(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<boolean> {
+export async function removeFromWatchlist(db: Kysely<Database>, owner: ProfileScope, ref: TitleRef): Promise<boolean> {
   const result = await db
     .updateTable('watchlist_entries')
     .set({ removed_at: nowIso() })
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('removed_at', 'is', null)
@@ -174,13 +176,13 @@ export async function removeFromWatchlist(db: Kysely<Database>, userId: number, 
 /** Puts back an entry removed within RESTORE_WINDOW_MS, in its place and with its date; undefined when there is none. */
 export async function restoreToWatchlist(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   ref: TitleRef,
 ): Promise<WatchlistEntryJson | undefined> {
   const row = await db
     .updateTable('watchlist_entries')
     .set({ removed_at: null })
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('removed_at', '>=', new Date(Date.now() - RESTORE_WINDOW_MS).toISOString())

@@ -1,7 +1,7 @@
 import { AVATAR_URL_MAX, BIO_MAX, builtInProviderIds, countryCodes } from '@vistrel/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { changePassword, closeAccount, confirmPassword } from '../auth/account.js';
-import { requireSession } from '../auth/session.js';
+import { requirePrimaryProfile, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { accountMessages, ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import { providerById } from '../repositories/catalog.js';
@@ -93,21 +93,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { db } = ctx;
 
   app.post('/account/update.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const { userId } = await requirePrimaryProfile(ctx, request);
     const changes = profileChanges(asBody(request.body));
     await updateProfile(db, userId, changes);
     return sendOk(reply, { user: userJson(await userById(db, userId)) });
   });
 
   app.post('/account/change_password.php', async (request, reply) => {
-    const { userId, sessionId } = await requireSession(ctx, request);
+    const { userId, sessionId } = await requirePrimaryProfile(ctx, request);
     // The new one is checked first, so a broken rule costs no attempt.
     const newPassword = requireNewPassword(asBody(request.body), 'new_password');
     await requirePassword(ctx, request, { userId, sessionId }, 'current_password');
     return sendOk(reply, { revoked_sessions: await changePassword(ctx, userId, newPassword, sessionId) });
   });
   app.get('/account/sessions.php', async (request, reply) => {
-    const { userId, sessionId } = await requireSession(ctx, request);
+    const { userId, sessionId } = await requirePrimaryProfile(ctx, request);
     const sessions = await liveSessions(db, userId);
     return sendOk(reply, {
       sessions: sessions.map((session) => ({
@@ -123,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/account/sessions/revoke.php', async (request, reply) => {
-    const { userId, sessionId } = await requireSession(ctx, request);
+    const { userId, sessionId } = await requirePrimaryProfile(ctx, request);
     const body = asBody(request.body);
     const hasId = body.session_id !== undefined && body.session_id !== null;
     const allOthers = body.all_others === true;
@@ -138,22 +138,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/account/preferences.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    return sendOk(reply, { preferences: preferencesJson(await preferencesOf(db, userId)) });
+    const owner = await requireSession(ctx, request);
+    return sendOk(reply, { preferences: preferencesJson(await preferencesOf(db, owner)) });
   });
 
   app.post('/account/preferences.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
-    const preferences = { ...(await preferencesOf(db, userId)) };
+    const preferences = { ...(await preferencesOf(db, owner)) };
     if (body.first_server !== undefined) preferences.first_server_id = await firstServer(ctx, body);
     if (body.airing_country !== undefined) preferences.airing_country = airingCountry(body);
-    await savePreferences(db, userId, preferences);
+    await savePreferences(db, owner, preferences);
     return sendOk(reply, { preferences: preferencesJson(preferences) });
   });
 
   app.post('/account/delete.php', async (request, reply) => {
-    const { userId, sessionId } = await requireSession(ctx, request);
+    const { userId, sessionId } = await requirePrimaryProfile(ctx, request);
     const email = await requirePassword(ctx, request, { userId, sessionId }, 'password');
     await closeAccount(ctx, userId, email, (error) =>
       request.log.error({ err: error }, 'could not hand over the deletion mail'),

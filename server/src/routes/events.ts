@@ -16,7 +16,8 @@ export const PROVIDER_EVENTS: readonly ProviderEventColumn[] = ['success', 'fail
 
 export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post('/provider-events/report.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
+    const { userId } = owner;
     const body = asBody(request.body);
     await limitReport(ctx.limits, userId);
     const providerId = requireId(body, 'provider_id');
@@ -31,7 +32,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     let viewingId: number | null = null;
     if (hasStream) {
-      const viewing = streamId === null ? undefined : await viewingOf(ctx.db, userId, streamId);
+      const viewing = streamId === null ? undefined : await viewingOf(ctx.db, owner, streamId);
       // Someone else's viewing answers like a missing one.
       if (viewing === undefined) throw new ApiError(404, messages.unknownStream);
       viewingId = viewing.id;
@@ -49,9 +50,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (event !== 'success') return sendOk(reply, {});
     // Without a stream id the report may come before the start call, which then looks back for it.
     const loadedViewing =
-      viewingId ?? (target === null ? undefined : await latestViewingOf(ctx.db, userId, target, VIEWING_MAX_AGE_MS));
-    if (loadedViewing !== undefined) await markViewingLoaded(ctx.db, userId, loadedViewing);
-    if (target !== null) await setLastLoadedProvider(ctx.db, userId, target, providerId);
+      viewingId ?? (target === null ? undefined : await latestViewingOf(ctx.db, owner, target, VIEWING_MAX_AGE_MS));
+    if (loadedViewing !== undefined) await markViewingLoaded(ctx.db, owner, loadedViewing);
+    if (target !== null) await setLastLoadedProvider(ctx.db, owner, target, providerId);
     return sendOk(reply, {});
   });
 }

@@ -72,63 +72,63 @@ function pageOf(query: JsonObject): { before: HistoryCursor | null; limit: numbe
 
 export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/history/list.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    return sendOk(reply, await listHistory(ctx.db, userId, pageOf(queryOf(request))));
+    const owner = await requireSession(ctx, request);
+    return sendOk(reply, await listHistory(ctx.db, owner, pageOf(queryOf(request))));
   });
 
   app.get('/history/episodes.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const ref = requireTitleRef(queryOf(request));
     // The player opens with the server that last worked for this title, so it comes along with the marks.
     const [episodes, provider] = await Promise.all([
-      listEpisodes(ctx.db, userId, ref),
-      lastLoadedProvider(ctx.db, userId, ref),
+      listEpisodes(ctx.db, owner, ref),
+      lastLoadedProvider(ctx.db, owner, ref),
     ]);
     return sendOk(reply, { episodes, ...provider });
   });
 
   app.post('/history/remove.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
-    return sendOk(reply, { removed: await removeHistoryTitle(ctx.db, userId, ref) });
+    return sendOk(reply, { removed: await removeHistoryTitle(ctx.db, owner, ref) });
   });
 
   // The undo of a removal: the title comes back in its place, with its dates and marks.
   app.post('/history/restore.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
-    return sendOk(reply, { restored: await restoreHistoryTitle(ctx.db, userId, ref) });
+    return sendOk(reply, { restored: await restoreHistoryTitle(ctx.db, owner, ref) });
   });
 
   // Out of Continue Watching until it is played again; the history keeps it.
   app.post('/history/hide.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
-    return sendOk(reply, { hidden: await setHidden(ctx.db, userId, ref, true) });
+    return sendOk(reply, { hidden: await setHidden(ctx.db, owner, ref, true) });
   });
 
   app.post('/history/unhide.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const ref = requireTitleRef(asBody(request.body));
-    return sendOk(reply, { unhidden: await setHidden(ctx.db, userId, ref, false) });
+    return sendOk(reply, { unhidden: await setHidden(ctx.db, owner, ref, false) });
   });
 
   app.post('/history/clear.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     // Forgetting everything takes an object (or an empty body), never a stray JSON null.
     if (request.body === null) throw new ApiError(400, messages.notAnObject);
     asBody(request.body);
-    return sendOk(reply, { removed: await clearHistory(ctx.db, userId) });
+    return sendOk(reply, { removed: await clearHistory(ctx.db, owner) });
   });
 
   app.post('/history/mark.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
     const ref = requireEpisodeRef(body);
     const watched = body.watched;
     if (watched === undefined || watched === null) throw new ApiError(400, 'The field "watched" is missing.');
     if (typeof watched !== 'boolean') throw new ApiError(400, 'The field "watched" must be true or false.');
     const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;
-    return sendOk(reply, { episode: await markEpisode(ctx.db, userId, ref, watched, episodeTitle) });
+    return sendOk(reply, { episode: await markEpisode(ctx.db, owner, ref, watched, episodeTitle) });
   });
 }

@@ -36,9 +36,9 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const pingViewing = viewingPings(ctx);
 
   app.post('/stream/start.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
-    await limitStreamStart(ctx.limits, userId);
+    await limitStreamStart(ctx.limits, owner.userId);
     const sessionId = requireFilled(body, 'session_id', 64);
     const contentType = requireOneOf(body, 'content_type', CONTENT_TYPES);
     const contentId = requireFilled(body, 'content_id', CONTENT_ID_MAX);
@@ -66,23 +66,23 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
       year,
       runtimeMinutes,
     };
-    const id = await recordViewingStart(ctx.db, userId, start, LOADED_BEFORE_START_MS);
+    const id = await recordViewingStart(ctx.db, owner, start, LOADED_BEFORE_START_MS);
     return sendOk(reply, { id }, 201);
   });
 
   // The built-in servers are never reported; the player says here that one of them loaded the viewing.
   app.post('/stream/loaded.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const id = requireId(asBody(request.body), 'id');
-    if (id === null || !(await markViewingLoaded(ctx.db, userId, id))) throw new ApiError(404, messages.unknownStream);
+    if (id === null || !(await markViewingLoaded(ctx.db, owner, id))) throw new ApiError(404, messages.unknownStream);
     return sendOk(reply, {});
   });
 
   app.post('/stream/ping.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const owner = await requireSession(ctx, request);
     const id = requireId(asBody(request.body), 'id');
     // Someone else's viewing answers like a missing one.
-    if (id === null || !(await pingViewing(userId, id))) throw new ApiError(404, messages.unknownStream);
+    if (id === null || !(await pingViewing(owner, id))) throw new ApiError(404, messages.unknownStream);
     return sendOk(reply, {});
   });
 }
