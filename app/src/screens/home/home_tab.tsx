@@ -1,3 +1,4 @@
+import { forProfile } from '../../models/kids_filter';
 import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
@@ -64,7 +65,7 @@ export function HomeTab() {
   const open = useCallback((item: ContentItem) => openContentItem(navigation, item), [navigation]);
   const featuredItems = useKidsFeatured(featured.data ?? [], kids);
   // A failed or empty featured list falls back to the plain hero, as it always has.
-  const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
+  const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(forProfile(shows.data ?? [], kids));
   useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);
   const client = useQueryClient();
   const refresh = () =>
