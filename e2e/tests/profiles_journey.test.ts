@@ -2,12 +2,25 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, expectShell, field, fillSignIn, openApp, registerUser, tab, text, uniqueEmail } from '../src/index';
+import { defaultRateLimits } from 'server/testing';
 import { browserSession } from '../src/session';
 
 // A family on one account: a kids profile beside the parent's PIN-locked one.
 
 const TIMEOUT = 300_000;
-const session = browserSession();
+// The PIN limits as a real server keeps them; the rest stay generous for a test from one address.
+const real = defaultRateLimits();
+const session = browserSession({
+  system: {
+    server: {
+      rateLimits: {
+        ...defaultRateLimits(100),
+        pinPerProfile: real.pinPerProfile,
+        pinPerProfileDay: real.pinPerProfileDay,
+      },
+    },
+  },
+});
 
 beforeEach(async () => {
   await session.system.standins.reset();
