@@ -1,4 +1,8 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -72,8 +76,6 @@ export function AuthGate() {
   const unreachable = status === AuthStatus.unreachable;
   useRetryWhenBack(retry, unreachable || offline);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
-  useEscapeGoesBack(navigationRef);
-  useFocusReturn(navigationRef);
   const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
@@ -88,13 +90,16 @@ export function AuthGate() {
       },
     }),
   );
-  useEffect(() => {
+  // The shell may appear a while after sign-in (once the profile is chosen), in a navigator of its own.
+  const shellShown = status === AuthStatus.authenticated && profile.status === ProfileStatus.ready;
+  const openPendingLink = useCallback(() => {
     const path = pendingLink.current;
-    if (status !== AuthStatus.authenticated || path === null || !navigationRef.isReady()) return;
+    if (!shellShown || path === null || !navigationRef.isReady()) return;
     pendingLink.current = null;
     const state = stateFromPath(path, linking.config);
     if (state) navigationRef.resetRoot(state);
-  }, [status, navigationRef, linking]);
+  }, [shellShown, navigationRef, linking]);
+  useEffect(openPendingLink, [openPendingLink]);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
@@ -117,6 +122,7 @@ export function AuthGate() {
         theme={theme}
         linking={linking}
         documentTitle={{ formatter: formatDocumentTitle }}
+        onReady={openPendingLink}
         onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
@@ -206,9 +212,20 @@ export function AuthGate() {
           )}
         </Stack.Navigator>
       </NavigationContainer>
+      <NavigatorKeys navigationRef={navigationRef} />
       <Announcement message={shownScreen} testID="screen-announcement" />
     </>
   );
+}
+
+/**
+ * Escape and focus return, mounted with the navigator: it appears anew after a profile is chosen, and
+ * its listeners must be those of the navigator on screen.
+ */
+function NavigatorKeys({ navigationRef }: { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  useEscapeGoesBack(navigationRef);
+  useFocusReturn(navigationRef);
+  return null;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -52,7 +52,7 @@ export function ProfileScreen() {
             {current !== null ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Switch profile, now ${current.name}`}
+                accessibilityLabel={`Switch Profile (${current.name})`}
                 onPress={() => profiles.startSwitching()}
                 testID="switch-profile"
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
