@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
-import { makeController, userJson } from './testing/auth';
+import { makeController, profilesFor, userJson } from './testing/auth';
 import { findTab, getTab } from './testing/tabs';
 import { VistrelApp } from './vistrel_app';
 
@@ -23,7 +23,7 @@ const step = (action: () => void) =>
 
 async function signedIn() {
   const { controller } = makeController({ 'GET /auth/me': () => ({ user: userJson() }) }, 'tok');
-  render(<VistrelApp authController={controller} />);
+  render(<VistrelApp authController={controller} profileController={profilesFor(controller)} />);
   await findTab('Home');
 }
 

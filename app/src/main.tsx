@@ -17,11 +17,16 @@ export function main(): void {
   const layer = createQueryLayer();
   void layer.restore();
   const controller = new AuthController({ session: layer.session });
+  const { ProfileController } = require('./state/profile_controller') as typeof import('./state/profile_controller');
+  // Made before the session check, so the remembered profile is named on the first screen's calls.
+  const profiles = new ProfileController({ auth: controller, cache: layer.session });
   void controller.bootstrap();
   const start = () => {
     const { registerRootComponent } = require('expo') as typeof import('expo');
     const { VistrelApp } = require('./vistrel_app') as typeof import('./vistrel_app');
-    registerRootComponent(() => <VistrelApp authController={controller} queryLayer={layer} />);
+    registerRootComponent(() => (
+      <VistrelApp authController={controller} profileController={profiles} queryLayer={layer} />
+    ));
     const { providersQuery } = require('./queries/providers') as typeof import('./queries/providers');
     // The player and Preferences read it; it is under way before either opens.
     void layer.client.prefetchQuery(providersQuery());

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { deferred, fails, makeController, userJson } from './testing/auth';
+import { deferred, fails, makeController, profilesFor, userJson } from './testing/auth';
 import { Failure } from './core/failure';
 import { findTab, getTab } from './testing/tabs';
 import { VistrelApp } from './vistrel_app';
@@ -48,7 +48,7 @@ describe('gate', () => {
   test('splash while the stored session is checked, then the shell', async () => {
     const me = deferred<Record<string, unknown>>();
     const { controller, api } = makeController({ 'GET /auth/me': () => me.promise }, 'tok');
-    render(<VistrelApp authController={controller} />);
+    render(<VistrelApp authController={controller} profileController={profilesFor(controller)} />);
     expect(await screen.findByTestId('splash')).toBeTruthy();
     expect(screen.getByLabelText('Vistrel')).toBeTruthy();
     await act(async () => me.resolve({ user: userJson({ username: 'ada' }) }));
@@ -62,7 +62,7 @@ describe('gate', () => {
       throw new Failure('http', { service: 'Vistrel', status: 401, said: 'Unauthorized' });
     };
     const { controller, store } = makeController({ 'GET /auth/me': refused }, 'stale');
-    render(<VistrelApp authController={controller} />);
+    render(<VistrelApp authController={controller} profileController={profilesFor(controller)} />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(store.token).toBeNull();
   });
@@ -78,7 +78,7 @@ describe('gate', () => {
       },
       'tok',
     );
-    render(<VistrelApp authController={controller} />);
+    render(<VistrelApp authController={controller} profileController={profilesFor(controller)} />);
     expect(await screen.findByText("Can't reach Vistrel")).toBeTruthy();
     expect(store.token).toBe('tok');
     up = true;
@@ -94,7 +94,7 @@ describe('gate', () => {
       'tok',
     );
     const bootstrap = jest.spyOn(controller, 'bootstrap');
-    render(<VistrelApp authController={controller} />);
+    render(<VistrelApp authController={controller} profileController={profilesFor(controller)} />);
     await findTab('Profile');
     await act(async () => controller.logout());
     await screen.findByTestId('login-screen');
@@ -118,7 +118,7 @@ describe('shell', () => {
       },
       'tok',
     );
-    render(<VistrelApp authController={setup.controller} />);
+    render(<VistrelApp authController={setup.controller} profileController={profilesFor(setup.controller)} />);
     await findTab('Home');
     return setup;
   }

@@ -19,6 +19,8 @@ import { AuthControllerProvider } from './components/auth_context';
 import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
+import { ProfileController } from './state/profile_controller';
+import { ProfileControllerProvider } from './components/profile_context';
 import { webTextFontUnicodeRange } from './core/web_text_fonts';
 import { webTextFontFiles } from './web_text_font_files';
 
@@ -89,8 +91,9 @@ function declareWebFontsAfterFirstReads(client: QueryClient): void {
 
 export function VistrelApp({
   authController,
+  profileController,
   queryLayer,
-}: { authController?: AuthController; queryLayer?: QueryLayer } = {}) {
+}: { authController?: AuthController; profileController?: ProfileController; queryLayer?: QueryLayer } = {}) {
   // Made on first use and kept for the app's lifetime.
   const [layer] = useState(() => {
     const made = queryLayer ?? createQueryLayer();
@@ -98,6 +101,9 @@ export function VistrelApp({
     return made;
   });
   const [controller] = useState(() => authController ?? new AuthController({ session: layer.session }));
+  const [profiles] = useState(
+    () => profileController ?? new ProfileController({ auth: controller, cache: layer.session }),
+  );
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? {} : fontFiles);
   // Browsers draw in a fallback family until the files arrive; native platforms load the
   // bundled files within a frame or two, and an unloaded family there is an error.
@@ -109,8 +115,10 @@ export function VistrelApp({
       {ready ? (
         <QueryRoot layer={layer}>
           <AuthControllerProvider controller={controller}>
-            <AuthGate />
-            <SnackBarHost />
+            <ProfileControllerProvider controller={profiles}>
+              <AuthGate />
+              <SnackBarHost />
+            </ProfileControllerProvider>
           </AuthControllerProvider>
         </QueryRoot>
       ) : (

@@ -4,7 +4,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { registerUser, uniqueEmail } from './helpers';
-import { startSystem, type System } from './system';
+import { startSystem, type System, type SystemOptions } from './system';
 
 export interface Viewport {
   width: number;
@@ -25,7 +25,9 @@ export interface BrowserSession {
  * Set-up that needs the system goes in `afterStart`: a second top-level before hook of the file may
  * run before this one has finished.
  */
-export function browserSession(options: { afterStart?: (system: System) => Promise<void> } = {}): BrowserSession {
+export function browserSession(
+  options: { afterStart?: (system: System) => Promise<void>; system?: SystemOptions } = {},
+): BrowserSession {
   let system: System | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -33,7 +35,7 @@ export function browserSession(options: { afterStart?: (system: System) => Promi
   const cspViolations: string[] = [];
 
   before(async () => {
-    system = await startSystem({ offline: true });
+    system = await startSystem({ ...options.system, offline: true });
     await options.afterStart?.(system);
     browser = await launchBrowser();
   });

@@ -22,6 +22,8 @@ export interface System {
 export interface SystemOptions {
   /** Tests always run against the stand-ins; the flag mirrors `npm start -- --offline`. */
   offline?: boolean;
+  /** Server settings a file needs beyond the test defaults (a real rate limit, say). */
+  server?: Parameters<typeof startTestServer>[0];
 }
 
 /** A free loopback port, preferring `preferred` when it is free. */
@@ -115,12 +117,12 @@ async function standinsAndBuild(): Promise<{ standins: StandinsControl; webRoot:
  * Stand-ins at their defaults, the web build and a server with a fresh data folder.
  * One system at a time per process: they share the stand-ins.
  */
-export async function startSystem(_options: SystemOptions = {}): Promise<System> {
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const { standins, webRoot, close } = await standinsAndBuild();
   let server: TestServer;
   try {
     await standins.reset();
-    server = await startTestServer({ webRoot, standinsUrl: standins.url });
+    server = await startTestServer({ ...options.server, webRoot, standinsUrl: standins.url });
   } catch (error) {
     await close();
     throw error;

@@ -1,4 +1,6 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
+import { forProfile } from '../models/kids_filter';
+import { useIsKidsProfile } from './profile_context';
 import { AppText } from './app_text';
 import { StyleSheet, View } from 'react-native';
 import { fonts, palette, space, fontSize } from '../core/app_theme';
@@ -59,9 +61,12 @@ export const QueryRow = memo(function QueryRow({
   hideWhenEmpty = false,
   outageShownElsewhere = false,
 }: QueryRowProps) {
+  const kids = useIsKidsProfile();
+  const data = useMemo(() => (query.data === undefined ? undefined : forProfile(query.data, kids)), [query.data, kids]);
   // Cards already shown stay when a later refresh fails.
-  if (query.data !== undefined && query.data.length > 0)
-    return <ContentRow title={title} items={query.data} onPress={onPress} />;
+  if (data !== undefined && data.length > 0) return <ContentRow title={title} items={data} onPress={onPress} />;
+  // A kids profile sees no row its filter emptied: a row whose source gives no ratings or genres stays away.
+  if (kids && data !== undefined && !query.isError) return null;
   if (query.isPending) return <ContentRow title={title} items={[]} onPress={onPress} loading />;
   if (!query.isError && hideWhenEmpty) return null;
   if (query.isError && outageShownElsewhere) return null;

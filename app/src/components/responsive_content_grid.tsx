@@ -1,3 +1,5 @@
+import { forProfile } from '../models/kids_filter';
+import { useIsKidsProfile } from './profile_context';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { space } from '../core/app_theme';
 import {
@@ -69,7 +71,8 @@ export function ResponsiveContentGrid({
   const columns = gridColumns(available);
   const cardWidth = gridCardWidth(available, side, columns, crossSpacing);
   const rowHeight = contentCardHeight(cardWidth, fontScale);
-  const rows = useMemo(() => chunkRows(items, columns), [items, columns]);
+  const kids = useIsKidsProfile();
+  const rows = useMemo(() => chunkRows(forProfile(items, kids), columns), [items, columns, kids]);
   const group = useRovingFocus(columns);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {

@@ -185,6 +185,20 @@ describe('requests', () => {
     assert.equal('authorization' in seen[2]!.headers, false);
   });
 
+  test('every call names the chosen profile, and none is named before one is chosen', async () => {
+    const client = ApiClient.instance;
+    await client.get('/auth/me');
+    client.profileId = 7;
+    await client.get('/library/watchlist');
+    await client.post('/library/add', { body: {} });
+    client.profileId = null;
+    await client.get('/auth/me');
+    assert.deepEqual(
+      seen.map((request) => request.headers['x-vistrel-profile']),
+      [undefined, '7', '7', undefined],
+    );
+  });
+
   test('an empty stored token still sends the header', async () => {
     await SecureStorage.saveToken('');
     await ApiClient.instance.get('/auth/me');

@@ -1,3 +1,4 @@
+import { PROFILE_HEADER } from '@vistrel/contracts';
 import { backendUrl } from './config';
 import { Failure } from './failure';
 import { createHttpClient, type HttpClient, type HttpRequest, type HttpResponse, type QueryValue } from './http';
@@ -38,6 +39,11 @@ export class ApiClient {
   // The token each request in flight was sent with, so a refusal can be matched to the session it ended.
   private readonly carried = new WeakMap<HttpRequest, string>();
   private readonly rejectedListeners = new Set<RejectedTokenListener>();
+  /**
+   * The profile every call is made for, named on each request so the backend can refuse a call
+   * for a profile this session has not unlocked. Null until one is chosen: the session's own holds.
+   */
+  profileId: number | null = null;
 
   private constructor() {
     this.httpClient = createHttpClient({
@@ -51,6 +57,7 @@ export class ApiClient {
           headers.Authorization = 'Bearer ' + token;
           this.carried.set(request, token);
         }
+        if (this.profileId !== null) headers[PROFILE_HEADER] = String(this.profileId);
       },
     });
   }

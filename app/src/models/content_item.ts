@@ -25,6 +25,8 @@ export interface ContentItem {
   readonly studio: string | null;
   /** An anime's length per episode, where its source says; absent when unknown. */
   readonly runtimeMinutes?: number | null;
+  /** An anime's age rating as Jikan words it ("PG - Children"); absent where the source has none. */
+  readonly ageRating?: string | null;
 }
 
 type RequiredFields = 'id' | 'type' | 'title';

@@ -38,6 +38,8 @@ const pushedPages = new Set<string>([
   'AiringCountry',
   'Security',
   'YourData',
+  'ManageProfiles',
+  'ProfileEditor',
 ]);
 // Opened on top of sign-in; without it beneath, their title bar would have no way back.
 const accountPages = new Set<string>(['Login', 'Register', 'ForgotPassword', 'ResetPassword']);
@@ -214,6 +216,8 @@ export const pathConfig = {
     AiringCountry: 'preferences/country',
     Security: 'security',
     YourData: 'your-data',
+    ManageProfiles: 'profiles',
+    ProfileEditor: 'profiles/edit',
   },
 } satisfies LinkingOptions<RootStackParamList>['config'];
 

@@ -24,6 +24,10 @@ export type RootStackParamList = {
   AiringCountry: undefined;
   Security: undefined;
   YourData: undefined;
+  /** The account's profiles, for the primary profile to add, edit and delete. */
+  ManageProfiles: undefined;
+  /** Without an id: a new profile. */
+  ProfileEditor: { profileId?: number } | undefined;
   /** A movie's page by IMDb id; `movie` is the card it was opened from, shown until the page loads. */
   Movie: { id: string; movie?: ContentItem };
   // Opened from a web address: each finds its title by id, then gives way to the page itself.

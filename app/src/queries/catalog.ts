@@ -66,17 +66,17 @@ export const showSearchQuery = (query: string) =>
   });
 
 /** `page` counts from 1. */
-export const topAnimeQuery = (page: number) =>
+export const topAnimeQuery = (page: number, kids = false) =>
   queryOptions({
-    queryKey: queryKeys.topAnime(page),
-    queryFn: withinDeadline(() => getTopAnime(page)),
+    queryKey: kids ? [...queryKeys.topAnime(page), 'kids'] : queryKeys.topAnime(page),
+    queryFn: withinDeadline(() => getTopAnime(page, { kids })),
     meta: { service: 'Jikan', persist: page === 1 ? 'first' : undefined },
   });
 
-export const seasonalAnimeQuery = () =>
+export const seasonalAnimeQuery = (kids = false) =>
   queryOptions({
-    queryKey: queryKeys.seasonalAnime(),
-    queryFn: withinDeadline(getSeasonalAnime),
+    queryKey: kids ? [...queryKeys.seasonalAnime(), 'kids'] : queryKeys.seasonalAnime(),
+    queryFn: withinDeadline(() => getSeasonalAnime({ kids })),
     meta: { service: 'Jikan', persist: 'first' },
   });
 
@@ -168,12 +168,12 @@ export function useShowSearch(query: string) {
 }
 
 /** `page` counts from 1. Jikan serves one request at a time, so a list nobody looks at waits (`enabled`). */
-export function useTopAnime(page: number, options: { enabled?: boolean } = {}) {
-  return useQuery({ ...topAnimeQuery(page), enabled: options.enabled });
+export function useTopAnime(page: number, options: { enabled?: boolean; kids?: boolean } = {}) {
+  return useQuery({ ...topAnimeQuery(page, options.kids), enabled: options.enabled });
 }
 
-export function useSeasonalAnime() {
-  return useQuery(seasonalAnimeQuery());
+export function useSeasonalAnime(options: { kids?: boolean } = {}) {
+  return useQuery(seasonalAnimeQuery(options.kids));
 }
 
 export function useTrendingAnime() {

@@ -200,6 +200,70 @@ describe('the session mark', () => {
   });
 });
 
+describe('one profile at a time', () => {
+  const user = (email: string) => AppUser.fromJson({ id: 1, email, username: 'ada' });
+  async function profileSession() {
+    const storage = new MemoryStorage();
+    const client = new QueryClient();
+    const persister = createCachePersister(storage, '1');
+    const session = createSessionCache({ client, persister, storage, appVersion: '1' });
+    session.remember(user('ada@example.com'));
+    await session.keepOnly(1);
+    const save = () => persister.persistClient({ timestamp: Date.now(), buster: '1', clientState: dehydrate(client) });
+    return { storage, client, session, save };
+  }
+
+  test("switching drops the last profile's pages on the device and in memory, and keeps the person", async () => {
+    const { storage, client, session, save } = await profileSession();
+    putReadData(client, featuredQuery(), ['for profile 1']);
+    await save();
+    expect(storage.items.get(cacheKey('1'))).toContain('for profile 1');
+
+    await session.keepOnly(2);
+    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(storage.items.has(cacheKey('1'))).toBe(false);
+    expect((await session.cachedUser())?.email).toBe('ada@example.com');
+  });
+
+  test('the same profile again keeps its pages', async () => {
+    const { client, session } = await profileSession();
+    putReadData(client, featuredQuery(), ['kept']);
+    await session.keepOnly(1);
+    expect(client.getQueryData(queryKeys.featured())).toEqual(['kept']);
+  });
+
+  test('a copy restored on the next start knows its profile, so another start drops it', async () => {
+    const { storage, client, save } = await profileSession();
+    putReadData(client, featuredQuery(), ['for profile 1']);
+    await save();
+
+    const next = new QueryClient();
+    hydrate(next, JSON.parse(storage.items.get(cacheKey('1'))!).clientState);
+    const later = createSessionCache({
+      client: next,
+      persister: createCachePersister(storage, '1'),
+      storage,
+      appVersion: '1',
+    });
+    await later.keepOnly(2);
+    expect(next.getQueryData(queryKeys.featured())).toBeUndefined();
+  });
+
+  test('pages cached before any profile was marked are not taken for one', async () => {
+    const client = new QueryClient();
+    const storage = new MemoryStorage();
+    const session = createSessionCache({
+      client,
+      persister: createCachePersister(storage, '1'),
+      storage,
+      appVersion: '1',
+    });
+    putReadData(client, featuredQuery(), ['unmarked']);
+    await session.keepOnly(3);
+    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+  });
+});
+
 describe('retry policy', () => {
   test.each<[string, unknown, boolean]>([
     ['offline is retried once', new Failure('offline', { service: 'TVMaze' }), true],

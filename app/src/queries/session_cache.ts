@@ -17,6 +17,11 @@ export interface SessionCache {
   clear(): Promise<void>;
   /** A session token is stored: the first screen's reads may start before the check ends. */
   warmUp(): void;
+  /**
+   * Marks the cache as this profile's. Another profile's pages are dropped first, in memory and on
+   * the device, so one profile's rows never show in another's and the device keeps one copy.
+   */
+  keepOnly(profileId: number): Promise<void>;
 }
 
 interface StoredUser {
@@ -36,6 +41,13 @@ function stored(user: AppUser): StoredUser {
     subscription_tier: user.subscriptionTier,
   };
 }
+
+/** Which profile's pages the cache holds; kept like the person's. */
+export const sessionProfileQuery = () =>
+  queryOptions<{ id: number }>({
+    queryKey: queryKeys.sessionProfile(),
+    meta: { service: 'Vistrel', persist: 'session' },
+  });
 
 /** Whose pages the cache holds: written on sign-in, never fetched, and kept even when nothing else fits. */
 export const sessionUserQuery = () =>
@@ -78,6 +90,18 @@ export function createSessionCache(options: {
       client.clear();
       await Promise.resolve(persister.removeClient()).catch(() => undefined);
     },
+    async keepOnly(profileId) {
+      // After the restore, so a stored copy of another profile is seen and dropped, not restored over this one.
+      await restored();
+      const previous = client.getQueryData(sessionProfileQuery().queryKey);
+      if (previous?.id === profileId) return;
+      // A copy without the mark is from before profiles, or of nobody yet: it is dropped as well.
+      const user = client.getQueryData(sessionUserQuery().queryKey);
+      client.clear();
+      await Promise.resolve(persister.removeClient()).catch(() => undefined);
+      if (user !== undefined) putReadData(client, sessionUserQuery(), user);
+      putReadData(client, sessionProfileQuery(), { id: profileId });
+    },
     warmUp() {
       // After the stored copy is in, so that fresh pages from it are not fetched again. Reading it is
       // quick (local storage on the web); nothing slow stands in between.
@@ -92,4 +116,5 @@ export const noSessionCache: SessionCache = {
   remember: () => undefined,
   clear: async () => undefined,
   warmUp: () => undefined,
+  keepOnly: async () => undefined,
 };

@@ -1,8 +1,17 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useAuthController, useAuthState } from '../components/auth_context';
+import { useProfileState } from '../components/profile_context';
+import { ProfileStatus } from '../state/profile_controller';
+import { ManageProfilesScreen } from './profiles/manage_profiles_screen';
+import { ProfileEditorScreen } from './profiles/profile_editor_screen';
+import { WhosWatchingScreen } from './profiles/whos_watching_screen';
 import { AppTheme, fonts, palette, fontSize } from '../core/app_theme';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthStatus } from '../state/auth_controller';
@@ -51,6 +60,7 @@ const switched: NativeStackNavigationOptions = { headerShown: false, animation: 
 export function AuthGate() {
   const auth = useAuthController();
   const { status, offline } = useAuthState();
+  const profile = useProfileState();
   const started = useRef(false);
   const [retrying, setRetrying] = useState(false);
 
@@ -67,8 +77,6 @@ export function AuthGate() {
   const unreachable = status === AuthStatus.unreachable;
   useRetryWhenBack(retry, unreachable || offline);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
-  useEscapeGoesBack(navigationRef);
-  useFocusReturn(navigationRef);
   const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
@@ -83,18 +91,29 @@ export function AuthGate() {
       },
     }),
   );
-  useEffect(() => {
+  // The shell may appear a while after sign-in (once the profile is chosen), in a navigator of its own.
+  const shellShown = status === AuthStatus.authenticated && profile.status === ProfileStatus.ready;
+  const openPendingLink = useCallback(() => {
     const path = pendingLink.current;
-    if (status !== AuthStatus.authenticated || path === null || !navigationRef.isReady()) return;
+    if (!shellShown || path === null || !navigationRef.isReady()) return;
     pendingLink.current = null;
     const state = stateFromPath(path, linking.config);
     if (state) navigationRef.resetRoot(state);
-  }, [status, navigationRef, linking]);
+  }, [shellShown, navigationRef, linking]);
+  useEffect(openPendingLink, [openPendingLink]);
 
   // The navigator appears once the status is known, so a reloaded web address (a tab, say)
   // is matched against the screens that really exist.
   if (status === AuthStatus.unknown) return <SplashScreen />;
   if (unreachable) return <UnreachableScreen onRetry={retry} retrying={retrying} />;
+  if (status === AuthStatus.authenticated) {
+    // The pages appear once the profile they are for is known; choosing another unmounts them, so
+    // nothing of one profile stays on screen (or in a query) for the next.
+    if (profile.status === ProfileStatus.loading || profile.status === ProfileStatus.idle) return <SplashScreen />;
+    if (profile.status === ProfileStatus.choosing) return <WhosWatchingScreen />;
+  }
+  // Account settings and Security belong to the primary profile.
+  const primary = profile.current?.isPrimary === true;
 
   return (
     <>
@@ -104,6 +123,7 @@ export function AuthGate() {
         theme={theme}
         linking={linking}
         documentTitle={{ formatter: formatDocumentTitle }}
+        onReady={openPendingLink}
         onStateChange={(state) => setShownScreen(screenName(state))}
       >
         <Stack.Navigator
@@ -146,15 +166,37 @@ export function AuthGate() {
               <Stack.Screen name="NotFound" component={NotFoundScreen} />
               <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
               <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
-              <Stack.Screen name="EditProfile" component={EditProfileScreen} options={accountPage('Edit Profile')} />
+              {primary ? (
+                <>
+                  <Stack.Screen
+                    name="EditProfile"
+                    component={EditProfileScreen}
+                    options={accountPage('Edit Profile')}
+                  />
+                  <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
+                  <Stack.Screen
+                    name="ManageProfiles"
+                    component={ManageProfilesScreen}
+                    options={accountPage('Profiles')}
+                  />
+                  <Stack.Screen
+                    name="ProfileEditor"
+                    component={ProfileEditorScreen}
+                    options={({ route }) =>
+                      accountPage(route.params?.profileId === undefined ? 'Add Profile' : 'Edit Profile')
+                    }
+                  />
+                </>
+              ) : null}
               <Stack.Screen name="Preferences" component={PreferencesScreen} options={accountPage('Preferences')} />
               <Stack.Screen
                 name="AiringCountry"
                 component={AiringCountryScreen}
                 options={accountPage('Airing Today Country')}
               />
-              <Stack.Screen name="Security" component={SecurityScreen} options={accountPage('Security')} />
-              <Stack.Screen name="YourData" component={YourDataScreen} options={accountPage('Your data')} />
+              {profile.current?.kind !== 'kids' ? (
+                <Stack.Screen name="YourData" component={YourDataScreen} options={accountPage('Your data')} />
+              ) : null}
             </>
           ) : (
             <>
@@ -174,9 +216,20 @@ export function AuthGate() {
           )}
         </Stack.Navigator>
       </NavigationContainer>
+      <NavigatorKeys navigationRef={navigationRef} />
       <Announcement message={shownScreen} testID="screen-announcement" />
     </>
   );
+}
+
+/**
+ * Escape and focus return, mounted with the navigator: it appears anew after a profile is chosen, and
+ * its listeners must be those of the navigator on screen.
+ */
+function NavigatorKeys({ navigationRef }: { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  useEscapeGoesBack(navigationRef);
+  useFocusReturn(navigationRef);
+  return null;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -132,6 +132,7 @@ describe('mapAnime', () => {
     { name: 'first of two studios', anime: { studios: [{ name: 'One' }, { name: 'Two' }] }, expect: { studio: 'One' } },
     { name: 'episodes null while airing', anime: { episodes: null }, expect: { episodeCount: null } },
     { name: 'episodes', anime: { episodes: 12 }, expect: { episodeCount: 12 } },
+    { name: 'age rating kept', anime: { rating: 'PG - Children' }, expect: { ageRating: 'PG - Children' } },
   ];
   for (const { name, anime, expect } of cases) {
     test(name, () => {

@@ -138,6 +138,7 @@ export function mapAnime(anime: unknown): ContentItem {
     airingStatus: optString(o, 'status') ?? 'Unknown',
     studio: firstStudio(o),
     runtimeMinutes: durationMinutes(o.duration) ?? undefined,
+    ageRating: optString(o, 'rating') ?? undefined,
   });
 }
 
@@ -183,12 +184,13 @@ export function searchAnime(query: string): Promise<ContentItem[]> {
 }
 
 /** `page` counts from 1. */
-export function getTopAnime(page: number): Promise<ContentItem[]> {
-  return animeList('/top/anime', { limit: 24, page });
+/** `kids`: Jikan leaves out adult titles itself, so a kids profile's filter has more left to show. */
+export function getTopAnime(page: number, options: { kids?: boolean } = {}): Promise<ContentItem[]> {
+  return animeList('/top/anime', options.kids ? { limit: 24, page, sfw: true } : { limit: 24, page });
 }
 
-export function getSeasonalAnime(): Promise<ContentItem[]> {
-  return animeList('/seasons/now', { limit: 20 });
+export function getSeasonalAnime(options: { kids?: boolean } = {}): Promise<ContentItem[]> {
+  return animeList('/seasons/now', options.kids ? { limit: 20, sfw: true } : { limit: 20 });
 }
 
 /** Nothing for an id Jikan does not know. */

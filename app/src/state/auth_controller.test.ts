@@ -77,6 +77,7 @@ class MemorySession implements SessionCache {
   warmUp() {
     this.warmedUp++;
   }
+  async keepOnly() {}
 }
 const userJson = (extra: JsonObject = {}) => ({ id: 3, email: 'ada@example.com', username: 'ada', ...extra });
 

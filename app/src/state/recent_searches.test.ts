@@ -6,6 +6,7 @@ import {
   parseRecentSearches,
   recentSearchesKey,
   saveRecentSearches,
+  recentSearchesKeyFor,
   type RecentSearchStorage,
 } from './recent_searches';
 
@@ -77,5 +78,14 @@ describe('kept on the device', () => {
     const { storage } = memoryStorage({}, true);
     assert.deepEqual(await loadRecentSearches(storage), []);
     await saveRecentSearches(storage, ['dune']);
+  });
+
+  test('each profile keeps its own list; the primary keeps the one from before profiles', async () => {
+    const { storage } = memoryStorage({ [recentSearchesKey]: '["dune"]' });
+    const primary = recentSearchesKeyFor({ id: 1, isPrimary: true });
+    const kids = recentSearchesKeyFor({ id: 2, isPrimary: false });
+    await saveRecentSearches(storage, ['bluey'], kids);
+    assert.deepEqual(await loadRecentSearches(storage, primary), ['dune']);
+    assert.deepEqual(await loadRecentSearches(storage, kids), ['bluey']);
   });
 });

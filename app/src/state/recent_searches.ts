@@ -8,6 +8,11 @@ export interface RecentSearchStorage {
 }
 
 export const recentSearchesKey = 'vistrel-recent-searches';
+
+/** Each profile keeps its own list; the primary keeps the one from before profiles. */
+export function recentSearchesKeyFor(profile: { id: number; isPrimary: boolean } | null): string {
+  return profile === null || profile.isPrimary ? recentSearchesKey : `${recentSearchesKey}-${profile.id}`;
+}
 export const recentSearchLimit = 10;
 
 const same = (a: string, b: string) => a.toLocaleLowerCase() === b.toLocaleLowerCase();
@@ -45,18 +50,25 @@ export function parseRecentSearches(text: string | null): string[] {
 
 // Failures of the store are swallowed: the list is a convenience, and the search works without it.
 
-export async function loadRecentSearches(storage: RecentSearchStorage): Promise<string[]> {
+export async function loadRecentSearches(
+  storage: RecentSearchStorage,
+  key: string = recentSearchesKey,
+): Promise<string[]> {
   try {
-    return parseRecentSearches(await storage.getItem(recentSearchesKey));
+    return parseRecentSearches(await storage.getItem(key));
   } catch {
     return [];
   }
 }
 
-export async function saveRecentSearches(storage: RecentSearchStorage, list: readonly string[]): Promise<void> {
+export async function saveRecentSearches(
+  storage: RecentSearchStorage,
+  list: readonly string[],
+  key: string = recentSearchesKey,
+): Promise<void> {
   try {
-    if (list.length === 0) await storage.removeItem(recentSearchesKey);
-    else await storage.setItem(recentSearchesKey, JSON.stringify(list.slice(0, recentSearchLimit)));
+    if (list.length === 0) await storage.removeItem(key);
+    else await storage.setItem(key, JSON.stringify(list.slice(0, recentSearchLimit)));
   } catch {
     // Kept in memory for this visit only.
   }

@@ -1,7 +1,9 @@
 // Fakes for the screen tests: a scripted backend and an in-memory token store.
 import type { JsonObject } from '../core/api_client';
 import { Failure } from '../core/failure';
+import type { Profile } from '../models/profile';
 import { AuthController, type AuthApi, type TokenStore } from '../state/auth_controller';
+import { ProfileController } from '../state/profile_controller';
 
 export class MemoryStore implements TokenStore {
   constructor(public token: string | null = null) {}
@@ -59,4 +61,35 @@ export function makeController(handlers: Record<string, Handler> = {}, token: st
   const api = new FakeApi(handlers);
   const store = new MemoryStore(token);
   return { api, store, controller: new AuthController({ api, store }) };
+}
+
+export const onlyProfile: Profile = {
+  id: 1,
+  name: 'ada',
+  avatar: 'sun',
+  kind: 'standard',
+  isPrimary: true,
+  hasPin: false,
+};
+
+/** The profiles of an account that has only its primary one, following `auth`'s sign-ins. */
+export function profilesFor(auth: AuthController, profiles: Profile[] = [onlyProfile]): ProfileController {
+  let selected = profiles[0]!.id;
+  return new ProfileController({
+    auth,
+    service: {
+      list: async () => ({ profiles, selectedProfileId: selected }),
+      select: async (id) => {
+        selected = id;
+        return profiles.find((profile) => profile.id === id)!;
+      },
+      forgotPin: async (id) => profiles.find((profile) => profile.id === id)!,
+    },
+    store: {
+      readProfileChoice: async () => null,
+      writeProfileChoice: async () => undefined,
+      clearProfileChoice: async () => undefined,
+    },
+    sendAs: () => undefined,
+  });
 }

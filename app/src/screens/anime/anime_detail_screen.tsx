@@ -1,3 +1,5 @@
+import { factsToJudge, KidsGate } from '../../components/kids_gate';
+import { goHome } from '../links/not_found_screen';
 import { AppText } from '../../components/app_text';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
@@ -91,65 +93,73 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
   const play = playButton(ContentType.anime, marks.lastPlayed, episodes.data ?? []);
 
   return (
-    <DetailScaffold
-      testID="anime-detail"
-      title={displayed.title}
-      imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
-      posterUrl={displayed.posterUrl}
-      onBack={() => leavePage(navigation)}
-      refreshControl={refreshControl}
-      actions={<ShareButton path={addressPath({ page: 'anime', id: number })} title={displayed.title} />}
-    >
-      <DetailTitle title={displayed.title} />
-      <FactLine facts={animeFacts(displayed)} />
-      <BadgeGroup badges={animeBadges(displayed)} />
-      <View style={styles.watch}>
-        <WatchNowButton
-          label={play?.label ?? 'Play Episode 1'}
-          hint={playButtonHint}
-          onPress={() => watch(displayed, play?.episode?.episode ?? 1)}
-        />
-        <WatchlistButton item={displayed} />
-      </View>
-      <Synopsis text={displayed.description} />
-      {links.length > 0 ? (
-        <View style={styles.streams}>
-          <AppText style={styles.streamsLabel}>Official Streams</AppText>
-          <View style={styles.streamButtons}>
-            {links.slice(0, MAX_STREAM_BUTTONS).map((link, i) => (
-              <OutlinedButton
-                key={`${i}:${link.url}`}
-                label={link.site ?? 'Stream'}
-                // Opens outside the app; a link nothing can open just does nothing.
-                onPress={() => void Linking.openURL(link.url).catch(() => {})}
-              />
-            ))}
-          </View>
-        </View>
-      ) : null}
-      <EpisodesHeading />
-      {episodes.isError && episodes.data === undefined ? (
-        <FailedState
-          testID="episodes-failed"
-          error={episodes.error}
-          service="Jikan"
-          what="This anime"
-          onRetry={() => void episodes.refetch()}
-          retrying={episodes.isFetching}
-        />
-      ) : (
-        <EpisodeListView
-          episodes={episodes.data ?? []}
-          loading={episodes.isPending}
-          onWatch={(_season, episode) => watch(displayed, episode)}
-          contentType={ContentType.anime}
-          isWatched={marks.isWatched}
-          onToggleWatched={marks.toggle}
-          onMarkMany={marks.markMany}
-        />
-      )}
-    </DetailScaffold>
+    <KidsGate facts={factsToJudge(anime, initial)} onHome={() => goHome(navigation)}>
+      {animePage()}
+    </KidsGate>
   );
+
+  function animePage() {
+    return (
+      <DetailScaffold
+        testID="anime-detail"
+        title={displayed.title}
+        imageUrl={displayed.backdropUrl ?? displayed.posterUrl}
+        posterUrl={displayed.posterUrl}
+        onBack={() => leavePage(navigation)}
+        refreshControl={refreshControl}
+        actions={<ShareButton path={addressPath({ page: 'anime', id: number })} title={displayed.title} />}
+      >
+        <DetailTitle title={displayed.title} />
+        <FactLine facts={animeFacts(displayed)} />
+        <BadgeGroup badges={animeBadges(displayed)} />
+        <View style={styles.watch}>
+          <WatchNowButton
+            label={play?.label ?? 'Play Episode 1'}
+            hint={playButtonHint}
+            onPress={() => watch(displayed, play?.episode?.episode ?? 1)}
+          />
+          <WatchlistButton item={displayed} />
+        </View>
+        <Synopsis text={displayed.description} />
+        {links.length > 0 ? (
+          <View style={styles.streams}>
+            <AppText style={styles.streamsLabel}>Official Streams</AppText>
+            <View style={styles.streamButtons}>
+              {links.slice(0, MAX_STREAM_BUTTONS).map((link, i) => (
+                <OutlinedButton
+                  key={`${i}:${link.url}`}
+                  label={link.site ?? 'Stream'}
+                  // Opens outside the app; a link nothing can open just does nothing.
+                  onPress={() => void Linking.openURL(link.url).catch(() => {})}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <EpisodesHeading />
+        {episodes.isError && episodes.data === undefined ? (
+          <FailedState
+            testID="episodes-failed"
+            error={episodes.error}
+            service="Jikan"
+            what="This anime"
+            onRetry={() => void episodes.refetch()}
+            retrying={episodes.isFetching}
+          />
+        ) : (
+          <EpisodeListView
+            episodes={episodes.data ?? []}
+            loading={episodes.isPending}
+            onWatch={(_season, episode) => watch(displayed, episode)}
+            contentType={ContentType.anime}
+            isWatched={marks.isWatched}
+            onToggleWatched={marks.toggle}
+            onMarkMany={marks.markMany}
+          />
+        )}
+      </DetailScaffold>
+    );
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { useIsKidsProfile } from '../../components/profile_context';
 import { AppText } from '../../components/app_text';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -53,8 +54,9 @@ export function AnimeScreen() {
   // Page of the top list, from 1.
   const [page, setPage] = useState(1);
   const trending = useTrendingAnime();
-  const seasonal = useSeasonalAnime();
-  const top = useTopAnime(page, { enabled: tab === AnimeTab.top });
+  const kids = useIsKidsProfile();
+  const seasonal = useSeasonalAnime({ kids });
+  const top = useTopAnime(page, { enabled: tab === AnimeTab.top, kids });
   const active = tab === AnimeTab.airing ? seasonal : top;
   const openAnime = useCallback((anime: ContentItem) => navigation.push('AnimeDetail', { anime }), [navigation]);
   const refetchActive = active.refetch;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { signInDeviceType } from '../../core/device_type';
 import { VistrelApp } from '../../vistrel_app';
 import { findTab } from '../../testing/tabs';
-import { deferred, fails, makeController, userJson, type Handler } from '../../testing/auth';
+import { deferred, fails, makeController, profilesFor, userJson, type Handler } from '../../testing/auth';
 
 // The browsing tabs load from outside services; here the shell only needs to appear.
 jest.mock('../home/home_tab', () => ({ HomeTab: () => null }));
@@ -16,7 +16,7 @@ const device = { device_type: signInDeviceType() };
 
 async function start(handlers: Record<string, Handler> = {}) {
   const setup = makeController(handlers);
-  render(<VistrelApp authController={setup.controller} />);
+  render(<VistrelApp authController={setup.controller} profileController={profilesFor(setup.controller)} />);
   await screen.findByTestId('login-screen');
   return setup;
 }

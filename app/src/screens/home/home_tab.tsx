@@ -1,3 +1,4 @@
+import { forProfile } from '../../models/kids_filter';
 import { Ionicons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
@@ -24,6 +25,9 @@ import {
 import { openContentItem } from '../../navigation/content_navigation';
 import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
+import { ProfileAvatarButton } from '../profiles/profile_avatar_button';
+import { useIsKidsProfile } from '../../components/profile_context';
+import { useKidsFeatured } from '../../queries/profiles';
 
 const LOGO_HEIGHT = 28;
 
@@ -52,15 +56,16 @@ export function HomeTab() {
   const insets = useSafeAreaInsets();
   const featured = useFeaturedTitles();
   const shows = usePopularShows(0);
-  const anime = useSeasonalAnime();
+  const kids = useIsKidsProfile();
+  const anime = useSeasonalAnime({ kids });
   const movies = usePopularMovies();
   const latest = useLatestMovies();
 
   // One function for the whole life of the tab, so rows whose data did not change skip a redraw.
   const open = useCallback((item: ContentItem) => openContentItem(navigation, item), [navigation]);
-  const featuredItems = featured.data ?? [];
+  const featuredItems = useKidsFeatured(featured.data ?? [], kids);
   // A failed or empty featured list falls back to the plain hero, as it always has.
-  const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(shows.data ?? []);
+  const hero = featuredItems.length > 0 || featured.isPending ? null : fallbackHero(forProfile(shows.data ?? [], kids));
   useRefetchStaleOnFocus(navigation, [featured, shows, anime, movies, latest]);
   const client = useQueryClient();
   const refresh = () =>
@@ -90,6 +95,7 @@ export function HomeTab() {
         >
           <Ionicons name="search" size={24} color={palette.text} />
         </Pressable>
+        <ProfileAvatarButton />
       </View>
       <RefreshableScrollView testID="home-list" onRefresh={refresh}>
         {featuredItems.length > 0 ? (
@@ -115,12 +121,11 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingLeft: space.lg,
     paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
-  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
   hero: { width: '100%', aspectRatio: 1.6 },
   gapXl: { height: space.xl },
   gapLg: { height: space.lg },

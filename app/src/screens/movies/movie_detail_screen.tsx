@@ -16,6 +16,9 @@ import { lastPlayedOf } from '../../models/library';
 import type { MovieDetails } from '../../models/movie_details';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useTitleHistory } from '../../queries/library';
+import { factsToJudge, KidsGate } from '../../components/kids_gate';
+import { useIsKidsProfile } from '../../components/profile_context';
+import { forProfile } from '../../models/kids_filter';
 import { detailsFromCard, useMoreLikeThis, useMovieDetails } from '../../queries/movies';
 import { movieTarget, openContentItem } from '../../navigation/content_navigation';
 import { goHome, NotFoundView } from '../links/not_found_screen';
@@ -49,76 +52,92 @@ export function MovieDetailScreen({ navigation, route }: Props) {
     if (title) navigation.setOptions({ title });
   }, [navigation, title]);
 
-  if (details === null) {
+  const judged = factsToJudge(
+    {
+      data: query.data === undefined ? undefined : (query.data?.movie ?? null),
+      isPlaceholderData: query.isPlaceholderData,
+      isError: query.isError,
+    },
+    card,
+  );
+  return (
+    <KidsGate facts={judged} onHome={() => goHome(navigation)}>
+      {moviePage()}
+    </KidsGate>
+  );
+
+  function moviePage() {
+    if (details === null) {
+      return (
+        <DetailScaffold testID="movie-detail" title="" imageUrl={null} onBack={() => leavePage(navigation)}>
+          <NotFoundView onHome={() => goHome(navigation)} />
+        </DetailScaffold>
+      );
+    }
+    if (details === undefined) {
+      return (
+        <DetailScaffold testID="movie-detail" title="" imageUrl={null} onBack={() => leavePage(navigation)}>
+          {query.isError ? (
+            <FailedState
+              error={query.error}
+              service="Cinemeta"
+              what="This movie"
+              onRetry={() => void query.refetch()}
+              retrying={query.isFetching}
+            />
+          ) : (
+            <ActivityIndicator testID="movie-loading" color={palette.accent} size="large" style={styles.loading} />
+          )}
+        </DetailScaffold>
+      );
+    }
+
+    const { movie } = details;
+    // Only the card is known until the meta arrives (a placeholder stays while it loads, fails or finds nothing).
+    const onlyCard = query.isPlaceholderData || query.data == null;
     return (
-      <DetailScaffold testID="movie-detail" title="" imageUrl={null} onBack={() => leavePage(navigation)}>
-        <NotFoundView onHome={() => goHome(navigation)} />
-      </DetailScaffold>
-    );
-  }
-  if (details === undefined) {
-    return (
-      <DetailScaffold testID="movie-detail" title="" imageUrl={null} onBack={() => leavePage(navigation)}>
-        {query.isError ? (
-          <FailedState
+      <DetailScaffold
+        testID="movie-detail"
+        title={movie.title}
+        imageUrl={movie.backdropUrl ?? movie.posterUrl}
+        posterUrl={movie.posterUrl}
+        onBack={() => leavePage(navigation)}
+        refreshControl={refreshControl}
+        actions={<ShareButton path={addressPath({ page: 'movie', id })} title={movie.title} />}
+      >
+        <DetailTitle title={movie.title} />
+        <FactLine facts={movieFacts(details)} />
+        <BadgeGroup badges={statusAndGenreBadges(null, movie.genres)} />
+        <View style={styles.actions}>
+          <WatchNowButton
+            label={play?.label ?? 'Play'}
+            hint={playButtonHint}
+            onPress={() =>
+              navigation.push('Player', {
+                target: movieTarget(movie, { card, runtimeMinutes: details.runtimeMinutes }),
+              })
+            }
+          />
+          <WatchlistButton item={movie} />
+        </View>
+        <Synopsis text={movie.description} />
+        {onlyCard && query.isError ? (
+          <InlineFailure
             error={query.error}
             service="Cinemeta"
-            what="This movie"
             onRetry={() => void query.refetch()}
             retrying={query.isFetching}
+            style={styles.section}
           />
-        ) : (
-          <ActivityIndicator testID="movie-loading" color={palette.accent} size="large" style={styles.loading} />
+        ) : onlyCard && query.data !== null ? (
+          <ActivityIndicator testID="movie-loading" color={palette.accent} style={styles.section} />
+        ) : onlyCard ? null : (
+          <Credits details={details} />
         )}
+        <MoreLikeThis genre={movie.genres[0] ?? null} id={id} navigation={navigation} />
       </DetailScaffold>
     );
   }
-
-  const { movie } = details;
-  // Only the card is known until the meta arrives (a placeholder stays while it loads, fails or finds nothing).
-  const onlyCard = query.isPlaceholderData || query.data == null;
-  return (
-    <DetailScaffold
-      testID="movie-detail"
-      title={movie.title}
-      imageUrl={movie.backdropUrl ?? movie.posterUrl}
-      posterUrl={movie.posterUrl}
-      onBack={() => leavePage(navigation)}
-      refreshControl={refreshControl}
-      actions={<ShareButton path={addressPath({ page: 'movie', id })} title={movie.title} />}
-    >
-      <DetailTitle title={movie.title} />
-      <FactLine facts={movieFacts(details)} />
-      <BadgeGroup badges={statusAndGenreBadges(null, movie.genres)} />
-      <View style={styles.actions}>
-        <WatchNowButton
-          label={play?.label ?? 'Play'}
-          hint={playButtonHint}
-          onPress={() =>
-            navigation.push('Player', {
-              target: movieTarget(movie, { card, runtimeMinutes: details.runtimeMinutes }),
-            })
-          }
-        />
-        <WatchlistButton item={movie} />
-      </View>
-      <Synopsis text={movie.description} />
-      {onlyCard && query.isError ? (
-        <InlineFailure
-          error={query.error}
-          service="Cinemeta"
-          onRetry={() => void query.refetch()}
-          retrying={query.isFetching}
-          style={styles.section}
-        />
-      ) : onlyCard && query.data !== null ? (
-        <ActivityIndicator testID="movie-loading" color={palette.accent} style={styles.section} />
-      ) : onlyCard ? null : (
-        <Credits details={details} />
-      )}
-      <MoreLikeThis genre={movie.genres[0] ?? null} id={id} navigation={navigation} />
-    </DetailScaffold>
-  );
 }
 
 function Credits({ details }: { details: MovieDetails }) {
@@ -166,6 +185,7 @@ function MoreLikeThis({
   navigation: Props['navigation'];
 }) {
   const query = useMoreLikeThis(genre, id);
+  const kids = useIsKidsProfile();
   if (genre === null) return null;
   if (query.isError && query.data === undefined)
     return (
@@ -183,7 +203,7 @@ function MoreLikeThis({
     <View style={styles.more}>
       <ContentRow
         title={moreLikeThisTitle}
-        items={query.data ?? []}
+        items={forProfile(query.data ?? [], kids)}
         loading={query.isPending}
         onPress={(item) => openContentItem(navigation, item)}
       />

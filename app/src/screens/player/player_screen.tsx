@@ -1,3 +1,8 @@
+import { KidsGate } from '../../components/kids_gate';
+import { useIsKidsProfile } from '../../components/profile_context';
+import { suitsChildren } from '../../models/kids_filter';
+import { useTitleFacts } from '../../queries/profiles';
+import { goHome } from '../links/not_found_screen';
 import { AppText } from '../../components/app_text';
 import { MaterialIcons } from '../../components/icons';
 import { IconButton } from '../../components/icon_button';
@@ -76,6 +81,19 @@ export function PlayerScreen({ navigation, route }: NativeStackScreenProps<RootS
   // The viewing wrote the history: Home and the detail page show it when the player closes.
   useEffect(() => () => refreshAfterViewing(client, { type, contentId }), [client, type, contentId]);
 
+  const kids = useIsKidsProfile();
+  const facts = useTitleFacts(target.type, String(target.contentId), kids);
+  if (kids) {
+    const judged = facts.isError ? null : facts.data;
+    if (judged === undefined || judged === null || !suitsChildren(judged))
+      return (
+        <SafeAreaView style={styles.screen}>
+          <KidsGate facts={judged} onHome={() => goHome(navigation)}>
+            {null}
+          </KidsGate>
+        </SafeAreaView>
+      );
+  }
   if (history.isPending && !waited) {
     return (
       <SafeAreaView style={styles.screen} testID="player-waiting">

@@ -10,22 +10,31 @@ import { Picture } from '../../components/picture';
 import { dmSans, palette, withOpacity, space, fontSize, lineHeight, radius } from '../../core/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { AppUser } from '../../models/user';
+import { ProfileAvatar } from '../../components/profile_avatar';
+import { useProfileController, useProfileState } from '../../components/profile_context';
+import { profileWords } from '../profiles/profile_rules';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Preferences' | 'Security';
+type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Preferences' | 'Security' | 'ManageProfiles';
 
-const entries: readonly { title: string; icon: IconName; page: ProfilePage }[] = [
+// `primary`: only the primary profile opens it (account settings, the other profiles).
+const entries: readonly { title: string; icon: IconName; page: ProfilePage; primary?: boolean }[] = [
   { title: 'My Watchlist', icon: 'bookmark-outline', page: 'Watchlist' },
   { title: 'Watch History', icon: 'history', page: 'WatchHistory' },
   { title: 'Preferences', icon: 'tune', page: 'Preferences' },
-  { title: 'Security', icon: 'shield-lock-outline', page: 'Security' },
+  { title: 'Manage Profiles', icon: 'pencil-outline', page: 'ManageProfiles', primary: true },
+  { title: 'Security', icon: 'shield-lock-outline', page: 'Security', primary: true },
 ];
 
 export function ProfileScreen() {
   const { user } = useAuthState();
   const auth = useAuthController();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const profiles = useProfileController();
+  const { current } = useProfileState();
+  // Before profiles are known (a screen tested alone) the account's own pages stay reachable.
+  const primary = current === null || current.isPrimary;
 
   return (
     <View style={styles.page}>
@@ -33,26 +42,42 @@ export function ProfileScreen() {
       {user ? (
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.column}>
-            <UserHeader user={user} onEdit={() => navigation.navigate('EditProfile')} />
+            <UserHeader user={user} onEdit={primary ? () => navigation.navigate('EditProfile') : null} />
             {user.bio ? (
               <AppText testID="profile-bio" style={styles.bio}>
                 {user.bio}
               </AppText>
             ) : null}
             <View style={styles.divider} />
-            {entries.map((entry) => (
+            {current !== null ? (
               <Pressable
-                key={entry.title}
                 accessibilityRole="button"
-                accessibilityLabel={entry.title}
-                onPress={() => navigation.navigate(entry.page)}
+                accessibilityLabel={`Switch Profile (${current.name})`}
+                onPress={() => profiles.startSwitching()}
+                testID="switch-profile"
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               >
-                <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />
-                <AppText style={styles.entryTitle}>{entry.title}</AppText>
+                <ProfileAvatar avatar={current.avatar} size={22} />
+                <AppText style={styles.entryTitle}>{`Switch Profile (${current.name})`}</AppText>
                 <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
               </Pressable>
-            ))}
+            ) : null}
+            {current?.kind === 'kids' ? <AppText style={styles.bio}>{profileWords.kidsNote}</AppText> : null}
+            {entries
+              .filter((entry) => primary || !entry.primary)
+              .map((entry) => (
+                <Pressable
+                  key={entry.title}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.title}
+                  onPress={() => navigation.navigate(entry.page)}
+                  style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+                >
+                  <MaterialCommunityIcons name={entry.icon} size={22} color={palette.label} />
+                  <AppText style={styles.entryTitle}>{entry.title}</AppText>
+                  <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
+                </Pressable>
+              ))}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Sign Out"
@@ -70,7 +95,7 @@ export function ProfileScreen() {
   );
 }
 
-function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
+function UserHeader({ user, onEdit }: { user: AppUser; onEdit: (() => void) | null }) {
   return (
     <View style={styles.header}>
       <View style={styles.avatar} testID="profile-avatar">
@@ -96,15 +121,17 @@ function UserHeader({ user, onEdit }: { user: AppUser; onEdit: () => void }) {
           <AppText style={styles.pillText}>{user.subscriptionTier.toUpperCase()}</AppText>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Edit profile"
-        onPress={onEdit}
-        hitSlop={4}
-        style={({ pressed }) => [styles.edit, pressed && styles.entryPressed]}
-      >
-        <MaterialCommunityIcons name="pencil-outline" size={22} color={palette.text} />
-      </Pressable>
+      {onEdit !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit profile"
+          onPress={onEdit}
+          hitSlop={4}
+          style={({ pressed }) => [styles.edit, pressed && styles.entryPressed]}
+        >
+          <MaterialCommunityIcons name="pencil-outline" size={22} color={palette.text} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -1,3 +1,6 @@
+import { forProfile } from '../../models/kids_filter';
+import { useIsKidsProfile, useProfileState } from '../../components/profile_context';
+import { recentSearchesKeyFor } from '../../state/recent_searches';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -116,7 +119,8 @@ export function SearchScreen({ navigation, route }: Props) {
   const [settled, settleNow] = useSettledText(text, debounceMs);
   const query = settled.trim();
   const searching = query.length >= minQueryLength;
-  const recent = useRecentSearches();
+  const { current: profile } = useProfileState();
+  const recent = useRecentSearches(undefined, recentSearchesKeyFor(profile));
   const insets = useSafeAreaInsets();
   const { record } = recent;
   const [filter, setFilter] = useState<SearchFilter>('all');
@@ -199,7 +203,16 @@ function SearchResults({
   onFound: (query: string) => void;
   onOpen: (item: ContentItem) => void;
 }) {
-  const { sections, loading, refetchFailed } = useSearch(query);
+  const search = useSearch(query);
+  const { loading, refetchFailed } = search;
+  const kids = useIsKidsProfile();
+  const sections = useMemo(
+    () =>
+      kids
+        ? search.sections.map((section) => ({ ...section, items: forProfile(section.items, true) }))
+        : search.sections,
+    [search.sections, kids],
+  );
   const found = sections.some((s) => s.items.length > 0);
   useEffect(() => {
     if (found) onFound(query);

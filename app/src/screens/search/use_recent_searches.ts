@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   addRecentSearch,
   loadRecentSearches,
+  recentSearchesKey,
   saveRecentSearches,
   type RecentSearchStorage,
 } from '../../state/recent_searches';
@@ -11,7 +12,7 @@ import {
 const deviceStorage: RecentSearchStorage = AsyncStorage;
 
 /** The recent searches kept on the device, with what the search page does to them. */
-export function useRecentSearches(storage: RecentSearchStorage = deviceStorage) {
+export function useRecentSearches(storage: RecentSearchStorage = deviceStorage, key: string = recentSearchesKey) {
   const [list, setList] = useState<readonly string[]>([]);
   const current = useRef<readonly string[]>([]);
   // What this visit recorded last, so typing on replaces it instead of piling up prefixes.
@@ -24,14 +25,14 @@ export function useRecentSearches(storage: RecentSearchStorage = deviceStorage) 
     (next: readonly string[]) => {
       current.current = next;
       setList(next);
-      if (loaded.current) void saveRecentSearches(storage, next);
+      if (loaded.current) void saveRecentSearches(storage, next, key);
     },
-    [storage],
+    [storage, key],
   );
 
   useEffect(() => {
     let shown = true;
-    void loadRecentSearches(storage).then((stored) => {
+    void loadRecentSearches(storage, key).then((stored) => {
       if (!shown) return;
       loaded.current = true;
       // Searches made before the stored list arrived go in front of it; a clear before it, over it.
@@ -41,7 +42,7 @@ export function useRecentSearches(storage: RecentSearchStorage = deviceStorage) 
     return () => {
       shown = false;
     };
-  }, [storage, update]);
+  }, [storage, key, update]);
 
   const record = useCallback(
     (query: string) => {

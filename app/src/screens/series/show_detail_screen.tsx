@@ -1,3 +1,5 @@
+import { factsToJudge, KidsGate } from '../../components/kids_gate';
+import { goHome } from '../links/not_found_screen';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -80,52 +82,60 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   const resume = play?.episode ?? null;
 
   return (
-    <DetailScaffold
-      testID="show-detail"
-      title={displayed.title}
-      imageUrl={displayed.backdropUrl}
-      posterUrl={displayed.posterUrl}
-      onBack={() => leavePage(navigation)}
-      refreshControl={refreshControl}
-      actions={<ShareButton path={addressPath({ page: 'series', id })} title={displayed.title} />}
-    >
-      <DetailTitle title={displayed.title} />
-      <FactLine facts={showFacts(displayed)} />
-      <BadgeGroup badges={showBadges(displayed)} />
-      <View style={styles.actions}>
-        {play !== null && resume !== null ? (
-          <WatchNowButton
-            label={play.label}
-            hint={playButtonHint}
-            onPress={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
-          />
-        ) : null}
-        <WatchlistButton item={displayed} />
-      </View>
-      <Synopsis text={displayed.description} />
-      <EpisodesHeading />
-      {episodes.isError && episodes.data === undefined ? (
-        <FailedState
-          testID="episodes-failed"
-          error={episodes.error}
-          service="TVMaze"
-          what="This show"
-          onRetry={() => void episodes.refetch()}
-          retrying={episodes.isFetching}
-        />
-      ) : (
-        <EpisodeListView
-          episodes={episodes.data ?? []}
-          loading={episodes.isPending}
-          onWatch={watch}
-          contentType={ContentType.tv}
-          isWatched={marks.isWatched}
-          onToggleWatched={marks.toggle}
-          onMarkMany={marks.markMany}
-        />
-      )}
-    </DetailScaffold>
+    <KidsGate facts={factsToJudge(show, initial)} onHome={() => goHome(navigation)}>
+      {showPage()}
+    </KidsGate>
   );
+
+  function showPage() {
+    return (
+      <DetailScaffold
+        testID="show-detail"
+        title={displayed.title}
+        imageUrl={displayed.backdropUrl}
+        posterUrl={displayed.posterUrl}
+        onBack={() => leavePage(navigation)}
+        refreshControl={refreshControl}
+        actions={<ShareButton path={addressPath({ page: 'series', id })} title={displayed.title} />}
+      >
+        <DetailTitle title={displayed.title} />
+        <FactLine facts={showFacts(displayed)} />
+        <BadgeGroup badges={showBadges(displayed)} />
+        <View style={styles.actions}>
+          {play !== null && resume !== null ? (
+            <WatchNowButton
+              label={play.label}
+              hint={playButtonHint}
+              onPress={() => watch(resume.season ?? 1, resume.episode, resume.episodeTitle ?? '')}
+            />
+          ) : null}
+          <WatchlistButton item={displayed} />
+        </View>
+        <Synopsis text={displayed.description} />
+        <EpisodesHeading />
+        {episodes.isError && episodes.data === undefined ? (
+          <FailedState
+            testID="episodes-failed"
+            error={episodes.error}
+            service="TVMaze"
+            what="This show"
+            onRetry={() => void episodes.refetch()}
+            retrying={episodes.isFetching}
+          />
+        ) : (
+          <EpisodeListView
+            episodes={episodes.data ?? []}
+            loading={episodes.isPending}
+            onWatch={watch}
+            contentType={ContentType.tv}
+            isWatched={marks.isWatched}
+            onToggleWatched={marks.toggle}
+            onMarkMany={marks.markMany}
+          />
+        )}
+      </DetailScaffold>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
