@@ -311,6 +311,7 @@ export type FollowContentType = 'tv' | 'anime';
 
 export interface FollowsTable {
   user_id: number;
+  profile_id: number;
   content_type: FollowContentType;
   content_id: string;
   /** From the library row that made it followed; the probe of a series goes by it. */
@@ -354,6 +355,7 @@ export interface AirEpisodesTable {
 }
 
 export interface CalendarFeedsTable {
+  profile_id: number;
   user_id: number;
   /** SHA-256 of the feed's token, as with sessions. */
   token_hash: string;

@@ -223,6 +223,8 @@ export const PROFILE_TABLES: readonly ProfileTable[] = [
   'history_episodes',
   'history_titles',
   'profile_preferences',
+  'follows',
+  'calendar_feeds',
 ];
 
 /**
