@@ -36,6 +36,8 @@ import { profileRoutes } from './routes/profiles.js';
 import { probeRoutes } from './routes/probe.js';
 import { CALENDAR_FEED_PATH, calendarRoutes } from './routes/calendar.js';
 import { upcomingRoutes } from './routes/upcoming.js';
+import { alertRoutes } from './routes/alerts.js';
+import { episodeProbe } from './upcoming/alerts.js';
 import { JOB_EVERY_MS, UpcomingJob } from './upcoming/job.js';
 import { purgeRemovedEntries } from './library_purge.js';
 import { providerList } from './provider_list.js';
@@ -205,6 +207,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     db: storage.db,
     upstream: { queues: ctx.upstream, urls: ctx.upstream.urls },
     log: app.log,
+    probe: episodeProbe(config),
   });
   app.decorate('upcomingJob', upcomingJob);
   const upcomingEveryMs = config.upcomingEveryMs ?? JOB_EVERY_MS;
@@ -326,6 +329,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await probeRoutes(api, ctx);
       await upcomingRoutes(api, ctx);
       await calendarRoutes(api, ctx);
+      await alertRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -9,7 +9,17 @@ import { ACCOUNT_TABLES } from '../src/repositories/users.js';
 import type { Storage } from '../src/db/database.js';
 import { OUTBOX_DIR } from '../src/mail.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, call, get, openServerDb, post, registerUser, type Account } from './helpers.js';
+import {
+  assertFailure,
+  call,
+  get,
+  openServerDb,
+  post,
+  primaryProfileId,
+  registerUser,
+  testAlert,
+  type Account,
+} from './helpers.js';
 
 const WRONG_PASSWORD = 'The password is incorrect.';
 
@@ -333,6 +343,11 @@ describe('account settings', () => {
       // Upcoming follows what the library holds.
       await call(server, 'GET', '/upcoming/list', { token: account.token });
       await post(server, '/calendar/new_link', {}, account.token);
+      // An alert as the job makes them once an episode of the follow airs.
+      await storage.db
+        .insertInto('alerts')
+        .values(testAlert(account.user.id, await primaryProfileId(storage, account.user.id)))
+        .execute();
     }
 
     /** Every table in the database, with its column names, as the database itself reports them. */

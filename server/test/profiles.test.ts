@@ -4,7 +4,7 @@ import { PROFILE_HEADER } from '@vistrel/contracts';
 import type { Storage } from '../src/db/database.js';
 import { PROFILE_TABLES } from '../src/repositories/profiles.js';
 import { defaultRateLimits, startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, call, openServerDb, registerUser, type Account, type Answer } from './helpers.js';
+import { assertFailure, call, openServerDb, registerUser, testAlert, type Account, type Answer } from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type JsonData = any;
@@ -229,6 +229,7 @@ describe('profiles', () => {
       await ok(me.post('/account/preferences', { airing_country: 'FR' }));
       assert.equal((await ok(me.get('/upcoming/list'))).following, 1);
       await ok(me.post('/calendar/new_link'));
+      await storage.db.insertInto('alerts').values(testAlert(who.user.id, profileId)).execute();
     };
     await fill(account, otherId);
     await fill(account, primaryId, '1234');

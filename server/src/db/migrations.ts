@@ -573,6 +573,52 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         throw new Error('Per-profile follows cannot be undone: several profiles would follow as one.');
       },
     },
+
+    // Alerts of newly aired episodes, per profile, and the probes they wait on.
+    '0017_alerts': {
+      async up(db: AnyDb) {
+        await withId(db, 'alerts')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('profile_id', 'integer', (col) => col.notNull().references('profiles.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('poster_url', 'text')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('server_name', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('read_at', 'text')
+          .addUniqueConstraint('alerts_episode', ['profile_id', 'content_type', 'content_id', 'season', 'episode'])
+          .execute();
+        await db.schema.createIndex('alerts_profile_page').on('alerts').columns(['profile_id', 'id']).execute();
+        await db.schema.createIndex('alerts_user').on('alerts').column('user_id').execute();
+
+        await db.schema
+          .createTable('episode_probes')
+          .addColumn('provider_id', 'integer', (col) => col.notNull())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('probed_at', 'text', (col) => col.notNull())
+          .addColumn('playable', 'integer')
+          .addPrimaryKeyConstraint('episode_probes_pk', [
+            'provider_id',
+            'content_type',
+            'content_id',
+            'season',
+            'episode',
+          ])
+          .execute();
+        await db.schema.createIndex('episode_probes_probed').on('episode_probes').column('probed_at').execute();
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists episode_probes`.execute(db);
+        await sql`drop table if exists alerts`.execute(db);
+      },
+    },
   };
 }
 

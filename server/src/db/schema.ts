@@ -302,6 +302,8 @@ export interface Database {
   air_titles: AirTitlesTable;
   air_episodes: AirEpisodesTable;
   calendar_feeds: CalendarFeedsTable;
+  alerts: AlertsTable;
+  episode_probes: EpisodeProbesTable;
 }
 
 // Upcoming and alerts: what a person follows, the air data kept for each followed title (shared by everyone who
@@ -360,4 +362,39 @@ export interface CalendarFeedsTable {
   /** SHA-256 of the feed's token, as with sessions. */
   token_hash: string;
   created_at: string;
+}
+
+// Alerts: one per profile and followed episode once it has aired, and the shared probes that tell whether an
+// episode plays on a server yet.
+
+export type AlertKind = 'ready' | 'aired';
+
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  profile_id: number;
+  content_type: FollowContentType;
+  content_id: string;
+  /** 0 for anime, which have no seasons. */
+  season: number;
+  episode: number;
+  title: string;
+  poster_url: string | null;
+  kind: AlertKind;
+  /** The server a "ready" alert found it on. */
+  server_name: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface EpisodeProbesTable {
+  provider_id: number;
+  content_type: FollowContentType;
+  content_id: string;
+  season: number;
+  episode: number;
+  /** When it was last probed (or taken to be): everyone's alerts share one probe an hour. */
+  probed_at: string;
+  /** Null while the probe that took it runs. */
+  playable: FlagColumn | null;
 }

@@ -225,6 +225,7 @@ export const PROFILE_TABLES: readonly ProfileTable[] = [
   'profile_preferences',
   'follows',
   'calendar_feeds',
+  'alerts',
 ];
 
 /**

@@ -152,6 +152,7 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'history_episodes',
   'follows',
   'calendar_feeds',
+  'alerts',
   'profile_preferences',
   // Last: the rows above point at them.
   'profiles',

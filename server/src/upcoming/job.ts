@@ -7,6 +7,7 @@ import { profilesPlayingSince } from '../repositories/history.js';
 import type { ProfileScope } from '../repositories/profiles.js';
 import { profilesSavingSince } from '../repositories/watchlist.js';
 import type { Upstream } from './air_sources.js';
+import { makeAlerts, type AlertTally, type ProbeEpisode } from './alerts.js';
 import { syncFollows } from './follows.js';
 import { KEEP_AIRED_MS, refreshDueTitles, type RefreshTally } from './refresh.js';
 
@@ -22,10 +23,13 @@ export interface JobDeps {
   db: Kysely<Database>;
   upstream: Upstream;
   log: { warn(object: unknown, message: string): void };
+  /** How an aired episode is probed on a server; alerts wait on it. */
+  probe: ProbeEpisode;
 }
 
 export interface JobRun extends RefreshTally {
   synced: number;
+  alerts: AlertTally;
 }
 
 export class UpcomingJob {
@@ -72,8 +76,9 @@ export class UpcomingJob {
     // Library rows carry the wall-clock time they were written at, whatever clock the refresh is given.
     const synced = await this.syncChangedProfiles(Date.now());
     const tally = await refreshDueTitles({ db, upstream: this.deps.upstream, postgres: this.postgres }, now);
+    const alerts = await makeAlerts({ db, probe: this.deps.probe, log: this.deps.log }, now());
     await pruneAirEpisodes(db, new Date(start - KEEP_AIRED_MS - 86_400_000).toISOString());
-    return { synced, ...tally };
+    return { synced, ...tally, alerts };
   }
 
   private async syncChangedProfiles(start: number): Promise<number> {
