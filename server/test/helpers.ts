@@ -157,5 +157,6 @@ export function testAlert(userId: number, profileId: number) {
     server_name: null,
     created_at: new Date().toISOString(),
     read_at: null,
+    mailed_at: null,
   };
 }

@@ -590,6 +590,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('server_name', 'text')
           .addColumn('created_at', 'text', (col) => col.notNull())
           .addColumn('read_at', 'text')
+          .addColumn('mailed_at', 'text')
           .addUniqueConstraint('alerts_episode', ['profile_id', 'content_type', 'content_id', 'season', 'episode'])
           .execute();
         await db.schema.createIndex('alerts_profile_page').on('alerts').columns(['profile_id', 'id']).execute();
@@ -613,8 +614,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           ])
           .execute();
         await db.schema.createIndex('episode_probes_probed').on('episode_probes').column('probed_at').execute();
+
+        await db.schema
+          .createTable('alert_settings')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (col) => col.notNull().defaultTo('off'))
+          .addColumn('digest_hour', 'integer', (col) => col.notNull().defaultTo(8))
+          .addColumn('time_zone', 'text', (col) => col.notNull().defaultTo('UTC'))
+          .addColumn('unsubscribe_token', 'text', (col) => col.unique())
+          .addColumn('last_digest_on', 'text')
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
       },
       async down(db: AnyDb) {
+        await sql`drop table if exists alert_settings`.execute(db);
         await sql`drop table if exists episode_probes`.execute(db);
         await sql`drop table if exists alerts`.execute(db);
       },

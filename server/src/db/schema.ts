@@ -304,6 +304,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   alerts: AlertsTable;
   episode_probes: EpisodeProbesTable;
+  alert_settings: AlertSettingsTable;
 }
 
 // Upcoming and alerts: what a person follows, the air data kept for each followed title (shared by everyone who
@@ -385,6 +386,8 @@ export interface AlertsTable {
   server_name: string | null;
   created_at: string;
   read_at: string | null;
+  /** When it went out by e-mail, alone or in a digest. */
+  mailed_at: string | null;
 }
 
 export interface EpisodeProbesTable {
@@ -397,4 +400,21 @@ export interface EpisodeProbesTable {
   probed_at: string;
   /** Null while the probe that took it runs. */
   playable: FlagColumn | null;
+}
+
+export type AlertEmail = 'off' | 'each' | 'digest';
+
+/** How an account hears of its alerts by e-mail; one row per account, made on first change. */
+export interface AlertSettingsTable {
+  user_id: number;
+  email: AlertEmail;
+  /** The digest's hour, 0 to 23, in time_zone. */
+  digest_hour: number;
+  /** IANA name. */
+  time_zone: string;
+  /** In each mail's unsubscribe link: it can only turn these mails off. */
+  unsubscribe_token: string | null;
+  /** The local date of the last digest, so a repeated hour (DST) sends one. */
+  last_digest_on: string | null;
+  updated_at: string;
 }

@@ -176,3 +176,26 @@ export async function recordEpisodeProbe(db: Kysely<Database>, key: ProbeKey, pl
 export async function pruneEpisodeProbes(db: Kysely<Database>, before: string): Promise<void> {
   await db.deleteFrom('episode_probes').where('probed_at', '<', before).execute();
 }
+
+/** An account's alerts not mailed yet, made since `since`, with the name of their profile. */
+export async function unmailedAlerts(
+  db: Kysely<Database>,
+  userId: number,
+  since: string,
+): Promise<(AlertRow & { profile_name: string })[]> {
+  return db
+    .selectFrom('alerts as a')
+    .innerJoin('profiles as p', 'p.id', 'a.profile_id')
+    .selectAll('a')
+    .select('p.name as profile_name')
+    .where('a.user_id', '=', userId)
+    .where('a.mailed_at', 'is', null)
+    .where('a.created_at', '>=', since)
+    .orderBy('a.id')
+    .execute();
+}
+
+export async function markAlertsMailed(db: Kysely<Database>, ids: number[], now: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('alerts').set({ mailed_at: now }).where('id', 'in', ids).execute();
+}

@@ -153,6 +153,7 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'follows',
   'calendar_feeds',
   'alerts',
+  'alert_settings',
   'profile_preferences',
   // Last: the rows above point at them.
   'profiles',

@@ -143,6 +143,7 @@ export async function makeAlerts(deps: AlertDeps, now: number): Promise<AlertTal
       server_name: kind === 'ready' ? server!.name : null,
       created_at: new Date(now).toISOString(),
       read_at: null,
+      mailed_at: null,
     });
     if (added) tally[kind]++;
   }

@@ -7,6 +7,7 @@ import { profilesPlayingSince } from '../repositories/history.js';
 import type { ProfileScope } from '../repositories/profiles.js';
 import { profilesSavingSince } from '../repositories/watchlist.js';
 import type { Upstream } from './air_sources.js';
+import { sendAlertMails, type AlertMailDeps } from './alert_mail.js';
 import { makeAlerts, type AlertTally, type ProbeEpisode } from './alerts.js';
 import { syncFollows } from './follows.js';
 import { KEEP_AIRED_MS, refreshDueTitles, type RefreshTally } from './refresh.js';
@@ -25,11 +26,14 @@ export interface JobDeps {
   log: { warn(object: unknown, message: string): void };
   /** How an aired episode is probed on a server; alerts wait on it. */
   probe: ProbeEpisode;
+  /** Where alert mail goes out; without it (the admin command) the server's next run sends it. */
+  mail?: Pick<AlertMailDeps, 'mailer' | 'appUrl'>;
 }
 
 export interface JobRun extends RefreshTally {
   synced: number;
   alerts: AlertTally;
+  mails: number;
 }
 
 export class UpcomingJob {
@@ -77,8 +81,10 @@ export class UpcomingJob {
     const synced = await this.syncChangedProfiles(Date.now());
     const tally = await refreshDueTitles({ db, upstream: this.deps.upstream, postgres: this.postgres }, now);
     const alerts = await makeAlerts({ db, probe: this.deps.probe, log: this.deps.log }, now());
+    const mail = this.deps.mail;
+    const mails = mail === undefined ? 0 : (await sendAlertMails({ db, log: this.deps.log, ...mail }, now())).mails;
     await pruneAirEpisodes(db, new Date(start - KEEP_AIRED_MS - 86_400_000).toISOString());
-    return { synced, ...tally, alerts };
+    return { synced, ...tally, alerts, mails };
   }
 
   private async syncChangedProfiles(start: number): Promise<number> {
