@@ -347,6 +347,12 @@ describe('account settings', () => {
       await call(server, 'GET', '/upcoming/list', { token: account.token });
       await post(server, '/calendar/new_link', {}, account.token);
       await post(server, '/alerts/settings', { email: 'digest' }, account.token);
+      await post(
+        server,
+        '/alerts/push_token',
+        { token: `ExponentPushToken[u${account.user.id}]`, platform: 'ios' },
+        account.token,
+      );
       // An alert as the job makes them once an episode of the follow airs.
       await storage.db
         .insertInto('alerts')

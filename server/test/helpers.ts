@@ -158,5 +158,6 @@ export function testAlert(userId: number, profileId: number) {
     created_at: new Date().toISOString(),
     read_at: null,
     mailed_at: null,
+    pushed_at: null,
   };
 }

@@ -591,6 +591,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('created_at', 'text', (col) => col.notNull())
           .addColumn('read_at', 'text')
           .addColumn('mailed_at', 'text')
+          .addColumn('pushed_at', 'text')
           .addUniqueConstraint('alerts_episode', ['profile_id', 'content_type', 'content_id', 'season', 'episode'])
           .execute();
         await db.schema.createIndex('alerts_profile_page').on('alerts').columns(['profile_id', 'id']).execute();
@@ -625,8 +626,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('last_digest_on', 'text')
           .addColumn('updated_at', 'text', (col) => col.notNull())
           .execute();
+
+        // A device's push token goes with its session: it gets the alerts of the profile selected there.
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'integer', (col) =>
+            col.notNull().references('session_tokens.id').onDelete('cascade'),
+          )
+          .addColumn('platform', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_id').execute();
+        await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+        await db.schema
+          .createTable('push_tickets')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('token', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
       },
       async down(db: AnyDb) {
+        await sql`drop table if exists push_tickets`.execute(db);
+        await sql`drop table if exists push_tokens`.execute(db);
         await sql`drop table if exists alert_settings`.execute(db);
         await sql`drop table if exists episode_probes`.execute(db);
         await sql`drop table if exists alerts`.execute(db);

@@ -305,6 +305,8 @@ export interface Database {
   alerts: AlertsTable;
   episode_probes: EpisodeProbesTable;
   alert_settings: AlertSettingsTable;
+  push_tokens: PushTokensTable;
+  push_tickets: PushTicketsTable;
 }
 
 // Upcoming and alerts: what a person follows, the air data kept for each followed title (shared by everyone who
@@ -388,6 +390,8 @@ export interface AlertsTable {
   read_at: string | null;
   /** When it went out by e-mail, alone or in a digest. */
   mailed_at: string | null;
+  /** When it went to the devices of its profile. */
+  pushed_at: string | null;
 }
 
 export interface EpisodeProbesTable {
@@ -417,4 +421,22 @@ export interface AlertSettingsTable {
   /** The local date of the last digest, so a repeated hour (DST) sends one. */
   last_digest_on: string | null;
   updated_at: string;
+}
+
+export type PushPlatform = 'ios' | 'android';
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  /** The device's session: the token gets the alerts of the profile selected there, and goes with it. */
+  session_id: number;
+  platform: PushPlatform;
+  created_at: string;
+}
+
+/** Tickets of sent pushes whose receipts are still to be read. */
+export interface PushTicketsTable {
+  id: string;
+  token: string;
+  created_at: string;
 }

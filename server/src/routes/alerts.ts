@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requirePrimaryProfile, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import type { AlertEmail } from '../db/schema.js';
+import type { AlertEmail, PushPlatform } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import { ApiError, sendOk, type JsonObject } from '../envelope.js';
 import {
@@ -11,13 +11,24 @@ import {
   type AlertSettings,
 } from '../repositories/alert_settings.js';
 import { alertsOf, markAlertsRead, unreadAlerts } from '../repositories/alerts.js';
+import { registerPushToken, removePushToken } from '../repositories/push.js';
 import { isTimeZone } from '../upcoming/alert_mail.js';
 import { alertJson } from '../upcoming/alerts.js';
 import { asBody, optionalIntegerIn, requireOneOf, requireString } from '../validation.js';
 
 export const alertMessages = {
   timeZone: 'The field "time_zone" must be a time zone name such as "Europe/Paris".',
+  pushToken: 'The field "token" must be a push token of this app.',
 } as const;
+
+const PUSH_PLATFORMS = ['ios', 'android'] as const satisfies readonly PushPlatform[];
+const PUSH_TOKEN = /^(?:Exponent|Expo)PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+
+function requirePushToken(body: JsonObject): string {
+  const token = requireString(body, 'token', 256).trim();
+  if (!PUSH_TOKEN.test(token)) throw new ApiError(422, alertMessages.pushToken);
+  return token;
+}
 
 const EMAIL_CHOICES = ['off', 'each', 'digest'] as const satisfies readonly AlertEmail[];
 
@@ -76,6 +87,21 @@ export async function alertRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/alerts/settings.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
     return sendOk(reply, { ...(await alertSettingsOf(ctx.db, userId)) });
+  });
+
+  app.post('/alerts/push_token.php', async (request, reply) => {
+    const session = await requireSession(ctx, request);
+    const body = asBody(request.body);
+    const token = requirePushToken(body);
+    const platform = requireOneOf(body, 'platform', PUSH_PLATFORMS);
+    await registerPushToken(ctx.db, session, token, platform, nowIso());
+    return sendOk(reply, { registered: true });
+  });
+
+  app.post('/alerts/push_token_remove.php', async (request, reply) => {
+    const { userId } = await requireSession(ctx, request);
+    const token = requirePushToken(asBody(request.body));
+    return sendOk(reply, { removed: await removePushToken(ctx.db, userId, token) });
   });
 
   // The account's mail goes to one address, so only the primary profile sets it.

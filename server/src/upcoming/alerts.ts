@@ -144,6 +144,7 @@ export async function makeAlerts(deps: AlertDeps, now: number): Promise<AlertTal
       created_at: new Date(now).toISOString(),
       read_at: null,
       mailed_at: null,
+      pushed_at: null,
     });
     if (added) tally[kind]++;
   }

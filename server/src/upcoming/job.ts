@@ -9,6 +9,7 @@ import { profilesSavingSince } from '../repositories/watchlist.js';
 import type { Upstream } from './air_sources.js';
 import { sendAlertMails, type AlertMailDeps } from './alert_mail.js';
 import { makeAlerts, type AlertTally, type ProbeEpisode } from './alerts.js';
+import { sendAlertPushes, type PushTally } from './push.js';
 import { syncFollows } from './follows.js';
 import { KEEP_AIRED_MS, refreshDueTitles, type RefreshTally } from './refresh.js';
 
@@ -34,6 +35,7 @@ export interface JobRun extends RefreshTally {
   synced: number;
   alerts: AlertTally;
   mails: number;
+  pushes: PushTally;
 }
 
 export class UpcomingJob {
@@ -83,8 +85,9 @@ export class UpcomingJob {
     const alerts = await makeAlerts({ db, probe: this.deps.probe, log: this.deps.log }, now());
     const mail = this.deps.mail;
     const mails = mail === undefined ? 0 : (await sendAlertMails({ db, log: this.deps.log, ...mail }, now())).mails;
+    const pushes = await sendAlertPushes({ db, upstream: this.deps.upstream, log: this.deps.log }, now());
     await pruneAirEpisodes(db, new Date(start - KEEP_AIRED_MS - 86_400_000).toISOString());
-    return { synced, ...tally, alerts, mails };
+    return { synced, ...tally, alerts, mails, pushes };
   }
 
   private async syncChangedProfiles(start: number): Promise<number> {
