@@ -6,6 +6,7 @@ import { migrateToLatest, openStorage } from './db/database.js';
 import { listFeatured, listProviders, moveEntry, removeEntry } from './repositories/catalog.js';
 import { recentTallies, successRate, TALLY_KEYS } from './repositories/provider_events.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
+import { episodeProbe } from './upcoming/alerts.js';
 import { UpcomingJob } from './upcoming/job.js';
 import { upstreamQueues } from './upstream/queues.js';
 import { resolveUpstreamUrls } from './upstream/urls.js';
@@ -30,7 +31,8 @@ Templates use {id}, {season} and {episode}. Places count from 1. The database is
 settings (VISTREL_DATA, DATABASE_URL) point to. "providers stats" shows each provider's share of
 "success" among the reports counted in the last 7 days (one per account, title and day), per content
 type, and by how many accounts; the public list shows a type's figures from 20 accounts on.
-"upcoming run" runs the Upcoming job once, with every followed title's air dates looked up now.`;
+"upcoming run" runs the Upcoming job once, with every followed title's air dates looked up now, and makes
+the alerts that are due.`;
 
 export class UsageError extends Error {}
 /** A well-formed command that can't be carried out (unknown id, invalid entry). */
@@ -90,11 +92,13 @@ export async function runAdmin(argv: string[], config: ServerConfig): Promise<st
         db,
         upstream: { queues: upstreamQueues(), urls: resolveUpstreamUrls(config.upstream, config.standinsUrl) },
         log: { warn: (object, message) => console.error(message, object) },
+        probe: episodeProbe(config),
       });
       const run = await job.runOnce({ refreshAll: true });
       return [
         `Upcoming: ${run.synced} accounts synced, ${run.refreshed} titles refreshed, ${run.failed} failed, ` +
-          `${run.missing} not found upstream`,
+          `${run.missing} not found upstream; alerts: ${run.alerts.ready} ready, ${run.alerts.aired} aired, ` +
+          `${run.alerts.waiting} waiting`,
       ];
     }
     const table = area;

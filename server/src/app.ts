@@ -37,6 +37,8 @@ import { profileRoutes } from './routes/profiles.js';
 import { probeRoutes } from './routes/probe.js';
 import { CALENDAR_FEED_PATH, calendarRoutes } from './routes/calendar.js';
 import { upcomingRoutes } from './routes/upcoming.js';
+import { alertRoutes, UNSUBSCRIBE_PATH } from './routes/alerts.js';
+import { episodeProbe } from './upcoming/alerts.js';
 import { JOB_EVERY_MS, UpcomingJob } from './upcoming/job.js';
 import { purgeRemovedEntries } from './library_purge.js';
 import { providerList } from './provider_list.js';
@@ -98,9 +100,9 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-/** A path as the logs show it: secret addresses (the calendar feed) without their token. */
+/** A path as the logs show it: secret addresses (the calendar feed, unsubscribing) without their token. */
 function loggedPath(url: string): string {
-  return pathOf(url).replace(CALENDAR_FEED_PATH, '$1[redacted].ics');
+  return pathOf(url).replace(CALENDAR_FEED_PATH, '$1[redacted].ics').replace(UNSUBSCRIBE_PATH, '$1[redacted]');
 }
 
 /**
@@ -206,6 +208,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     db: storage.db,
     upstream: { queues: ctx.upstream, urls: ctx.upstream.urls },
     log: app.log,
+    probe: episodeProbe(config),
+    mail: { mailer, appUrl: config.appUrl },
   });
   app.decorate('upcomingJob', upcomingJob);
   const upcomingEveryMs = config.upcomingEveryMs ?? JOB_EVERY_MS;
@@ -328,6 +332,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await upcomingRoutes(api, ctx);
       await calendarRoutes(api, ctx);
       await dataRoutes(api, ctx);
+      await alertRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -9,7 +9,18 @@ import { ACCOUNT_TABLES } from '../src/repositories/users.js';
 import type { Storage } from '../src/db/database.js';
 import { OUTBOX_DIR } from '../src/mail.js';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { assertFailure, call, get, openServerDb, post, registerUser, type Account } from './helpers.js';
+import {
+  assertFailure,
+  call,
+  get,
+  openServerDb,
+  post,
+  primaryProfileId,
+  registerUser,
+  testAlert,
+  type Account,
+} from './helpers.js';
+import { alertMessages } from '../src/routes/alerts.js';
 
 const WRONG_PASSWORD = 'The password is incorrect.';
 
@@ -237,19 +248,19 @@ describe('account settings', () => {
       const bob = await registerUser(server);
       const read = async (account: Account) =>
         (await get(server, '/account/preferences', account.token)).body.data.preferences;
-      assert.deepEqual(await read(alice), { first_server: 'auto', airing_country: 'US' });
+      assert.deepEqual(await read(alice), { first_server: 'auto', airing_country: 'US', time_zone: 'UTC' });
 
       const set = await post(server, '/account/preferences', { airing_country: ' gb ' }, alice.token);
-      assert.deepEqual(set.body.data.preferences, { first_server: 'auto', airing_country: 'GB' });
+      assert.deepEqual(set.body.data.preferences, { first_server: 'auto', airing_country: 'GB', time_zone: 'UTC' });
       await post(server, '/account/preferences', { first_server: providerId }, alice.token);
-      assert.deepEqual(await read(alice), { first_server: providerId, airing_country: 'GB' });
+      assert.deepEqual(await read(alice), { first_server: providerId, airing_country: 'GB', time_zone: 'UTC' });
       // The app's built-in servers, used while the backend lists none.
       await post(server, '/account/preferences', { first_server: -3 }, alice.token);
       assert.equal((await read(alice)).first_server, -3);
       await post(server, '/account/preferences', { first_server: 'auto' }, alice.token);
-      assert.deepEqual(await read(alice), { first_server: 'auto', airing_country: 'GB' });
+      assert.deepEqual(await read(alice), { first_server: 'auto', airing_country: 'GB', time_zone: 'UTC' });
 
-      assert.deepEqual(await read(bob), { first_server: 'auto', airing_country: 'US' });
+      assert.deepEqual(await read(bob), { first_server: 'auto', airing_country: 'US', time_zone: 'UTC' });
     });
 
     it('refuses values that are not a server or a country, changing nothing', async () => {
@@ -266,6 +277,7 @@ describe('account settings', () => {
         [{ airing_country: 'USA' }, 422, 'That country is not known.'],
         [{ airing_country: 1 }, 400, 'The field "airing_country" must be text.'],
         [{ airing_country: 'DE', first_server: 'fastest' }, 422, 'The first server must be "auto" or a server id.'],
+        [{ airing_country: 'DE', time_zone: 'Mars/Olympus' }, 422, alertMessages.timeZone],
       ];
       for (const [body, status, message] of cases) {
         const answer = await post(server, '/account/preferences', body, account.token);
@@ -275,6 +287,7 @@ describe('account settings', () => {
       assert.deepEqual((await get(server, '/account/preferences', account.token)).body.data.preferences, {
         first_server: providerId,
         airing_country: 'JP',
+        time_zone: 'UTC',
       });
     });
   });
@@ -339,6 +352,18 @@ describe('account settings', () => {
       // Upcoming follows what the library holds.
       await call(server, 'GET', '/upcoming/list', { token: account.token });
       await post(server, '/calendar/new_link', {}, account.token);
+      await post(server, '/alerts/settings', { email: 'digest' }, account.token);
+      await post(
+        server,
+        '/alerts/push_token',
+        { token: `ExponentPushToken[u${account.user.id}]`, platform: 'ios' },
+        account.token,
+      );
+      // An alert as the job makes them once an episode of the follow airs.
+      await storage.db
+        .insertInto('alerts')
+        .values(testAlert(account.user.id, await primaryProfileId(storage, account.user.id)))
+        .execute();
     }
 
     /** Every table in the database, with its column names, as the database itself reports them. */

@@ -141,3 +141,23 @@ export async function primaryProfileId(storage: Storage, userId: number): Promis
     .executeTakeFirstOrThrow();
   return (await primaryProfile(storage.db, user)).id;
 }
+
+/** An alert row of a profile, as the Upcoming job makes them. */
+export function testAlert(userId: number, profileId: number) {
+  return {
+    user_id: userId,
+    profile_id: profileId,
+    content_type: 'tv' as const,
+    content_id: '82',
+    season: 1,
+    episode: 3,
+    title: 'S',
+    poster_url: null,
+    kind: 'aired' as const,
+    server_name: null,
+    created_at: new Date().toISOString(),
+    read_at: null,
+    mailed_at: null,
+    pushed_at: null,
+  };
+}

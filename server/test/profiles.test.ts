@@ -5,7 +5,7 @@ import type { Storage } from '../src/db/database.js';
 import { PROFILE_TABLES } from '../src/repositories/profiles.js';
 import { defaultRateLimits, startTestServer, type TestServer } from '../src/testing.js';
 import { finished, upload } from './data_io_helpers.js';
-import { assertFailure, call, openServerDb, registerUser, type Account, type Answer } from './helpers.js';
+import { assertFailure, call, openServerDb, registerUser, testAlert, type Account, type Answer } from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type JsonData = any;
@@ -232,6 +232,9 @@ describe('profiles', () => {
       const file = { format: 'vistrel-export', version: 2, profiles: [{ name: 'Mine', watchlist: [MOVIE] }] };
       assert.equal((await upload(server, who, 'mine.json', Buffer.from(JSON.stringify(file)))).status, 200);
       assert.equal((await finished(server, who)).state, 'done');
+      assert.equal((await ok(me.get('/upcoming/list'))).following, 1);
+      await ok(me.post('/calendar/new_link'));
+      await storage.db.insertInto('alerts').values(testAlert(who.user.id, profileId)).execute();
     };
     await fill(account, otherId);
     await fill(account, primaryId, '1234');
@@ -270,7 +273,7 @@ describe('profiles', () => {
     assert.equal((await ok(as(server, account, primaryId).get('/profiles/list'))).profiles.length, 1);
   });
 
-  it('keeps every library, history and preference call to its own profile, in the account and across accounts', async () => {
+  it('keeps every library, history, preference and follow call to its own profile, in the account and across accounts', async () => {
     const { account, primaryId, otherId } = await family(server);
     const owner = as(server, account, primaryId);
     await ok(owner.post('/library/add', SHOW));
@@ -280,14 +283,22 @@ describe('profiles', () => {
     );
     await ok(owner.post('/stream/loaded', { id: stream.id }));
     await ok(owner.post('/account/preferences', { airing_country: 'FR' }));
+    const feedToken = /\/calendar\/([^/]+)\.ics$/.exec((await ok(owner.post('/calendar/new_link'))).url)![1];
     const ownerState = async () => ({
+      following: (await ok(owner.get('/upcoming/list'))).following,
+      bell: (await ok(owner.get('/upcoming/status?content_type=series&external_id=82'))).notify,
+      feed: (await ok(owner.get('/calendar/status'))).created_at,
+      feedOpens: (await fetch(`${server.apiUrl}/calendar/${feedToken}.ics`)).status,
       watchlist: (await ok(owner.get('/library/list'))).entries.length,
       history: (await ok(owner.get('/history/list'))).items.length,
       marks: (await ok(owner.get('/history/episodes?content_type=tv&content_id=82'))).episodes,
       country: (await ok(owner.get('/account/preferences'))).preferences.airing_country,
     });
     const before = await ownerState();
-    assert.deepEqual([before.watchlist, before.history, before.country], [1, 1, 'FR']);
+    assert.deepEqual(
+      [before.watchlist, before.history, before.country, before.following, before.bell, before.feedOpens],
+      [1, 1, 'FR', 1, true, 200],
+    );
 
     // Another profile of the same account, on a device of its own, and another account altogether.
     const sibling = await call(server, 'POST', '/auth/login', {
@@ -310,8 +321,19 @@ describe('profiles', () => {
       [`/history/episodes?${title}`, (d) => d.episodes, []],
       [`/history/episodes?${movie}`, (d) => d.provider_id, null],
       ['/account/preferences', (d) => d.preferences.airing_country, 'US'],
+      ['/upcoming/list', (d) => [d.following, d.new_episodes, d.upcoming], [0, [], []]],
+      [
+        '/upcoming/status?content_type=series&external_id=82',
+        (d) => [d.followed, d.not_followed_reason],
+        [false, 'not_in_library'],
+      ],
+      ['/calendar/status', (d) => d.active, false],
     ];
     const writes: [string, unknown, (answer: Answer) => void][] = [
+      // Before the intruder's own /library/add below, which makes it follow the title too.
+      ['/upcoming/notify', { content_type: 'series', external_id: '82', notify: false }, (a) => assertFailure(a, 409)],
+      ['/calendar/revoke', {}, (a) => assert.equal(a.status, 200)],
+      ['/calendar/new_link', {}, (a) => assert.equal(a.status, 200)],
       ['/library/remove', SHOW, (a) => assert.equal(a.body.data.removed, false)],
       ['/library/restore', SHOW, (a) => assert.equal(a.body.data.restored, false)],
       ['/history/remove', SHOW, (a) => assert.equal(a.body.data.removed, false)],
@@ -323,6 +345,12 @@ describe('profiles', () => {
       ['/history/mark', { ...SHOW, season: 1, episode: 1, watched: false }, (a) => assert.equal(a.status, 200)],
       ['/account/preferences', { airing_country: 'DE' }, (a) => assert.equal(a.status, 200)],
       ['/library/add', SHOW, (a) => assert.equal(a.status, 200)],
+      [
+        '/upcoming/notify',
+        { content_type: 'series', external_id: '82', notify: false },
+        (a) => assert.equal(a.status, 200),
+      ],
+      ['/calendar/revoke', {}, (a) => assert.equal(a.status, 200)],
       ['/history/clear', {}, (a) => assert.equal(a.body.data.removed, 0)],
     ];
     for (const [who, intruder] of intruders) {

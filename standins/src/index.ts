@@ -7,6 +7,7 @@ import { createLatestHandler } from './services/latest';
 import { createTvmazeHandler } from './services/tvmaze';
 import { createAnilistHandler } from './services/anilist';
 import { challengePage, createEmbedHandler, errorPage, refusedRedirect } from './services/embed';
+import { createExpoPushHandler } from './services/expo_push';
 import { createJikanHandler } from './services/jikan';
 import { createState, latestShapes, type LatestShape } from './state';
 import type { ServiceHandler, StandinResponse } from './types';
@@ -117,6 +118,7 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
     ['/tvmaze', createTvmazeHandler(state.airing)],
     ['/latest', createLatestHandler(state)],
     ['/embed', createEmbedHandler(refusedUrl)],
+    ['/expo-push', createExpoPushHandler()],
   ];
 
   function wait(ms: number): Promise<void> {

@@ -627,6 +627,99 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         throw new Error('Profiles cannot be undone: the libraries of several profiles would be merged into one.');
       },
     },
+
+    // Follows and the calendar feed belong to a profile; what there is goes to the account's primary one.
+    '0016_upcoming_profiles': {
+      async up(db: AnyDb) {
+        if (dialect === 'sqlite') await db.transaction().execute((trx) => upcomingProfilesUp(trx));
+        else await upcomingProfilesUp(db);
+      },
+      async down() {
+        throw new Error('Per-profile follows cannot be undone: several profiles would follow as one.');
+      },
+    },
+
+    // Alerts of newly aired episodes, per profile, and the probes they wait on.
+    '0017_alerts': {
+      async up(db: AnyDb) {
+        await withId(db, 'alerts')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('profile_id', 'integer', (col) => col.notNull().references('profiles.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('poster_url', 'text')
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('server_name', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('read_at', 'text')
+          .addColumn('mailed_at', 'text')
+          .addColumn('pushed_at', 'text')
+          .addUniqueConstraint('alerts_episode', ['profile_id', 'content_type', 'content_id', 'season', 'episode'])
+          .execute();
+        await db.schema.createIndex('alerts_profile_page').on('alerts').columns(['profile_id', 'id']).execute();
+        await db.schema.createIndex('alerts_user').on('alerts').column('user_id').execute();
+
+        await db.schema
+          .createTable('episode_probes')
+          .addColumn('provider_id', 'integer', (col) => col.notNull())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('probed_at', 'text', (col) => col.notNull())
+          .addColumn('playable', 'integer')
+          .addPrimaryKeyConstraint('episode_probes_pk', [
+            'provider_id',
+            'content_type',
+            'content_id',
+            'season',
+            'episode',
+          ])
+          .execute();
+        await db.schema.createIndex('episode_probes_probed').on('episode_probes').column('probed_at').execute();
+
+        await db.schema
+          .createTable('alert_settings')
+          .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (col) => col.notNull().defaultTo('off'))
+          .addColumn('digest_hour', 'integer', (col) => col.notNull().defaultTo(8))
+          .addColumn('time_zone', 'text', (col) => col.notNull().defaultTo('UTC'))
+          .addColumn('unsubscribe_token', 'text', (col) => col.unique())
+          .addColumn('last_digest_on', 'text')
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+
+        // A device's push token goes with its session: it gets the alerts of the profile selected there.
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'integer', (col) =>
+            col.notNull().references('session_tokens.id').onDelete('cascade'),
+          )
+          .addColumn('platform', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_id').execute();
+        await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+        await db.schema
+          .createTable('push_tickets')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('token', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists push_tickets`.execute(db);
+        await sql`drop table if exists push_tokens`.execute(db);
+        await sql`drop table if exists alert_settings`.execute(db);
+        await sql`drop table if exists episode_probes`.execute(db);
+        await sql`drop table if exists alerts`.execute(db);
+      },
+    },
   };
 }
 
@@ -636,6 +729,51 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyKysely = Kysely<any>;
+
+/**
+ * Follows and calendar feeds made again with a profile_id in their keys, their rows copied to the account's primary
+ * profile: the same on both databases, since SQLite can't change a primary key in place.
+ */
+async function upcomingProfilesUp(db: AnyKysely): Promise<void> {
+  const primary = sql`(select p.id from profiles p where p.user_id = old.user_id and p.is_primary = 1)`;
+  await db.schema.dropIndex('follows_title').ifExists().execute();
+  await db.schema
+    .createTable('follows_new')
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('profile_id', 'integer', (col) => col.notNull().references('profiles.id').onDelete('cascade'))
+    .addColumn('content_type', 'text', (col) => col.notNull())
+    .addColumn('content_id', 'text', (col) => col.notNull())
+    .addColumn('imdb_id', 'text')
+    .addColumn('title', 'text', (col) => col.notNull())
+    .addColumn('poster_url', 'text')
+    .addColumn('notify', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('followed_at', 'text', (col) => col.notNull())
+    .addPrimaryKeyConstraint('follows_profile_pk', ['profile_id', 'content_type', 'content_id'])
+    .execute();
+  await sql`
+    insert into follows_new
+      (user_id, profile_id, content_type, content_id, imdb_id, title, poster_url, notify, followed_at)
+    select user_id, ${primary}, content_type, content_id, imdb_id, title, poster_url, notify, followed_at
+    from follows old`.execute(db);
+  await sql`drop table follows`.execute(db);
+  await sql`alter table follows_new rename to follows`.execute(db);
+  await db.schema.createIndex('follows_title').on('follows').columns(['content_type', 'content_id']).execute();
+  await db.schema.createIndex('follows_user').on('follows').column('user_id').execute();
+
+  await db.schema
+    .createTable('calendar_feeds_new')
+    .addColumn('profile_id', 'integer', (col) => col.primaryKey().references('profiles.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .execute();
+  await sql`
+    insert into calendar_feeds_new (profile_id, user_id, token_hash, created_at)
+    select ${primary}, user_id, token_hash, created_at from calendar_feeds old`.execute(db);
+  await sql`drop table calendar_feeds`.execute(db);
+  await sql`alter table calendar_feeds_new rename to calendar_feeds`.execute(db);
+  await db.schema.createIndex('calendar_feeds_user').on('calendar_feeds').column('user_id').execute();
+}
 
 /** The name a primary profile gets when its account has no user name. */
 export const PRIMARY_PROFILE_FALLBACK_NAME = 'Main';

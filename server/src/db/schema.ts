@@ -306,6 +306,11 @@ export interface Database {
   import_rows: ImportRowsTable;
   import_matches: ImportMatchesTable;
   data_links: DataLinksTable;
+  alerts: AlertsTable;
+  episode_probes: EpisodeProbesTable;
+  alert_settings: AlertSettingsTable;
+  push_tokens: PushTokensTable;
+  push_tickets: PushTicketsTable;
 }
 
 // Upcoming and alerts: what a person follows, the air data kept for each followed title (shared by everyone who
@@ -315,6 +320,7 @@ export type FollowContentType = 'tv' | 'anime';
 
 export interface FollowsTable {
   user_id: number;
+  profile_id: number;
   content_type: FollowContentType;
   content_id: string;
   /** From the library row that made it followed; the probe of a series goes by it. */
@@ -358,6 +364,7 @@ export interface AirEpisodesTable {
 }
 
 export interface CalendarFeedsTable {
+  profile_id: number;
   user_id: number;
   /** SHA-256 of the feed's token, as with sessions. */
   token_hash: string;
@@ -429,4 +436,78 @@ export interface DataLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+}
+
+// Alerts: one per profile and followed episode once it has aired, and the shared probes that tell whether an
+// episode plays on a server yet.
+
+export type AlertKind = 'ready' | 'aired';
+
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  profile_id: number;
+  content_type: FollowContentType;
+  content_id: string;
+  /** 0 for anime, which have no seasons. */
+  season: number;
+  episode: number;
+  title: string;
+  poster_url: string | null;
+  kind: AlertKind;
+  /** The server a "ready" alert found it on. */
+  server_name: string | null;
+  created_at: string;
+  read_at: string | null;
+  /** When it went out by e-mail, alone or in a digest. */
+  mailed_at: string | null;
+  /** When it went to the devices of its profile. */
+  pushed_at: string | null;
+}
+
+export interface EpisodeProbesTable {
+  provider_id: number;
+  content_type: FollowContentType;
+  content_id: string;
+  season: number;
+  episode: number;
+  /** When it was last probed (or taken to be): everyone's alerts share one probe an hour. */
+  probed_at: string;
+  /** Null while the probe that took it runs. */
+  playable: FlagColumn | null;
+}
+
+export type AlertEmail = 'off' | 'each' | 'digest';
+
+/** How an account hears of its alerts by e-mail; one row per account, made on first change. */
+export interface AlertSettingsTable {
+  user_id: number;
+  email: AlertEmail;
+  /** The digest's hour, 0 to 23, in time_zone. */
+  digest_hour: number;
+  /** IANA name. */
+  time_zone: string;
+  /** In each mail's unsubscribe link: it can only turn these mails off. */
+  unsubscribe_token: string | null;
+  /** The local date of the last digest, so a repeated hour (DST) sends one. */
+  last_digest_on: string | null;
+  updated_at: string;
+}
+
+export type PushPlatform = 'ios' | 'android';
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  /** The device's session: the token gets the alerts of the profile selected there, and goes with it. */
+  session_id: number;
+  platform: PushPlatform;
+  created_at: string;
+}
+
+/** Tickets of sent pushes whose receipts are still to be read. */
+export interface PushTicketsTable {
+  id: string;
+  token: string;
+  created_at: string;
 }

@@ -1,38 +1,48 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { ProfileScope } from './profiles.js';
 
-// One secret feed address per account; only its hash is kept, as for sessions.
+// One secret feed address per profile; only its hash is kept, as for sessions.
 
 export async function replaceCalendarFeed(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   tokenHash: string,
   now: string,
 ): Promise<void> {
   await db
     .insertInto('calendar_feeds')
-    .values({ user_id: userId, token_hash: tokenHash, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_hash: tokenHash, created_at: now }))
+    .values({ profile_id: owner.profileId, user_id: owner.userId, token_hash: tokenHash, created_at: now })
+    .onConflict((oc) => oc.column('profile_id').doUpdateSet({ token_hash: tokenHash, created_at: now }))
     .execute();
 }
 
 export async function calendarFeedOf(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
 ): Promise<{ created_at: string } | undefined> {
-  return db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('calendar_feeds')
+    .select('created_at')
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
+    .executeTakeFirst();
 }
 
-export async function revokeCalendarFeed(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+export async function revokeCalendarFeed(db: Kysely<Database>, owner: ProfileScope): Promise<void> {
+  await db
+    .deleteFrom('calendar_feeds')
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
+    .execute();
 }
 
-/** The account whose feed the token opens, or undefined. */
-export async function calendarFeedAccount(db: Kysely<Database>, tokenHash: string): Promise<number | undefined> {
+/** The profile whose feed the token opens, or undefined. */
+export async function calendarFeedOwner(db: Kysely<Database>, tokenHash: string): Promise<ProfileScope | undefined> {
   const row = await db
     .selectFrom('calendar_feeds')
-    .select('user_id')
+    .select(['user_id', 'profile_id'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row?.user_id;
+  return row === undefined ? undefined : { userId: row.user_id, profileId: row.profile_id };
 }

@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FollowContentType, FollowsTable } from '../db/schema.js';
+import type { ProfileScope } from './profiles.js';
 
-// The titles each account follows, kept in step with its library by the follow sync.
+// The titles each profile follows, kept in step with its library by the follow sync.
 
 export type FollowRow = Selectable<FollowsTable>;
 
@@ -12,18 +13,14 @@ export interface FollowKey {
 
 export const followKey = (row: FollowKey): string => `${row.content_type}:${row.content_id}`;
 
-export async function followsOf(db: Kysely<Database>, userId: number): Promise<FollowRow[]> {
-  return db.selectFrom('follows').selectAll().where('user_id', '=', userId).orderBy('followed_at').execute();
-}
-
-export async function followOf(db: Kysely<Database>, userId: number, key: FollowKey): Promise<FollowRow | undefined> {
+export async function followsOf(db: Kysely<Database>, owner: ProfileScope): Promise<FollowRow[]> {
   return db
     .selectFrom('follows')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('content_type', '=', key.content_type)
-    .where('content_id', '=', key.content_id)
-    .executeTakeFirst();
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
+    .orderBy('followed_at')
+    .execute();
 }
 
 export async function insertFollows(db: Kysely<Database>, rows: FollowRow[]): Promise<void> {
@@ -31,55 +28,52 @@ export async function insertFollows(db: Kysely<Database>, rows: FollowRow[]): Pr
   await db
     .insertInto('follows')
     .values(rows)
-    .onConflict((oc) => oc.columns(['user_id', 'content_type', 'content_id']).doNothing())
+    .onConflict((oc) => oc.columns(['profile_id', 'content_type', 'content_id']).doNothing())
     .execute();
 }
 
-export async function deleteFollows(db: Kysely<Database>, userId: number, keys: FollowKey[]): Promise<void> {
+const oneFollow = (owner: ProfileScope, key: FollowKey) =>
+  [
+    ['profile_id', owner.profileId],
+    ['user_id', owner.userId],
+    ['content_type', key.content_type],
+    ['content_id', key.content_id],
+  ] as const;
+
+export async function deleteFollows(db: Kysely<Database>, owner: ProfileScope, keys: FollowKey[]): Promise<void> {
   for (const key of keys) {
-    await db
-      .deleteFrom('follows')
-      .where('user_id', '=', userId)
-      .where('content_type', '=', key.content_type)
-      .where('content_id', '=', key.content_id)
-      .execute();
+    let query = db.deleteFrom('follows');
+    for (const [column, value] of oneFollow(owner, key)) query = query.where(column, '=', value);
+    await query.execute();
   }
 }
 
 /** What the library says of a followed title now (its name, poster, IMDb id). */
 export async function updateFollowShown(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   key: FollowKey,
   shown: Pick<FollowRow, 'title' | 'poster_url' | 'imdb_id'>,
 ): Promise<void> {
-  await db
-    .updateTable('follows')
-    .set(shown)
-    .where('user_id', '=', userId)
-    .where('content_type', '=', key.content_type)
-    .where('content_id', '=', key.content_id)
-    .execute();
+  let query = db.updateTable('follows').set(shown);
+  for (const [column, value] of oneFollow(owner, key)) query = query.where(column, '=', value);
+  await query.execute();
 }
 
 export async function setFollowNotify(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   key: FollowKey,
   notify: boolean,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('follows')
-    .set({ notify: notify ? 1 : 0 })
-    .where('user_id', '=', userId)
-    .where('content_type', '=', key.content_type)
-    .where('content_id', '=', key.content_id)
-    .executeTakeFirst();
+  let query = db.updateTable('follows').set({ notify: notify ? 1 : 0 });
+  for (const [column, value] of oneFollow(owner, key)) query = query.where(column, '=', value);
+  const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Every account that follows something, for the periodic full sync. */
-export async function accountsFollowing(db: Kysely<Database>): Promise<number[]> {
-  const rows = await db.selectFrom('follows').select('user_id').distinct().execute();
-  return rows.map((row) => row.user_id);
+/** Every profile that follows something, for the periodic full sync. */
+export async function profilesFollowing(db: Kysely<Database>): Promise<ProfileScope[]> {
+  const rows = await db.selectFrom('follows').select(['user_id', 'profile_id']).distinct().execute();
+  return rows.map((row) => ({ userId: row.user_id, profileId: row.profile_id }));
 }

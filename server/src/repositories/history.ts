@@ -418,7 +418,7 @@ export async function purgeRemovedHistory(db: Kysely<Database>, before: string):
 /** The series and anime the person played since `playedSince`: what Upcoming follows from the history. */
 export async function followableInHistory(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   playedSince: string,
 ): Promise<
   {
@@ -433,7 +433,8 @@ export async function followableInHistory(
   const rows = await db
     .selectFrom('history_titles')
     .select(['content_type', 'content_id', 'imdb_id', 'title', 'poster_url', 'played_at'])
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
     .where('content_type', 'in', ['tv', 'anime'])
     .where('removed_at', 'is', null)
     .where('played_at', '>=', playedSince)
@@ -445,24 +446,29 @@ export async function followableInHistory(
   }));
 }
 
-/** Accounts that played a series or anime since `since`. */
-export async function accountsPlayingSince(db: Kysely<Database>, since: string): Promise<number[]> {
+/** Profiles that played a series or anime since `since`. */
+export async function profilesPlayingSince(db: Kysely<Database>, since: string): Promise<ProfileScope[]> {
   const rows = await db
     .selectFrom('history_titles')
-    .select('user_id')
+    .select(['user_id', 'profile_id'])
     .distinct()
     .where('played_at', '>=', since)
     .where('content_type', 'in', ['tv', 'anime'])
     .execute();
-  return rows.map((row) => row.user_id);
+  return rows.map((row) => ({ userId: row.user_id, profileId: row.profile_id }));
 }
 
 /** Which of a title's episodes the person marked watched, as "season:episode" keys (season 0 for none). */
-export async function watchedEpisodeKeys(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<Set<string>> {
+export async function watchedEpisodeKeys(
+  db: Kysely<Database>,
+  owner: ProfileScope,
+  ref: TitleRef,
+): Promise<Set<string>> {
   const rows = await db
     .selectFrom('history_episodes')
     .select(['season', 'episode'])
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
     .where('content_type', '=', ref.contentType)
     .where('content_id', '=', ref.contentId)
     .where('watched', '=', 1)

@@ -226,6 +226,9 @@ export const PROFILE_TABLES: readonly ProfileTable[] = [
   'data_links',
   // Its rows go with it.
   'import_jobs',
+  'follows',
+  'calendar_feeds',
+  'alerts',
 ];
 
 /**

@@ -140,6 +140,8 @@ type AccountTable = {
  * a user_id column belongs here; the deletion test fails for any that is missing.
  */
 export const ACCOUNT_TABLES: readonly AccountTable[] = [
+  // Before the sessions they go with.
+  'push_tokens',
   'session_tokens',
   'password_resets',
   'device_proofs',
@@ -155,6 +157,8 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'data_links',
   // Its rows go with it.
   'import_jobs',
+  'alerts',
+  'alert_settings',
   'profile_preferences',
   // Last: the rows above point at them.
   'profiles',

@@ -207,11 +207,12 @@ export interface FollowableEntry {
 }
 
 /** The series and anime on the person's watchlist: what Upcoming follows from it. */
-export async function followableOnWatchlist(db: Kysely<Database>, userId: number): Promise<FollowableEntry[]> {
+export async function followableOnWatchlist(db: Kysely<Database>, owner: ProfileScope): Promise<FollowableEntry[]> {
   const rows = await db
     .selectFrom('watchlist_entries')
     .select(['content_type', 'content_id', 'imdb_id', 'title', 'poster_url', 'added_at'])
-    .where('user_id', '=', userId)
+    .where('profile_id', '=', owner.profileId)
+    .where('user_id', '=', owner.userId)
     .where('content_type', 'in', ['tv', 'anime'])
     .where('removed_at', 'is', null)
     .execute();
@@ -222,16 +223,16 @@ export async function followableOnWatchlist(db: Kysely<Database>, userId: number
   }));
 }
 
-/** Accounts that saved a series or anime since `since`. */
-export async function accountsSavingSince(db: Kysely<Database>, since: string): Promise<number[]> {
+/** Profiles that saved a series or anime since `since`. */
+export async function profilesSavingSince(db: Kysely<Database>, since: string): Promise<ProfileScope[]> {
   const rows = await db
     .selectFrom('watchlist_entries')
-    .select('user_id')
+    .select(['user_id', 'profile_id'])
     .distinct()
     .where('added_at', '>=', since)
     .where('content_type', 'in', ['tv', 'anime'])
     .execute();
-  return rows.map((row) => row.user_id);
+  return rows.map((row) => ({ userId: row.user_id, profileId: row.profile_id }));
 }
 
 /** Entries in the order they were stored, after the row `afterId`: a whole list read in batches (exports). */

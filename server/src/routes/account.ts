@@ -3,12 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { changePassword, closeAccount, confirmPassword } from '../auth/account.js';
 import { requirePrimaryProfile, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
+import { nowIso } from '../db/time.js';
 import { accountMessages, ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
 import { providerById } from '../repositories/catalog.js';
+import { alertSettingsOf, saveAlertSettings } from '../repositories/alert_settings.js';
 import { preferencesOf, savePreferences, type Preferences } from '../repositories/preferences.js';
 import { liveSessions, revokeOtherSessions, revokeSession } from '../repositories/sessions.js';
 import { updateProfile, userById, userJson, type ProfileChanges } from '../repositories/users.js';
 import { asBody, optionalUsername, requireId, requireNewPassword, requireString } from '../validation.js';
+import { requireTimeZone } from './alerts.js';
 
 function codePoints(text: string): number {
   let count = 0;
@@ -137,19 +140,27 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return sendOk(reply, { revoked_sessions: revoked });
   });
 
+  // "time_zone" is the account's, kept with its alert settings: every profile reads it, the primary one sets it.
   app.get('/account/preferences.php', async (request, reply) => {
     const owner = await requireSession(ctx, request);
-    return sendOk(reply, { preferences: preferencesJson(await preferencesOf(db, owner)) });
+    const { time_zone } = await alertSettingsOf(db, owner.userId);
+    return sendOk(reply, { preferences: { ...preferencesJson(await preferencesOf(db, owner)), time_zone } });
   });
 
   app.post('/account/preferences.php', async (request, reply) => {
-    const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
+    const owner =
+      body.time_zone === undefined ? await requireSession(ctx, request) : await requirePrimaryProfile(ctx, request);
     const preferences = { ...(await preferencesOf(db, owner)) };
     if (body.first_server !== undefined) preferences.first_server_id = await firstServer(ctx, body);
     if (body.airing_country !== undefined) preferences.airing_country = airingCountry(body);
+    const alertSettings = await alertSettingsOf(db, owner.userId);
+    const timeZone = body.time_zone === undefined ? alertSettings.time_zone : requireTimeZone(body);
     await savePreferences(db, owner, preferences);
-    return sendOk(reply, { preferences: preferencesJson(preferences) });
+    if (timeZone !== alertSettings.time_zone) {
+      await saveAlertSettings(db, owner.userId, { ...alertSettings, time_zone: timeZone }, nowIso());
+    }
+    return sendOk(reply, { preferences: { ...preferencesJson(preferences), time_zone: timeZone } });
   });
 
   app.post('/account/delete.php', async (request, reply) => {

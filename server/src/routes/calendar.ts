@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { nowIso } from '../db/time.js';
 import { ApiError, messages, sendOk } from '../envelope.js';
 import {
-  calendarFeedAccount,
+  calendarFeedOwner,
   calendarFeedOf,
   replaceCalendarFeed,
   revokeCalendarFeed,
@@ -20,23 +20,23 @@ export const CALENDAR_FEED_PATH = /^(\/backend\/api\/calendar\/)[^/?]+\.ics/;
 
 export async function calendarRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/calendar/status.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    const feed = await calendarFeedOf(ctx.db, userId);
+    const session = await requireSession(ctx, request);
+    const feed = await calendarFeedOf(ctx.db, session);
     return sendOk(reply, { active: feed !== undefined, created_at: feed?.created_at ?? null });
   });
 
   app.post('/calendar/new_link.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     asBody(request.body);
     const token = newSessionToken();
-    await replaceCalendarFeed(ctx.db, userId, hashToken(token), nowIso());
+    await replaceCalendarFeed(ctx.db, session, hashToken(token), nowIso());
     return sendOk(reply, { url: `${ctx.config.appUrl}/backend/api/calendar/${token}.ics` });
   });
 
   app.post('/calendar/revoke.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     asBody(request.body);
-    await revokeCalendarFeed(ctx.db, userId);
+    await revokeCalendarFeed(ctx.db, session);
     return sendOk(reply, { active: false });
   });
 
@@ -44,10 +44,10 @@ export async function calendarRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/calendar/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const match = /^([A-Za-z0-9_-]{43})\.ics$/.exec(file);
-    const userId = match === null ? undefined : await calendarFeedAccount(ctx.db, hashToken(match[1]!));
-    if (userId === undefined) throw new ApiError(404, messages.notFound);
+    const owner = match === null ? undefined : await calendarFeedOwner(ctx.db, hashToken(match[1]!));
+    if (owner === undefined) throw new ApiError(404, messages.notFound);
     const now = Date.now();
-    const follows = (await syncFollows(ctx.db, userId, now)).filter((follow) => Number(follow.notify) === 1);
+    const follows = (await syncFollows(ctx.db, owner, now)).filter((follow) => Number(follow.notify) === 1);
     const episodes = (await followedEpisodes(ctx.db, follows, now, now + UPCOMING_DAYS * 86_400_000)).filter(
       ({ row }) => Date.parse(row.air_at) >= now - (Number(row.all_day) === 1 ? 86_400_000 : 0),
     );

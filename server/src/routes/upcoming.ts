@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { FollowContentType } from '../db/schema.js';
 import { ApiError, sendOk, type JsonObject } from '../envelope.js';
 import { airTitleOf } from '../repositories/air_data.js';
+import type { ProfileScope } from '../repositories/profiles.js';
 import { followKey, setFollowNotify, type FollowKey, type FollowRow } from '../repositories/follows.js';
 import { notFollowedReason, syncFollows } from '../upcoming/follows.js';
 import { upcomingLists } from '../upcoming/episodes.js';
@@ -34,13 +35,18 @@ export function queryBody(request: FastifyRequest): JsonObject {
   return query;
 }
 
-async function statusOf(ctx: AppContext, userId: number, key: FollowKey, follows: FollowRow[]): Promise<JsonObject> {
+async function statusOf(
+  ctx: AppContext,
+  owner: ProfileScope,
+  key: FollowKey,
+  follows: FollowRow[],
+): Promise<JsonObject> {
   const follow = follows.find((row) => followKey(row) === followKey(key));
   const air = await airTitleOf(ctx.db, key);
   return {
     followed: follow !== undefined,
     notify: follow !== undefined && Number(follow.notify) === 1,
-    not_followed_reason: await notFollowedReason(ctx.db, userId, key, follows),
+    not_followed_reason: await notFollowedReason(ctx.db, owner, key, follows),
     gone: air?.gone_at != null,
     broadcast: air?.broadcast ?? null,
   };
@@ -48,31 +54,31 @@ async function statusOf(ctx: AppContext, userId: number, key: FollowKey, follows
 
 export async function upcomingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/upcoming/list.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
-    const follows = await syncFollows(ctx.db, userId);
-    const lists = await upcomingLists(ctx.db, userId, follows);
+    const session = await requireSession(ctx, request);
+    const follows = await syncFollows(ctx.db, session);
+    const lists = await upcomingLists(ctx.db, session, follows);
     return sendOk(reply, { following: follows.length, ...lists });
   });
 
   app.get('/upcoming/status.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     const key = requireFollowKey(queryBody(request));
-    const follows = await syncFollows(ctx.db, userId);
-    return sendOk(reply, await statusOf(ctx, userId, key, follows));
+    const follows = await syncFollows(ctx.db, session);
+    return sendOk(reply, await statusOf(ctx, session, key, follows));
   });
 
   app.post('/upcoming/notify.php', async (request, reply) => {
-    const { userId } = await requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     const body = asBody(request.body);
     const key = requireFollowKey(body);
     if (typeof body.notify !== 'boolean') throw new ApiError(400, upcomingMessages.notify);
-    let follows = await syncFollows(ctx.db, userId);
+    let follows = await syncFollows(ctx.db, session);
     if (!follows.some((row) => followKey(row) === followKey(key)))
       throw new ApiError(409, upcomingMessages.notFollowed);
-    await setFollowNotify(ctx.db, userId, key, body.notify);
+    await setFollowNotify(ctx.db, session, key, body.notify);
     follows = follows.map((row) =>
       followKey(row) === followKey(key) ? { ...row, notify: body.notify === true ? 1 : 0 } : row,
     );
-    return sendOk(reply, await statusOf(ctx, userId, key, follows));
+    return sendOk(reply, await statusOf(ctx, session, key, follows));
   });
 }

@@ -3,6 +3,7 @@ import type { Database, FollowContentType } from '../db/schema.js';
 import { airTitlesOf, episodesBetween, type AirEpisodeRow } from '../repositories/air_data.js';
 import { followKey, type FollowKey, type FollowRow } from '../repositories/follows.js';
 import { watchedEpisodeKeys } from '../repositories/history.js';
+import type { ProfileScope } from '../repositories/profiles.js';
 
 // Followed titles' episodes as the pages list them: the next 30 days ahead, and the aired, unwatched ones of the
 // last 30 days.
@@ -78,7 +79,7 @@ export async function followedEpisodes(
 
 export async function upcomingLists(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   follows: FollowRow[],
   now = Date.now(),
 ): Promise<{ new_episodes: EpisodeJson[]; upcoming: EpisodeJson[] }> {
@@ -88,7 +89,7 @@ export async function upcomingLists(
   const watched = new Map<string, Set<string>>();
   for (const key of new Set(aired.map(({ follow }) => followKey(follow)))) {
     const follow = aired.find((entry) => followKey(entry.follow) === key)!.follow;
-    watched.set(key, await watchedEpisodeKeys(db, userId, titleRef(follow)));
+    watched.set(key, await watchedEpisodeKeys(db, owner, titleRef(follow)));
   }
   const unwatched = aired.filter(
     ({ follow, row }) => !watched.get(followKey(follow))?.has(`${row.season}:${row.episode}`),

@@ -11,10 +11,11 @@ import {
   type FollowRow,
 } from '../repositories/follows.js';
 import { followableInHistory } from '../repositories/history.js';
+import type { ProfileScope } from '../repositories/profiles.js';
 import { lockAccount } from '../repositories/users.js';
 import { followableOnWatchlist, type FollowableEntry } from '../repositories/watchlist.js';
 
-// A series or anime is followed while it is on the watchlist or was played lately, up to a limit per account.
+// A series or anime is followed while it is on the watchlist or was played lately, up to a limit per profile.
 // The follows table is that set as of the last sync, so the job and the pages agree on it and the limit
 // keeps the titles followed first.
 
@@ -22,12 +23,13 @@ export const FOLLOW_LIMIT = 500;
 export const PLAYED_WITHIN_MS = 60 * 86_400_000;
 
 /** The titles the library makes followable, each once, oldest first. */
-export async function followCandidates(db: Kysely<Database>, userId: number, now: number): Promise<FollowableEntry[]> {
+export async function followCandidates(
+  db: Kysely<Database>,
+  owner: ProfileScope,
+  now: number,
+): Promise<FollowableEntry[]> {
   const since = new Date(now - PLAYED_WITHIN_MS).toISOString();
-  const [saved, played] = await Promise.all([
-    followableOnWatchlist(db, userId),
-    followableInHistory(db, userId, since),
-  ]);
+  const [saved, played] = await Promise.all([followableOnWatchlist(db, owner), followableInHistory(db, owner, since)]);
   const byKey = new Map<string, FollowableEntry>();
   // The watchlist's row names it first; the history fills in what it lacks and can make it older.
   for (const entry of [...saved, ...played]) {
@@ -50,23 +52,23 @@ export async function followCandidates(db: Kysely<Database>, userId: number, now
     .sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : 0));
 }
 
-/** Brings the account's follows in step with its library; answers them. */
-export async function syncFollows(db: Kysely<Database>, userId: number, now = Date.now()): Promise<FollowRow[]> {
-  const candidates = await followCandidates(db, userId, now);
+/** Brings the profile's follows in step with its library; answers them. */
+export async function syncFollows(db: Kysely<Database>, owner: ProfileScope, now = Date.now()): Promise<FollowRow[]> {
+  const candidates = await followCandidates(db, owner, now);
   const at = new Date(now).toISOString();
   return db.transaction().execute(async (trx) => {
-    // Two syncs of one account (the job and a page) can't both fill the last places.
-    await lockAccount(trx, userId);
-    const current = await followsOf(trx, userId);
+    // Two syncs of one profile (the job and a page) can't both fill the last places.
+    await lockAccount(trx, owner.userId);
+    const current = await followsOf(trx, owner);
     const wanted = new Map(candidates.map((entry) => [followKey(entry), entry]));
     const leaving = current.filter((row) => !wanted.has(followKey(row)));
-    await deleteFollows(trx, userId, leaving);
+    await deleteFollows(trx, owner, leaving);
     const kept = current.filter((row) => wanted.has(followKey(row)));
     for (const row of kept) {
       const entry = wanted.get(followKey(row))!;
       if (entry.title !== row.title || entry.poster_url !== row.poster_url || entry.imdb_id !== row.imdb_id) {
         const shown = { title: entry.title, poster_url: entry.poster_url, imdb_id: entry.imdb_id ?? row.imdb_id };
-        await updateFollowShown(trx, userId, row, shown);
+        await updateFollowShown(trx, owner, row, shown);
         Object.assign(row, shown);
       }
     }
@@ -76,7 +78,8 @@ export async function syncFollows(db: Kysely<Database>, userId: number, now = Da
       .filter((entry) => !keptKeys.has(followKey(entry)))
       .slice(0, room)
       .map((entry) => ({
-        user_id: userId,
+        user_id: owner.userId,
+        profile_id: owner.profileId,
         content_type: entry.content_type,
         content_id: entry.content_id,
         imdb_id: entry.imdb_id,
@@ -95,14 +98,14 @@ export const keyOf = (row: FollowKey): FollowKey => ({ content_type: row.content
 
 export type NotFollowedReason = 'limit' | 'not_in_library';
 
-/** Why a title of the account's is not followed, or null when it is. */
+/** Why a title of the profile's is not followed, or null when it is. */
 export async function notFollowedReason(
   db: Kysely<Database>,
-  userId: number,
+  owner: ProfileScope,
   key: FollowKey,
   follows: FollowRow[],
 ): Promise<NotFollowedReason | null> {
   if (follows.some((row) => followKey(row) === followKey(key))) return null;
-  const candidates = await followCandidates(db, userId, Date.now());
+  const candidates = await followCandidates(db, owner, Date.now());
   return candidates.some((entry) => followKey(entry) === followKey(key)) ? 'limit' : 'not_in_library';
 }

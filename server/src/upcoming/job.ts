@@ -2,10 +2,14 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { makeAllDue, pruneAirEpisodes } from '../repositories/air_data.js';
 import { readState, writeState } from '../repositories/app_state.js';
-import { accountsFollowing } from '../repositories/follows.js';
-import { accountsPlayingSince } from '../repositories/history.js';
-import { accountsSavingSince } from '../repositories/watchlist.js';
+import { profilesFollowing } from '../repositories/follows.js';
+import { profilesPlayingSince } from '../repositories/history.js';
+import type { ProfileScope } from '../repositories/profiles.js';
+import { profilesSavingSince } from '../repositories/watchlist.js';
 import type { Upstream } from './air_sources.js';
+import { sendAlertMails, type AlertMailDeps } from './alert_mail.js';
+import { makeAlerts, type AlertTally, type ProbeEpisode } from './alerts.js';
+import { sendAlertPushes, type PushTally } from './push.js';
 import { syncFollows } from './follows.js';
 import { KEEP_AIRED_MS, refreshDueTitles, type RefreshTally } from './refresh.js';
 
@@ -21,10 +25,17 @@ export interface JobDeps {
   db: Kysely<Database>;
   upstream: Upstream;
   log: { warn(object: unknown, message: string): void };
+  /** How an aired episode is probed on a server; alerts wait on it. */
+  probe: ProbeEpisode;
+  /** Where alert mail goes out; without it (the admin command) the server's next run sends it. */
+  mail?: Pick<AlertMailDeps, 'mailer' | 'appUrl'>;
 }
 
 export interface JobRun extends RefreshTally {
   synced: number;
+  alerts: AlertTally;
+  mails: number;
+  pushes: PushTally;
 }
 
 export class UpcomingJob {
@@ -69,31 +80,38 @@ export class UpcomingJob {
     const { db } = this.deps;
     const start = now();
     // Library rows carry the wall-clock time they were written at, whatever clock the refresh is given.
-    const synced = await this.syncChangedAccounts(Date.now());
+    const synced = await this.syncChangedProfiles(Date.now());
     const tally = await refreshDueTitles({ db, upstream: this.deps.upstream, postgres: this.postgres }, now);
+    const alerts = await makeAlerts({ db, probe: this.deps.probe, log: this.deps.log }, now());
+    const mail = this.deps.mail;
+    const mails = mail === undefined ? 0 : (await sendAlertMails({ db, log: this.deps.log, ...mail }, now())).mails;
+    const pushes = await sendAlertPushes({ db, upstream: this.deps.upstream, log: this.deps.log }, now());
     await pruneAirEpisodes(db, new Date(start - KEEP_AIRED_MS - 86_400_000).toISOString());
-    return { synced, ...tally };
+    return { synced, ...tally, alerts, mails, pushes };
   }
 
-  private async syncChangedAccounts(start: number): Promise<number> {
+  private async syncChangedProfiles(start: number): Promise<number> {
     const { db } = this.deps;
     const lastSync = await readState(db, 'upcoming.synced_at');
     const lastFull = await readState(db, 'upcoming.full_sync_at');
     const since = new Date((lastSync === null ? 0 : Date.parse(lastSync)) - SYNC_OVERLAP_MS).toISOString();
-    const accounts = new Set([...(await accountsSavingSince(db, since)), ...(await accountsPlayingSince(db, since))]);
+    const profiles = new Map<number, ProfileScope>();
+    const add = (owners: ProfileScope[]) => owners.forEach((owner) => profiles.set(owner.profileId, owner));
+    add(await profilesSavingSince(db, since));
+    add(await profilesPlayingSince(db, since));
     // Leaving is not a write we can see (a title ages out of the 60 days, a removal): a full sync now and then.
     const full = lastFull === null || start - Date.parse(lastFull) >= FULL_SYNC_EVERY_MS;
-    if (full) for (const id of await accountsFollowing(db)) accounts.add(id);
-    for (const userId of accounts) {
+    if (full) add(await profilesFollowing(db));
+    for (const owner of profiles.values()) {
       try {
-        await syncFollows(db, userId, start);
+        await syncFollows(db, owner, start);
       } catch (error) {
-        // An account deleted meanwhile, most likely; the others go on.
-        this.deps.log.warn({ err: error, userId }, 'could not sync follows');
+        // A profile or account deleted meanwhile, most likely; the others go on.
+        this.deps.log.warn({ err: error, ...owner }, 'could not sync follows');
       }
     }
     await writeState(db, 'upcoming.synced_at', new Date(start).toISOString());
     if (full) await writeState(db, 'upcoming.full_sync_at', new Date(start).toISOString());
-    return accounts.size;
+    return profiles.size;
   }
 }
