@@ -36,19 +36,19 @@ export function text(page: Page, value: string | RegExp): Locator {
   return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
 }
 
-/** A tab of the shell's tab bar. */
+/** A tab of the shell's tab bar; exact, since a card is a link too and its label may hold the tab's name. */
 export function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name }).or(page.getByRole('link', { name })).filter({ visible: true }).first();
+  return tabEntry(page, name).filter({ visible: true }).first();
+}
+
+function tabEntry(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true }).or(page.getByRole('link', { name, exact: true }));
 }
 
 /** The signed-in shell: its tab bar shows the five tabs. */
 export async function expectShell(page: Page, timeout = 20_000): Promise<void> {
   for (const tab of ['Home', 'Movies', 'Series', 'Anime', 'Profile']) {
-    await page
-      .getByRole('tab', { name: tab })
-      .or(page.getByRole('link', { name: tab }))
-      .first()
-      .waitFor({ timeout });
+    await tabEntry(page, tab).first().waitFor({ timeout });
   }
 }
 

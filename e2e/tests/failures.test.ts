@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { screenshot, tab, text, titled } from '../src/index';
 import { browserSession } from '../src/session';
 
@@ -12,9 +12,9 @@ const session = browserSession();
 
 afterEach(() => session.system.standins.clearRules());
 
-/** The first card of a Home row: its cards are buttons named by title. */
+/** The first card of a Home row: its cards are links named by title. */
 function firstCard(page: Page, row: string) {
-  return page.getByTestId(`content-row-${row}`).getByRole('button').filter({ visible: true }).first();
+  return page.getByTestId(`content-row-${row}`).getByRole('link').filter({ visible: true }).first();
 }
 
 describe('outages and slow services in the browser', { timeout: TIMEOUT }, () => {
@@ -39,12 +39,17 @@ describe('outages and slow services in the browser', { timeout: TIMEOUT }, () =>
   test('TVMaze hanging: Home shows the movie and anime rows without waiting for it', async () => {
     await session.system.standins.setRule({ route: '/tvmaze', hang: true });
     const page = await session.signedInPage(PHONE, 'slow');
-    const started = Date.now();
+    // The public client gives up on TVMaze after 12 s; the other rows must come while it still waits.
+    const settled: string[] = [];
+    const onTvmaze = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/tvmaze')) settled.push(request.url());
+    };
+    page.on('requestfinished', onTvmaze);
+    page.on('requestfailed', onTvmaze);
     for (const row of ['Seasonal Anime', 'Popular Movies', 'Recently Added']) {
-      await firstCard(page, row).waitFor({ timeout: 10_000 });
+      await firstCard(page, row).waitFor({ timeout: 20_000 });
     }
-    // The public client gives up on TVMaze after 12 s; the other rows came well before that.
-    assert.ok(Date.now() - started < 10_000, `rows took ${Date.now() - started} ms`);
+    assert.deepEqual(settled, [], 'the rows came before TVMaze answered or was given up on');
     await screenshot(page, 'home-tvmaze-hanging-phone');
   });
 
@@ -63,13 +68,11 @@ describe('outages and slow services in the browser', { timeout: TIMEOUT }, () =>
       const url = new URL(response.url());
       if (catalogRoutes.some((route) => url.pathname.startsWith(route))) answered.push(url.pathname);
     });
-    const reloaded = Date.now();
     await page.reload();
     for (const row of ['Trending Series', 'Seasonal Anime', 'Popular Movies', 'Recently Added']) {
-      await firstCard(page, row).waitFor({ timeout: latencyMs - 1_000 });
+      await firstCard(page, row).waitFor({ timeout: 20_000 });
     }
     assert.deepEqual(answered, [], 'no catalog answer had arrived yet');
-    assert.ok(Date.now() - reloaded < latencyMs);
     await screenshot(page, 'home-return-visit-phone');
     await text(page, 'Trending Series').waitFor();
   });

@@ -113,7 +113,7 @@ describe('a new user in the browser', { timeout: TIMEOUT }, () => {
     await page.waitForURL(/\/watch/, { timeout: 20_000 });
     await screenshot(page, 'journey-anime-player');
 
-    await backTo(page, page.getByRole('tab', { name: 'Profile' }).or(page.getByRole('link', { name: 'Profile' })));
+    await backTo(page, tab(page, 'Profile'));
     await tab(page, 'Profile').click();
     await button(page, 'Sign Out').click();
     await expectSignIn(page);

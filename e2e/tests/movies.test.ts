@@ -30,6 +30,11 @@ function card(page: Page, title: string): Locator {
   return moviesList(page).getByRole('link', { name: titled(title) });
 }
 
+/** A genre chip above the grid: a button, where a card is a link. */
+function chip(page: Page, genre: string): Locator {
+  return moviesList(page).getByRole('button', { name: genre, exact: true });
+}
+
 async function cardCount(page: Page): Promise<number> {
   return moviesList(page)
     .getByRole('link', { name: /^Synthetic Movie \d+(, .+)?$/ })
@@ -79,19 +84,19 @@ describe('movies tab in the browser', { timeout: TIMEOUT }, () => {
     await card(page, 'Synthetic Movie 1').waitFor();
 
     // The stand-in's synthetic movies cycle through eight genres; "Sci-Fi" is the seventh.
-    await card(page, 'Sci-Fi').click();
+    await chip(page, 'Sci-Fi').click();
     await card(page, 'Synthetic Movie 7').waitFor();
     assert.equal(await card(page, 'Synthetic Movie 1').count(), 0);
     assert.ok(requests.some((url) => url.endsWith('/catalog/movie/top/genre=Sci-Fi.json')));
     await screenshot(page, 'movies-tablet-scifi');
 
     // No synthetic movie is a horror film: the genre says so instead of showing a blank grid.
-    await card(page, 'Horror').click();
+    await chip(page, 'Horror').click();
     await card(page, 'Synthetic Movie 7').waitFor({ state: 'detached' });
     await moviesList(page).getByText('No movies in this genre', { exact: true }).waitFor();
     await moviesList(page).getByText('Recently Added', { exact: true }).waitFor();
 
-    await card(page, 'Horror').click();
+    await chip(page, 'Horror').click();
     await card(page, 'Synthetic Movie 1').waitFor();
     await card(page, 'Synthetic Movie 2').waitFor();
     await screenshot(page, 'movies-tablet');

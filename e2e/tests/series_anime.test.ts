@@ -10,7 +10,7 @@ const TABLET = { width: 1024, height: 1366 };
 
 const session = browserSession();
 
-/** A card or control inside one tab's list; the other tabs stay in the page under it. */
+/** A card inside one tab's list; the other tabs stay in the page under it. */
 function inList(page: Page, testId: string, name: string): Locator {
   return page.getByTestId(testId).getByRole('link', { name: titled(name) });
 }
@@ -34,7 +34,7 @@ async function openAnimeTopPage2(page: Page): Promise<void> {
   await text(page, 'ANIME').waitFor();
   await page.getByRole('tab', { name: 'All Time Best' }).click();
   await text(page, 'Page 1').waitFor({ timeout: 20_000 });
-  const next = inList(page, 'anime-list', 'Next →');
+  const next = page.getByTestId('anime-list').getByRole('button', { name: 'Next →', exact: true });
   await next.scrollIntoViewIfNeeded();
   await next.click();
   await text(page, 'Page 2').waitFor({ timeout: 20_000 });

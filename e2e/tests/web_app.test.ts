@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { registerUser, screenshot, uniqueEmail } from '../src/index';
+import { registerUser, screenshot, tab, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
@@ -176,11 +176,7 @@ describe('the web app', { timeout: TIMEOUT }, () => {
       assert.equal(await page.getByTestId('home-list').locator('h2', { hasText: row }).count(), 1, `${row} is an h2`);
     }
     await audit('Home');
-    await page
-      .getByRole('link', { name: 'Movies' })
-      .or(page.getByRole('tab', { name: 'Movies' }))
-      .first()
-      .click();
+    await tab(page, 'Movies').click();
     await page.getByRole('heading', { name: 'Recently Added' }).filter({ visible: true }).first().waitFor();
     await audit('Movies');
     await page.goto(`${session.system.baseUrl}/movie/tt0111161`);
