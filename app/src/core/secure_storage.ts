@@ -3,6 +3,12 @@ import { SecureStore } from './secure_store';
 // Two keys side by side: signing out clears the token, never the device proofs.
 const tokenKey = 'auth_token';
 const proofsKey = 'device_proofs';
+const pushTokenKey = 'push_token';
+// The calendar feed's address is shown by the backend once; kept per account so another person
+// signing in on this device never sees it.
+// Store keys allow letters, digits, ".", "-" and "_": the account's name goes in as hex.
+const calendarLinkKey = (account: string) =>
+  `calendar_link.${Array.from(account, (c) => c.codePointAt(0)!.toString(16)).join('-')}`;
 
 /** What the app keeps in the platform's secure store. */
 export const SecureStorage = {
@@ -11,4 +17,10 @@ export const SecureStorage = {
   clearToken: () => SecureStore.deleteItem(tokenKey),
   readDeviceProofs: () => SecureStore.getItem(proofsKey),
   writeDeviceProofs: (text: string) => SecureStore.setItem(proofsKey, text),
+  readPushToken: () => SecureStore.getItem(pushTokenKey),
+  savePushToken: (token: string) => SecureStore.setItem(pushTokenKey, token),
+  clearPushToken: () => SecureStore.deleteItem(pushTokenKey),
+  readCalendarLink: (account: string) => SecureStore.getItem(calendarLinkKey(account)),
+  saveCalendarLink: (account: string, text: string) => SecureStore.setItem(calendarLinkKey(account), text),
+  clearCalendarLink: (account: string) => SecureStore.deleteItem(calendarLinkKey(account)),
 };

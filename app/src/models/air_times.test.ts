@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { airDay, airTimeLabel, alertText, dayHeading, groupByDay, isTimeZone, type UpcomingDay } from './air_times';
+import {
+  airDay,
+  airTimeLabel,
+  alertText,
+  dayHeading,
+  groupByDay,
+  isTimeZone,
+  sinceLabel,
+  type UpcomingDay,
+} from './air_times';
 import type { UpcomingEpisode } from './upcoming';
 
 function episode(fields: Partial<UpcomingEpisode> & Pick<UpcomingEpisode, 'airAt'>): UpcomingEpisode {
@@ -154,6 +163,14 @@ describe('alert words', () => {
     ],
   ];
   for (const [name, alert, text] of cases) test(name, () => assert.equal(alertText(alert), text));
+});
+
+test('when an alert came, by the local calendar', () => {
+  const now = new Date('2026-12-20T06:00:00Z');
+  // 22:00 the evening before in Los Angeles is "Yesterday" there, "Today" in Tokyo.
+  assert.equal(sinceLabel('2026-12-19T22:00:00Z', now, 'America/Los_Angeles'), 'Today');
+  assert.equal(sinceLabel('2026-12-19T05:00:00Z', now, 'America/Los_Angeles'), 'Yesterday');
+  assert.equal(sinceLabel('2026-12-10T12:00:00Z', now, 'Asia/Tokyo'), 'December 10');
 });
 
 test('time zone names', () => {

@@ -132,3 +132,13 @@ export function alertText(alert: Pick<Alert, 'type' | 'season' | 'episode' | 'ki
 export function hourLabel(hour: number): string {
   return `${pad(hour)}:00`;
 }
+
+/** When an alert came: "Today", "Yesterday", else its date ("December 18"). */
+export function sinceLabel(iso: string, now: Date, timeZone: string): string {
+  const day = dayIn(new Date(iso), timeZone);
+  const ago = dayNumber(dayIn(now, timeZone)) - dayNumber(day);
+  if (ago <= 0) return upcomingWords.today;
+  if (ago === 1) return 'Yesterday';
+  const date = new Date(dayNumber(day) * DAY_MS);
+  return `${monthNames[date.getUTCMonth()]} ${date.getUTCDate()}`;
+}

@@ -4,7 +4,7 @@ import { makeWatchTarget } from '@vistrel/contracts';
 import { lookupByImdb } from '../services/tvmaze_service';
 import type { RootStackParamList } from './routes';
 
-type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie';
+type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie' | 'WatchLink';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
 
 /** The part of a stack navigator content navigation needs: every page goes on top of the current one. */
@@ -36,6 +36,24 @@ export function openContentItem(navigation: ContentNavigator, item: ContentItem)
       navigation.push('AnimeDetail', { anime: item });
       return;
   }
+}
+
+/**
+ * Plays one episode of a followed title, known by its id and numbers only: the watch page finds the title
+ * (and a series' IMDb id) first. A title without a numeric id opens nothing.
+ */
+export function openEpisode(
+  navigation: ContentNavigator,
+  episode: { type: 'tv' | 'anime'; contentId: string; season: number | null; episode: number },
+): boolean {
+  const id = parseMalId(episode.contentId);
+  if (id === null) return false;
+  if (episode.type === 'anime') {
+    navigation.push('WatchLink', { watch: { type: 'anime', id, episode: episode.episode } });
+  } else {
+    navigation.push('WatchLink', { watch: { type: 'tv', id, season: episode.season ?? 1, episode: episode.episode } });
+  }
+  return true;
 }
 
 /** MyAnimeList ids are written in plain decimal digits; anything else is not an id. */

@@ -24,6 +24,8 @@ import {
 import { openContentItem } from '../../navigation/content_navigation';
 import { queryKeys } from '../../queries/keys';
 import { ContinueWatchingRow, WatchlistRow } from './library_rows';
+import { AlertsBell } from '../alerts/alerts_bell';
+import { UpcomingRow } from '../upcoming/upcoming_row';
 
 const LOGO_HEIGHT = 28;
 
@@ -67,6 +69,8 @@ export function HomeTab() {
     Promise.all([
       ...[featured, shows, anime, movies, latest].map((query) => query.refetch()),
       client.invalidateQueries({ queryKey: queryKeys.library() }),
+      client.invalidateQueries({ queryKey: queryKeys.upcoming() }),
+      client.invalidateQueries({ queryKey: queryKeys.alerts() }),
     ]);
 
   return (
@@ -81,15 +85,18 @@ export function HomeTab() {
             style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * vistrelLogoAspectRatio }}
           />
         </View>
-        <Pressable
-          onPress={() => navigation.navigate('Search')}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          hitSlop={8}
-          style={styles.searchButton}
-        >
-          <Ionicons name="search" size={24} color={palette.text} />
-        </Pressable>
+        <View style={styles.actions}>
+          <AlertsBell />
+          <Pressable
+            onPress={() => navigation.navigate('Search')}
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <Ionicons name="search" size={24} color={palette.text} />
+          </Pressable>
+        </View>
       </View>
       <RefreshableScrollView testID="home-list" onRefresh={refresh}>
         {featuredItems.length > 0 ? (
@@ -99,6 +106,7 @@ export function HomeTab() {
         ) : null}
         <View style={styles.gapXl} />
         <ContinueWatchingRow />
+        <UpcomingRow />
         <WatchlistRow />
         <QueryRow title="Trending Series" query={shows} service="TVMaze" onPress={open} />
         <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onPress={open} />
@@ -120,6 +128,7 @@ const styles = StyleSheet.create({
     paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   hero: { width: '100%', aspectRatio: 1.6 },
   gapXl: { height: space.xl },

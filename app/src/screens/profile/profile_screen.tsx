@@ -13,11 +13,13 @@ import type { AppUser } from '../../models/user';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Preferences' | 'Security';
+type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Upcoming' | 'AlertSettings' | 'Preferences' | 'Security';
 
 const entries: readonly { title: string; icon: IconName; page: ProfilePage }[] = [
   { title: 'My Watchlist', icon: 'bookmark-outline', page: 'Watchlist' },
   { title: 'Watch History', icon: 'history', page: 'WatchHistory' },
+  { title: 'Upcoming', icon: 'calendar-clock', page: 'Upcoming' },
+  { title: 'Alerts and Calendar', icon: 'bell-outline', page: 'AlertSettings' },
   { title: 'Preferences', icon: 'tune', page: 'Preferences' },
   { title: 'Security', icon: 'shield-lock-outline', page: 'Security' },
 ];

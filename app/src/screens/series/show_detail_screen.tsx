@@ -5,6 +5,7 @@ import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
+import { FollowBell } from '../../components/follow_bell';
 import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
@@ -101,6 +102,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
           />
         ) : null}
         <WatchlistButton item={displayed} />
+        <FollowBell item={displayed} />
       </View>
       <EpisodesHeading />
       {episodes.isError && episodes.data === undefined ? (
