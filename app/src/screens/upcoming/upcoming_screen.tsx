@@ -71,6 +71,8 @@ export function UpcomingScreen({ navigation }: Props) {
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
         stickySectionHeadersEnabled={false}
+        // Day headings and their footers count as items: enough for a tall screen of rows.
+        initialNumToRender={20}
         ListEmptyComponent={<EmptyState text={upcomingWords.empty} testID="upcoming-empty" />}
         renderSectionHeader={({ section }) => (
           <AppText style={styles.day} {...headingProps(2)} testID="upcoming-day">
