@@ -7,8 +7,11 @@ const pushTokenKey = 'push_token';
 // The calendar feed's address is shown by the backend once; kept per account so another person
 // signing in on this device never sees it.
 // Store keys allow letters, digits, ".", "-" and "_": the account's name goes in as hex.
-const calendarLinkKey = (account: string) =>
-  `calendar_link.${Array.from(account, (c) => c.codePointAt(0)!.toString(16)).join('-')}`;
+const accountKey = (name: string, account: string) =>
+  `${name}.${Array.from(account, (c) => c.codePointAt(0)!.toString(16)).join('-')}`;
+const calendarLinkKey = (account: string) => accountKey('calendar_link', account);
+// Set once this device has offered its own time zone to the account.
+const zoneOfferedKey = (account: string) => accountKey('time_zone_offered', account);
 
 /** What the app keeps in the platform's secure store. */
 export const SecureStorage = {
@@ -23,4 +26,6 @@ export const SecureStorage = {
   readCalendarLink: (account: string) => SecureStore.getItem(calendarLinkKey(account)),
   saveCalendarLink: (account: string, text: string) => SecureStore.setItem(calendarLinkKey(account), text),
   clearCalendarLink: (account: string) => SecureStore.deleteItem(calendarLinkKey(account)),
+  timeZoneOffered: async (account: string) => (await SecureStore.getItem(zoneOfferedKey(account))) !== null,
+  markTimeZoneOffered: (account: string) => SecureStore.setItem(zoneOfferedKey(account), '1'),
 };

@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 import { useEffect, useRef } from 'react';
 import { PushNotifications } from '../core/push_notifications';
 import { SecureStorage } from '../core/secure_storage';
+import { deviceTimeZone } from '../models/air_times';
 import type { TitleRef } from '../models/library';
 import type { AlertInbox, AlertSettings, FollowStatus } from '../models/upcoming';
 import { UpcomingService } from '../services/upcoming_service';
@@ -138,6 +139,36 @@ export function useSaveAlertSettings(options: { onFailure?: (error: unknown) => 
       options.onFailure?.(error);
     },
   });
+}
+
+/** What an account holds before anyone chose a zone. */
+const unsetZones = new Set(['', 'UTC', 'Etc/UTC']);
+
+/**
+ * An account that never chose a time zone gets this device's, once: the digest hour and the feed's days
+ * then mean what the person reads on their clock. A zone the person chose is never replaced.
+ */
+export function useDeviceTimeZoneDefault(account: string | null, settings: AlertSettings | undefined): void {
+  const client = useQueryClient();
+  const current = settings?.timeZone;
+  useEffect(() => {
+    if (account === null || current === undefined) return;
+    let stopped = false;
+    void (async () => {
+      if (await SecureStorage.timeZoneOffered(account)) return;
+      const device = deviceTimeZone();
+      if (unsetZones.has(current) && !unsetZones.has(device)) {
+        const saved = await UpcomingService.saveAlertSettings({ timeZone: device }).catch(() => null);
+        // Tried again next time: the person's clock is still the better default.
+        if (saved === null) return;
+        if (!stopped) client.setQueryData(queryKeys.alertSettings(), saved);
+      }
+      await SecureStorage.markTimeZoneOffered(account);
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [account, current, client]);
 }
 
 /** The feed address made on this device, as long as it is the account's current one. */

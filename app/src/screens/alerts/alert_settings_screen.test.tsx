@@ -26,8 +26,9 @@ jest.mock('../../models/air_times', () => ({
   ...jest.requireActual('../../models/air_times'),
   deviceTimeZone: () => 'America/New_York',
 }));
+const mockAccount = { email: 'ada@example.test' };
 jest.mock('../../components/auth_context', () => ({
-  useAuthState: () => ({ user: { email: 'ada@example.test' } }),
+  useAuthState: () => ({ user: { email: mockAccount.email } }),
 }));
 
 const service = jest.mocked(UpcomingService);
@@ -50,8 +51,11 @@ async function open() {
 beforeEach(async () => {
   jest.clearAllMocks();
   hideSnackBar();
-  await SecureStorage.clearCalendarLink('ada@example.test');
+  mockAccount.email = 'ada@example.test';
+  await SecureStorage.clearCalendarLink(mockAccount.email);
   await SecureStorage.clearPushToken();
+  // The account's zone was offered already unless a test says otherwise.
+  await SecureStorage.markTimeZoneOffered(mockAccount.email);
   service.alertSettings.mockResolvedValue(settings);
   service.saveAlertSettings.mockImplementation(async (change) => ({ ...settings, ...change }));
   service.calendarStatus.mockResolvedValue({ active: false, createdAt: null });
@@ -93,6 +97,22 @@ describe('time zone', () => {
     await settle();
     expect(service.saveAlertSettings).toHaveBeenLastCalledWith({ timeZone: 'America/New_York' });
     expect(screen.getAllByText('That time zone is not known.').length).toBeGreaterThan(0);
+  });
+
+  test.each<[string, string, boolean, string]>([
+    ['an account without a zone gets the device’s', 'UTC', false, 'America/New_York'],
+    ['a zone the person chose stays', 'Europe/Berlin', false, 'Europe/Berlin'],
+    ['offered once: choosing UTC later sticks', 'UTC', true, 'UTC'],
+  ])('%s', async (name, stored, offered, shown) => {
+    // An account of its own, which this device has or hasn't offered its zone to.
+    mockAccount.email = `${name.length}.${stored}@example.test`;
+    if (offered) await SecureStorage.markTimeZoneOffered(mockAccount.email);
+    service.alertSettings.mockResolvedValue({ ...settings, timeZone: stored });
+    await open();
+    await settle();
+    expect(screen.getByTestId('time-zone-field').props.value).toBe(shown);
+    expect(service.saveAlertSettings).toHaveBeenCalledTimes(shown === stored ? 0 : 1);
+    mockAccount.email = 'ada@example.test';
   });
 });
 

@@ -17,6 +17,7 @@ import {
   pushAvailable,
   useAlertSettings,
   useCalendarLink,
+  useDeviceTimeZoneDefault,
   useNewCalendarLink,
   usePushToken,
   useRevokeCalendar,
@@ -67,6 +68,7 @@ function failureText(error: unknown): string {
 export function AlertSettingsScreen() {
   const settings = useAlertSettings();
   const save = useSaveAlertSettings({ onFailure: (error) => showSnackBar(failureText(error)) });
+  useDeviceTimeZoneDefault(useAuthState().user?.email ?? null, settings.data);
 
   if (settings.data === undefined) {
     return (
