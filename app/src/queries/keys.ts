@@ -40,7 +40,7 @@ export const queryKeys = {
   alertSettings: () => ['vistrel', 'alert-settings'] as const,
   calendarStatus: () => ['vistrel', 'calendar'] as const,
   /** What this device keeps: its push token, and the feed address last made here. */
-  pushToken: () => ['device', 'push-token'] as const,
+  pushToken: (account: string) => ['device', 'push-token', account] as const,
   calendarLink: (account: string) => ['device', 'calendar-link', account] as const,
 };
 

@@ -243,10 +243,10 @@ export function useRevokeCalendar(account: string) {
 /** The person said no, or the push service gave no token: nothing was registered. */
 export class PushNotAllowed extends Error {}
 
-export const pushTokenQuery = () =>
+export const pushTokenQuery = (account: string) =>
   queryOptions({
-    queryKey: queryKeys.pushToken(),
-    queryFn: () => SecureStorage.readPushToken(),
+    queryKey: queryKeys.pushToken(account),
+    queryFn: () => SecureStorage.readPushToken(account),
     staleTime: Infinity,
     meta: { service: 'Vistrel' },
   });
@@ -254,12 +254,12 @@ export const pushTokenQuery = () =>
 /** Whether this build can receive push at all; the option is hidden otherwise. */
 export const pushAvailable = () => PushNotifications.available();
 
-export function usePushToken(options: { enabled?: boolean } = {}) {
-  return useQuery({ ...pushTokenQuery(), enabled: options.enabled });
+export function usePushToken(account: string) {
+  return useQuery(pushTokenQuery(account));
 }
 
 /** Turns push on this device on (asking the person first) or off; the token follows the session. */
-export function useSetPush(options: { onFailure?: (error: unknown) => void } = {}) {
+export function useSetPush(account: string, options: { onFailure?: (error: unknown) => void } = {}) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (on: boolean) => {
@@ -267,15 +267,15 @@ export function useSetPush(options: { onFailure?: (error: unknown) => void } = {
         const registration = await PushNotifications.register();
         if (registration === null) throw new PushNotAllowed();
         await UpcomingService.registerPushToken(registration.token, registration.platform);
-        await SecureStorage.savePushToken(registration.token);
+        await SecureStorage.savePushToken(account, registration.token);
         return registration.token;
       }
-      const token = await SecureStorage.readPushToken();
+      const token = await SecureStorage.readPushToken(account);
       if (token !== null) await UpcomingService.removePushToken(token);
-      await SecureStorage.clearPushToken();
+      await SecureStorage.clearPushToken(account);
       return null;
     },
-    onSuccess: (token) => client.setQueryData(queryKeys.pushToken(), token),
+    onSuccess: (token) => client.setQueryData(queryKeys.pushToken(account), token),
     onError: (error) => options.onFailure?.(error),
   });
 }

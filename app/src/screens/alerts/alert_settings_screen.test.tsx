@@ -53,7 +53,7 @@ beforeEach(async () => {
   hideSnackBar();
   mockAccount.email = 'ada@example.test';
   await SecureStorage.clearCalendarLink(mockAccount.email);
-  await SecureStorage.clearPushToken();
+  await SecureStorage.clearPushToken(mockAccount.email);
   // The account's zone was offered already unless a test says otherwise.
   await SecureStorage.markTimeZoneOffered(mockAccount.email);
   service.alertSettings.mockResolvedValue(settings);
@@ -163,7 +163,7 @@ describe('push', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn off push alerts' })));
     await settle();
     expect(service.removePushToken).toHaveBeenCalledWith('ExponentPushToken[1]');
-    expect(await SecureStorage.readPushToken()).toBeNull();
+    expect(await SecureStorage.readPushToken(mockAccount.email)).toBeNull();
   });
 
   test('a refusal on the device registers nothing and says where to turn it on', async () => {

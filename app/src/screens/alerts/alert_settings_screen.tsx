@@ -181,8 +181,9 @@ function TimeZoneSection({
 }
 
 function PushSection() {
-  const token = usePushToken();
-  const setPush = useSetPush({
+  const account = useAuthState().user?.email ?? '';
+  const token = usePushToken(account);
+  const setPush = useSetPush(account, {
     onFailure: (error) =>
       showSnackBar(error instanceof PushNotAllowed ? alertSettingsWords.pushRefused : failureText(error)),
   });
