@@ -29,10 +29,17 @@ export const PushNotifications = {
   },
 
   onOpened(open: (data: Record<string, unknown>) => void): () => void {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const data = response.notification.request.content.data;
+    const opened = (response: Notifications.NotificationResponse | null) => {
+      const data = response?.notification.request.content.data;
       if (data && typeof data === 'object') open(data as Record<string, unknown>);
-    });
+    };
+    // A tap that started the app came before anyone listened.
+    const first = Notifications.getLastNotificationResponse();
+    if (first) {
+      Notifications.clearLastNotificationResponse();
+      opened(first);
+    }
+    const subscription = Notifications.addNotificationResponseReceivedListener(opened);
     return () => subscription.remove();
   },
 };

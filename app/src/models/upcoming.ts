@@ -172,3 +172,22 @@ export function calendarStatusFromJson(json: unknown): CalendarStatus {
   const o = asObject(json, 'calendar');
   return Object.freeze({ active: readBoolean(o, 'active'), createdAt: optString(o, 'created_at') });
 }
+
+/** The episode a push notification names, in the alert's own keys; null for anything else. */
+export function pushedEpisodeOf(
+  data: Record<string, unknown>,
+): { type: FollowedType; contentId: string; season: number | null; episode: number } | null {
+  try {
+    const episode = data.episode;
+    const season = data.season;
+    if (!isInteger(episode) || (season != null && !isInteger(season))) return null;
+    return {
+      type: followedTypeOf(data.content_type),
+      contentId: requireString(data, 'external_id'),
+      season: season ?? null,
+      episode,
+    };
+  } catch {
+    return null;
+  }
+}

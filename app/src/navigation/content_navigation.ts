@@ -3,6 +3,7 @@ import type { FeaturedItem } from '../models/featured_item';
 import { makeWatchTarget } from '@vistrel/contracts';
 import { lookupByImdb } from '../services/tvmaze_service';
 import type { RootStackParamList } from './routes';
+import type { WatchAddress } from './web_address';
 
 type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie' | 'WatchLink';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
@@ -38,21 +39,25 @@ export function openContentItem(navigation: ContentNavigator, item: ContentItem)
   }
 }
 
+type FollowedEpisode = { type: 'tv' | 'anime'; contentId: string; season: number | null; episode: number };
+
+/** Where one episode of a followed title plays; null for a title without a numeric id. */
+export function episodeWatchAddress(episode: FollowedEpisode): WatchAddress | null {
+  const id = parseMalId(episode.contentId);
+  if (id === null) return null;
+  return episode.type === 'anime'
+    ? { type: 'anime', id, episode: episode.episode }
+    : { type: 'tv', id, season: episode.season ?? 1, episode: episode.episode };
+}
+
 /**
  * Plays one episode of a followed title, known by its id and numbers only: the watch page finds the title
  * (and a series' IMDb id) first. A title without a numeric id opens nothing.
  */
-export function openEpisode(
-  navigation: ContentNavigator,
-  episode: { type: 'tv' | 'anime'; contentId: string; season: number | null; episode: number },
-): boolean {
-  const id = parseMalId(episode.contentId);
-  if (id === null) return false;
-  if (episode.type === 'anime') {
-    navigation.push('WatchLink', { watch: { type: 'anime', id, episode: episode.episode } });
-  } else {
-    navigation.push('WatchLink', { watch: { type: 'tv', id, season: episode.season ?? 1, episode: episode.episode } });
-  }
+export function openEpisode(navigation: ContentNavigator, episode: FollowedEpisode): boolean {
+  const watch = episodeWatchAddress(episode);
+  if (watch === null) return false;
+  navigation.push('WatchLink', { watch });
   return true;
 }
 

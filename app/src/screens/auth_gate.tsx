@@ -28,6 +28,7 @@ import { WatchlistScreen } from './library/watchlist_screen';
 import { AlertSettingsScreen } from './alerts/alert_settings_screen';
 import { AlertsScreen } from './alerts/alerts_screen';
 import { UpcomingScreen } from './upcoming/upcoming_screen';
+import { usePushOpens } from './alerts/push_opens';
 import { useEscapeGoesBack } from './escape_goes_back';
 import { useFocusReturn } from './focus_return';
 import { screenName } from '../navigation/screen_names';
@@ -71,6 +72,7 @@ export function AuthGate() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEscapeGoesBack(navigationRef);
   useFocusReturn(navigationRef);
+  usePushOpens(navigationRef, status === AuthStatus.authenticated);
   const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
