@@ -6,6 +6,9 @@ import { migrateToLatest, openStorage } from './db/database.js';
 import { listFeatured, listProviders, moveEntry, removeEntry } from './repositories/catalog.js';
 import { recentTallies, successRate, TALLY_KEYS } from './repositories/provider_events.js';
 import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from './seed.js';
+import { UpcomingJob } from './upcoming/job.js';
+import { upstreamQueues } from './upstream/queues.js';
+import { resolveUpstreamUrls } from './upstream/urls.js';
 
 const USAGE = `Usage: npm run admin -- <area> <action> [options]
 
@@ -21,10 +24,13 @@ const USAGE = `Usage: npm run admin -- <area> <action> [options]
   providers move <id> <place>
   providers stats
 
+  upcoming run
+
 Templates use {id}, {season} and {episode}. Places count from 1. The database is the one the server's
 settings (VISTREL_DATA, DATABASE_URL) point to. "providers stats" shows each provider's share of
 "success" among the reports counted in the last 7 days (one per account, title and day), per content
-type, and by how many accounts; the public list shows a type's figures from 20 accounts on.`;
+type, and by how many accounts; the public list shows a type's figures from 20 accounts on.
+"upcoming run" runs the Upcoming job once, with every followed title's air dates looked up now.`;
 
 export class UsageError extends Error {}
 /** A well-formed command that can't be carried out (unknown id, invalid entry). */
@@ -64,7 +70,8 @@ export async function runAdmin(argv: string[], config: ServerConfig): Promise<st
   });
   const [area, action, ...rest] = positionals;
   if (values.help || area === undefined) return [USAGE];
-  if (area !== 'featured' && area !== 'providers') throw new UsageError(`unknown area "${area}"`);
+  if (area !== 'featured' && area !== 'providers' && area !== 'upcoming')
+    throw new UsageError(`unknown area "${area}"`);
 
   const storage = openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
@@ -76,6 +83,20 @@ export async function runAdmin(argv: string[], config: ServerConfig): Promise<st
         : readSeedFile(DEFAULT_SEED_FILE),
     );
     const db = storage.db;
+    if (area === 'upcoming') {
+      if (action !== 'run')
+        throw new UsageError(action === undefined ? 'an action is required' : `unknown action "${action}"`);
+      const job = new UpcomingJob({
+        db,
+        upstream: { queues: upstreamQueues(), urls: resolveUpstreamUrls(config.upstream, config.standinsUrl) },
+        log: { warn: (object, message) => console.error(message, object) },
+      });
+      const run = await job.runOnce({ refreshAll: true });
+      return [
+        `Upcoming: ${run.synced} accounts synced, ${run.refreshed} titles refreshed, ${run.failed} failed, ` +
+          `${run.missing} not found upstream`,
+      ];
+    }
     const table = area;
     switch (action) {
       case 'list': {

@@ -30,6 +30,9 @@ import { accountRoutes } from './routes/account.js';
 import { historyRoutes } from './routes/history.js';
 import { libraryRoutes } from './routes/library.js';
 import { probeRoutes } from './routes/probe.js';
+import { CALENDAR_FEED_PATH, calendarRoutes } from './routes/calendar.js';
+import { upcomingRoutes } from './routes/upcoming.js';
+import { JOB_EVERY_MS, UpcomingJob } from './upcoming/job.js';
 import { purgeRemovedEntries } from './library_purge.js';
 import { providerList } from './provider_list.js';
 import { sessionQueries } from './repositories/sessions.js';
@@ -39,6 +42,13 @@ import { DEFAULT_SEED_FILE, offlineSeed, readSeedFile, seedOnFirstStart } from '
 import { setWebFileHeaders } from './web_caching.js';
 
 export const API_PREFIX = '/backend/api';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs on its own timer; tests and the admin command run it on demand. */
+    upcomingJob: UpcomingJob;
+  }
+}
 
 /** Log paths whose values never reach the log, whatever a future log call passes in. */
 export const REDACTED_LOG_PATHS = [
@@ -83,6 +93,11 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
+/** A path as the logs show it: secret addresses (the calendar feed) without their token. */
+function loggedPath(url: string): string {
+  return pathOf(url).replace(CALENDAR_FEED_PATH, '$1[redacted].ics');
+}
+
 /**
  * One debug line per finished request instead of Fastify's two at info: writing those cost more than the busiest
  * routes themselves. Failed requests are still logged as errors, and every other internal line stays as it is.
@@ -97,7 +112,7 @@ class RequestLog extends LogController {
       reply.log.debug(
         {
           method: request.method,
-          url: pathOf(request.url),
+          url: loggedPath(request.url),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 100) / 100,
         },
@@ -135,7 +150,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         // Only what helps to follow a request; no headers, no query string.
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: pathOf(request.url),
+          url: loggedPath(request.url),
           remoteAddress: request.ip,
         }),
       },
@@ -175,7 +190,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     providerList: providerList(storage.db),
     upstream: { ...upstreamQueues(), urls: resolveUpstreamUrls(config.upstream, config.standinsUrl) },
   };
+  const upcomingJob = new UpcomingJob({
+    db: storage.db,
+    upstream: { queues: ctx.upstream, urls: ctx.upstream.urls },
+    log: app.log,
+  });
+  app.decorate('upcomingJob', upcomingJob);
+  const upcomingEveryMs = config.upcomingEveryMs ?? JOB_EVERY_MS;
+  if (upcomingEveryMs > 0) upcomingJob.start(upcomingEveryMs);
   app.addHook('onClose', async () => {
+    await upcomingJob.stop();
     await stopPurging();
     await limiter.stop();
     mailer.close();
@@ -196,7 +220,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY trusts the sender.
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     // API answers are for one person at one moment: no browser or shared cache keeps them.
-    if (pathOf(request.url).startsWith('/backend/')) reply.header('cache-control', 'no-store');
+    // The calendar feed says "private, no-store" itself.
+    if (pathOf(request.url).startsWith('/backend/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
     done(null, json && typeof payload === 'string' ? compressedJson(request, reply, payload) : payload);
   });
 
@@ -277,6 +304,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       await libraryRoutes(api, ctx);
       await historyRoutes(api, ctx);
       await probeRoutes(api, ctx);
+      await upcomingRoutes(api, ctx);
+      await calendarRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -44,6 +44,8 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream;
   /** Outside services the server itself calls; unset ones follow standinsUrl, else the public addresses. */
   upstream?: Partial<UpstreamUrls>;
+  /** How often the Upcoming job runs; 0: only on demand (tests, the admin command). Default one minute. */
+  upcomingEveryMs?: number;
 }
 
 const DAY = 24 * 3600_000;

@@ -100,6 +100,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     // Generous, so whole-flow tests from one address don't trip them; rate-limit tests pass their own.
     rateLimits: defaultRateLimits(100),
     appUrl: 'http://127.0.0.1:8080',
+    // Tests run the Upcoming job when they need it, so it never races their own requests.
+    upcomingEveryMs: 0,
     ...overrides,
   };
   let server: RunningServer;

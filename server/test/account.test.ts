@@ -325,6 +325,9 @@ describe('account settings', () => {
         },
         account.token,
       );
+      // Upcoming follows what the library holds.
+      await call(server, 'GET', '/upcoming/list', { token: account.token });
+      await post(server, '/calendar/new_link', {}, account.token);
     }
 
     /** Every table in the database, with its column names, as the database itself reports them. */

@@ -125,6 +125,7 @@ describe('watch history', () => {
       'played_at',
       'year',
       'hidden',
+      'next_aired_episode',
     ]);
     assert.equal(items[0]!.imdb_id, 'tt0944947');
     assert.equal(items[0]!.poster_url, 'https://img.example/82.jpg');

@@ -151,3 +151,71 @@ export class RuleBook {
     };
   }
 }
+
+// Air times set by hand: tests move an episode's air time, or add the next one, to make it air when they need.
+
+export type AiringService = 'tvmaze' | 'anilist';
+
+export interface AiringChange {
+  /** "tvmaze" for series; "anilist" (or "jikan") for anime, which both of those services answer for. */
+  service: AiringService;
+  /** TVMaze show id or MyAnimeList id. */
+  id: number;
+  /** Series only; default: the show's last season. */
+  season?: number;
+  episode: number;
+  /** An ISO time; a bare date (YYYY-MM-DD) is a whole-day entry with no time announced. */
+  at: string;
+  title?: string;
+}
+
+export function parseAiring(value: unknown): AiringChange {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new RuleError('body must be an object');
+  const o = value as Record<string, unknown>;
+  const service = o.service === 'jikan' ? 'anilist' : o.service;
+  if (service !== 'tvmaze' && service !== 'anilist') throw new RuleError('"service" must be tvmaze, anilist or jikan');
+  const positive = (key: string) => typeof o[key] === 'number' && Number.isInteger(o[key]) && (o[key] as number) > 0;
+  if (!positive('id')) throw new RuleError('"id" must be a positive integer');
+  if (!positive('episode')) throw new RuleError('"episode" must be a positive integer');
+  if (o.season !== undefined && !positive('season')) throw new RuleError('"season" must be a positive integer');
+  const at = o.at;
+  const dateOnly = typeof at === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(at);
+  if (typeof at !== 'string' || Number.isNaN(Date.parse(dateOnly ? `${at}T00:00:00Z` : at))) {
+    throw new RuleError('"at" must be an ISO time or date');
+  }
+  if (o.title !== undefined && typeof o.title !== 'string') throw new RuleError('"title" must be a text');
+  return {
+    service,
+    id: o.id as number,
+    ...(o.season !== undefined ? { season: o.season as number } : {}),
+    episode: o.episode as number,
+    at,
+    ...(typeof o.title === 'string' ? { title: o.title } : {}),
+  };
+}
+
+export class AiringBook {
+  private changes: AiringChange[] = [];
+
+  set(change: AiringChange): void {
+    this.changes = this.changes.filter(
+      (c) =>
+        !(
+          c.service === change.service &&
+          c.id === change.id &&
+          c.season === change.season &&
+          c.episode === change.episode
+        ),
+    );
+    this.changes.push(change);
+  }
+
+  clear(): void {
+    this.changes = [];
+  }
+
+  of(service: AiringService, id: number): AiringChange[] {
+    return this.changes.filter((change) => change.service === service && change.id === id);
+  }
+}

@@ -1,13 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { parseRule, RuleError, type Rule } from './control';
+import { parseAiring, parseRule, RuleError, type AiringChange, type Rule } from './control';
 import { imageFor, rewriteImages } from './images';
 import { createCinemetaHandler, createCinemetaMetaHandler } from './services/cinemeta';
 import { createLatestHandler } from './services/latest';
 import { createTvmazeHandler } from './services/tvmaze';
-import { anilistHandler } from './services/anilist';
+import { createAnilistHandler } from './services/anilist';
 import { challengePage, createEmbedHandler, errorPage, refusedRedirect } from './services/embed';
-import { jikanHandler } from './services/jikan';
+import { createJikanHandler } from './services/jikan';
 import { createState, latestShapes, type LatestShape } from './state';
 import type { ServiceHandler, StandinResponse } from './types';
 
@@ -36,6 +36,9 @@ export interface Standins {
   clearRules(): void;
   setCatalogSize(n: number | null): void;
   setLatestShape(shape: LatestShape): void;
+  /** Moves an episode's air time, or adds one (as POST /__control/airing does). */
+  setAiring(change: AiringChange): void;
+  clearAiring(): void;
 }
 
 export interface StandinsOptions {
@@ -109,9 +112,9 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
   const routes: [string, ServiceHandler][] = [
     ['/cinemeta/top', createCinemetaHandler(state)],
     ['/cinemeta', createCinemetaMetaHandler(state)],
-    ['/jikan/v4', jikanHandler],
-    ['/anilist', anilistHandler],
-    ['/tvmaze', createTvmazeHandler()],
+    ['/jikan/v4', createJikanHandler(state.airing)],
+    ['/anilist', createAnilistHandler(state.airing)],
+    ['/tvmaze', createTvmazeHandler(state.airing)],
     ['/latest', createLatestHandler(state)],
     ['/embed', createEmbedHandler(refusedUrl)],
   ];
@@ -146,6 +149,19 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
         if (error instanceof RuleError) return sendJson(response, 400, { error: error.message });
         throw error;
       }
+      return sendJson(response, 200, { ok: true });
+    }
+    if (path === '/__control/airing' && method === 'POST') {
+      try {
+        state.airing.set(parseAiring(value));
+      } catch (error) {
+        if (error instanceof RuleError) return sendJson(response, 400, { error: error.message });
+        throw error;
+      }
+      return sendJson(response, 200, { ok: true });
+    }
+    if (path === '/__control/airing' && method === 'DELETE') {
+      state.airing.clear();
       return sendJson(response, 200, { ok: true });
     }
     if (path === '/__control/catalog' && method === 'POST') {
@@ -277,6 +293,8 @@ export async function startStandins(options: StandinsOptions = {}): Promise<Stan
     setLatestShape: (shape) => {
       state.latestShape = shape;
     },
+    setAiring: (change) => state.airing.set(parseAiring(change)),
+    clearAiring: () => state.airing.clear(),
     close: () =>
       new Promise<void>((resolve) => {
         closing = true;

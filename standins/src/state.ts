@@ -1,4 +1,4 @@
-import { RuleBook } from './control';
+import { AiringBook, RuleBook } from './control';
 
 export type LatestShape = 'array' | 'result' | 'data';
 export const latestShapes: readonly LatestShape[] = ['array', 'result', 'data'];
@@ -9,8 +9,10 @@ export interface StandinsState {
   /** When set, the Cinemeta catalog is a synthetic one of this many movies. */
   catalogSize: number | null;
   latestShape: LatestShape;
+  /** Air times moved or added by hand. */
+  airing: AiringBook;
 }
 
 export function createState(): StandinsState {
-  return { rules: new RuleBook(), catalogSize: null, latestShape: 'result' };
+  return { rules: new RuleBook(), catalogSize: null, latestShape: 'result', airing: new AiringBook() };
 }

@@ -489,6 +489,66 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('session_tokens').dropColumn('user_agent').execute();
       },
     },
+
+    // Upcoming: follows, the air data of followed titles and the calendar feed.
+    '0013_upcoming': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('follows')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('imdb_id', 'text')
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('poster_url', 'text')
+          .addColumn('notify', 'integer', (col) => col.notNull().defaultTo(1))
+          .addColumn('followed_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('follows_pk', ['user_id', 'content_type', 'content_id'])
+          .execute();
+        await db.schema.createIndex('follows_title').on('follows').columns(['content_type', 'content_id']).execute();
+
+        await withId(db, 'air_titles')
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('content_id', 'text', (col) => col.notNull())
+          .addColumn('next_refresh_at', 'text')
+          .addColumn('lease_until', 'text')
+          .addColumn('refreshed_at', 'text')
+          .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('missing_since', 'text')
+          .addColumn('gone_at', 'text')
+          .addColumn('broadcast', 'text')
+          .addUniqueConstraint('air_titles_title', ['content_type', 'content_id'])
+          .execute();
+        await db.schema.createIndex('air_titles_due').on('air_titles').column('next_refresh_at').execute();
+
+        await db.schema
+          .createTable('air_episodes')
+          .addColumn('title_id', 'integer', (col) => col.notNull().references('air_titles.id').onDelete('cascade'))
+          .addColumn('season', 'integer', (col) => col.notNull())
+          .addColumn('episode', 'integer', (col) => col.notNull())
+          .addColumn('episode_title', 'text')
+          .addColumn('air_at', 'text', (col) => col.notNull())
+          .addColumn('all_day', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('runtime_minutes', 'integer')
+          .addPrimaryKeyConstraint('air_episodes_pk', ['title_id', 'season', 'episode'])
+          .execute();
+        await db.schema.createIndex('air_episodes_air_at').on('air_episodes').column('air_at').execute();
+
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('user_id', 'integer', (col) =>
+            col.primaryKey().notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['calendar_feeds', 'air_episodes', 'air_titles', 'follows']) {
+          await sql`drop table if exists ${sql.table(table)}`.execute(db);
+        }
+      },
+    },
   };
 }
 

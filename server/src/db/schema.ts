@@ -254,4 +254,64 @@ export interface Database {
   history_titles: HistoryTitlesTable;
   history_episodes: HistoryEpisodesTable;
   app_state: AppStateTable;
+  follows: FollowsTable;
+  air_titles: AirTitlesTable;
+  air_episodes: AirEpisodesTable;
+  calendar_feeds: CalendarFeedsTable;
+}
+
+// Upcoming and alerts: what a person follows, the air data kept for each followed title (shared by everyone who
+// follows it), and the secret calendar feed.
+
+export type FollowContentType = 'tv' | 'anime';
+
+export interface FollowsTable {
+  user_id: number;
+  content_type: FollowContentType;
+  content_id: string;
+  /** From the library row that made it followed; the probe of a series goes by it. */
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  /** The bell: alerts and feed entries for it. */
+  notify: FlagColumn;
+  followed_at: string;
+}
+
+export interface AirTitlesTable {
+  id: Generated<number>;
+  content_type: FollowContentType;
+  content_id: string;
+  /** Null once the title is gone upstream: it is not refreshed any more. */
+  next_refresh_at: string | null;
+  /** A server refreshing it holds it until then; another takes it over after. */
+  lease_until: string | null;
+  /** The last answer that was read; null until the first. */
+  refreshed_at: string | null;
+  /** Failed refreshes in a row; the pause before the next grows with them. */
+  failures: number;
+  /** Since when the service answers that the title doesn't exist. */
+  missing_since: string | null;
+  gone_at: string | null;
+  /** The broadcast slot in words, for anime with no schedule ("Saturdays at 01:00 (JST)"). */
+  broadcast: string | null;
+}
+
+export interface AirEpisodesTable {
+  title_id: number;
+  /** 0 for anime, which have no seasons. */
+  season: number;
+  episode: number;
+  episode_title: string | null;
+  /** For an all-day entry, the day at 00:00 UTC. */
+  air_at: string;
+  all_day: FlagColumn;
+  runtime_minutes: number | null;
+}
+
+export interface CalendarFeedsTable {
+  user_id: number;
+  /** SHA-256 of the feed's token, as with sessions. */
+  token_hash: string;
+  created_at: string;
 }

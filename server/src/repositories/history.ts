@@ -409,3 +409,59 @@ export async function purgeRemovedHistory(db: Kysely<Database>, before: string):
     await db.deleteFrom(table).where('removed_at', '<', before).execute();
   }
 }
+
+/** The series and anime the person played since `playedSince`: what Upcoming follows from the history. */
+export async function followableInHistory(
+  db: Kysely<Database>,
+  userId: number,
+  playedSince: string,
+): Promise<
+  {
+    content_type: 'tv' | 'anime';
+    content_id: string;
+    imdb_id: string | null;
+    title: string;
+    poster_url: string | null;
+    since: string;
+  }[]
+> {
+  const rows = await db
+    .selectFrom('history_titles')
+    .select(['content_type', 'content_id', 'imdb_id', 'title', 'poster_url', 'played_at'])
+    .where('user_id', '=', userId)
+    .where('content_type', 'in', ['tv', 'anime'])
+    .where('removed_at', 'is', null)
+    .where('played_at', '>=', playedSince)
+    .execute();
+  return rows.map(({ played_at, ...row }) => ({
+    ...row,
+    content_type: row.content_type as 'tv' | 'anime',
+    since: played_at,
+  }));
+}
+
+/** Accounts that played a series or anime since `since`. */
+export async function accountsPlayingSince(db: Kysely<Database>, since: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('history_titles')
+    .select('user_id')
+    .distinct()
+    .where('played_at', '>=', since)
+    .where('content_type', 'in', ['tv', 'anime'])
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Which of a title's episodes the person marked watched, as "season:episode" keys (season 0 for none). */
+export async function watchedEpisodeKeys(db: Kysely<Database>, userId: number, ref: TitleRef): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('history_episodes')
+    .select(['season', 'episode'])
+    .where('user_id', '=', userId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .where('watched', '=', 1)
+    .where('removed_at', 'is', null)
+    .execute();
+  return new Set(rows.map((row) => `${row.season}:${row.episode}`));
+}

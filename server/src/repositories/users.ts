@@ -107,6 +107,8 @@ export async function passwordHashOf(
 
 export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  // The calendar feed's secret address goes with the old password, like the sessions.
+  await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
 }
 
 export interface ProfileChanges {
@@ -148,6 +150,8 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   'watchlist_entries',
   'history_titles',
   'history_episodes',
+  'follows',
+  'calendar_feeds',
 ];
 
 /** Removes the account and every row tied to it, in one transaction: all of it goes, or nothing. */

@@ -193,3 +193,41 @@ export async function restoreToWatchlist(
 export async function purgeRemovedWatchlist(db: Kysely<Database>, before: string): Promise<void> {
   await db.deleteFrom('watchlist_entries').where('removed_at', '<', before).execute();
 }
+
+export interface FollowableEntry {
+  content_type: 'tv' | 'anime';
+  content_id: string;
+  imdb_id: string | null;
+  title: string;
+  poster_url: string | null;
+  /** When it entered the list. */
+  since: string;
+}
+
+/** The series and anime on the person's watchlist: what Upcoming follows from it. */
+export async function followableOnWatchlist(db: Kysely<Database>, userId: number): Promise<FollowableEntry[]> {
+  const rows = await db
+    .selectFrom('watchlist_entries')
+    .select(['content_type', 'content_id', 'imdb_id', 'title', 'poster_url', 'added_at'])
+    .where('user_id', '=', userId)
+    .where('content_type', 'in', ['tv', 'anime'])
+    .where('removed_at', 'is', null)
+    .execute();
+  return rows.map(({ added_at, ...row }) => ({
+    ...row,
+    content_type: row.content_type as 'tv' | 'anime',
+    since: added_at,
+  }));
+}
+
+/** Accounts that saved a series or anime since `since`. */
+export async function accountsSavingSince(db: Kysely<Database>, since: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('watchlist_entries')
+    .select('user_id')
+    .distinct()
+    .where('added_at', '>=', since)
+    .where('content_type', 'in', ['tv', 'anime'])
+    .execute();
+  return rows.map((row) => row.user_id);
+}

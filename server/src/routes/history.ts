@@ -14,6 +14,7 @@ import {
   type HistoryCursor,
 } from '../repositories/history.js';
 import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
+import { nextAiredEpisodes } from '../upcoming/episodes.js';
 import { asBody, ID_MAX, optionalString } from '../validation.js';
 
 export const HISTORY_PAGE_DEFAULT = 50;
@@ -73,7 +74,15 @@ function pageOf(query: JsonObject): { before: HistoryCursor | null; limit: numbe
 export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/history/list.php', async (request, reply) => {
     const { userId } = await requireSession(ctx, request);
-    return sendOk(reply, await listHistory(ctx.db, userId, pageOf(queryOf(request))));
+    const page = await listHistory(ctx.db, userId, pageOf(queryOf(request)));
+    // Continue Watching marks a series whose next episode has aired.
+    const next = await nextAiredEpisodes(ctx.db, page.items);
+    const items = page.items.map((item) => ({
+      ...item,
+      next_aired_episode:
+        item.content_type === 'movie' ? null : (next.get(`${item.content_type}:${item.content_id}`) ?? null),
+    }));
+    return sendOk(reply, { ...page, items });
   });
 
   app.get('/history/episodes.php', async (request, reply) => {

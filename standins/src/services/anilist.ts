@@ -1,3 +1,4 @@
+import type { AiringBook } from '../control';
 import { copy, fixture } from '../fixtures';
 import type { ServiceHandler, StandinResponse } from '../types';
 import { jikanAnimeIds } from './jikan';
@@ -44,22 +45,47 @@ function streamingLinks(variables: Json): StandinResponse {
   return { status: 200, body: { data: { Media: { streamingEpisodes } } } };
 }
 
-export const anilistHandler: ServiceHandler = (request) => {
-  if (request.path !== '/' && request.path !== '') return null;
-  if (request.method !== 'POST') return graphqlError(400, 'Must provide query string.');
-  let payload: unknown;
-  try {
-    payload = JSON.parse(request.body);
-  } catch {
-    return graphqlError(400, 'Invalid JSON in request body.');
-  }
-  if (typeof payload !== 'object' || payload === null || typeof (payload as Json).query !== 'string') {
-    return graphqlError(400, 'Must provide query string.');
-  }
-  const query = (payload as Json).query as string;
-  const rawVariables = (payload as Json).variables;
-  const variables = typeof rawVariables === 'object' && rawVariables !== null ? (rawVariables as Json) : {};
-  if (/\bstreamingEpisodes\b/.test(query) && /\bMedia\s*\(/.test(query)) return streamingLinks(variables);
-  if (/\bPage\s*\(/.test(query) && /\bmedia\s*\(/.test(query)) return trending(variables);
-  return graphqlError(400, 'This stand-in answers only the trending and streaming-links queries.');
-};
+/** Page.media(idMal_in: …) with airingSchedule: only episodes set by hand air; titles AniList lacks are left out. */
+function airingSchedules(variables: Json, airing: AiringBook): StandinResponse {
+  const ids = Array.isArray(variables.ids) ? variables.ids.filter(isInteger) : [];
+  if (ids.length > 50) return graphqlError(400, 'perPage may not be more than 50.');
+  const known = new Set(jikanAnimeIds());
+  const now = Date.now();
+  const media = ids
+    .filter((id) => known.has(id) || airing.of('anilist', id).length > 0)
+    .map((idMal) => ({
+      idMal,
+      duration: 24,
+      airingSchedule: {
+        nodes: airing
+          .of('anilist', idMal)
+          .map((change) => ({ episode: change.episode, airingAt: Math.floor(Date.parse(change.at) / 1000) }))
+          .filter((node) => node.airingAt * 1000 > now)
+          .sort((a, b) => a.airingAt - b.airingAt),
+      },
+    }));
+  return { status: 200, body: { data: { Page: { media } } } };
+}
+
+export const createAnilistHandler =
+  (airing: AiringBook): ServiceHandler =>
+  (request) => {
+    if (request.path !== '/' && request.path !== '') return null;
+    if (request.method !== 'POST') return graphqlError(400, 'Must provide query string.');
+    let payload: unknown;
+    try {
+      payload = JSON.parse(request.body);
+    } catch {
+      return graphqlError(400, 'Invalid JSON in request body.');
+    }
+    if (typeof payload !== 'object' || payload === null || typeof (payload as Json).query !== 'string') {
+      return graphqlError(400, 'Must provide query string.');
+    }
+    const query = (payload as Json).query as string;
+    const rawVariables = (payload as Json).variables;
+    const variables = typeof rawVariables === 'object' && rawVariables !== null ? (rawVariables as Json) : {};
+    if (/\bstreamingEpisodes\b/.test(query) && /\bMedia\s*\(/.test(query)) return streamingLinks(variables);
+    if (/\bidMal_in\b/.test(query) && /\bairingSchedule\b/.test(query)) return airingSchedules(variables, airing);
+    if (/\bPage\s*\(/.test(query) && /\bmedia\s*\(/.test(query)) return trending(variables);
+    return graphqlError(400, 'This stand-in answers only the trending and streaming-links queries.');
+  };

@@ -1,3 +1,4 @@
+import type { AiringBook } from '../control';
 import { copy, fixture } from '../fixtures';
 import type { ServiceHandler, StandinRequest, StandinResponse } from '../types';
 
@@ -199,31 +200,64 @@ function madeUpEpisodes(anime: Json): Json[] {
   return episodes;
 }
 
-function episodes(id: number, request: StandinRequest): StandinResponse {
+/** Episodes set by hand: an existing one moves, a later one is added (with the given title, if any). */
+function withAiring(all: Json[], id: number, airing: AiringBook): Json[] {
+  const changes = airing.of('anilist', id);
+  if (changes.length === 0) return all;
+  const episodes = copy(all);
+  for (const change of changes) {
+    const aired = new Date(Date.parse(change.at)).toISOString().slice(0, 10) + 'T00:00:00+00:00';
+    const found = episodes.find((e) => e.mal_id === change.episode);
+    if (found) {
+      found.aired = aired;
+      if (change.title !== undefined) found.title = change.title;
+      continue;
+    }
+    episodes.push({
+      mal_id: change.episode,
+      url: `https://myanimelist.net/anime/${id}/episode/${change.episode}`,
+      title: change.title ?? null,
+      title_japanese: null,
+      title_romanji: null,
+      aired,
+      score: null,
+      filler: false,
+      recap: false,
+      forum_url: null,
+    });
+  }
+  return episodes.sort((a, b) => (a.mal_id as number) - (b.mal_id as number));
+}
+
+function episodes(id: number, request: StandinRequest, airing: AiringBook): StandinResponse {
   const page = positiveParam(request.query, 'page', 1);
   if (typeof page !== 'number') return page;
-  if (id === 1) {
+  if (id === 1 && airing.of('anilist', 1).length === 0) {
     if (page === 1) return ok(copy(fixture('jikan/anime_1_episodes_page_1.json')));
     return ok({ pagination: { last_visible_page: 1, has_next_page: false }, data: [] });
   }
   const anime = animePool().get(id);
   if (!anime) return notFound(request);
-  const all = madeUpEpisodes(anime);
+  const recorded =
+    id === 1 ? fixture<{ data: Json[] }>('jikan/anime_1_episodes_page_1.json').data : madeUpEpisodes(anime);
+  const all = withAiring(recorded, id, airing);
   const lastPage = Math.max(1, Math.ceil(all.length / episodesPerPage));
   const data = all.slice((page - 1) * episodesPerPage, page * episodesPerPage);
   return ok({ pagination: { last_visible_page: lastPage, has_next_page: page < lastPage }, data });
 }
 
-export const jikanHandler: ServiceHandler = (request) => {
-  if (request.method !== 'GET') return null;
-  const path = request.path.replace(/\/+$/, '') || '/';
-  if (path === '/anime') return search(request);
-  if (path === '/top/anime') return topAnime(request);
-  if (path === '/seasons/now') return seasonNow(request);
-  const byId = /^\/anime\/(\d+)(\/episodes)?$/.exec(path);
-  if (byId) {
-    const id = Number(byId[1]);
-    return byId[2] ? episodes(id, request) : animeById(id, request);
-  }
-  return null;
-};
+export const createJikanHandler =
+  (airing: AiringBook): ServiceHandler =>
+  (request) => {
+    if (request.method !== 'GET') return null;
+    const path = request.path.replace(/\/+$/, '') || '/';
+    if (path === '/anime') return search(request);
+    if (path === '/top/anime') return topAnime(request);
+    if (path === '/seasons/now') return seasonNow(request);
+    const byId = /^\/anime\/(\d+)(\/episodes)?$/.exec(path);
+    if (byId) {
+      const id = Number(byId[1]);
+      return byId[2] ? episodes(id, request, airing) : animeById(id, request);
+    }
+    return null;
+  };

@@ -1,3 +1,4 @@
+import type { AiringBook } from '../control';
 import { copy, fixture } from '../fixtures';
 import type { ServiceHandler, StandinResponse } from '../types';
 
@@ -59,9 +60,46 @@ function madeEpisodes(show: Show): Episode[] {
   return episodes;
 }
 
-function episodesOf(show: Show): Episode[] {
-  if (show.id === 143) return fixture<Episode[]>('tvmaze/shows_143_episodes.json');
-  return madeEpisodes(show);
+function episodesOf(show: Show, airing: AiringBook): Episode[] {
+  const base = show.id === 143 ? fixture<Episode[]>('tvmaze/shows_143_episodes.json') : madeEpisodes(show);
+  const changes = airing.of('tvmaze', show.id);
+  if (changes.length === 0) return base;
+  const episodes = copy(base);
+  const lastSeason = Math.max(1, ...episodes.map((e) => (typeof e.season === 'number' ? e.season : 1)));
+  for (const change of changes) {
+    const season = change.season ?? lastSeason;
+    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(change.at);
+    const at = new Date(dateOnly ? `${change.at}T00:00:00Z` : change.at);
+    const day = at.toISOString().slice(0, 10);
+    // The real service gives the local time and a stamp with the offset; here the zone is UTC. With no time
+    // announced, "airtime" is empty and the stamp is the day's start.
+    const times = {
+      airdate: day,
+      airtime: dateOnly ? '' : at.toISOString().slice(11, 16),
+      airstamp: dateOnly ? `${day}T00:00:00+00:00` : at.toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+    };
+    const found = episodes.find((e) => e.season === season && e.number === change.episode);
+    if (found) {
+      Object.assign(found, times, change.title !== undefined ? { name: change.title } : {});
+      continue;
+    }
+    const id = show.id * 1000 + season * 10 + change.episode;
+    episodes.push({
+      id,
+      url: `https://www.tvmaze.com/episodes/${id}`,
+      name: change.title ?? `Chapter ${season}.${change.episode}`,
+      season,
+      number: change.episode,
+      type: 'regular',
+      ...times,
+      runtime: 45,
+      rating: { average: null },
+      image: null,
+      summary: null,
+      _links: { self: { href: `https://api.tvmaze.com/episodes/${id}` } },
+    });
+  }
+  return episodes.sort((a, b) => String(a.airstamp ?? '').localeCompare(String(b.airstamp ?? '')));
 }
 
 function ok(body: unknown): StandinResponse {
@@ -92,7 +130,7 @@ function schedule(date: string | null): unknown {
   }));
 }
 
-export function createTvmazeHandler(): ServiceHandler {
+export function createTvmazeHandler(airing: AiringBook): ServiceHandler {
   return ({ method, path, query }) => {
     if (method !== 'GET') return null;
     if (path === '/search/shows') return ok(search(query.get('q') ?? ''));
@@ -111,10 +149,10 @@ export function createTvmazeHandler(): ServiceHandler {
     if (match) {
       const show = showById(Number(match[1]));
       if (!show) return notFound;
-      if (match[2]) return ok(episodesOf(show));
+      if (match[2]) return ok(episodesOf(show, airing));
       if (query.get('embed') === 'episodes') {
         if (show.id === 143) return ok(fixture('tvmaze/shows_143_embed_episodes.json'));
-        return ok({ ...show, _embedded: { episodes: episodesOf(show) } });
+        return ok({ ...show, _embedded: { episodes: episodesOf(show, airing) } });
       }
       return ok(show);
     }
