@@ -11,7 +11,8 @@ export function usePushOpens(
   signedIn: boolean,
 ): void {
   useEffect(() => {
-    if (!signedIn) return;
+    // A build without push never shows a notification of ours.
+    if (!signedIn || !PushNotifications.available()) return;
     return PushNotifications.onOpened((data) => {
       const episode = pushedEpisodeOf(data);
       const watch = episode && episodeWatchAddress(episode);
