@@ -176,3 +176,13 @@ describe('push', () => {
     expect(screen.getByText('Notifications are off for Vistrel in this device’s settings.')).toBeTruthy();
   });
 });
+
+test('the feed works while the mail settings cannot be read', async () => {
+  service.alertSettings.mockRejectedValue(new Failure('http', { service: 'Vistrel', status: 500 }));
+  service.newCalendarLink.mockResolvedValue('https://vistrel.test/backend/api/calendar/abc.ics');
+  await open();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Make a link' })));
+  await settle();
+  expect(service.newCalendarLink).toHaveBeenCalled();
+});

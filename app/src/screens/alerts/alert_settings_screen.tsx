@@ -65,61 +65,68 @@ function failureText(error: unknown): string {
   return formFailureWords(asFailure(error, 'Vistrel'));
 }
 
+/** Mail and the time zone need the account's settings; push and the feed don't, and show whatever they say. */
 export function AlertSettingsScreen() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.body} testID="alert-settings-screen">
+      <View style={styles.column}>
+        <MailSettings />
+        {pushAvailable() ? <PushSection /> : null}
+        <CalendarSection />
+      </View>
+    </ScrollView>
+  );
+}
+
+function MailSettings() {
   const settings = useAlertSettings();
   const save = useSaveAlertSettings({ onFailure: (error) => showSnackBar(failureText(error)) });
   useDeviceTimeZoneDefault(useAuthState().user?.email ?? null, settings.data);
 
   if (settings.data === undefined) {
-    return (
-      <View style={styles.page}>
-        {settings.isError ? (
-          <FailedState
-            error={settings.error}
-            service="Vistrel"
-            what="Your alert settings"
-            onRetry={() => void settings.refetch()}
-            retrying={settings.isFetching}
-          />
-        ) : (
-          <ActivityIndicator testID="alert-settings-loading" color={palette.accent} style={styles.spinner} />
-        )}
-      </View>
+    return settings.isError ? (
+      <Section title={alertSettingsWords.email}>
+        <FailedState
+          error={settings.error}
+          service="Vistrel"
+          what="Your alert settings"
+          onRetry={() => void settings.refetch()}
+          retrying={settings.isFetching}
+        />
+      </Section>
+    ) : (
+      <ActivityIndicator testID="alert-settings-loading" color={palette.accent} style={styles.spinner} />
     );
   }
 
   const shown: AlertSettings = { ...settings.data, ...(save.isPending ? save.variables : null) };
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.body} testID="alert-settings-screen">
-      <View style={styles.column}>
-        <Section title={alertSettingsWords.email} text={alertSettingsWords.emailText}>
-          {(Object.keys(alertSettingsWords.emailModes) as EmailMode[]).map((mode) => {
-            const [label, detail] = alertSettingsWords.emailModes[mode];
-            return (
-              <Choice
-                key={mode}
-                label={label}
-                detail={detail}
-                selected={shown.email === mode}
-                onPress={() => shown.email !== mode && save.mutate({ email: mode })}
-              />
-            );
-          })}
-          {shown.email === 'digest' ? (
-            <DigestHour hour={shown.digestHour} onChange={(digestHour) => save.mutate({ digestHour })} />
-          ) : null}
-        </Section>
-        <TimeZoneSection
-          key={settings.data.timeZone}
-          saved={settings.data.timeZone}
-          saving={save.isPending && save.variables?.timeZone !== undefined}
-          error={save.variables?.timeZone !== undefined ? save.error : null}
-          onSave={(timeZone) => save.mutate({ timeZone })}
-        />
-        {pushAvailable() ? <PushSection /> : null}
-        <CalendarSection />
-      </View>
-    </ScrollView>
+    <>
+      <Section title={alertSettingsWords.email} text={alertSettingsWords.emailText}>
+        {(Object.keys(alertSettingsWords.emailModes) as EmailMode[]).map((mode) => {
+          const [label, detail] = alertSettingsWords.emailModes[mode];
+          return (
+            <Choice
+              key={mode}
+              label={label}
+              detail={detail}
+              selected={shown.email === mode}
+              onPress={() => shown.email !== mode && save.mutate({ email: mode })}
+            />
+          );
+        })}
+        {shown.email === 'digest' ? (
+          <DigestHour hour={shown.digestHour} onChange={(digestHour) => save.mutate({ digestHour })} />
+        ) : null}
+      </Section>
+      <TimeZoneSection
+        key={settings.data.timeZone}
+        saved={settings.data.timeZone}
+        saving={save.isPending && save.variables?.timeZone !== undefined}
+        error={save.variables?.timeZone !== undefined ? save.error : null}
+        onSave={(timeZone) => save.mutate({ timeZone })}
+      />
+    </>
   );
 }
 
@@ -266,7 +273,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   body: { padding: space.lg },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  spinner: { marginTop: space.giant },
+  spinner: { marginVertical: space.giant },
   stepper: { flexDirection: 'row', alignItems: 'center', columnGap: space.md, marginTop: space.md, flexWrap: 'wrap' },
   stepperLabel: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.semiBold },
   hour: { color: palette.text, fontSize: fontSize.lg, fontFamily: fonts.bold, minWidth: 64, textAlign: 'center' },
