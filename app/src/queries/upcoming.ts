@@ -50,8 +50,9 @@ export const calendarStatusQuery = () =>
     meta: { service: 'Vistrel' },
   });
 
-export function useUpcoming() {
-  return useQuery(upcomingListQuery());
+/** `current`: the page itself asks again each time it opens, behind what it kept; rows elsewhere keep the stale time. */
+export function useUpcoming(options: { current?: boolean } = {}) {
+  return useQuery({ ...upcomingListQuery(), refetchOnMount: options.current ? 'always' : true });
 }
 
 export function useFollowStatus(ref: TitleRef, options: { enabled?: boolean } = {}) {
@@ -72,8 +73,8 @@ export function useFollowTracksWatchlist(ref: TitleRef, watchlistUpdatedAt: numb
   }, [client, ref.type, ref.contentId, watchlistUpdatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
-export function useAlerts() {
-  return useQuery(alertsQuery());
+export function useAlerts(options: { current?: boolean } = {}) {
+  return useQuery({ ...alertsQuery(), refetchOnMount: options.current ? 'always' : true });
 }
 
 export function useAlertSettings() {

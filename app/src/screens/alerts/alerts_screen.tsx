@@ -24,7 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Alerts'>;
 
 /** The inbox. Opening it marks everything read; the unread ones keep their mark until the page is left. */
 export function AlertsScreen({ navigation }: Props) {
-  const alerts = useAlerts();
+  const alerts = useAlerts({ current: true });
   const markRead = useMarkAlertsRead();
   const refetch = alerts.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));

@@ -27,7 +27,7 @@ interface Section {
 const keyOf = (e: UpcomingEpisode) => `${e.type}:${e.contentId}:${e.season ?? ''}:${e.episode}`;
 
 export function UpcomingScreen({ navigation }: Props) {
-  const upcoming = useUpcoming();
+  const upcoming = useUpcoming({ current: true });
   const refetch = upcoming.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
   const timeZone = deviceTimeZone();
