@@ -13,6 +13,7 @@ export const upcomingWords = {
   newEpisodes: 'New episodes',
   play: 'Play',
   empty: 'Follow a series or anime to see its next episodes here',
+  nothingSoon: 'Nothing airs in the next 30 days.',
   today: 'Today',
   tomorrow: 'Tomorrow',
   timeNotAnnounced: 'Time not announced',

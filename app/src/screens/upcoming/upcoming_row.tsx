@@ -64,7 +64,7 @@ export function UpcomingRow() {
         </Pressable>
       </View>
       {items.length === 0 ? (
-        <AppText style={styles.quiet}>Nothing airs in the next 30 days.</AppText>
+        <AppText style={styles.quiet}>{upcomingWords.nothingSoon}</AppText>
       ) : (
         <FlatList
           horizontal
