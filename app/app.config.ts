@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   checkNetworkSettings(profile);
   // Development and preview builds talk to a machine on the local network over plain HTTP.
   const localNetwork = profile !== 'production';
+  // Push tokens are issued per EAS project: a build without one hides the push option.
+  const easProjectId = process.env.VISTREL_EAS_PROJECT_ID?.trim();
 
   return {
     ...config,
@@ -56,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'dark',
     backgroundColor: background,
     icon: './src/assets/images/icon.png',
+    ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : null),
     ios: {
       supportsTablet: true,
       bundleIdentifier: setting('VISTREL_IOS_BUNDLE_ID', 'app.vistrel'),
@@ -99,6 +102,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-build-properties', { android: { usesCleartextTraffic: localNetwork } }],
+      ['expo-notifications', { color: background }],
     ],
   };
 };

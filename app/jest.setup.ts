@@ -57,3 +57,17 @@ require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 // still fails, only later. (The pure entry: the main one would register its cleanup hooks here,
 // before the test framework exists.)
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 20_000 });
+
+// Push and the clipboard are native modules; tests that use them set their answers.
+jest.mock('expo-notifications', () => ({
+  __esModule: true,
+  AndroidImportance: { DEFAULT: 3 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test]' })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => {} })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+}));
+jest.mock('expo-clipboard', () => ({ __esModule: true, setStringAsync: jest.fn(async () => true) }));

@@ -17,6 +17,15 @@ const blockedPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+// What the store listing declares: network access, and what push alerts need (expo-notifications asks
+// for POST_NOTIFICATIONS on Android 13 and later and re-arms scheduled ones after a restart).
+const allowedPermissions = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+]);
+
 type Profile = 'development' | 'preview' | 'production';
 
 const failures: string[] = [];
@@ -140,6 +149,11 @@ async function checkProduction(dir: string): Promise<void> {
       entries.every((entry) => entry.includes('tools:node="remove"')),
       `android: ${permission} is removed from the merged manifest`,
     );
+  }
+  for (const entry of manifest.match(/<uses-permission[^>]*>/g) ?? []) {
+    if (entry.includes('tools:node="remove"')) continue;
+    const name = /android:name="([^"]+)"/.exec(entry)?.[1] ?? entry;
+    check(allowedPermissions.has(name), `android: ${name} is a permission the app is meant to ask for`);
   }
   check(/<application[^>]*android:icon="@mipmap\/ic_launcher"/.test(manifest), 'android: the launcher icon is set');
   const adaptive = await read(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));

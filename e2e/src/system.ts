@@ -6,6 +6,8 @@ import { ensureWebBuild } from 'scripts/web_build';
 import { startTestServer } from 'server/testing';
 import { startStandins, standinsEnv, type LatestShape, type Rule, type Standins } from 'standins';
 
+type AiringChange = Parameters<Standins['setAiring']>[0];
+
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 export interface System {
@@ -49,7 +51,9 @@ export interface StandinsControl {
   clearRules(): Promise<void>;
   setCatalogSize(n: number | null): Promise<void>;
   setLatestShape(shape: LatestShape): Promise<void>;
-  /** Back to the defaults: no rules, the fixture catalog, the default latest-list shape. */
+  /** Moves an episode's air time, or adds the next one. */
+  setAiring(change: AiringChange): Promise<void>;
+  /** Back to the defaults: no rules, the fixture catalog, the default latest-list shape, the fixture air times. */
   reset(): Promise<void>;
 }
 
@@ -69,8 +73,10 @@ function remoteStandins(url: string): StandinsControl {
     clearRules: () => control(url, 'DELETE', '/__control'),
     setCatalogSize: (size) => control(url, 'POST', '/__control/catalog', { size }),
     setLatestShape: (shape) => control(url, 'POST', '/__control/latest', { shape }),
+    setAiring: (change) => control(url, 'POST', '/__control/airing', change),
     async reset() {
       await control(url, 'DELETE', '/__control');
+      await control(url, 'DELETE', '/__control/airing');
       await control(url, 'POST', '/__control/catalog', { size: null });
       await control(url, 'POST', '/__control/latest', { shape: 'result' });
     },
@@ -84,8 +90,10 @@ function localStandins(standins: Standins): StandinsControl {
     clearRules: async () => standins.clearRules(),
     setCatalogSize: async (size) => standins.setCatalogSize(size),
     setLatestShape: async (shape) => standins.setLatestShape(shape),
+    setAiring: async (change) => standins.setAiring(change),
     async reset() {
       standins.clearRules();
+      standins.clearAiring();
       standins.setCatalogSize(null);
       standins.setLatestShape('result');
     },

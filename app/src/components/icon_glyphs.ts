@@ -52,5 +52,10 @@ export const materialCommunityGlyphs = {
   'radiobox-marked': 984126,
   'shield-lock-outline': 986316,
   tablet: 984310,
+  // Upcoming and alerts
+  bell: 983194,
+  'bell-outline': 983196,
+  'bell-off-outline': 985745,
+  'calendar-clock': 983280,
 };
 export const materialGlyphs = { check: 58826, close: 58829, dns: 59509, 'swap-horiz': 59604 };

@@ -1,4 +1,12 @@
-import { asObject, optInteger, optString, requireString, type JsonObject } from '../core/json_read';
+import {
+  asObject,
+  optInteger,
+  optObject,
+  optString,
+  requireInteger,
+  requireString,
+  type JsonObject,
+} from '../core/json_read';
 import {
   idText,
   makeContentItem,
@@ -114,6 +122,22 @@ export interface HistoryItem extends EpisodeRef, TitleFields {
   readonly year: number | null;
   /** Taken out of Continue Watching by hand, until it is played again; older backends never say so. */
   readonly hidden: boolean;
+  /** The first episode aired after the one played, from the backend's air data; null when none or unknown. */
+  readonly nextAiredEpisode: NextAiredEpisode | null;
+}
+
+export interface NextAiredEpisode {
+  readonly season: number | null;
+  readonly episode: number;
+  readonly airAt: string;
+}
+
+function readNextAired(o: JsonObject): NextAiredEpisode | null {
+  const next = optObject(o, 'next_aired_episode');
+  if (next === null) return null;
+  const airAt = requireString(next, 'air_at');
+  if (Number.isNaN(Date.parse(airAt))) throw new TypeError('"air_at" is not a time');
+  return Object.freeze({ season: optInteger(next, 'season'), episode: requireInteger(next, 'episode'), airAt });
 }
 
 export function historyItemFromJson(json: unknown): HistoryItem {
@@ -129,6 +153,7 @@ export function historyItemFromJson(json: unknown): HistoryItem {
     playedAt: requireString(o, 'played_at'),
     year: optInteger(o, 'year'),
     hidden: o.hidden === undefined || o.hidden === null ? false : readBoolean(o, 'hidden'),
+    nextAiredEpisode: readNextAired(o),
   });
 }
 

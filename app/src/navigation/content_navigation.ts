@@ -4,8 +4,9 @@ import { makeWatchTarget } from '@vistrel/contracts';
 import { lookupByImdb } from '../services/tvmaze_service';
 import type { RootStackParamList } from './routes';
 import { addressPath, isImdbId } from './web_address';
+import type { WatchAddress } from './web_address';
 
-type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie';
+type ContentPage = 'Player' | 'ShowDetail' | 'AnimeDetail' | 'Movie' | 'WatchLink';
 type ContentPush = { [K in ContentPage]: [screen: K, params: RootStackParamList[K]] }[ContentPage];
 
 /** The part of a stack navigator content navigation needs: every page goes on top of the current one. */
@@ -63,6 +64,28 @@ export function contentItemPath(item: ContentItem): string | null {
 function pageId(id: ContentItem['id']): number | null {
   const n = typeof id === 'number' ? id : /^[1-9]\d*$/.test(id) ? Number(id) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+type FollowedEpisode = { type: 'tv' | 'anime'; contentId: string; season: number | null; episode: number };
+
+/** Where one episode of a followed title plays; null for a title without a numeric id. */
+export function episodeWatchAddress(episode: FollowedEpisode): WatchAddress | null {
+  const id = parseMalId(episode.contentId);
+  if (id === null) return null;
+  return episode.type === 'anime'
+    ? { type: 'anime', id, episode: episode.episode }
+    : { type: 'tv', id, season: episode.season ?? 1, episode: episode.episode };
+}
+
+/**
+ * Plays one episode of a followed title, known by its id and numbers only: the watch page finds the title
+ * (and a series' IMDb id) first. A title without a numeric id opens nothing.
+ */
+export function openEpisode(navigation: ContentNavigator, episode: FollowedEpisode): boolean {
+  const watch = episodeWatchAddress(episode);
+  if (watch === null) return false;
+  navigation.push('WatchLink', { watch });
+  return true;
 }
 
 /** MyAnimeList ids are written in plain decimal digits; anything else is not an id. */

@@ -18,6 +18,9 @@ export type RootStackParamList = {
   Player: { target: WatchTarget };
   Watchlist: undefined;
   WatchHistory: undefined;
+  Upcoming: undefined;
+  Alerts: undefined;
+  AlertSettings: undefined;
   // Account settings, from the Profile tab
   EditProfile: undefined;
   Preferences: undefined;

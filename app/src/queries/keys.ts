@@ -38,6 +38,15 @@ export const queryKeys = {
   titleHistories: () => ['vistrel', 'library', 'title'] as const,
   titleHistory: (ref: TitleRef) => ['vistrel', 'library', 'title', ref.type, ref.contentId] as const,
   importStatus: () => ['vistrel', 'data', 'import'] as const,
+  upcoming: () => ['vistrel', 'upcoming'] as const,
+  upcomingList: () => ['vistrel', 'upcoming', 'list'] as const,
+  followStatus: (ref: TitleRef) => ['vistrel', 'upcoming', 'status', ref.type, ref.contentId] as const,
+  alerts: () => ['vistrel', 'alerts'] as const,
+  alertSettings: () => ['vistrel', 'alert-settings'] as const,
+  calendarStatus: () => ['vistrel', 'calendar'] as const,
+  /** What this device keeps: its push token, and the feed address last made here. */
+  pushToken: (account: string) => ['device', 'push-token', account] as const,
+  calendarLink: (account: string) => ['device', 'calendar-link', account] as const,
 };
 
 /**

@@ -35,6 +35,10 @@ import { SearchScreen } from './search/search_screen';
 import { ShowDetailScreen } from './series/show_detail_screen';
 import { WatchHistoryScreen } from './library/watch_history_screen';
 import { WatchlistScreen } from './library/watchlist_screen';
+import { AlertSettingsScreen } from './alerts/alert_settings_screen';
+import { AlertsScreen } from './alerts/alerts_screen';
+import { UpcomingScreen } from './upcoming/upcoming_screen';
+import { usePushOpens } from './alerts/push_opens';
 import { useEscapeGoesBack } from './escape_goes_back';
 import { useFocusReturn } from './focus_return';
 import { screenName } from '../navigation/screen_names';
@@ -77,6 +81,7 @@ export function AuthGate() {
   const unreachable = status === AuthStatus.unreachable;
   useRetryWhenBack(retry, unreachable || offline);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  usePushOpens(navigationRef, status === AuthStatus.authenticated);
   const [shownScreen, setShownScreen] = useState<string | null>(null);
 
   // A link opened while signed out is kept, and opened once sign-in (or registration) is done.
@@ -166,6 +171,13 @@ export function AuthGate() {
               <Stack.Screen name="NotFound" component={NotFoundScreen} />
               <Stack.Screen name="Watchlist" component={WatchlistScreen} options={accountPage('My Watchlist')} />
               <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} options={accountPage('Watch History')} />
+              <Stack.Screen name="Upcoming" component={UpcomingScreen} options={accountPage('Upcoming')} />
+              <Stack.Screen name="Alerts" component={AlertsScreen} options={accountPage('Alerts')} />
+              <Stack.Screen
+                name="AlertSettings"
+                component={AlertSettingsScreen}
+                options={accountPage('Alerts and Calendar')}
+              />
               {primary ? (
                 <>
                   <Stack.Screen

@@ -9,6 +9,7 @@ import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
+import { FollowBell } from '../../components/follow_bell';
 import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
@@ -119,6 +120,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
             onPress={() => watch(displayed, play?.episode?.episode ?? 1)}
           />
           <WatchlistButton item={displayed} />
+          <FollowBell item={displayed} />
         </View>
         <Synopsis text={displayed.description} />
         {links.length > 0 ? (

@@ -24,6 +24,12 @@ jest.mock('../../services/library_service', () => ({
     history: jest.fn(async () => ({ items: [], nextBefore: null })),
   },
 }));
+jest.mock('../../services/upcoming_service', () => ({
+  UpcomingService: {
+    list: jest.fn(async () => ({ following: 0, newEpisodes: [], upcoming: [] })),
+    alerts: jest.fn(async () => ({ unread: 0, alerts: [] })),
+  },
+}));
 const mockPush = jest.fn();
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({

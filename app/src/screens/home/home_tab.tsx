@@ -28,6 +28,8 @@ import { ContinueWatchingRow, WatchlistRow } from './library_rows';
 import { ProfileAvatarButton } from '../profiles/profile_avatar_button';
 import { useIsKidsProfile } from '../../components/profile_context';
 import { useKidsFeatured } from '../../queries/profiles';
+import { AlertsBell } from '../alerts/alerts_bell';
+import { UpcomingRow } from '../upcoming/upcoming_row';
 
 const LOGO_HEIGHT = 28;
 
@@ -72,6 +74,8 @@ export function HomeTab() {
     Promise.all([
       ...[featured, shows, anime, movies, latest].map((query) => query.refetch()),
       client.invalidateQueries({ queryKey: queryKeys.library() }),
+      client.invalidateQueries({ queryKey: queryKeys.upcoming() }),
+      client.invalidateQueries({ queryKey: queryKeys.alerts() }),
     ]);
 
   return (
@@ -86,16 +90,19 @@ export function HomeTab() {
             style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * vistrelLogoAspectRatio }}
           />
         </View>
-        <Pressable
-          onPress={() => navigation.navigate('Search')}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          hitSlop={8}
-          style={styles.searchButton}
-        >
-          <Ionicons name="search" size={24} color={palette.text} />
-        </Pressable>
-        <ProfileAvatarButton />
+        <View style={styles.actions}>
+          <AlertsBell />
+          <Pressable
+            onPress={() => navigation.navigate('Search')}
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <Ionicons name="search" size={24} color={palette.text} />
+          </Pressable>
+          <ProfileAvatarButton />
+        </View>
       </View>
       <RefreshableScrollView testID="home-list" onRefresh={refresh}>
         {featuredItems.length > 0 ? (
@@ -105,6 +112,7 @@ export function HomeTab() {
         ) : null}
         <View style={styles.gapXl} />
         <ContinueWatchingRow />
+        <UpcomingRow />
         <WatchlistRow />
         <QueryRow title="Trending Series" query={shows} service="TVMaze" onPress={open} />
         <QueryRow title="Seasonal Anime" query={anime} service="Jikan" onPress={open} />
@@ -125,7 +133,8 @@ const styles = StyleSheet.create({
     paddingRight: space.xxs,
     backgroundColor: palette.background,
   },
-  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   hero: { width: '100%', aspectRatio: 1.6 },
   gapXl: { height: space.xl },
   gapLg: { height: space.lg },

@@ -51,7 +51,8 @@ export function airedEpisodes(episodes: readonly EpisodeInfo[] | undefined, toda
  * A series or anime whose watched last episode was the newest then, and which has aired one since: the card says
  * so. Without air dates nothing can tell, and the card says nothing.
  */
-export function hasNewEpisode(item: HistoryItem, aired: readonly EpisodeInfo[] | undefined): boolean {
+export function hasNewEpisode(item: HistoryItem, aired: readonly EpisodeInfo[] | undefined, now = new Date()): boolean {
+  if (airedSincePlayed(item, now)) return true;
   if (!needsList(item) || aired === undefined || item.episode === null) return false;
   const next = nextEpisode(item.type, aired, { season: item.season, episode: item.episode });
   // Jikan writes a time after the day; the day is what counts.
@@ -63,12 +64,23 @@ export function hasNewEpisode(item: HistoryItem, aired: readonly EpisodeInfo[] |
   );
 }
 
+/** The backend's air data knows of an episode that aired after the watched one was played. */
+function airedSincePlayed(item: HistoryItem, now: Date): boolean {
+  const next = item.nextAiredEpisode;
+  if (!needsList(item) || next == null) return false;
+  const at = Date.parse(next.airAt);
+  return at <= now.getTime() && at > Date.parse(item.playedAt);
+}
+
 /** The row's cards, newest first: less what was taken out by hand and what is watched to its last aired episode. */
 export function continueWatchingItems(
   items: readonly HistoryItem[],
   airedOf: (item: HistoryItem) => readonly EpisodeInfo[] | undefined,
 ): HistoryItem[] {
-  return items.filter((item) => !item.hidden && !isFullyWatched(item.type, item, airedOf(item)));
+  const now = new Date();
+  return items.filter(
+    (item) => !item.hidden && (airedSincePlayed(item, now) || !isFullyWatched(item.type, item, airedOf(item))),
+  );
 }
 
 /** The card's player target; null when only the detail page can tell what comes next. */
@@ -86,7 +98,13 @@ export function continueTarget(item: HistoryItem, episodes: readonly EpisodeInfo
   // A series plays by its IMDb id; a row written without one goes through the show page, which looks it up.
   if (item.type === ContentType.tv && !item.imdbId) return null;
   if (item.watched && episodes === undefined) return null;
-  const choice = resumeEpisode(item.type, item, episodes ?? []);
+  let choice = resumeEpisode(item.type, item, episodes ?? []);
+  // An episode list can lag a day behind an airing; the backend's air data already has it.
+  const aired = airedSincePlayed(item, new Date()) ? item.nextAiredEpisode : null;
+  if (aired && (choice === null || choice.reason === 'again')) {
+    const season = item.type === ContentType.tv ? aired.season : null;
+    choice = { season, episode: aired.episode, episodeTitle: null, reason: 'next' };
+  }
   if (choice === null) return null;
   const listed = episodes?.find(
     (e) => e.number === choice.episode && (item.type !== ContentType.tv || e.season === choice.season),

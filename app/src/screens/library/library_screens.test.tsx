@@ -69,6 +69,7 @@ function played(fields: Partial<HistoryItem> & Pick<HistoryItem, 'type' | 'conte
     playedAt: new Date().toISOString(),
     year: null,
     hidden: false,
+    nextAiredEpisode: null,
     ...fields,
   };
 }
@@ -530,6 +531,45 @@ describe('Continue Watching row', () => {
       ['Going On', 'S1 · E2'],
       ['Undated', 'S1 · E2'],
     ]);
+  });
+
+  test("the backend's air data labels a new episode the episode list doesn't have yet", async () => {
+    const lists: Record<number, EpisodeInfo[]> = {
+      // The list still ends at the watched E2, as lists often do for a day after an airing.
+      82: [1, 2].map((n) => makeEpisodeInfo({ season: 1, number: n, title: `E${n}`, airDate: '2026-01-01' })),
+      83: [1, 2].map((n) => makeEpisodeInfo({ season: 1, number: n, title: `E${n}`, airDate: '2026-01-01' })),
+    };
+    const watchedAt = { season: 1, episode: 2, watched: true, playedAt: '2026-01-10T20:00:00Z' };
+    library.history.mockResolvedValue(
+      page([
+        played({
+          type: 'tv',
+          contentId: '82',
+          title: 'Aired Today',
+          ...watchedAt,
+          nextAiredEpisode: { season: 1, episode: 3, airAt: '2026-01-17T01:00:00Z' },
+        }),
+        played({
+          type: 'tv',
+          contentId: '83',
+          title: 'Airs Later',
+          ...watchedAt,
+          nextAiredEpisode: { season: 1, episode: 3, airAt: '2999-01-01T01:00:00Z' },
+        }),
+      ]),
+    );
+    jest.mocked(getShowEpisodes).mockImplementation(async (id: number) => lists[id] ?? []);
+    show(<ContinueWatchingRow />);
+    await settle();
+    await settle();
+    const cards = screen.getAllByTestId('continue-card');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([['Aired Today', 'New episode', 'S1 · E3']]);
   });
 
   test('no row at all while the history is empty', async () => {

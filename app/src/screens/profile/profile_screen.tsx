@@ -16,12 +16,15 @@ import { profileWords } from '../profiles/profile_rules';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type ProfilePage = 'Watchlist' | 'WatchHistory' | 'Preferences' | 'Security' | 'ManageProfiles';
+type ProfilePage =
+  'Watchlist' | 'WatchHistory' | 'Upcoming' | 'AlertSettings' | 'Preferences' | 'Security' | 'ManageProfiles';
 
 // `primary`: only the primary profile opens it (account settings, the other profiles).
 const entries: readonly { title: string; icon: IconName; page: ProfilePage; primary?: boolean }[] = [
   { title: 'My Watchlist', icon: 'bookmark-outline', page: 'Watchlist' },
   { title: 'Watch History', icon: 'history', page: 'WatchHistory' },
+  { title: 'Upcoming', icon: 'calendar-clock', page: 'Upcoming' },
+  { title: 'Alerts and Calendar', icon: 'bell-outline', page: 'AlertSettings' },
   { title: 'Preferences', icon: 'tune', page: 'Preferences' },
   { title: 'Manage Profiles', icon: 'pencil-outline', page: 'ManageProfiles', primary: true },
   { title: 'Security', icon: 'shield-lock-outline', page: 'Security', primary: true },

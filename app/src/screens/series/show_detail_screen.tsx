@@ -8,6 +8,7 @@ import { EpisodeListView } from '../../components/episode_list';
 import { showSnackBar } from '../../components/snack_bar';
 import { WatchNowButton } from '../../components/watch_now_button';
 import { WatchlistButton } from '../../components/watchlist_button';
+import { FollowBell } from '../../components/follow_bell';
 import { titleRefOf } from '../../models/library';
 import { playButton, playButtonHint } from '../../models/resume';
 import { useEpisodeMarks } from '../../queries/library';
@@ -110,6 +111,7 @@ export function ShowDetailScreen({ navigation, route }: Props) {
             />
           ) : null}
           <WatchlistButton item={displayed} />
+          <FollowBell item={displayed} />
         </View>
         <Synopsis text={displayed.description} />
         <EpisodesHeading />
