@@ -264,6 +264,42 @@ describe('one profile at a time', () => {
   });
 });
 
+describe('the provider list outlives every drop', () => {
+  const user = (email: string) => AppUser.fromJson({ id: 1, email, username: 'ada' });
+  type SessionCache = ReturnType<typeof createSessionCache>;
+  const drops: [string, (session: SessionCache) => Promise<void> | void][] = [
+    ['choosing another profile', (session) => session.keepOnly(2)],
+    ['another person signing in', (session) => session.remember(user('bob@example.com'))],
+    ['signing out', (session) => session.clear()],
+  ];
+
+  // The app asks for the list at start, so a drop soon after sign-in comes while it is still on its way.
+  test.each(drops)('%s keeps the list, a fetch under way included', async (_label, drop) => {
+    const storage = new MemoryStorage();
+    const client = new QueryClient();
+    const session = createSessionCache({
+      client,
+      persister: createCachePersister(storage, '1'),
+      storage,
+      appVersion: '1',
+    });
+    session.remember(user('ada@example.com'));
+    await session.keepOnly(1);
+    putReadData(client, featuredQuery(), ['for ada']);
+    let answer!: (list: string[]) => void;
+    const fetching = client.prefetchQuery({
+      queryKey: queryKeys.providers(),
+      queryFn: () => new Promise<string[]>((resolve) => (answer = resolve)),
+    });
+
+    await drop(session);
+    answer(['the backend list']);
+    await fetching;
+    expect(client.getQueryData(queryKeys.providers())).toEqual(['the backend list']);
+    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+  });
+});
+
 describe('retry policy', () => {
   test.each<[string, unknown, boolean]>([
     ['offline is retried once', new Failure('offline', { service: 'TVMaze' }), true],

@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { hashKey, queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { Persister } from '@tanstack/query-persist-client-core';
 import { AppUser } from '../models/user';
 import { prefetchHome } from './catalog';
@@ -56,6 +56,17 @@ export const sessionUserQuery = () =>
     meta: { service: 'Vistrel', persist: 'session' },
   });
 
+// The backend's provider list is the same for every account and profile, and the player needs it (with the
+// ids its probes and reports go by) from the first viewing on: it outlives every drop, a fetch under way too.
+const sharedKeys: readonly QueryKey[] = [queryKeys.providers()];
+
+/** Drops every read but the shared ones and those in `keep`, in memory only. */
+function dropReads(client: QueryClient, keep: readonly QueryKey[] = []): void {
+  const kept = new Set([...sharedKeys, ...keep].map((key) => hashKey(key)));
+  client.getMutationCache().clear();
+  client.removeQueries({ predicate: (query) => !kept.has(query.queryHash) });
+}
+
 function parse(value: unknown): AppUser | null {
   try {
     // The backend's id is checked by the maker but never kept, so any integer stands in.
@@ -83,11 +94,11 @@ export function createSessionCache(options: {
     },
     remember(user) {
       const previous = client.getQueryData(sessionUserQuery().queryKey);
-      if (previous && previous.email !== user.email) client.clear();
+      if (previous && previous.email !== user.email) dropReads(client);
       putReadData(client, sessionUserQuery(), stored(user));
     },
     async clear() {
-      client.clear();
+      dropReads(client);
       await Promise.resolve(persister.removeClient()).catch(() => undefined);
     },
     async keepOnly(profileId) {
@@ -96,10 +107,8 @@ export function createSessionCache(options: {
       const previous = client.getQueryData(sessionProfileQuery().queryKey);
       if (previous?.id === profileId) return;
       // A copy without the mark is from before profiles, or of nobody yet: it is dropped as well.
-      const user = client.getQueryData(sessionUserQuery().queryKey);
-      client.clear();
+      dropReads(client, [sessionUserQuery().queryKey]);
       await Promise.resolve(persister.removeClient()).catch(() => undefined);
-      if (user !== undefined) putReadData(client, sessionUserQuery(), user);
       putReadData(client, sessionProfileQuery(), { id: profileId });
     },
     warmUp() {
