@@ -115,7 +115,11 @@ describe('the keyboard alone', { timeout: 240_000 }, () => {
       ['Home', 'Movies', 'Series', 'Anime', 'Profile'],
       'the tabs follow each other',
     );
-    assert.equal(home[firstTab + 5]?.name, 'Search', "then the page's top bar");
+    assert.deepEqual(
+      home.slice(firstTab + 5, firstTab + 7).map((stop) => stop.name),
+      ['Alerts', 'Search'],
+      "then the page's top bar",
+    );
     // Each row is one stop: its first card (and that card's own controls), never two cards of a row.
     const cards = home.filter((stop) => /, (Movie|Series|Anime)(, |$)/.test(stop.name));
     assert.ok(cards.length >= 3 && cards.length <= 8, `one card per row: ${cards.map((c) => c.name).join(' | ')}`);
