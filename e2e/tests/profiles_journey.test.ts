@@ -122,7 +122,7 @@ describe('profiles on one account', { timeout: TIMEOUT }, () => {
     const kidsTitle = cardTitles[0]!;
     await tab(tablet, 'Home').click();
     await series
-      .getByRole('button', { name: new RegExp(`^${kidsTitle}, Series`) })
+      .getByRole('link', { name: new RegExp(`^${kidsTitle}, Series`) })
       .first()
       .click();
     await button(tablet, 'Add to My Watchlist').click();
