@@ -98,8 +98,9 @@ async function catalogBound(browser: Browser, system: BenchSystem, apiUrl: strin
   const context = await newWatchedContext(browser);
   try {
     const page = await context.newPage();
-    // A small same-origin answer, so the backend needs no cross-origin access and the page has its policy.
-    await page.goto(`${apiUrl}/providers/list.php`);
+    // A small same-origin file under the document's policy (JSON answers carry one that allows no requests),
+    // so the backend needs no cross-origin access and the page may reach what the app reaches.
+    await page.goto(`${new URL(apiUrl).origin}/favicon.ico`);
     await throttled(context, page);
     const timing = `
       (async () => {

@@ -1,4 +1,4 @@
-import { dehydrate, hydrate, QueryClient } from '@tanstack/react-query';
+import { dehydrate, hydrate, QueryClient, queryOptions } from '@tanstack/react-query';
 import { AppUser } from '../models/user';
 import {
   episodeListQuery,
@@ -162,6 +162,10 @@ describe('the stored copy', () => {
   });
 });
 
+// One of the account's own reads, kept for a return visit like the first screens' reads.
+const accountRead = () =>
+  queryOptions<string[]>({ queryKey: queryKeys.upcomingList(), meta: { service: 'Vistrel', persist: 'first' } });
+
 describe('the session mark', () => {
   const user = (email: string) => AppUser.fromJson({ id: 1, email, username: 'ada' });
 
@@ -192,11 +196,11 @@ describe('the session mark', () => {
       appVersion: '1',
     });
     session.remember(user('ada@example.com'));
-    client.setQueryData(queryKeys.featured(), ['ada’s']);
+    client.setQueryData(queryKeys.upcomingList(), ['ada’s']);
     session.remember(user('ada@example.com'));
-    expect(client.getQueryData(queryKeys.featured())).toEqual(['ada’s']);
+    expect(client.getQueryData(queryKeys.upcomingList())).toEqual(['ada’s']);
     session.remember(user('bob@example.com'));
-    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(client.getQueryData(queryKeys.upcomingList())).toBeUndefined();
   });
 });
 
@@ -215,26 +219,26 @@ describe('one profile at a time', () => {
 
   test("switching drops the last profile's pages on the device and in memory, and keeps the person", async () => {
     const { storage, client, session, save } = await profileSession();
-    putReadData(client, featuredQuery(), ['for profile 1']);
+    putReadData(client, accountRead(), ['for profile 1']);
     await save();
     expect(storage.items.get(cacheKey('1'))).toContain('for profile 1');
 
     await session.keepOnly(2);
-    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(client.getQueryData(queryKeys.upcomingList())).toBeUndefined();
     expect(storage.items.has(cacheKey('1'))).toBe(false);
     expect((await session.cachedUser())?.email).toBe('ada@example.com');
   });
 
   test('the same profile again keeps its pages', async () => {
     const { client, session } = await profileSession();
-    putReadData(client, featuredQuery(), ['kept']);
+    putReadData(client, accountRead(), ['kept']);
     await session.keepOnly(1);
-    expect(client.getQueryData(queryKeys.featured())).toEqual(['kept']);
+    expect(client.getQueryData(queryKeys.upcomingList())).toEqual(['kept']);
   });
 
   test('a copy restored on the next start knows its profile, so another start drops it', async () => {
     const { storage, client, save } = await profileSession();
-    putReadData(client, featuredQuery(), ['for profile 1']);
+    putReadData(client, accountRead(), ['for profile 1']);
     await save();
 
     const next = new QueryClient();
@@ -246,7 +250,7 @@ describe('one profile at a time', () => {
       appVersion: '1',
     });
     await later.keepOnly(2);
-    expect(next.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(next.getQueryData(queryKeys.upcomingList())).toBeUndefined();
   });
 
   test('pages cached before any profile was marked are not taken for one', async () => {
@@ -258,13 +262,13 @@ describe('one profile at a time', () => {
       storage,
       appVersion: '1',
     });
-    putReadData(client, featuredQuery(), ['unmarked']);
+    putReadData(client, accountRead(), ['unmarked']);
     await session.keepOnly(3);
-    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(client.getQueryData(queryKeys.upcomingList())).toBeUndefined();
   });
 });
 
-describe('the provider list outlives every drop', () => {
+describe('what is the same for everyone outlives every drop', () => {
   const user = (email: string) => AppUser.fromJson({ id: 1, email, username: 'ada' });
   type SessionCache = ReturnType<typeof createSessionCache>;
   const drops: [string, (session: SessionCache) => Promise<void> | void][] = [
@@ -274,7 +278,7 @@ describe('the provider list outlives every drop', () => {
   ];
 
   // The app asks for the list at start, so a drop soon after sign-in comes while it is still on its way.
-  test.each(drops)('%s keeps the list, a fetch under way included', async (_label, drop) => {
+  test.each(drops)('%s keeps the provider list and the catalog, a fetch under way included', async (_label, drop) => {
     const storage = new MemoryStorage();
     const client = new QueryClient();
     const session = createSessionCache({
@@ -285,18 +289,28 @@ describe('the provider list outlives every drop', () => {
     });
     session.remember(user('ada@example.com'));
     await session.keepOnly(1);
-    putReadData(client, featuredQuery(), ['for ada']);
+    putReadData(client, accountRead(), ['for ada']);
+    putReadData(client, featuredQuery(), []);
     let answer!: (list: string[]) => void;
     const fetching = client.prefetchQuery({
       queryKey: queryKeys.providers(),
       queryFn: () => new Promise<string[]>((resolve) => (answer = resolve)),
     });
+    // A first start's Home reads leave before the profile is known; a drop then must not fetch them again.
+    let answerShows!: (shows: string[]) => void;
+    const showsFetch = client.prefetchQuery({
+      queryKey: queryKeys.popularShows(0),
+      queryFn: () => new Promise<string[]>((resolve) => (answerShows = resolve)),
+    });
 
     await drop(session);
     answer(['the backend list']);
-    await fetching;
+    answerShows(['a show']);
+    await Promise.all([fetching, showsFetch]);
     expect(client.getQueryData(queryKeys.providers())).toEqual(['the backend list']);
-    expect(client.getQueryData(queryKeys.featured())).toBeUndefined();
+    expect(client.getQueryData(queryKeys.popularShows(0))).toEqual(['a show']);
+    expect(client.getQueryData(queryKeys.featured())).toEqual([]);
+    expect(client.getQueryData(queryKeys.upcomingList())).toBeUndefined();
   });
 });
 

@@ -56,15 +56,23 @@ export const sessionUserQuery = () =>
     meta: { service: 'Vistrel', persist: 'session' },
   });
 
-// The backend's provider list is the same for every account and profile, and the player needs it (with the
-// ids its probes and reports go by) from the first viewing on: it outlives every drop, a fetch under way too.
-const sharedKeys: readonly QueryKey[] = [queryKeys.providers()];
+// What is the same for every account and profile outlives every drop, a fetch under way too: the backend's
+// provider list (the player needs it, with the ids its probes and reports go by, from the first viewing on),
+// the featured titles and every read of a public catalog. A kids profile's catalog reads have keys of their
+// own. Dropping them would also make a first start fetch Home twice: the profile is known only after the
+// first reads have left.
+const sharedKeys: ReadonlySet<string> = new Set([queryKeys.providers(), queryKeys.featured()].map((key) => hashKey(key)));
+const personalRoots: ReadonlySet<unknown> = new Set(['vistrel', 'device']);
 
-/** Drops every read but the shared ones and those in `keep`, in memory only. */
+function isSharedRead(queryKey: QueryKey): boolean {
+  return !personalRoots.has(queryKey[0]) || sharedKeys.has(hashKey(queryKey));
+}
+
+/** Drops every read of the account but those in `keep`, in memory only. */
 function dropReads(client: QueryClient, keep: readonly QueryKey[] = []): void {
-  const kept = new Set([...sharedKeys, ...keep].map((key) => hashKey(key)));
+  const kept = new Set(keep.map((key) => hashKey(key)));
   client.getMutationCache().clear();
-  client.removeQueries({ predicate: (query) => !kept.has(query.queryHash) });
+  client.removeQueries({ predicate: (query) => !isSharedRead(query.queryKey) && !kept.has(query.queryHash) });
 }
 
 function parse(value: unknown): AppUser | null {
