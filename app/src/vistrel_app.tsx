@@ -9,7 +9,6 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons } from './components/ic
 import { Asset } from 'expo-asset';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { SnackBarHost } from './components/snack_bar';
 import { fonts, palette } from './core/app_theme';
 import { AuthControllerProvider } from './components/auth_context';
 import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
+import { shareFirstReads, watchFirstReads, type FirstReads } from './queries/first_reads';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
 import { ProfileController } from './state/profile_controller';
@@ -58,35 +58,16 @@ function declareWebFonts(files: [family: string, file: number][], unicodeRange?:
   }
 }
 
-// On a slow link the text faces would share it with the first screen's answers and hold them up.
+// Text draws in the fallback family until then, on a slow link at most this long.
 const FONTS_WAIT_AT_MOST_MS = 4000;
 
-/**
- * Declares the web's text faces once the first screen's reads have all landed (or after a few seconds at
- * most): text draws in the fallback family until then. A first screen that reads nothing gets them at once.
- */
-function declareWebFontsAfterFirstReads(client: QueryClient): void {
-  let done = false;
-  const declare = () => {
-    if (done) return;
-    done = true;
-    unsubscribe();
-    clearTimeout(timer);
+/** Declares the web's text faces once the first screen's reads have landed. */
+function declareWebFontsAfterFirstReads(firstReads: FirstReads): void {
+  void firstReads.after(FONTS_WAIT_AT_MOST_MS).then(() => {
     // DM Sans from its cut-down WOFF2 files; characters outside their ranges fall to the fallback family.
     declareWebFonts(webTextFontFiles, webTextFontUnicodeRange);
     declareWebFonts([[fonts.display, BebasNeue_400Regular]]);
-  };
-  // After the frame that draws the last answer: new faces restyle every text on the page.
-  const afterNextPaint = () => requestAnimationFrame(() => setTimeout(declare, 0));
-  const unsubscribe = client.getQueryCache().subscribe(() => {
-    if (client.isFetching() === 0) afterNextPaint();
   });
-  const timer = setTimeout(declare, FONTS_WAIT_AT_MOST_MS);
-  // The first screen's reads start before this runs (or within a turn, once the stored copy is read);
-  // a screen that reads nothing would leave nothing to end them.
-  setTimeout(() => {
-    if (client.isFetching() === 0) declare();
-  }, 0);
 }
 
 export function VistrelApp({
@@ -97,7 +78,11 @@ export function VistrelApp({
   // Made on first use and kept for the app's lifetime.
   const [layer] = useState(() => {
     const made = queryLayer ?? createQueryLayer();
-    if (Platform.OS === 'web') declareWebFontsAfterFirstReads(made.client);
+    if (Platform.OS === 'web') {
+      const firstReads = watchFirstReads(made.client);
+      shareFirstReads(firstReads);
+      declareWebFontsAfterFirstReads(firstReads);
+    }
     return made;
   });
   const [controller] = useState(() => authController ?? new AuthController({ session: layer.session }));

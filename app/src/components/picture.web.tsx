@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { srcSetOf } from '../models/picture_variants';
+import { useFirstReadsLanded } from '../queries/first_reads';
 import type { PictureProps } from './picture_types';
 
 export type { PictureProps, PictureSource } from './picture_types';
@@ -64,6 +65,10 @@ function useNearness(box: React.RefObject<Element | null>): Nearness | 'unknown'
   return nearness;
 }
 
+// On a slow link a picture would share it with the first screen's answers and hold up the rows it belongs to:
+// pictures start once those have landed, at most this long after the app started.
+const PICTURES_WAIT_AT_MOST_MS = 2000;
+
 // The browser's own image element: its HTTP cache, decoding off the main thread and fetch priorities do
 // what expo-image does on native, without shipping its web implementation to every visitor.
 export function Picture({
@@ -78,7 +83,8 @@ export function Picture({
   blurRadius,
 }: PictureProps) {
   const box = useRef<View>(null);
-  const nearness = useNearness(box as unknown as React.RefObject<Element | null>);
+  const near = useNearness(box as unknown as React.RefObject<Element | null>);
+  const nearness = useFirstReadsLanded(PICTURES_WAIT_AT_MOST_MS) ? near : null;
   // A retry asks for exactly the address that failed, without the choice of sizes.
   const srcSet = sizes !== undefined && source.cacheKey === undefined ? srcSetOf(source.uri) : undefined;
   return (

@@ -9,6 +9,7 @@ import { hasSideRail } from '../../components/card_layout';
 import { hiddenProps } from '../../components/hidden';
 import { SkipLink } from '../../components/skip_link';
 import { fonts, palette, space } from '../../core/app_theme';
+import { useFirstReadsLanded } from '../../queries/first_reads';
 import type { ShellTabParamList } from '../../navigation/routes';
 import { AnimeScreen } from '../anime/anime_screen';
 import { MoviesScreen } from '../movies/movies_screen';
@@ -193,15 +194,19 @@ export function HomeShell() {
   );
 }
 
+// On a slow link the first screen's answers may take a while; the other tabs do not wait longer than this.
+const TABS_WAIT_AT_MOST_MS = 2000;
+
 /**
- * Lets the tabs in one at a time, each after a painted frame and when the main thread is idle: each tab's
- * first render is a task of its own, so answers arriving and timers due meanwhile are not held up behind
- * all four at once.
+ * Lets the tabs in one at a time once the first screen's reads have landed, each after a painted frame and
+ * when the main thread is idle: each tab's first render is a task of its own, and none runs while the first
+ * screen's answers arrive and are drawn.
  */
 function useTabsLetInOneByOne(): number {
   const [letIn, setLetIn] = useState(0);
+  const firstReadsLanded = useFirstReadsLanded(TABS_WAIT_AT_MOST_MS);
   useEffect(() => {
-    if (letIn >= TAB_ORDER.length) return;
+    if (!firstReadsLanded || letIn >= TAB_ORDER.length) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let idle: number | undefined;
     const next = () => setLetIn((count) => count + 1);
@@ -217,6 +222,6 @@ function useTabsLetInOneByOne(): number {
       if (timer !== undefined) clearTimeout(timer);
       if (idle !== undefined) cancelIdleCallback(idle);
     };
-  }, [letIn]);
+  }, [letIn, firstReadsLanded]);
   return letIn;
 }
