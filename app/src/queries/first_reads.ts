@@ -5,6 +5,9 @@ import { useEffect, useState } from 'react';
 // answers and hold them up, so it waits until those have landed. A read refreshing a page it already shows
 // holds nothing up: the page is on screen.
 
+// Longer than any wait on it.
+const WATCH_AT_MOST_MS = 10_000;
+
 export interface FirstReads {
   /** Whether the first screen's reads have landed (or the wait is over). */
   landed(): boolean;
@@ -58,6 +61,8 @@ export function watchFirstReads(
   clock.setTimeout(() => {
     if (!awaitingFirstAnswer(client)) settle();
   }, 0);
+  // Past every wait's limit nobody waits any more, and the cache need not be watched.
+  clock.setTimeout(settle, WATCH_AT_MOST_MS);
   return {
     landed: () => hasLanded,
     after(atMostMs) {
