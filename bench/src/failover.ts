@@ -9,7 +9,8 @@ import { newWatchedContext } from './policy';
 
 const LATENCY_MS = 150;
 const RUNS = 5;
-const TITLE = 'Synthetic Movie 3';
+// A title reopened starts on the server that last played it, so each pass opens a movie of its own.
+const titleOf = (pass: number) => `Synthetic Movie ${3 + pass}`;
 // The key the web build keeps its session token under.
 const TOKEN_KEY = 'auth_token';
 
@@ -17,8 +18,8 @@ const TOKEN_KEY = 'auth_token';
  * Milliseconds from the tap on the movie page's "Play" until the named stand-in player is in the frame with
  * the cover gone. The movie page itself is opened before the clock starts, and left again after.
  */
-async function timeToPage(page: Page, player: string): Promise<number> {
-  const card = page.getByTestId('movies-list').getByRole('link', { name: titled(TITLE) });
+async function timeToPage(page: Page, title: string, player: string): Promise<number> {
+  const card = page.getByTestId('movies-list').getByRole('link', { name: titled(title) });
   await card.waitFor({ timeout: 30_000 });
   await card.click();
   const detail = page.getByTestId('movie-detail');
@@ -62,9 +63,17 @@ export async function failoverBenchmark(system: BenchSystem): Promise<{ figures:
     for (let run = 0; run <= RUNS; run++) {
       embed.clearRules();
       embed.setRule({ route: '/', latencyMs: LATENCY_MS });
-      const works = await withTimeout(timeToPage(page, 'Stand-in player A'), 60_000, 'the first server');
+      const works = await withTimeout(
+        timeToPage(page, titleOf(2 * run), 'Stand-in player A'),
+        60_000,
+        `the first server, pass ${run}`,
+      );
       embed.setRule({ route: '/embed/a', errorPage: 500 });
-      const fails = await withTimeout(timeToPage(page, 'Stand-in player B'), 60_000, 'the second server');
+      const fails = await withTimeout(
+        timeToPage(page, titleOf(2 * run + 1), 'Stand-in player B'),
+        60_000,
+        `the second server, pass ${run}`,
+      );
       if (run === 0) continue;
       working.push(works);
       failing.push(fails);
