@@ -61,7 +61,9 @@ export const sessionUserQuery = () =>
 // the featured titles and every read of a public catalog. A kids profile's catalog reads have keys of their
 // own. Dropping them would also make a first start fetch Home twice: the profile is known only after the
 // first reads have left.
-const sharedKeys: ReadonlySet<string> = new Set([queryKeys.providers(), queryKeys.featured()].map((key) => hashKey(key)));
+const sharedKeys: ReadonlySet<string> = new Set(
+  [queryKeys.providers(), queryKeys.featured()].map((key) => hashKey(key)),
+);
 const personalRoots: ReadonlySet<unknown> = new Set(['vistrel', 'device']);
 
 function isSharedRead(queryKey: QueryKey): boolean {
