@@ -34,6 +34,17 @@ export interface ContentRowProps {
   loading?: boolean;
 }
 
+interface ScrollMetrics {
+  offset: number;
+  view: number;
+  content: number;
+}
+
+/** Which arrows the strip has room for: back once scrolled, forward while more lies beyond the view. */
+function rowArrows({ offset, view, content }: ScrollMetrics): { back: boolean; forward: boolean } {
+  return { back: offset > 1, forward: offset + view < content - 1 };
+}
+
 /** Where an arrow moves the strip: one page on, never past either end. */
 export function rowScrollTarget(offset: number, viewWidth: number, contentWidth: number, direction: 1 | -1): number {
   const max = Math.max(0, contentWidth - viewWidth);
@@ -50,7 +61,11 @@ export const ContentRow = memo(function ContentRow({ title, items, onPress, load
   const hover = useHover();
   const strip = useRef<FlatList<ContentItem>>(null);
   const group = useRovingFocus();
-  const [scroll, setScroll] = useState({ offset: 0, view: 0, content: 0 });
+  // Where the strip is scrolled: only the arrows read it, and they show only under the pointer, so a change
+  // redraws the row only then. A row that redrew for its first layout and content size would take two more
+  // renders as it appears, while the other rows' answers wait.
+  const scroll = useRef({ offset: 0, view: 0, content: 0 });
+  const [, setArrowsChanged] = useState(0);
   const renderItem = useCallback(
     ({ item }: { item: ContentItem }) => <ContentCard item={item} width={cardWidth} onPress={() => onPress(item)} />,
     [cardWidth, onPress],
@@ -58,23 +73,26 @@ export const ContentRow = memo(function ContentRow({ title, items, onPress, load
 
   if (!loading && items.length === 0) return null;
 
+  const measured = (next: Partial<ScrollMetrics>) => {
+    const before = rowArrows(scroll.current);
+    scroll.current = { ...scroll.current, ...next };
+    const after = rowArrows(scroll.current);
+    if (hover.hovered && (before.back !== after.back || before.forward !== after.forward)) {
+      setArrowsChanged((count) => count + 1);
+    }
+  };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    setScroll({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
+    measured({ offset: contentOffset.x, view: layoutMeasurement.width, content: contentSize.width });
   };
-  const onLayout = (e: LayoutChangeEvent) => {
-    const view = e.nativeEvent.layout.width;
-    setScroll((s) => (s.view === view ? s : { ...s, view }));
+  const onLayout = (e: LayoutChangeEvent) => measured({ view: e.nativeEvent.layout.width });
+  const onContentSizeChange = (content: number) => measured({ content });
+  const move = (direction: 1 | -1) => {
+    const { offset, view, content } = scroll.current;
+    strip.current?.scrollToOffset({ offset: rowScrollTarget(offset, view, content, direction), animated: true });
   };
-  const onContentSizeChange = (content: number) => setScroll((s) => (s.content === content ? s : { ...s, content }));
-  const move = (direction: 1 | -1) =>
-    strip.current?.scrollToOffset({
-      offset: rowScrollTarget(scroll.offset, scroll.view, scroll.content, direction),
-      animated: true,
-    });
 
-  const canBack = scroll.offset > 1;
-  const canForward = scroll.offset + scroll.view < scroll.content - 1;
+  const arrows = rowArrows(scroll.current);
   const arrowTop = (cardWidth * 3) / 4 - 22;
 
   return (
@@ -127,10 +145,10 @@ export const ContentRow = memo(function ContentRow({ title, items, onPress, load
             style={[styles.strip, { height: stripHeight + 2 * RING_ROOM }]}
             contentContainerStyle={[styles.stripContent, { paddingLeft: side.left, paddingRight: side.right }]}
           />
-          {hover.hovered && canBack ? (
+          {hover.hovered && arrows.back ? (
             <RowArrow side="left" title={title} top={arrowTop} onPress={() => move(-1)} />
           ) : null}
-          {hover.hovered && canForward ? (
+          {hover.hovered && arrows.forward ? (
             <RowArrow side="right" title={title} top={arrowTop} onPress={() => move(1)} />
           ) : null}
         </View>
