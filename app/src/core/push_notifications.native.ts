@@ -1,6 +1,17 @@
 import { isRunningInExpoGo } from 'expo';
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type { NotificationResponse } from 'expo-notifications';
+// The package's parts this app calls, not its index: that one brings every scheduling, badge, channel group,
+// category and background task API into the bundle, which Metro can't leave out on the phones.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 import { projectIdOf, pushAvailableIn, type PushRegistration } from './push_support';
 
@@ -16,30 +27,30 @@ export const PushNotifications = {
     if (id === null) return null;
     // Android 13 and later ask only once a channel exists.
     if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync('default', {
+      await setNotificationChannelAsync('default', {
         name: 'New episodes',
-        importance: Notifications.AndroidImportance.DEFAULT,
+        importance: AndroidImportance.DEFAULT,
       });
     }
-    let { status } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted') status = (await Notifications.requestPermissionsAsync()).status;
+    let { status } = await getPermissionsAsync();
+    if (status !== 'granted') status = (await requestPermissionsAsync()).status;
     if (status !== 'granted') return null;
-    const { data } = await Notifications.getExpoPushTokenAsync({ projectId: id });
+    const { data } = await getExpoPushTokenAsync({ projectId: id });
     return { token: data, platform: Platform.OS === 'ios' ? 'ios' : 'android' };
   },
 
   onOpened(open: (data: Record<string, unknown>) => void): () => void {
-    const opened = (response: Notifications.NotificationResponse | null) => {
+    const opened = (response: NotificationResponse | null) => {
       const data = response?.notification.request.content.data;
       if (data && typeof data === 'object') open(data as Record<string, unknown>);
     };
     // A tap that started the app came before anyone listened.
-    const first = Notifications.getLastNotificationResponse();
+    const first = getLastNotificationResponse();
     if (first) {
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
       opened(first);
     }
-    const subscription = Notifications.addNotificationResponseReceivedListener(opened);
+    const subscription = addNotificationResponseReceivedListener(opened);
     return () => subscription.remove();
   },
 };

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
@@ -8,6 +7,7 @@ import { ErrorMessage } from '../../components/form';
 import { FailedState } from '../../components/query_states';
 import { showSnackBar } from '../../components/snack_bar';
 import { fonts, fontSize, palette, radius, space } from '../../core/app_theme';
+import { copyText } from '../../core/clipboard';
 import { asFailure } from '../../core/failure';
 import { formFailureWords } from '../../core/failure_words';
 import { deviceTimeZone, hourLabel, isTimeZone } from '../../models/air_times';
@@ -214,7 +214,7 @@ function CalendarSection() {
   const active = status.data?.active ?? false;
   const copy = async (link: string) => {
     try {
-      await Clipboard.setStringAsync(link);
+      await copyText(link);
       showSnackBar(alertSettingsWords.copied);
     } catch {
       showSnackBar(alertSettingsWords.notCopied);
