@@ -23,7 +23,8 @@ const rawText = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'app/expo-env.d.ts'],
+    // bench/out holds the benchmark's web exports.
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'app/expo-env.d.ts', 'bench/out/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
