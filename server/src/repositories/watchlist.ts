@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ContentTypeColumn, Database, WatchlistEntriesTable } from '../db/schema.js';
 import { nowIso } from '../db/time.js';
 import { cursorAfter, type Page } from '../paging.js';
@@ -90,6 +90,41 @@ export async function watchlistEntry(
   return row === undefined ? undefined : entryJson(row);
 }
 
+/** Where a title saved now goes: its own live entry, room for a new one, or none left. */
+type WatchlistSlot = { kind: 'existing'; id: number; addedAt: string } | { kind: 'room' } | { kind: 'full' };
+
+/**
+ * The step every save begins with, inside its transaction: the account locked, a removed entry of the title
+ * cleared, and where the title goes.
+ */
+async function watchlistSlot(trx: Transaction<Database>, owner: ProfileScope, ref: TitleRef): Promise<WatchlistSlot> {
+  // Two adds racing at the limit can't both pass the count.
+  await lockAccount(trx, owner.userId);
+  // Saved again after a removal, a title is a new entry: at the top, with a new date.
+  await trx
+    .deleteFrom('watchlist_entries')
+    .where('profile_id', '=', owner.profileId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .where('removed_at', 'is not', null)
+    .execute();
+  const existing = await trx
+    .selectFrom('watchlist_entries')
+    .select(['id', 'added_at'])
+    .where('profile_id', '=', owner.profileId)
+    .where('content_type', '=', ref.contentType)
+    .where('content_id', '=', ref.contentId)
+    .executeTakeFirst();
+  if (existing !== undefined) return { kind: 'existing', id: existing.id, addedAt: existing.added_at };
+  const count = await trx
+    .selectFrom('watchlist_entries')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('profile_id', '=', owner.profileId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(count.n) >= WATCHLIST_MAX ? { kind: 'full' } : { kind: 'room' };
+}
+
 /**
  * Saves a title; saving it again refreshes what it shows and keeps its place. Undefined when the list is full and the
  * title is not on it yet.
@@ -100,30 +135,14 @@ export async function addToWatchlist(
   input: WatchlistInput,
 ): Promise<WatchlistEntryJson | undefined> {
   return db.transaction().execute(async (trx) => {
-    // Two adds racing at the limit can't both pass the count.
-    await lockAccount(trx, owner.userId);
-    // Saved again after a removal, a title is a new entry: at the top, with a new date.
-    await trx
-      .deleteFrom('watchlist_entries')
-      .where('profile_id', '=', owner.profileId)
-      .where('content_type', '=', input.contentType)
-      .where('content_id', '=', input.contentId)
-      .where('removed_at', 'is not', null)
-      .execute();
-    const existing = await trx
-      .selectFrom('watchlist_entries')
-      .select('id')
-      .where('profile_id', '=', owner.profileId)
-      .where('content_type', '=', input.contentType)
-      .where('content_id', '=', input.contentId)
-      .executeTakeFirst();
+    const slot = await watchlistSlot(trx, owner, input);
     const fields = {
       imdb_id: input.imdbId,
       title: input.title,
       poster_url: input.posterUrl,
       year: input.year,
     };
-    if (existing !== undefined) {
+    if (slot.kind === 'existing') {
       const row = await trx
         .updateTable('watchlist_entries')
         .set((eb) => ({
@@ -132,18 +151,12 @@ export async function addToWatchlist(
           poster_url: input.posterUrl ?? eb.ref('poster_url'),
           year: input.year ?? eb.ref('year'),
         }))
-        .where('id', '=', existing.id)
+        .where('id', '=', slot.id)
         .returningAll()
         .executeTakeFirstOrThrow();
       return entryJson(row);
     }
-    const count = await trx
-      .selectFrom('watchlist_entries')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('profile_id', '=', owner.profileId)
-      .where('removed_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= WATCHLIST_MAX) return undefined;
+    if (slot.kind === 'full') return undefined;
     const row = await trx
       .insertInto('watchlist_entries')
       .values({
@@ -269,41 +282,21 @@ export async function importWatchlistEntry(
   input: ImportedEntry,
 ): Promise<'added' | 'kept' | 'full'> {
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, owner.userId);
-    await trx
-      .deleteFrom('watchlist_entries')
-      .where('profile_id', '=', owner.profileId)
-      .where('content_type', '=', input.contentType)
-      .where('content_id', '=', input.contentId)
-      .where('removed_at', 'is not', null)
-      .execute();
-    const existing = await trx
-      .selectFrom('watchlist_entries')
-      .select(['id', 'added_at'])
-      .where('profile_id', '=', owner.profileId)
-      .where('content_type', '=', input.contentType)
-      .where('content_id', '=', input.contentId)
-      .executeTakeFirst();
-    if (existing !== undefined) {
+    const slot = await watchlistSlot(trx, owner, input);
+    if (slot.kind === 'existing') {
       await trx
         .updateTable('watchlist_entries')
         .set((eb) => ({
           imdb_id: eb.fn.coalesce('imdb_id', eb.val(input.imdbId)),
           poster_url: eb.fn.coalesce('poster_url', eb.val(input.posterUrl)),
           year: eb.fn.coalesce('year', eb.val(input.year)),
-          added_at: input.addedAt !== null && input.addedAt > existing.added_at ? input.addedAt : existing.added_at,
+          added_at: input.addedAt !== null && input.addedAt > slot.addedAt ? input.addedAt : slot.addedAt,
         }))
-        .where('id', '=', existing.id)
+        .where('id', '=', slot.id)
         .execute();
       return 'kept';
     }
-    const count = await trx
-      .selectFrom('watchlist_entries')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('profile_id', '=', owner.profileId)
-      .where('removed_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= WATCHLIST_MAX) return 'full';
+    if (slot.kind === 'full') return 'full';
     await trx
       .insertInto('watchlist_entries')
       .values({
