@@ -73,18 +73,12 @@ export function watchFirstReads(
   };
 }
 
-/** Nothing to wait for: where no watch runs (native, tests). */
-export const noFirstReads: FirstReads = { landed: () => true, after: () => Promise.resolve() };
+// Nothing to wait for where no watch runs (native, tests).
+let shared: FirstReads = { landed: () => true, after: () => Promise.resolve() };
 
-let shared: FirstReads = noFirstReads;
-
-/** The app's one watch, made as it starts; pictures anywhere wait on it. */
+/** The app's one watch, made as it starts; pictures and the tabs anywhere wait on it. */
 export function shareFirstReads(watch: FirstReads): void {
   shared = watch;
-}
-
-export function sharedFirstReads(): FirstReads {
-  return shared;
 }
 
 /** Whether the app's first screen's reads have landed, or `atMostMs` passed since the app started. */
