@@ -283,6 +283,45 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
     });
   }
 
+  test('a movie page asks its first server ahead: a broken one is never loaded, and only the next is probed', async () => {
+    await session.system.standins.setRule({ route: '/embed/a', errorPage: 503 });
+    const page = await session.newPage({ width: 390, height: 844 });
+    const calls = recordBackend(page);
+    const probes: Record<string, unknown>[] = [];
+    const framed: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/backend/api/providers/probe.php') probes.push(JSON.parse(request.postData() ?? '{}'));
+      if (url.pathname.startsWith('/embed/')) framed.push(url.pathname.split('/')[2]!);
+    });
+    await registerUser(page, session.system.baseUrl, { email: uniqueEmail('ahead'), password: 'player password 1' });
+    await tab(page, 'Movies').click();
+    await page
+      .getByTestId('movies-list')
+      .getByRole('link', { name: titled('Synthetic Movie 3') })
+      .click();
+    const asked = await page.waitForResponse(/\/providers\/probe\.php$/, { timeout: 20_000 });
+    assert.equal(((await asked.json()) as { data: { status: number } }).data.status, 503);
+    await page.getByTestId('movie-detail').getByRole('button', { name: 'Play', exact: true }).click();
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const ids = await backendProviders(page);
+    await until(() => reportsOf(calls).length === 2, 'two reports');
+    assert.deepEqual(reportsOf(calls), [
+      [ids.get('Stand-in One'), 'failure', true],
+      [ids.get('Stand-in Two'), 'success', true],
+    ]);
+    assert.deepEqual(
+      probes.map((p) => [p.provider_id, p.ahead ?? false]),
+      [
+        [ids.get('Stand-in One'), true],
+        [ids.get('Stand-in Two'), false],
+      ],
+    );
+    assert.deepEqual(framed, ['b']);
+  });
+
   test('"Try next server" on the cover and soon after a page loaded counts a failure; the picker is a switch', async () => {
     await session.system.standins.setRule({ route: '/embed/a', hang: true });
     const page = await session.newPage({ width: 390, height: 844 });

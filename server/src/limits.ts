@@ -28,6 +28,8 @@ export interface RateLimits {
   resetPerClient: RateLimitRule;
   /** Embed page probes, per account. */
   probePerAccount: RateLimitRule;
+  /** Probes a title page sends before Play is tapped, per account: browsing never spends the player's budget. */
+  probeAheadPerAccount: RateLimitRule;
   /** Wrong codes one account accepts, across all its codes and all clients. */
   resetWrongPerAccount: RateLimitRule;
   /** Wrong current passwords on a signed-in session (change, deletion), that session's own budget. */
@@ -67,6 +69,8 @@ export function defaultRateLimits(multiplier = 1): RateLimits {
     resetPerClient: rule(50, 15 * MINUTE),
     // A player probes each server it tries once; this leaves room for many players an hour, not for scanning.
     probePerAccount: rule(60, 10 * MINUTE),
+    // One per title page opened; past it a page just doesn't ask, and the player probes as it always did.
+    probeAheadPerAccount: rule(60, 10 * MINUTE),
     resetWrongPerAccount: rule(5, DAY),
     // NIST SP 800-63B: at most 100 failed attempts per account; counted per address, known or not, alike.
     wrongPasswordsPerAddress: rule(100, DAY),
@@ -167,9 +171,11 @@ export async function limitResetCodeOfAccount(limits: Limits, userId: number): P
   ]);
 }
 
-export async function limitProbe(limits: Limits, userId: number): Promise<void> {
+export async function limitProbe(limits: Limits, userId: number, { ahead }: { ahead: boolean }): Promise<void> {
   await limits.limiter.hit([
-    { action: 'probe', kind: 'account', value: String(userId), rule: limits.rules.probePerAccount },
+    ahead
+      ? { action: 'probe-ahead', kind: 'account', value: String(userId), rule: limits.rules.probeAheadPerAccount }
+      : { action: 'probe', kind: 'account', value: String(userId), rule: limits.rules.probePerAccount },
   ]);
 }
 

@@ -233,7 +233,11 @@ describe('the probe endpoint', () => {
     standins = await startStandins({ port: 0 });
     server = await startTestServer({
       standinsUrl: standins.url,
-      rateLimits: { ...defaultRateLimits(100), probePerAccount: { max: 20, windowMs: 60_000 } },
+      rateLimits: {
+        ...defaultRateLimits(100),
+        probePerAccount: { max: 20, windowMs: 60_000 },
+        probeAheadPerAccount: { max: 5, windowMs: 60_000 },
+      },
     });
     storage = openServerDb(server);
     alice = await registerUser(server);
@@ -311,6 +315,7 @@ describe('the probe endpoint', () => {
       [{ provider_id: providerId + 1000, content_type: 'movie', external_id: 'tt1' }, 422],
       [{ provider_id: -1, content_type: 'movie', external_id: 'tt1' }, 422],
       [{ provider_id: 'one', content_type: 'movie', external_id: 'tt1' }, 400],
+      [{ content_type: 'movie', external_id: 'tt1', ahead: 'yes' }, 400],
     ];
     for (const [body, status] of cases) assertFailure(await probe(body), status);
     assertFailure(
@@ -347,6 +352,19 @@ describe('the probe endpoint', () => {
       statuses.push((await probe({ content_type: 'movie', external_id: 'tt1' }, carol)).status);
     assert.deepEqual(statuses, [...Array<number>(20).fill(200), 429]);
     assert.equal((await probe({ content_type: 'movie', external_id: 'tt1' }, dave)).status, 200);
+  });
+
+  it("keeps the title pages' probes ahead of Play on a budget of their own", async () => {
+    const erin = await registerUser(server);
+    const ahead = async () => (await probe({ content_type: 'movie', external_id: 'tt1', ahead: true }, erin)).status;
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await ahead());
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    // Browsing spent nothing of what the player needs, and the player's probes spend nothing of the pages'.
+    const player: number[] = [];
+    for (let i = 0; i < 20; i++) player.push((await probe({ content_type: 'movie', external_id: 'tt1' }, erin)).status);
+    assert.deepEqual(player, Array<number>(20).fill(200));
+    assert.equal(await ahead(), 429);
   });
 });
 

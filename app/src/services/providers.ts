@@ -108,7 +108,11 @@ export function externalIdOf(target: WatchTarget): string | null {
  * Asks the backend to request a listed provider's page for the target (from the provider's own template, on the
  * server). Null when it can't say: a refused or rate-limited probe, a backend that can't be reached, an odd answer.
  */
-export async function probeProvider(providerId: number, target: WatchTarget): Promise<ProbeOutcome | null> {
+export async function probeProvider(
+  providerId: number,
+  target: WatchTarget,
+  { ahead = false }: { ahead?: boolean } = {},
+): Promise<ProbeOutcome | null> {
   const externalId = externalIdOf(target);
   if (providerId <= 0 || externalId === null) return null;
   try {
@@ -118,6 +122,8 @@ export async function probeProvider(providerId: number, target: WatchTarget): Pr
         content_type: target.type,
         external_id: externalId,
         ...episodeKeys(target.type, target),
+        // Asked by a title page before Play: counted apart from the player's own probes.
+        ...(ahead ? { ahead: true } : {}),
       },
     });
     return probeOutcomeFromJson(data);

@@ -30,10 +30,14 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!EXTERNAL_IDS[type].test(externalId)) throw new ApiError(422, messages.invalidExternalId);
     const season = optionalIntegerIn(body, 'season', 1, SEASON_MAX);
     const episode = optionalIntegerIn(body, 'episode', 1, EPISODE_MAX);
+    // Sent by a title page before Play is tapped.
+    if (body.ahead !== undefined && typeof body.ahead !== 'boolean')
+      throw new ApiError(400, 'The field "ahead" must be true or false.');
+    const ahead = body.ahead === true;
 
     const row = providerId === null ? undefined : await providerById(ctx.db, providerId);
     if (row === undefined) throw new ApiError(422, messages.unknownProvider);
-    await limitProbe(ctx.limits, userId);
+    await limitProbe(ctx.limits, userId, { ahead });
 
     const provider = new PlaybackProvider(row.id, row.name, row.movie_template, row.tv_template, row.anime_template);
     const url = provider.buildUrl(

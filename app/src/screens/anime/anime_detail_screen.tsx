@@ -24,6 +24,7 @@ import { usePullToRefresh, useRefetchStaleOnFocus } from '../../components/refre
 import { useAnime, useAnimeEpisodes, useStreamingLinks } from '../../queries/catalog';
 import { OutlinedButton } from '../../components/paging_controls';
 import { animeBadges, animeFacts } from '../detail/detail_facts';
+import { usePlayAhead } from '../player/preflight';
 import {
   BadgeGroup,
   DetailScaffold,
@@ -92,6 +93,7 @@ export function AnimeDetailScreen({ navigation, route }: Props) {
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
   // Never played, or no episode list: episode 1.
   const play = playButton(ContentType.anime, marks.lastPlayed, episodes.data ?? []);
+  usePlayAhead(animeTarget(displayed, play?.episode?.episode ?? 1));
 
   return (
     <KidsGate facts={factsToJudge(anime, initial)} onHome={() => goHome(navigation)}>

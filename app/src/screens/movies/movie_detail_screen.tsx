@@ -26,6 +26,7 @@ import { statusAndGenreBadges } from '../detail/detail_facts';
 import { BadgeGroup, DetailScaffold, DetailTitle, FactLine, leavePage, Synopsis } from '../detail/detail_scaffold';
 import { OutlinedButton } from '../../components/paging_controls';
 import { movieFacts, namesText } from './movie_facts';
+import { usePlayAhead } from '../player/preflight';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Movie'>;
 
@@ -43,6 +44,7 @@ export function MovieDetailScreen({ navigation, route }: Props) {
   // Watched once already: the button says it plays again.
   const history = useTitleHistory({ type: ContentType.movie, contentId: id });
   const play = playButton(ContentType.movie, lastPlayedOf(history.data), []);
+  usePlayAhead(details == null ? null : movieTarget(details.movie, { card, runtimeMinutes: details.runtimeMinutes }));
   const refetch = query.refetch;
   const { refreshControl } = usePullToRefresh(useCallback(() => refetch(), [refetch]));
   useRefetchStaleOnFocus(navigation, [query]);

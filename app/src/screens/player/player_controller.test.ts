@@ -8,6 +8,7 @@ import {
   subtitleOf,
   type PlayerDeps,
 } from './player_controller';
+import { askAhead, withAnswersAhead } from './preflight';
 
 const movie = makeWatchTarget({ contentId: 'tt0111161', type: ContentType.movie, title: 'The Film' });
 
@@ -846,5 +847,67 @@ describe('the automatic order', () => {
     expect(h.c.allFailed).toBe(true);
     h.c.retryFromStart();
     expect(h.loadedName()).toBe('D');
+  });
+});
+
+describe('a first server asked about ahead of Play', () => {
+  // The ask's word passes a few promise steps on its way to the player.
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const ok: ProbeOutcome = { result: 'ok', status: 200, challenge: false, reason: null };
+
+  // Each test asks about a page of its own: the asks outlive a player.
+  function asked(h: Harness, contentId: string, outcome: Promise<ProbeOutcome | null>) {
+    const own = probing(h);
+    h.deps.probe = withAnswersAhead(h.deps.probe);
+    const url = h.list.current[0]!.buildMovieUrl(contentId);
+    askAhead(1, url, () => outcome);
+    return own;
+  }
+
+  test('an error page found ahead is left at once, reported, and only the next server is probed', async () => {
+    const h = harness(makeWatchTarget({ contentId: 'tt0000101', type: ContentType.movie, title: 'Ahead' }));
+    const own = asked(h, 'tt0000101', Promise.resolve(errorPage));
+    h.c.open();
+    await settle();
+    expect(h.loadedName()).toBe('B');
+    expect(h.c.banner).toBe('A failed · trying B');
+    expect(h.reports).toEqual([[1, 'failure']]);
+    expect(own.pending.map((p) => p.name)).toEqual(['B']);
+  });
+
+  test('a page found working shows as soon as its frame loads', async () => {
+    const h = harness(makeWatchTarget({ contentId: 'tt0000102', type: ContentType.movie, title: 'Ahead' }));
+    const own = asked(h, 'tt0000102', Promise.resolve(ok));
+    h.c.open();
+    await settle();
+    h.c.onStatusMessage('loaded');
+    expect(h.c.loading).toBe(false);
+    expect(h.reports).toEqual([[1, 'success']]);
+    expect(own.pending).toEqual([]);
+  });
+
+  test('an ask still out is joined, and one that could not say leaves the probe to the player', async () => {
+    const h = harness(makeWatchTarget({ contentId: 'tt0000103', type: ContentType.movie, title: 'Ahead' }));
+    let answer: (outcome: ProbeOutcome | null) => void = () => {};
+    const own = asked(h, 'tt0000103', new Promise((resolve) => (answer = resolve)));
+    h.c.open();
+    expect(own.pending).toEqual([]);
+    answer(null);
+    await settle();
+    expect(own.pending.map((p) => p.name)).toEqual(['A']);
+    await own.answer(errorPage);
+    expect(h.loadedName()).toBe('B');
+  });
+
+  test('a retry of the same page asks again rather than reuse the old word', async () => {
+    const h = harness(makeWatchTarget({ contentId: 'tt0000104', type: ContentType.movie, title: 'Ahead' }), [1]);
+    const own = asked(h, 'tt0000104', Promise.resolve(errorPage));
+    h.c.open();
+    await settle();
+    expect(h.c.allFailed).toBe(true);
+    h.c.retryFromStart();
+    expect(own.pending.map((p) => p.name)).toEqual(['A']);
   });
 });

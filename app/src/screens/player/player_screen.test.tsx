@@ -6,7 +6,8 @@ import { ContentType } from '../../models/content_item';
 import { makeWatchTarget, PlaybackProvider, type WatchTarget } from '@vistrel/contracts';
 import type { PlayerDeps } from './player_controller';
 import { NextEpisodeButton } from './next_episode_button';
-import { PlayerPage, probeForPlatform } from './player_screen';
+import { PlayerPage } from './player_screen';
+import { probeForPlatform } from './preflight';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 

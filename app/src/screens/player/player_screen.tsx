@@ -19,8 +19,7 @@ import { titleRefOfTarget } from '../../models/library';
 import type { WatchTarget } from '@vistrel/contracts';
 import { refreshAfterViewing, useEpisodeList, useTitleHistory } from '../../queries/library';
 import { usePreferredProviderId } from '../../queries/account';
-import { probeEmbedPage } from '../../services/embed_probe';
-import { builtInProviderList, probeProvider, type ProviderList } from '../../services/providers';
+import { builtInProviderList, type ProviderList } from '../../services/providers';
 import { useProviders } from '../../queries/providers';
 import { StreamService } from '../../services/stream_service';
 import { useNativePlayback } from './native_playback';
@@ -33,18 +32,10 @@ import {
   type PlayerDeps,
 } from './player_controller';
 import { PlayerWebView } from './player_web_view';
+import { probeForPlatform, withAnswersAhead } from './preflight';
 import { ServerPicker } from './server_picker';
 
 const black = palette.black;
-
-/**
- * The probe beside each attempt. The phone systems request the page themselves; a browser can't read another
- * site's answer, so the web asks the backend, which knows only the providers it lists (positive ids).
- */
-export function probeForPlatform(os: typeof Platform.OS): PlayerDeps['probe'] {
-  if (os === 'web') return (provider, target) => (provider.id > 0 ? probeProvider(provider.id, target) : null);
-  return (_provider, _target, embedUrl) => probeEmbedPage(embedUrl);
-}
 
 function appPlayerDeps(providers: () => ProviderList): PlayerDeps {
   return {
@@ -54,7 +45,7 @@ function appPlayerDeps(providers: () => ProviderList): PlayerDeps {
     startStream: (target) => StreamService.start(target, Dimensions.get('window')),
     ping: (streamId) => StreamService.ping(streamId),
     streamLoaded: (streamId) => StreamService.loaded(streamId),
-    probe: probeForPlatform(Platform.OS),
+    probe: withAnswersAhead(probeForPlatform(Platform.OS)),
   };
 }
 

@@ -24,7 +24,7 @@ jest.mock('../../services/tvmaze_service', () => ({
 }));
 // The person's "Airing Today" country, as the preferences give it.
 const mockAiring = { country: 'US', settled: true };
-jest.mock('../../queries/account', () => ({ useAiringCountry: () => mockAiring }));
+jest.mock('../../queries/account', () => ({ useAiringCountry: () => mockAiring, usePreferredProviderId: () => null }));
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -21,6 +21,7 @@ import { ShareButton } from '../../components/share_button';
 import { addressPath } from '../../navigation/web_address';
 import { useShow, useShowEpisodes } from '../../queries/catalog';
 import { showBadges, showFacts } from '../detail/detail_facts';
+import { usePlayAhead } from '../player/preflight';
 import {
   BadgeGroup,
   DetailScaffold,
@@ -81,6 +82,11 @@ export function ShowDetailScreen({ navigation, route }: Props) {
   const marks = useEpisodeMarks(titleRefOf(initial), { onFailure: (message) => showSnackBar(message) });
   const play = playButton(ContentType.tv, marks.lastPlayed, episodes.data ?? []);
   const resume = play?.episode ?? null;
+  usePlayAhead(
+    play === null || resume === null
+      ? null
+      : episodeTarget(displayed, resume.season ?? 1, resume.episode, resume.episodeTitle ?? ''),
+  );
 
   return (
     <KidsGate facts={factsToJudge(show, initial)} onHome={() => goHome(navigation)}>
