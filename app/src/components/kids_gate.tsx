@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { fonts, fontSize, lineHeight, palette, space } from '../core/app_theme';
+import { ActivityIndicator, View } from 'react-native';
+import { palette } from '../core/app_theme';
 import { suitsChildren, type KidsFacts } from '../models/kids_filter';
-import { AppText } from './app_text';
-import { PrimaryButton } from './primary_button';
+import { MessagePage, messagePageStyles } from './message_page';
 import { useIsKidsProfile } from './profile_context';
 
 export const notAvailableTitle = 'Not available in this profile';
@@ -38,41 +37,18 @@ export function KidsGate({
   if (!kids) return children;
   if (facts === undefined)
     return (
-      <View style={styles.body}>
+      <View style={messagePageStyles.body}>
         <ActivityIndicator color={palette.accent} size="large" testID="kids-check" />
       </View>
     );
   if (facts !== null && suitsChildren(facts)) return children;
   return (
-    <View style={styles.body} testID="not-available">
-      <AppText style={styles.title} accessibilityRole="header">
-        {notAvailableTitle}
-      </AppText>
-      <AppText style={styles.text}>{notAvailableText}</AppText>
-      <View style={styles.button}>
-        <PrimaryButton label="Go to Home" onPress={onHome} />
-      </View>
-    </View>
+    <MessagePage
+      testID="not-available"
+      title={notAvailableTitle}
+      text={notAvailableText}
+      actionLabel="Go to Home"
+      onAction={onHome}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    backgroundColor: palette.background,
-  },
-  title: { color: palette.text, fontSize: fontSize.headline, fontFamily: fonts.bold, textAlign: 'center' },
-  text: {
-    marginTop: space.md,
-    maxWidth: 420,
-    color: palette.muted,
-    fontSize: fontSize.ml,
-    lineHeight: lineHeight.ml,
-    fontFamily: fonts.regular,
-    textAlign: 'center',
-  },
-  button: { marginTop: space.xxl, width: '100%', maxWidth: 280 },
-});

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/app_text';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PrimaryButton } from '../../components/primary_button';
-import { fonts, palette, space, fontSize, lineHeight } from '../../core/app_theme';
+import { MessagePage } from '../../components/message_page';
+import { palette } from '../../core/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 
 export const notFoundTitle = 'Not found';
@@ -18,15 +17,13 @@ export function goHome(navigation: { reset(state: { index: number; routes: { nam
 /** The body of a page whose address names nothing; pages that find out late show it too. */
 export function NotFoundView({ onHome }: { onHome: () => void }) {
   return (
-    <View style={styles.body} testID="not-found">
-      <AppText style={styles.title} accessibilityRole="header">
-        {notFoundTitle}
-      </AppText>
-      <AppText style={styles.text}>{notFoundText}</AppText>
-      <View style={styles.button}>
-        <PrimaryButton label={goHomeLabel} onPress={onHome} />
-      </View>
-    </View>
+    <MessagePage
+      testID="not-found"
+      title={notFoundTitle}
+      text={notFoundText}
+      actionLabel={goHomeLabel}
+      onAction={onHome}
+    />
   );
 }
 
@@ -40,16 +37,4 @@ export function NotFoundScreen({ navigation }: NativeStackScreenProps<RootStackP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  title: { color: palette.text, fontSize: fontSize.headline, fontFamily: fonts.bold, textAlign: 'center' },
-  text: {
-    marginTop: space.md,
-    maxWidth: 420,
-    color: palette.muted,
-    fontSize: fontSize.ml,
-    lineHeight: lineHeight.ml,
-    fontFamily: fonts.regular,
-    textAlign: 'center',
-  },
-  button: { marginTop: space.xxl, width: '100%', maxWidth: 280 },
 });
