@@ -253,6 +253,19 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
       .filter((c) => c.path === '/provider-events/report')
       .map((c) => [c.body.provider_id, c.body.event, c.answer.success]);
 
+  /** The second server's page shows, and the first is reported failed and the second working. */
+  async function playsOnTheSecond(page: Page, calls: BackendCall[]): Promise<Map<string, number>> {
+    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
+    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
+    const ids = await backendProviders(page);
+    await until(() => reportsOf(calls).length === 2, 'two reports');
+    assert.deepEqual(reportsOf(calls), [
+      [ids.get('Stand-in One'), 'failure', true],
+      [ids.get('Stand-in Two'), 'success', true],
+    ]);
+    return ids;
+  }
+
   const broken: [string, Rule][] = [
     ['answering 503', { route: '/embed/a', errorPage: 503 }],
     ['whose host refuses connections', { route: '/embed/a', refused: true }],
@@ -268,15 +281,7 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
       await text(page, 'Stand-in One failed · trying Stand-in Two').waitFor({ timeout: 3_000 });
       const banner = Date.now() - tapped;
       assert.ok(banner < 3_000, `the banner came after ${banner} ms`);
-      await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
-      await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
-
-      const ids = await backendProviders(page);
-      await until(() => reportsOf(calls).length === 2, 'two reports');
-      assert.deepEqual(reportsOf(calls), [
-        [ids.get('Stand-in One'), 'failure', true],
-        [ids.get('Stand-in Two'), 'success', true],
-      ]);
+      await playsOnTheSecond(page, calls);
       const report = calls.find((c) => c.path === '/provider-events/report')!.body;
       assert.equal(report.content_type, 'movie');
       assert.equal(typeof report.content_id, 'string');
@@ -303,15 +308,7 @@ describe('failover in real time', { timeout: TIMEOUT }, () => {
     const asked = await page.waitForResponse(/\/providers\/probe\.php$/, { timeout: 20_000 });
     assert.equal(((await asked.json()) as { data: { status: number } }).data.status, 503);
     await page.getByTestId('movie-detail').getByRole('button', { name: 'Play', exact: true }).click();
-    await embedFrame(page).getByText('Stand-in player B').waitFor({ timeout: 10_000 });
-    await text(page, 'Loading stream…').waitFor({ state: 'detached', timeout: 10_000 });
-
-    const ids = await backendProviders(page);
-    await until(() => reportsOf(calls).length === 2, 'two reports');
-    assert.deepEqual(reportsOf(calls), [
-      [ids.get('Stand-in One'), 'failure', true],
-      [ids.get('Stand-in Two'), 'success', true],
-    ]);
+    const ids = await playsOnTheSecond(page, calls);
     assert.deepEqual(
       probes.map((p) => [p.provider_id, p.ahead ?? false]),
       [
