@@ -1,5 +1,5 @@
 import { AppText } from './app_text';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dmSans, fontSize, palette, radius, space, withOpacity } from '../core/app_theme';
 import { deviceOnline } from '../core/connectivity';
 import { asFailure, type ServiceName } from '../core/failure';
@@ -50,6 +50,34 @@ export function FailedState({ error, service, what, onRetry, retrying = false, t
         <AppText style={styles.detail}>{detail}</AppText>
       </View>
       <RetryButton onRetry={onRetry} retrying={retrying} />
+    </View>
+  );
+}
+
+/**
+ * A page whose one read has not answered yet: a spinner while it loads, the failure and a retry once it failed.
+ * Its test ids are `<name>-screen` and, while loading, `<name>-loading`.
+ */
+export function FirstLoadState({
+  name,
+  read,
+  service,
+  what,
+  onRetry,
+}: {
+  name: string;
+  read: { isPending: boolean; isFetching: boolean; error: unknown };
+  service: ServiceName;
+  what: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.page} testID={`${name}-screen`}>
+      {read.isPending ? (
+        <ActivityIndicator style={styles.spinner} color={palette.accentText} testID={`${name}-loading`} />
+      ) : (
+        <FailedState error={read.error} service={service} what={what} onRetry={onRetry} retrying={read.isFetching} />
+      )}
     </View>
   );
 }
@@ -106,6 +134,8 @@ export function EmptyState({ text, testID, style }: { text: string; testID?: str
 const BUTTON_HEIGHT = 44;
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  spinner: { marginTop: space.giant },
   block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 16 },
   words: { alignItems: 'center', gap: 4 },
   message: { ...dmSans('500'), fontSize: 15, color: palette.text, textAlign: 'center' },

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { EmptyState, FirstLoadState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { fonts, fontSize, palette, radius, space } from '../../core/app_theme';
@@ -42,19 +42,7 @@ export function AlertsScreen({ navigation }: Props) {
 
   if (data === undefined) {
     return (
-      <View style={styles.page} testID="alerts-screen">
-        {alerts.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="alerts-loading" />
-        ) : (
-          <FailedState
-            error={alerts.error}
-            service="Vistrel"
-            what="Your alerts"
-            onRetry={() => void refetch()}
-            retrying={alerts.isFetching}
-          />
-        )}
-      </View>
+      <FirstLoadState name="alerts" read={alerts} service="Vistrel" what="Your alerts" onRetry={() => void refetch()} />
     );
   }
 
@@ -126,7 +114,6 @@ const DOT = 10;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  spinner: { marginTop: space.giant },
   list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   settings: {
     alignSelf: 'flex-end',

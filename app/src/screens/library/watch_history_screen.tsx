@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { fallbackIcon } from '../../components/content_card';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { EmptyState, FirstLoadState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { showSnackBar } from '../../components/snack_bar';
@@ -71,19 +71,13 @@ export function WatchHistoryScreen({ navigation }: Props) {
 
   if (history.data === undefined) {
     return (
-      <View style={styles.page} testID="history-screen">
-        {history.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="history-loading" />
-        ) : (
-          <FailedState
-            error={history.error}
-            service="Vistrel"
-            what="Your watch history"
-            onRetry={() => void refetch()}
-            retrying={history.isFetching}
-          />
-        )}
-      </View>
+      <FirstLoadState
+        name="history"
+        read={history}
+        service="Vistrel"
+        what="Your watch history"
+        onRetry={() => void refetch()}
+      />
     );
   }
 
@@ -219,7 +213,6 @@ const REMOVE_SIZE = 44;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  spinner: { marginTop: space.giant },
   more: { marginVertical: space.lg },
   list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   clear: {

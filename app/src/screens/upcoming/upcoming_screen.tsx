@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/app_text';
 import { fallbackIcon } from '../../components/content_card';
 import { headingProps } from '../../components/heading';
-import { EmptyState, FailedState } from '../../components/query_states';
+import { EmptyState, FirstLoadState } from '../../components/query_states';
 import { usePullToRefresh } from '../../components/refreshable';
 import { RetryNetworkImage } from '../../components/retry_network_image';
 import { fonts, fontSize, palette, radius, space } from '../../core/app_theme';
@@ -34,19 +34,13 @@ export function UpcomingScreen({ navigation }: Props) {
 
   if (upcoming.data === undefined) {
     return (
-      <View style={styles.page} testID="upcoming-screen">
-        {upcoming.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={palette.accentText} testID="upcoming-loading" />
-        ) : (
-          <FailedState
-            error={upcoming.error}
-            service="Vistrel"
-            what="Upcoming episodes"
-            onRetry={() => void refetch()}
-            retrying={upcoming.isFetching}
-          />
-        )}
-      </View>
+      <FirstLoadState
+        name="upcoming"
+        read={upcoming}
+        service="Vistrel"
+        what="Upcoming episodes"
+        onRetry={() => void refetch()}
+      />
     );
   }
 
@@ -151,7 +145,6 @@ function EpisodeRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  spinner: { marginTop: space.giant },
   list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   day: {
     marginTop: space.lg,
