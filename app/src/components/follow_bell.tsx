@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { fonts, fontSize, palette, radius, space, withOpacity } from '../core/app_theme';
+import { StyleSheet, View } from 'react-native';
+import { fonts, fontSize, palette, space } from '../core/app_theme';
 import { asFailure } from '../core/failure';
 import { changeFailureWords } from '../core/failure_words';
 import { deviceOnline } from '../core/connectivity';
@@ -9,7 +9,7 @@ import type { FollowStatus } from '../models/upcoming';
 import { useWatchlistStatus } from '../queries/library';
 import { useFollowStatus, useFollowTracksWatchlist, useSetNotify } from '../queries/upcoming';
 import { AppText } from './app_text';
-import { MaterialCommunityIcons } from './icons';
+import { ChipButton } from './chip_button';
 import { showSnackBar } from './snack_bar';
 
 export const followWords = {
@@ -47,23 +47,18 @@ export function FollowBell({ item }: { item: ContentItem }) {
 
   return (
     <View style={styles.block} testID="follow-bell">
-      <Pressable
+      <ChipButton
+        icon={on ? 'bell' : 'bell-off-outline'}
+        label={followWords.notify}
+        on={on}
+        dimmed={!followed}
         onPress={() => setNotify.mutate(!notify)}
         disabled={!followed}
         accessibilityRole="switch"
         accessibilityLabel={followWords.notify}
         accessibilityState={{ checked: on, disabled: !followed }}
         aria-checked={on}
-        hitSlop={4}
-        style={({ pressed }) => [styles.button, on && styles.on, !followed && styles.off, pressed && styles.pressed]}
-      >
-        <MaterialCommunityIcons
-          name={on ? 'bell' : 'bell-off-outline'}
-          size={18}
-          color={on ? palette.accentText : palette.text}
-        />
-        <AppText style={styles.label}>{followWords.notify}</AppText>
-      </Pressable>
+      />
       {note !== null ? <AppText style={styles.note}>{note}</AppText> : null}
       {broadcast ? <AppText style={styles.note}>{followWords.broadcast(broadcast)}</AppText> : null}
     </View>
@@ -72,20 +67,5 @@ export function FollowBell({ item }: { item: ContentItem }) {
 
 const styles = StyleSheet.create({
   block: { rowGap: space.xs },
-  button: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    columnGap: space.xs,
-    minHeight: 40,
-    paddingHorizontal: space.ml,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: palette.line,
-  },
-  on: { borderColor: palette.accentText, backgroundColor: withOpacity(palette.accent, 0.12) },
-  off: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
-  label: { color: palette.text, fontSize: fontSize.md, fontFamily: fonts.semiBold },
   note: { color: palette.label, fontSize: fontSize.sm, fontFamily: fonts.regular },
 });
