@@ -122,7 +122,12 @@ export const animeSearchQuery = (query: string) =>
 export const latestMoviesQuery = () =>
   queryOptions({
     queryKey: queryKeys.latestMovies(),
-    queryFn: withinDeadline(getLatestMovies),
+    // A first load shows the first round of lookups while the rest are out; a refresh keeps what it shows.
+    queryFn: withinDeadline(({ client, queryKey }) =>
+      getLatestMovies((movies) => {
+        if (client.getQueryData(queryKey) === undefined) client.setQueryData(queryKey, movies);
+      }),
+    ),
     meta: { service: 'VidSrc', persist: 'first' },
   });
 

@@ -87,6 +87,39 @@ describe('getLatestMovies', () => {
     assert.ok(Date.now() - started < 900, `took ${Date.now() - started} ms`);
   });
 
+  test('the first round of lookups is heard, in list order, while the rest are still out', async () => {
+    const ids = [
+      'tt9800000',
+      'tt9800007',
+      'tt9800014',
+      'tt9800021',
+      'tt9800028',
+      'tt9800035',
+      'tt0111161',
+      'tt9100065',
+    ];
+    standins.setRule({ route: '/latest', body: ids.map((imdb_id) => ({ imdb_id })), times: 1 });
+    standins.setRule({ route: `/cinemeta/meta/movie/${ids[2]}.json`, status: 500, times: 1 });
+    for (const id of ids.slice(6)) standins.setRule({ route: `/cinemeta/meta/movie/${id}.json`, latencyMs: 300 });
+    const heard: { ids: (string | number)[]; whole: boolean }[] = [];
+    let whole = false;
+    const movies = await getLatestMovies((first) => heard.push({ ids: first.map((m) => m.id), whole }));
+    whole = true;
+    assert.deepEqual(heard, [{ ids: [ids[0], ids[1], ids[3], ids[4], ids[5]], whole: false }]);
+    assert.deepEqual(
+      movies.map((m) => m.id),
+      ids.filter((_, i) => i !== 2),
+    );
+  });
+
+  test('a list of one round is only heard whole', async () => {
+    const ids = ['tt9800000', 'tt9800007', 'tt9800014', 'tt9800021', 'tt9800028', 'tt9800035'];
+    standins.setRule({ route: '/latest', body: ids.map((imdb_id) => ({ imdb_id })), times: 1 });
+    let heard = 0;
+    assert.equal((await getLatestMovies(() => heard++)).length, 6);
+    assert.equal(heard, 0);
+  });
+
   test('odd entries are left out; a list without entries is empty', async () => {
     const bodies: [unknown, string[]][] = [
       [[{ imdb_id: 'tt0111161' }, { imdb_id: 111161 }], ['tt0111161']],

@@ -27,21 +27,36 @@ export function extractImdbIds(entries: unknown[]): string[] {
   return ids;
 }
 
+/** How many lookups leave at once: the per-host limit, so the first round lands together. */
+export const firstRoundSize = 6;
+
 /**
  * The listed movies found in Cinemeta, in the list's order. A lookup that fails only drops its
- * movie; when every lookup fails, that failure is the answer's.
+ * movie; when every lookup fails, that failure is the answer's. `onFirstRound` hears the movies of the
+ * first round of lookups, in order, when more are still to come.
  */
-export async function getLatestMovies(): Promise<ContentItem[]> {
+export async function getLatestMovies(
+  onFirstRound: (movies: ContentItem[]) => void = () => {},
+): Promise<ContentItem[]> {
   const ids = await sourceCall('VidSrc', async () =>
     extractImdbIds(extractList(await publicClient.get(latestMoviesUrl() + '/movies/latest/page-1.json'))),
   );
-  const outcomes = await Promise.allSettled(ids.map((id) => lookupMovieByImdb(id)));
-  const movies: ContentItem[] = [];
-  let failure: unknown = null;
-  for (const outcome of outcomes) {
-    if (outcome.status === 'rejected') failure ??= outcome.reason;
-    else if (outcome.value !== null) movies.push(outcome.value);
+  const lookups = ids.map((id) => lookupMovieByImdb(id));
+  if (lookups.length > firstRoundSize) {
+    void Promise.allSettled(lookups.slice(0, firstRoundSize)).then((first) => {
+      const movies = found(first);
+      if (movies.length > 0) onFirstRound(movies);
+    });
   }
-  if (failure !== null && outcomes.every((outcome) => outcome.status === 'rejected')) throw failure;
+  const outcomes = await Promise.allSettled(lookups);
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected')?.reason;
+  if (outcomes.length > 0 && outcomes.every((outcome) => outcome.status === 'rejected')) throw failure;
+  return found(outcomes);
+}
+
+function found(outcomes: PromiseSettledResult<ContentItem | null>[]): ContentItem[] {
+  const movies: ContentItem[] = [];
+  for (const outcome of outcomes)
+    if (outcome.status === 'fulfilled' && outcome.value !== null) movies.push(outcome.value);
   return movies;
 }
