@@ -92,7 +92,8 @@ describe('compiled lookups asked in one turn', () => {
   );
 });
 
-describe('compiled lookups asked just before the storage closes', () => {
+// SQLite holds them back until the end of the turn; PostgreSQL sends each at once.
+describe('compiled lookups asked just before the storage closes', { skip: !onSqlite && 'SQLite only' }, () => {
   it('are still answered', async () => {
     const { place, storage, byKey } = await lookups();
     let closed: Storage | undefined;
