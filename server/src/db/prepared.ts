@@ -33,7 +33,7 @@ interface PendingRead {
   statement: SQLite.Statement;
   parameters: unknown[];
   /** The same read through Kysely, for when a Kysely transaction is open at the time the group runs. */
-  viaKysely(): Promise<unknown>;
+  viaKysely(parameters: unknown[]): Promise<unknown>;
   resolve(row: unknown): void;
   reject(error: unknown): void;
 }
@@ -65,7 +65,7 @@ class ReadGroup {
     this.pending = [];
     if (group.length === 0) return;
     if (this.file.inTransaction) {
-      for (const read of group) read.viaKysely().then(read.resolve, read.reject);
+      for (const read of group) read.viaKysely(read.parameters).then(read.resolve, read.reject);
       return;
     }
     if (group.length === 1) {
@@ -151,6 +151,9 @@ export function prepareQuery<P, R>(
   // Kysely transaction matters: a statement run now would join it, so then the query queues behind it instead.
   const statement = file.prepare(compiled.sql);
   const reads = readGroupOf(file, onClose);
+  // Made once: a closure made on every call is what the busiest routes would pay for.
+  const firstViaKysely = async (parameters: unknown[]) =>
+    (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows[0];
   // IMMEDIATE: take the write lock first (waiting out the admin command), never fail halfway for a stale snapshot.
   const runAll = file.transaction((all: P[]) => all.map((values) => statement.run(bind(values)).changes)).immediate;
   let pending: { values: P; resolve(changes: number): void; reject(error: unknown): void }[] = [];
@@ -184,7 +187,7 @@ export function prepareQuery<P, R>(
         reads.read({
           statement,
           parameters: bind(values),
-          viaKysely: async () => (await viaKysely(values)).rows[0],
+          viaKysely: firstViaKysely,
           resolve: resolve as (row: unknown) => void,
           reject,
         });
