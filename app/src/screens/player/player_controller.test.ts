@@ -877,15 +877,17 @@ describe('a first server asked about ahead of Play', () => {
     expect(own.pending.map((p) => p.name)).toEqual(['B']);
   });
 
-  test('a page found working shows as soon as its frame loads', async () => {
+  test('a page found working is probed again: it may have broken since', async () => {
     const h = harness(makeWatchTarget({ contentId: 'tt0000102', type: ContentType.movie, title: 'Ahead' }));
     const own = asked(h, 'tt0000102', Promise.resolve(ok));
     h.c.open();
     await settle();
     h.c.onStatusMessage('loaded');
-    expect(h.c.loading).toBe(false);
-    expect(h.reports).toEqual([[1, 'success']]);
-    expect(own.pending).toEqual([]);
+    expect(h.c.loading).toBe(true);
+    expect(own.pending.map((p) => p.name)).toEqual(['A']);
+    await own.answer(errorPage);
+    expect(h.loadedName()).toBe('B');
+    expect(h.reports).toEqual([[1, 'failure']]);
   });
 
   test('an ask still out is joined, and one that could not say leaves the probe to the player', async () => {

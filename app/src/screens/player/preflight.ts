@@ -1,4 +1,4 @@
-import type { PlaybackProvider, ProbeOutcome, WatchTarget } from '@vistrel/contracts';
+import { failsAtOnce, type PlaybackProvider, type ProbeOutcome, type WatchTarget } from '@vistrel/contracts';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
@@ -51,12 +51,17 @@ export function takeAhead(providerId: number, embedUrl: string, now = Date.now()
   return entry !== undefined && now - entry.at <= aheadFreshMs ? entry.outcome : null;
 }
 
-/** `probe`, answered by a title page's ask where one is fresh; one that could not say leaves it to `probe`. */
+/**
+ * `probe`, where a title page's fresh ask found the page failing answered by that ask. A page found working is
+ * probed again: it may have broken since, and a page taken as working when it isn't would show its error.
+ */
 export function withAnswersAhead(probe: Probe): Probe {
   return (provider, target, embedUrl) => {
     const ahead = takeAhead(provider.id, embedUrl);
     if (ahead === null) return probe(provider, target, embedUrl);
-    return ahead.then((outcome) => outcome ?? probe(provider, target, embedUrl));
+    return ahead.then((outcome) =>
+      outcome !== null && failsAtOnce(outcome) ? outcome : probe(provider, target, embedUrl),
+    );
   };
 }
 
