@@ -3,6 +3,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Standins } from 'standins';
 import { startStandinsForTests } from 'standins/testing';
+import { AppHttpOverrides } from '../core/app_http_overrides';
+import { resetHttpSettings } from '../core/http';
 import { resetPublicClientForTests } from '../core/public_http';
 import { assertFailure } from '../testing/failure';
 import { extractImdbIds, extractList, getLatestMovies } from './vidsrc_service';
@@ -87,7 +89,10 @@ describe('getLatestMovies', () => {
     assert.ok(Date.now() - started < 900, `took ${Date.now() - started} ms`);
   });
 
-  test('the first round of lookups is heard, in list order, while the rest are still out', async () => {
+  test('the first round of lookups is heard, in list order, while the rest are still out', async (t) => {
+    // The app's six requests per host make the rounds.
+    AppHttpOverrides.install();
+    t.after(resetHttpSettings);
     const ids = [
       'tt9800000',
       'tt9800007',
@@ -112,7 +117,9 @@ describe('getLatestMovies', () => {
     );
   });
 
-  test('a list of one round is only heard whole', async () => {
+  test('a list of one round is only heard whole', async (t) => {
+    AppHttpOverrides.install();
+    t.after(resetHttpSettings);
     const ids = ['tt9800000', 'tt9800007', 'tt9800014', 'tt9800021', 'tt9800028', 'tt9800035'];
     standins.setRule({ route: '/latest', body: ids.map((imdb_id) => ({ imdb_id })), times: 1 });
     let heard = 0;

@@ -1,5 +1,6 @@
 import { latestMoviesUrl } from '../core/config';
 import { isJsonObject } from '../core/json_read';
+import { currentHttpSettings } from '../core/http';
 import { publicClient } from '../core/public_http';
 import { sourceCall } from '../core/failure';
 import type { ContentItem } from '../models/content_item';
@@ -27,9 +28,6 @@ export function extractImdbIds(entries: unknown[]): string[] {
   return ids;
 }
 
-/** How many lookups leave at once: the per-host limit, so the first round lands together. */
-export const firstRoundSize = 6;
-
 /**
  * The listed movies found in Cinemeta, in the list's order. A lookup that fails only drops its
  * movie; when every lookup fails, that failure is the answer's. `onFirstRound` hears the movies of the
@@ -42,8 +40,10 @@ export async function getLatestMovies(
     extractImdbIds(extractList(await publicClient.get(latestMoviesUrl() + '/movies/latest/page-1.json'))),
   );
   const lookups = ids.map((id) => lookupMovieByImdb(id));
-  if (lookups.length > firstRoundSize) {
-    void Promise.allSettled(lookups.slice(0, firstRoundSize)).then((first) => {
+  // The client lets this many out to one host at once: the first round lands together.
+  const firstRound = currentHttpSettings().maxRequestsPerHost;
+  if (lookups.length > firstRound) {
+    void Promise.allSettled(lookups.slice(0, firstRound)).then((first) => {
       const movies = found(first);
       if (movies.length > 0) onFirstRound(movies);
     });
