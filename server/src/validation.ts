@@ -49,6 +49,13 @@ export function requireInteger(body: JsonObject, key: string): number {
   return value;
 }
 
+export function requireBoolean(body: JsonObject, key: string): boolean {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false');
+  return value;
+}
+
 /** Reads a row id; false-looking values (zero, negative, beyond the id column's range) are returned as null. */
 /** The largest row id: id columns are 32-bit integers on PostgreSQL. */
 export const ID_MAX = 2_147_483_647;

@@ -15,7 +15,7 @@ import {
 } from '../repositories/history.js';
 import { requireEpisodeRef, requireTitleRef } from '../title_keys.js';
 import { nextAiredEpisodes } from '../upcoming/episodes.js';
-import { asBody, ID_MAX, optionalString } from '../validation.js';
+import { asBody, ID_MAX, optionalString, requireBoolean } from '../validation.js';
 
 export const HISTORY_PAGE_DEFAULT = 50;
 export const HISTORY_PAGE_MAX = 100;
@@ -134,9 +134,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const owner = await requireSession(ctx, request);
     const body = asBody(request.body);
     const ref = requireEpisodeRef(body);
-    const watched = body.watched;
-    if (watched === undefined || watched === null) throw new ApiError(400, 'The field "watched" is missing.');
-    if (typeof watched !== 'boolean') throw new ApiError(400, 'The field "watched" must be true or false.');
+    const watched = requireBoolean(body, 'watched');
     const episodeTitle = optionalString(body, 'episode_title', 500)?.trim() || null;
     return sendOk(reply, { episode: await markEpisode(ctx.db, owner, ref, watched, episodeTitle) });
   });

@@ -7,7 +7,7 @@ import { ApiError, messages, sendOk } from '../envelope.js';
 import { isPrivateAddress, probeUrl, ProbeRefused } from '../probe.js';
 import { limitProbe } from '../limits.js';
 import { providerById } from '../repositories/catalog.js';
-import { asBody, optionalIntegerIn, requireId, requireOneOf, requireString } from '../validation.js';
+import { asBody, optionalIntegerIn, requireBoolean, requireId, requireOneOf, requireString } from '../validation.js';
 
 // What a URL template may receive as its id: an IMDb id for movies and series (a movie without one goes by its
 // catalog number), a MyAnimeList id for anime. Nothing that could add a path, a query or a host to the URL.
@@ -30,10 +30,8 @@ export async function probeRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!EXTERNAL_IDS[type].test(externalId)) throw new ApiError(422, messages.invalidExternalId);
     const season = optionalIntegerIn(body, 'season', 1, SEASON_MAX);
     const episode = optionalIntegerIn(body, 'episode', 1, EPISODE_MAX);
-    // Sent by a title page before Play is tapped.
-    if (body.ahead !== undefined && typeof body.ahead !== 'boolean')
-      throw new ApiError(400, 'The field "ahead" must be true or false.');
-    const ahead = body.ahead === true;
+    // Sent by a title page before Play is tapped; older apps send nothing.
+    const ahead = body.ahead !== undefined && requireBoolean(body, 'ahead');
 
     const row = providerId === null ? undefined : await providerById(ctx.db, providerId);
     if (row === undefined) throw new ApiError(422, messages.unknownProvider);
