@@ -18,7 +18,7 @@ export function MessagePage({
   testID?: string;
 }) {
   return (
-    <View style={styles.body} testID={testID}>
+    <View style={messagePageStyles.body} testID={testID}>
       <AppText style={styles.title} accessibilityRole="header">
         {title}
       </AppText>
@@ -30,6 +30,7 @@ export function MessagePage({
   );
 }
 
+/** The centred, full-page frame, for what stands in its place before the message (a spinner). */
 export const messagePageStyles = StyleSheet.create({
   body: {
     flex: 1,
@@ -41,7 +42,6 @@ export const messagePageStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  body: messagePageStyles.body,
   title: { color: palette.text, fontSize: fontSize.headline, fontFamily: fonts.bold, textAlign: 'center' },
   text: {
     marginTop: space.md,
