@@ -134,14 +134,15 @@ export function prepareQuery<P, R>(
   const compiled = build(<K extends keyof P & string>(name: K) => new Slot(name) as P[K]).compile();
   const bind = (values: P): unknown[] =>
     compiled.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.name as keyof P] : parameter));
-  const viaKysely = (values: P) => db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(values)));
-
-  const changesViaKysely = async (values: P) => Number((await viaKysely(values)).numAffectedRows ?? 0);
+  const viaKysely = (parameters: unknown[]) => db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
+  // Made once: a closure made on every call is what the busiest routes would pay for.
+  const firstViaKysely = async (parameters: unknown[]) => (await viaKysely(parameters)).rows[0];
+  const changesViaKysely = async (values: P) => Number((await viaKysely(bind(values))).numAffectedRows ?? 0);
 
   if (file === undefined) {
     // PostgreSQL commits on its own connections, off the event loop; grouping would only serialise them.
     return {
-      first: async (values) => (await viaKysely(values)).rows[0],
+      first: (values) => firstViaKysely(bind(values)),
       changes: changesViaKysely,
       groupedChanges: changesViaKysely,
     };
@@ -151,9 +152,6 @@ export function prepareQuery<P, R>(
   // Kysely transaction matters: a statement run now would join it, so then the query queues behind it instead.
   const statement = file.prepare(compiled.sql);
   const reads = readGroupOf(file, onClose);
-  // Made once: a closure made on every call is what the busiest routes would pay for.
-  const firstViaKysely = async (parameters: unknown[]) =>
-    (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows[0];
   // IMMEDIATE: take the write lock first (waiting out the admin command), never fail halfway for a stale snapshot.
   const runAll = file.transaction((all: P[]) => all.map((values) => statement.run(bind(values)).changes)).immediate;
   let pending: { values: P; resolve(changes: number): void; reject(error: unknown): void }[] = [];
@@ -182,7 +180,7 @@ export function prepareQuery<P, R>(
 
   return {
     first(values) {
-      if (file.inTransaction) return viaKysely(values).then(({ rows }) => rows[0]);
+      if (file.inTransaction) return firstViaKysely(bind(values));
       return new Promise<R | undefined>((resolve, reject) => {
         reads.read({
           statement,
