@@ -84,7 +84,8 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', literalColour, rawText] },
   },
   {
-    files: ['app/src/components/font_text.tsx'],
+    // The text primitive itself, and icons, which draw in their own family at a fixed size.
+    files: ['app/src/components/font_text.tsx', 'app/src/components/icons.web.ts'],
     rules: { 'no-restricted-syntax': ['error', literalColour] },
   },
 );

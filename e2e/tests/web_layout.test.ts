@@ -68,6 +68,22 @@ describe('the web app at the size of its window', { timeout: 300_000 }, () => {
     await page.waitForURL(/\/search$/);
   });
 
+  test('the tab icons draw in their own fonts, which the page loads', async () => {
+    const page = await session.signedInPage(PHONE, 'icons');
+    await tab(page, 'Anime').waitFor();
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return Object.fromEntries([...document.fonts].map((face) => [face.family, face.status]));
+    });
+    // Home, Movies, Series and Profile draw from one family, Anime from the other.
+    assert.equal(fonts.ionicons, 'loaded');
+    assert.equal(fonts['material-community'], 'loaded');
+    const drawsInIonicons = await tab(page, 'Home').evaluate((element) =>
+      [...element.querySelectorAll('*')].some((node) => getComputedStyle(node).fontFamily === 'ionicons'),
+    );
+    assert.ok(drawsInIonicons, 'the Home tab has a glyph in the ionicons family');
+  });
+
   test('a Ctrl-click on a Movies card opens its page in a new tab; a plain click opens it in place', async () => {
     const page = await session.signedInPage(DESKTOP, 'ctrlclick');
     await tab(page, 'Movies').click();
