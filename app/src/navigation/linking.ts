@@ -6,8 +6,8 @@ import {
   type PartialState,
   type Route,
 } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { webOrigin } from '../core/config';
+import { builtLinkPrefixes } from './built_link_prefix';
 import type { RootStackParamList } from './routes';
 import {
   addressPath,
@@ -236,19 +236,9 @@ export function stateFromPath(path: string, options?: Parameters<typeof defaultS
   return withoutParamPages(state) as StateResult;
 }
 
-/**
- * The scheme the app was built with (vistrel:// unless the build names another), or Expo's
- * development address while the JavaScript comes from a dev server, and the web origin. Without
- * a manifest (tests) there is only the default scheme.
- */
+/** The scheme the app was built with, the default scheme and the web origin. */
 function linkPrefixes(): string[] {
-  let built: string[] = [];
-  try {
-    built = [Linking.createURL('/')];
-  } catch {
-    // No manifest: the default scheme below is the one.
-  }
-  return [...new Set([...built, 'vistrel://', webOrigin()])];
+  return [...new Set([...builtLinkPrefixes(), 'vistrel://', webOrigin()])];
 }
 
 export function createLinking(hooks: LinkingHooks): LinkingOptions<RootStackParamList> {
