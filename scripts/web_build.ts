@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { generateSW } from 'workbox-build';
+import { renameBundleLocals } from './bundle_names';
 import { expoEnv, expoExport, repoRoot } from './expo_export';
 
 const brotli = promisify(brotliCompress);
@@ -41,8 +42,8 @@ function envKey(env: Record<string, string>): string {
 export async function webBuildKey(env: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
   // Bumped when the build's output changes shape (v2: precompressed copies beside the files; v3: tree shaking;
-  // v4: the service worker).
-  hash.update('build v4\n');
+  // v4: the service worker; v5: locals renamed over the whole bundle).
+  hash.update('build v5\n');
   hash.update(envKey(env));
   const files: string[] = [];
   await listSources(appDir, files);
@@ -205,6 +206,7 @@ async function buildOnce(key: string, env: Record<string, string>): Promise<stri
   try {
     await runExport(scratch, env);
     if (!existsSync(path.join(scratch, 'index.html'))) throw new Error('expo export wrote no index.html');
+    await renameBundleLocals(scratch);
     await writeServiceWorker(scratch);
     await precompress(scratch);
     try {
