@@ -5,14 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { generateSW } from 'workbox-build';
 import { renameBundleLocals } from './bundle_names';
 import { expoEnv, expoExport, repoRoot } from './expo_export';
+import { writeServiceWorker } from './service_worker';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 export { repoRoot };
+export { HASHED_FILE, writeServiceWorker } from './service_worker';
 const appDir = path.join(repoRoot, 'app');
 const cacheDir = path.join(appDir, 'dist');
 
@@ -38,16 +39,21 @@ function envKey(env: Record<string, string>): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Hash of the build settings, the app's sources and the locked dependency versions. */
+/** Hash of the build settings, the app's sources, the locked dependency versions and the service worker. */
 export async function webBuildKey(env: Record<string, string>): Promise<string> {
   const hash = createHash('sha256');
   // Bumped when the build's output changes shape (v2: precompressed copies beside the files; v3: tree shaking;
-  // v4: the service worker; v5: locals renamed over the whole bundle).
-  hash.update('build v5\n');
+  // v4: the service worker; v5: the hand-written worker, whose source is part of the key from then on; v6: locals
+  // renamed over the whole bundle).
+  hash.update('build v6\n');
   hash.update(envKey(env));
   const files: string[] = [];
   await listSources(appDir, files);
-  files.push(path.join(repoRoot, 'package-lock.json'));
+  files.push(
+    path.join(repoRoot, 'package-lock.json'),
+    path.join(repoRoot, 'scripts', 'service_worker.ts'),
+    path.join(repoRoot, 'scripts', 'bundle_names.ts'),
+  );
   files.sort();
   for (const file of files) {
     hash.update(`file ${path.relative(repoRoot, file)}\n`);
@@ -74,71 +80,6 @@ async function runExport(outDir: string, env: Record<string, string>): Promise<v
   const childEnv = buildEnv(env);
   await mkdir(childEnv.TMPDIR!, { recursive: true });
   await expoExport({ cwd: appDir, platforms: ['web'], outDir, env: childEnv });
-}
-
-/**
- * Same-origin files whose names carry a content hash: the bundles under /_expo/static/ and hashed assets. The
- * server serves them as immutable; the service worker's routes below repeat the pattern, as they are written
- * out as text and can't see this constant.
- */
-export const HASHED_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
-
-/**
- * Writes sw.js into the build: it keeps the page shell and the hashed assets, so a return visit opens without
- * the network. Navigations of the top window go to the network first and fall back to the kept shell; hashed
- * assets come from the cache first. It answers nothing else: not the backend, not another origin, not a frame.
- * A new build's worker takes over as soon as it is installed, so the visit after the one that fetched it runs on
- * it; the page that installed it is left alone.
- */
-export async function writeServiceWorker(dir: string): Promise<void> {
-  const { warnings } = await generateSW({
-    globDirectory: dir,
-    globPatterns: [
-      'index.html',
-      'favicon.ico',
-      'manifest.webmanifest',
-      'icons/*.png',
-      '_expo/static/**/*.{js,css}',
-      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
-    ],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
-    // A hashed name is its own revision: the browser's copy from this visit is the one to keep.
-    dontCacheBustURLsMatching: HASHED_FILE,
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    swDest: path.join(dir, 'sw.js'),
-    inlineWorkboxRuntime: true,
-    mode: 'production',
-    sourcemap: false,
-    skipWaiting: true,
-    clientsClaim: false,
-    cleanupOutdatedCaches: true,
-    navigateFallback: null,
-    // Else the precache would answer "/" itself, before the network.
-    directoryIndex: null,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url, sameOrigin }) =>
-          sameOrigin &&
-          request.mode === 'navigate' &&
-          request.destination === 'document' &&
-          !url.pathname.startsWith('/backend/'),
-        // Pages are never kept on their own: the fallback is the shell of the build this worker holds, whose
-        // assets it holds too.
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: '/index.html' } },
-      },
-      {
-        // A newer build's assets, fetched while this worker still runs the page.
-        urlPattern: ({ url, sameOrigin }) =>
-          sameOrigin &&
-          !url.pathname.startsWith('/backend/') &&
-          /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(url.pathname),
-        handler: 'CacheFirst',
-        options: { cacheName: 'vistrel-assets', expiration: { maxEntries: 200 } },
-      },
-    ],
-  });
-  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
 }
 
 // Files that shrink when compressed; images and the like are compressed already.

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { registerUser, screenshot, tab, uniqueEmail } from '../src/index';
+import { writeServiceWorker } from 'scripts/web_build';
+import { startTestServer } from 'server/testing';
+import { freePort, registerUser, screenshot, tab, uniqueEmail } from '../src/index';
 import { browserSession } from '../src/session';
 
 const TIMEOUT = 240_000;
@@ -20,6 +25,23 @@ async function expectHomeRows(page: Page, timeout = 30_000): Promise<void> {
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'a PNG file');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Waits until `check`, run in the page, answers true: waitForFunction takes no asynchronous check, and the
+ * Cache API has no other kind.
+ */
+async function untilInPage(
+  page: Page,
+  what: string,
+  check: (arg: string) => Promise<boolean>,
+  arg: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 interface Manifest {
@@ -189,6 +211,95 @@ describe('the web app', { timeout: TIMEOUT }, () => {
     await page.goto(`${session.system.baseUrl}/search?q=the`);
     await page.getByTestId('search-results').waitFor({ timeout: 20_000 });
     await audit('search');
+  });
+
+  test("a new build's worker takes over on the next visit, drops the old precache, and keeps hashed files", async () => {
+    const { webRoot, standins } = session.system;
+    // The next build: a changed shell and a hashed file the first build's worker never listed.
+    const nextRoot = await mkdtemp(path.join(os.tmpdir(), 'vistrel-next-build-'));
+    const late = '/assets/late.0123456789abcdef0123456789abcdef.txt';
+    await cp(webRoot, nextRoot, { recursive: true });
+    const shell = (await readFile(path.join(webRoot, 'index.html'), 'utf8')).replace('</head>', '<!-- next --></head>');
+    await writeFile(path.join(nextRoot, 'index.html'), shell);
+    await writeFile(path.join(nextRoot, late), 'late asset');
+    // The precompressed copies would be served in place of the new files.
+    for (const file of ['index.html', 'sw.js']) {
+      await rm(path.join(nextRoot, `${file}.br`), { force: true });
+      await rm(path.join(nextRoot, `${file}.gz`), { force: true });
+    }
+    await writeServiceWorker(nextRoot);
+
+    // Both builds on one origin, one after the other, as a deploy does.
+    const port = await freePort();
+    let server = await startTestServer({ webRoot, standinsUrl: standins.url, port });
+    try {
+      const origin = server.url.replace(/\/+$/, '');
+      const page = await session.newPage({ width: 1280, height: 800 });
+      await page.goto(`${origin}/`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const precaches = () =>
+        page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vistrel-precache-')));
+      const [first] = await precaches();
+      assert.ok(first, 'the first build is kept');
+
+      await server.close();
+      server = await startTestServer({ webRoot: nextRoot, standinsUrl: standins.url, port });
+      await page.reload();
+      // The new worker installs, takes over without waiting for the page to close, and drops the old precache.
+      await untilInPage(
+        page,
+        'the old precache goes',
+        async (old) => {
+          const names = (await caches.keys()).filter((name) => name.startsWith('vistrel-precache-'));
+          return names.length === 1 && names[0] !== old;
+        },
+        first,
+      );
+      const [second] = await precaches();
+      const keptShell = await page.evaluate(
+        async (name) => (await (await caches.open(name)).match('/index.html'))?.text(),
+        second,
+      );
+      assert.match(keptShell ?? '', /<!-- next -->/, "the new worker keeps the new build's shell");
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+
+      // A hashed file outside the precache is kept once fetched; with the server gone, the kept files still
+      // answer and the backend does not.
+      const bundle = await page.evaluate(
+        () => performance.getEntriesByType('resource').find((e) => e.name.includes('/_expo/static/js/'))?.name,
+      );
+      assert.ok(bundle, 'the page loaded a bundle');
+      assert.equal(await page.evaluate(async (url) => (await fetch(url)).text(), late), 'late asset');
+      await untilInPage(
+        page,
+        'the hashed file is kept',
+        async (url) => (await (await caches.open('vistrel-assets')).match(url)) !== undefined,
+        late,
+      );
+      await server.close();
+      // Past the browser's HTTP cache, which keeps hashed files too: only the worker can answer. (Kept out of the
+      // page function: tsx wraps a function named inside one in a helper that the page lacks.)
+      const answer = (url: string) =>
+        page.evaluate(async (u) => {
+          try {
+            const response = await fetch(u, { cache: 'no-store' });
+            return response.ok ? await response.text() : `status ${response.status}`;
+          } catch {
+            return 'failed';
+          }
+        }, url);
+      const offline = {
+        late: await answer(late),
+        bundle: (await answer(bundle)).length > 1000,
+        backend: await answer('/backend/api/providers.php'),
+      };
+      assert.deepEqual(offline, { late: 'late asset', bundle: true, backend: 'failed' });
+    } finally {
+      await server.close().catch(() => {});
+      await rm(nextRoot, { recursive: true, force: true });
+    }
   });
 
   test('a return visit opens Home with its rows without the network, and leaves the backend alone', async () => {
