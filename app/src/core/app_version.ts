@@ -1,6 +1,8 @@
-import Constants from 'expo-constants';
+// The version in app.config.ts (a test keeps the two the same). A constant, not a read of the built manifest:
+// on the web that read would ship the manifest and its reader with every page.
+const APP_VERSION = '1.0.0';
 
 /** The version the app was built as; the persisted cache is kept per version. */
 export function appVersion(): string {
-  return Constants.expoConfig?.version ?? '0';
+  return APP_VERSION;
 }
