@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { focusManager, IsRestoringProvider, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
@@ -8,6 +7,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 import { appVersion } from '../core/app_version';
+import { deviceStorage } from '../core/device_storage';
 import { cacheKey, createCachePersister, persistOptions, type KeyValueStorage } from './persisted_cache';
 import { createQueryClient } from './query_client';
 import { createSessionCache, type SessionCache } from './session_cache';
@@ -23,9 +23,6 @@ export interface QueryLayer {
   /** The restore has ended (with or without a copy), so screens may render from the client. */
   readonly restored: boolean;
 }
-
-// AsyncStorage keeps its items in the browser's local storage on the web.
-const deviceStorage: KeyValueStorage = AsyncStorage;
 
 export function createQueryLayer(
   options: { storage?: KeyValueStorage; client?: QueryClient; version?: string } = {},
@@ -60,7 +57,7 @@ export function createQueryLayer(
   };
 }
 
-/** On the web: the device holds a stored copy of this version's pages (AsyncStorage keeps it in local storage). */
+/** On the web: the device holds a stored copy of this version's pages (in local storage). */
 export function storedCopyAtHand(layer: QueryLayer): boolean {
   try {
     return globalThis.localStorage?.getItem(cacheKey(layer.appVersion)) != null;

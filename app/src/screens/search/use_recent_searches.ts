@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   addRecentSearch,
@@ -7,9 +6,7 @@ import {
   saveRecentSearches,
   type RecentSearchStorage,
 } from '../../state/recent_searches';
-
-// AsyncStorage keeps its items in the browser's local storage on the web.
-const deviceStorage: RecentSearchStorage = AsyncStorage;
+import { deviceStorage } from '../../core/device_storage';
 
 /** The recent searches kept on the device, with what the search page does to them. */
 export function useRecentSearches(storage: RecentSearchStorage = deviceStorage, key: string = recentSearchesKey) {
