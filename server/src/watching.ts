@@ -33,49 +33,32 @@ export function pingCredit(state: Pick<PingState, 'success_at' | 'last_ping_at'>
   return Math.min(Math.max(now - previous, 0), PING_CREDIT_MAX_MS);
 }
 
-export interface ViewingPings {
-  /**
-   * Starts reading a viewing before the session is known, so that the read shares the session check's read
-   * transaction. Whose it is gets checked by `ping`.
-   */
-  read(viewingId: number): Promise<PingState | undefined>;
-  /**
-   * Records a ping of one of the person's viewings, crediting its watching time and marking its episode watched when
-   * the time crosses the threshold. `read` is what `read` answered for this viewing, if it was asked already. False
-   * when the viewing is not theirs or does not exist.
-   */
-  ping(owner: ProfileScope, viewingId: number, read?: Promise<PingState | undefined>): Promise<boolean>;
-}
+/**
+ * Records a ping of one of the person's viewings, crediting its watching time and marking its episode watched when
+ * the time crosses the threshold. False when the viewing is not theirs or does not exist.
+ */
+export type PingViewing = (owner: ProfileScope, viewingId: number) => Promise<boolean>;
 
-export function viewingPings(ctx: AppContext): ViewingPings {
+export function viewingPings(ctx: AppContext): PingViewing {
   // Pings come once a minute from every open player: the busiest route, so its queries are compiled once.
   const queries = pingQueries(ctx);
-  return {
-    read: queries.state,
-    async ping(owner, viewingId, read = queries.state(viewingId)) {
-      const state = await read;
-      // Someone else's viewing is as good as a missing one.
-      if (state === undefined || Number(state.profile_id) !== owner.profileId) return false;
-      const now = Date.now();
-      const watchedMs = Number(state.watched_ms);
-      const threshold = watchedAfterMs(state.runtime_minutes === null ? null : Number(state.runtime_minutes));
-      // Past the threshold nothing more is needed, and the count can't grow without end.
-      const credit = watchedMs >= threshold ? 0 : pingCredit(state, now);
-      if (!(await queries.ping(viewingId, owner, new Date(now).toISOString(), credit))) return false;
-      if (watchedMs < threshold && watchedMs + credit >= threshold) {
-        await markWatched(
-          ctx.db,
-          owner,
-          {
-            contentType: state.content_type,
-            contentId: state.content_id,
-            season: state.season,
-            episode: state.episode,
-          },
-          state.episode_title,
-        );
-      }
-      return true;
-    },
+  return async (owner, viewingId) => {
+    const state = await queries.state(viewingId, owner);
+    if (state === undefined) return false;
+    const now = Date.now();
+    const watchedMs = Number(state.watched_ms);
+    const threshold = watchedAfterMs(state.runtime_minutes === null ? null : Number(state.runtime_minutes));
+    // Past the threshold nothing more is needed, and the count can't grow without end.
+    const credit = watchedMs >= threshold ? 0 : pingCredit(state, now);
+    if (!(await queries.ping(viewingId, owner, new Date(now).toISOString(), credit))) return false;
+    if (watchedMs < threshold && watchedMs + credit >= threshold) {
+      await markWatched(
+        ctx.db,
+        owner,
+        { contentType: state.content_type, contentId: state.content_id, season: state.season, episode: state.episode },
+        state.episode_title,
+      );
+    }
+    return true;
   };
 }

@@ -157,7 +157,6 @@ export async function latestViewingOf(
 }
 
 export interface PingState {
-  profile_id: number;
   success_at: string | null;
   last_ping_at: string | null;
   watched_ms: number;
@@ -170,22 +169,18 @@ export interface PingState {
 }
 
 export interface PingQueries {
-  /**
-   * A viewing, whoever's it is: read before the session is known, so whose it is is the caller's to check.
-   * Undefined for a missing one.
-   */
-  state(id: number): Promise<PingState | undefined>;
+  /** A viewing of the profile; undefined for another profile's or a missing one. */
+  state(id: number, owner: ProfileScope): Promise<PingState | undefined>;
   /** Counts a ping and adds its credit; pings of one turn of the event loop share a commit. False when not found. */
   ping(id: number, owner: ProfileScope, now: string, creditMs: number): Promise<boolean>;
 }
 
 export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueries {
   const { db } = storage;
-  const state = storage.prepare<{ id: number }, PingState>((bind) =>
+  const state = storage.prepare<{ id: number; profileId: number }, PingState>((bind) =>
     db
       .selectFrom('stream_sessions')
       .select([
-        'profile_id',
         'success_at',
         'last_ping_at',
         'watched_ms',
@@ -196,7 +191,8 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
         'episode_title',
         'runtime_minutes',
       ])
-      .where('id', '=', bind('id')),
+      .where('id', '=', bind('id'))
+      .where('profile_id', '=', bind('profileId')),
   );
   const ping = storage.prepare<{ id: number; profileId: number; now: string; credit: number }, unknown>((bind) =>
     db
@@ -210,7 +206,7 @@ export function pingQueries(storage: Pick<Storage, 'db' | 'prepare'>): PingQueri
       .where('profile_id', '=', bind('profileId')),
   );
   return {
-    state: (id) => state.first({ id }),
+    state: (id, owner) => state.first({ id, profileId: owner.profileId }),
     ping: async (id, owner, now, credit) =>
       (await ping.groupedChanges({ id, profileId: owner.profileId, now, credit })) === 1,
   };

@@ -1,6 +1,6 @@
 import { CONTENT_ID_MAX, screenDeviceTypes } from '@vistrel/contracts';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, requireSession } from '../auth/session.js';
+import { requireSession } from '../auth/session.js';
 import { CONTENT_TYPES } from '../catalog.js';
 import type { AppContext } from '../context.js';
 import { ApiError, messages, sendOk, type JsonObject } from '../envelope.js';
@@ -22,15 +22,6 @@ const YEAR_MIN = 1870;
 const YEAR_MAX = 2100;
 const RUNTIME_MINUTES_MAX = 600;
 
-/** The viewing id a body names, or null where reading it would fail: that answer comes after the session check. */
-function idOrNull(body: unknown): number | null {
-  try {
-    return requireId(asBody(body), 'id');
-  } catch {
-    return null;
-  }
-}
-
 /** An optional whole number in a range; absent or null is unknown, and any other value breaks the rule (422). */
 function optionalWholeIn(body: JsonObject, key: string, min: number, max: number): number | null {
   const value = body[key];
@@ -42,7 +33,7 @@ function optionalWholeIn(body: JsonObject, key: string, min: number, max: number
 }
 
 export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const pings = viewingPings(ctx);
+  const pingViewing = viewingPings(ctx);
 
   app.post('/stream/start.php', async (request, reply) => {
     const owner = await requireSession(ctx, request);
@@ -88,17 +79,10 @@ export async function streamRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   app.post('/stream/ping.php', async (request, reply) => {
-    // The viewing is read beside the session check, in the same read; a request without a token reads nothing.
-    const earlyId = bearerToken(request) === undefined ? null : idOrNull(request.body);
-    const read = earlyId === null ? undefined : pings.read(earlyId);
-    // Should the session be refused, nothing waits for the read.
-    read?.catch(() => {});
     const owner = await requireSession(ctx, request);
     const id = requireId(asBody(request.body), 'id');
     // Someone else's viewing answers like a missing one.
-    if (id === null || !(await pings.ping(owner, id, id === earlyId ? read : undefined))) {
-      throw new ApiError(404, messages.unknownStream);
-    }
+    if (id === null || !(await pingViewing(owner, id))) throw new ApiError(404, messages.unknownStream);
     return sendOk(reply, {});
   });
 }
