@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { declareFontsAfterFirstReads, useAppFontsReady } from './app_fonts';
 import { SnackBarHost } from './components/snack_bar';
 import { palette } from './core/app_theme';
 import { AuthControllerProvider } from './components/auth_context';
-import { createQueryLayer, QueryRoot, storedCopyAtHand, type QueryLayer } from './queries/query_root';
+import { createQueryLayer, QueryRoot, type QueryLayer } from './queries/query_root';
 import { shareFirstReads, watchFirstReads } from './queries/first_reads';
 import { AuthGate } from './screens/auth_gate';
 import { AuthController } from './state/auth_controller';
@@ -32,15 +32,7 @@ export function VistrelApp({
   const [profiles] = useState(
     () => profileController ?? new ProfileController({ auth: controller, cache: layer.session }),
   );
-  const fontsReady = useAppFontsReady();
-  // On a first web visit the screens render in a transition, which yields to the browser every few
-  // milliseconds: the first answers are read as they land instead of after the whole first render, and
-  // the rows that have theirs render with it. With a stored copy they render at once, as on native.
-  const [screensShown, setScreensShown] = useState(() => Platform.OS !== 'web' || storedCopyAtHand(layer));
-  useEffect(() => {
-    if (!screensShown) startTransition(() => setScreensShown(true));
-  }, [screensShown]);
-  const ready = fontsReady && screensShown;
+  const ready = useAppFontsReady();
 
   return (
     <SafeAreaProvider style={styles.root}>
